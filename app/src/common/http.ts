@@ -1,0 +1,218 @@
+/**
+ * The API client: request step (identity headers), reply step (envelope) and
+ * transport-failure step. Configured once at start-up; every call reads the
+ * token and the brand id afresh, so a sign-in or store switch applies to the next call.
+ */
+import { NETWORK_TIMEOUT_MS } from './config';
+import { webTransport, type HttpMethod, type HttpReply, type Transport } from '@/platform/http';
+
+export type { HttpMethod, Transport } from '@/platform/http';
+
+export interface ResponseEnvelope<TData = unknown> {
+  code: number;
+  msg: string;
+  data: TData;
+}
+
+/** What a failed HTTP exchange yields instead of an envelope. Status 0: no reply at all. */
+export interface TransportFailure {
+  status: number;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+export interface HttpOptions {
+  baseUrl: string;
+  getToken(): string;
+  getTenantId(): number | string;
+  toast(text: string, duration?: number): void;
+  /** Ends the sign-in and shows the login screen (loginOut, then checkLogin). */
+  onUnauthorized(): void;
+  transport?: Transport;
+  timeoutMs?: number;
+}
+
+export interface RequestOptions {
+  method: HttpMethod;
+  path: string;
+  params?: object;
+  body?: object;
+}
+
+/** Shown when a 2xx reply is not an envelope, so the user learns the request failed. */
+export const NOT_AN_ENVELOPE_TEXT = '服务器出错～';
+const TOAST_MS = 2000;
+
+type Client = Required<HttpOptions>;
+let client: Client | null = null;
+
+export function configureHttp(options: HttpOptions): void {
+  client = {
+    transport: webTransport,
+    timeoutMs: NETWORK_TIMEOUT_MS,
+    ...options,
+    baseUrl: options.baseUrl.replace(/\/+$/, ''),
+  };
+}
+
+/** The brand id the next request will carry; -1 before the client is configured. */
+export function currentTenantId(): number | string {
+  return client ? client.getTenantId() : -1;
+}
+
+/** Query text of `params` in field order; null and absent values are left out. */
+export function encodeQuery(params: object | undefined): string {
+  if (!params) return '';
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(params)) {
+    if (value === null || value === undefined) continue;
+    const text = typeof value === 'object' ? JSON.stringify(value) : String(value);
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`);
+  }
+  return parts.join('&');
+}
+
+/** One path segment from outside text: encoded, and never a "." or ".." that would climb the path. */
+export function pathSegment(value: unknown): string {
+  const text = encodeURIComponent(String(value ?? ''));
+  return text === '.' || text === '..' ? text.replace(/\./g, '%2E') : text;
+}
+
+function identityHeaders(c: Client): Record<string, string> {
+  const token = c.getToken();
+  return {
+    Authorization: typeof token === 'string' ? token : '',
+    tenant_id: String(c.getTenantId()),
+  };
+}
+
+function parseJson(text: string | null): unknown {
+  if (text == null || text === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+function asEnvelope(value: unknown): ResponseEnvelope | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const code = (value as { code?: unknown }).code;
+  return typeof code === 'number' && Number.isFinite(code) ? (value as ResponseEnvelope) : null;
+}
+
+function codeOf(body: unknown): number {
+  return body !== null && typeof body === 'object' ? Number((body as { code?: unknown }).code) : NaN;
+}
+
+/** Reply step and transport-failure step; a thrown value becomes the call's rejection. */
+function settle<TData>(c: Client, reply: HttpReply): ResponseEnvelope<TData> {
+  if (reply.status >= 200 && reply.status < 300) {
+    const envelope = asEnvelope(parseJson(reply.body));
+    if (!envelope) {
+      c.toast(NOT_AN_ENVELOPE_TEXT, TOAST_MS);
+      throw { status: reply.status, headers: reply.headers, body: reply.body } satisfies TransportFailure;
+    }
+    if (envelope.code === 200) return envelope as ResponseEnvelope<TData>;
+    if (envelope.code === 401) {
+      c.onUnauthorized();
+      throw envelope;
+    }
+    const msg = envelope.msg == null || envelope.msg === '' ? NOT_AN_ENVELOPE_TEXT : String(envelope.msg);
+    c.toast(msg, TOAST_MS);
+    throw envelope;
+  }
+  const body = parseJson(reply.body);
+  const code = codeOf(body);
+  if (code === 500) c.toast(`${code}-服务器出错～`, TOAST_MS);
+  else if (code === 404) c.toast(`${code}-访问地址有误～`, TOAST_MS);
+  throw { status: reply.status, headers: reply.headers, body } satisfies TransportFailure;
+}
+
+function noReply(): HttpReply {
+  return { status: 0, headers: {}, body: null };
+}
+
+function notConfigured(): Promise<never> {
+  return Promise.reject(new Error('API client used before configureHttp'));
+}
+
+/**
+ * One call: resolves with the envelope on code 200, rejects with the envelope
+ * or a TransportFailure otherwise. One promise chain only, so the caller's
+ * failure handler is the only observer a rejection needs.
+ */
+export function request<TData = unknown>(options: RequestOptions): Promise<ResponseEnvelope<TData>> {
+  const c = client;
+  if (!c) return notConfigured();
+  const headers = identityHeaders(c);
+  let url = c.baseUrl + options.path;
+  let body: string | undefined;
+  if (options.method === 'GET') {
+    const query = encodeQuery(options.params);
+    if (query) url += (url.includes('?') ? '&' : '?') + query;
+  } else {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(options.body ?? {});
+  }
+  return Promise.resolve()
+    .then(() => c.transport.send({ method: options.method, url, headers, body, timeoutMs: c.timeoutMs }))
+    .then(
+      (reply) => settle<TData>(c, reply),
+      () => settle<TData>(c, noReply()),
+    );
+}
+
+export interface UploadOptions {
+  path: string;
+  file: string | Blob;
+  fieldName: string;
+  onProgress(percent: number): void;
+}
+
+export interface UploadCall<TData> {
+  reply: Promise<ResponseEnvelope<TData>>;
+  abort(): void;
+}
+
+/** A multipart upload of one file, with the same headers and the same reply step. */
+export function upload<TData = unknown>(options: UploadOptions): UploadCall<TData> {
+  const c = client;
+  if (!c) return { reply: notConfigured(), abort() {} };
+  let handle: ReturnType<Transport['upload']>;
+  try {
+    handle = c.transport.upload({
+      url: c.baseUrl + options.path,
+      headers: identityHeaders(c),
+      fieldName: options.fieldName,
+      file: options.file,
+      timeoutMs: c.timeoutMs,
+      onProgress: options.onProgress,
+    });
+  } catch {
+    handle = { reply: Promise.resolve(noReply()), abort() {} };
+  }
+  const reply = handle.reply.then(
+    (r) => settle<TData>(c, r),
+    () => settle<TData>(c, noReply()),
+  );
+  return { reply, abort: () => handle.abort() };
+}
+
+/** Builders of catalogue functions: one optional argument, the envelope back. */
+export function getEndpoint<TParams extends object, TData>(path: string) {
+  return (arg?: { params?: TParams }): Promise<ResponseEnvelope<TData>> =>
+    request<TData>({ method: 'GET', path, params: arg?.params });
+}
+
+function bodyEndpoint<TBody extends object, TData>(method: 'POST' | 'DELETE', path: string) {
+  return (body?: TBody): Promise<ResponseEnvelope<TData>> => request<TData>({ method, path, body: body ?? {} });
+}
+
+export function postEndpoint<TBody extends object, TData>(path: string) {
+  return bodyEndpoint<TBody, TData>('POST', path);
+}
+
+export function deleteEndpoint<TBody extends object, TData>(path: string) {
+  return bodyEndpoint<TBody, TData>('DELETE', path);
+}

@@ -1,0 +1,218 @@
+/**
+ * The two list loaders: the scroll-area loader (tabs with pull-down refresh,
+ * `PagedList` records) and the page loader (a whole-screen list that grows
+ * at the page bottom). Every paged list of the client goes through them.
+ */
+import { ui } from '@/platform/ui';
+
+export type LoadingState = 'loadmore' | 'loading' | 'nomore' | 'kong';
+
+export interface PagedList<Row> {
+  name: string;
+  /** The tab's code, sent under the screen's parameter name; null means no filter. */
+  state: number | null;
+  pageNum: number;
+  pageSize: number;
+  list: Row[];
+  loading: LoadingState;
+}
+
+export const PAGE_SIZE = 10;
+
+export function createPagedList<Row>(name: string, state: number | null, pageSize = PAGE_SIZE): PagedList<Row> {
+  return { name, state, pageNum: 1, pageSize, list: [], loading: 'loadmore' };
+}
+
+/** The state after a page of `count` rows arrived for page `pageNum`. */
+export function nextLoadingState(count: number, pageNum: number, pageSize: number): LoadingState {
+  if (count === 0 && pageNum === 1) return 'kong';
+  if (count < pageSize) return 'nomore';
+  return 'loadmore';
+}
+
+/** The footer shows once two pages have arrived. */
+export function showsFooter(pageNum: number): boolean {
+  return pageNum > 2;
+}
+
+/** Refresh flags a screen keeps beside its records (per side on the order screen). */
+export interface RefreshFlags {
+  triggered: boolean;
+  _freshing: boolean;
+}
+
+/** Rows of a reply: at `data.list.list` on most screens, at `data.list` on some. */
+export type RowsAt = 'list.list' | 'list';
+
+export function rowsOf(data: unknown, at: RowsAt): unknown[] {
+  const list = (data as { list?: unknown } | null | undefined)?.list;
+  const rows = at === 'list' ? list : (list as { list?: unknown } | null | undefined)?.list;
+  return Array.isArray(rows) ? rows : [];
+}
+
+interface Envelope {
+  data?: unknown;
+}
+
+export interface ScrollLoaderOptions<Row> {
+  /** Requests one page for the record (the screen adds its own filters). */
+  fetch(record: PagedList<Row>): Promise<Envelope>;
+  rowsAt: RowsAt;
+  /** Gives each row the screen's extra fields. */
+  decorate?(row: unknown): Row;
+  /** The screen's refresh flags (a reactive object). */
+  flags: RefreshFlags;
+  /** Delay before the indicator is hidden after a reply; 0 hides it at once. */
+  hideDelay?: number;
+  /** Delay before the indicator is hidden after a failure. */
+  failureHideDelay?: number;
+  /**
+   * False once the record has been replaced (a period change): its late reply
+   * is dropped instead of ending the new refresh.
+   */
+  isLive?(record: PagedList<Row>): boolean;
+}
+
+export function createScrollLoader<Row>(options: ScrollLoaderOptions<Row>) {
+  const { flags } = options;
+  const hideDelay = options.hideDelay ?? 500;
+  const failureHideDelay = options.failureHideDelay ?? 0;
+  const isLive = options.isLive ?? (() => true);
+
+  function hideLater(delay: number): void {
+    if (delay > 0) setTimeout(() => ui.hideLoading(), delay);
+    else ui.hideLoading();
+  }
+
+  function endRefresh(): void {
+    flags.triggered = false;
+    flags._freshing = false;
+  }
+
+  /** Loads the record's next page, unless it is not in "loadmore". */
+  async function load(record: PagedList<Row>): Promise<void> {
+    if (record.loading !== 'loadmore') return;
+    record.loading = 'loading';
+    ui.showLoading('加载中...');
+    let reply: Envelope;
+    try {
+      reply = await options.fetch(record);
+    } catch {
+      // already reported by the API client; the record stays in "loading" until it is reset
+      if (!isLive(record)) return;
+      hideLater(failureHideDelay);
+      endRefresh();
+      return;
+    }
+    if (!isLive(record)) return;
+    endRefresh();
+    const raw = rowsOf(reply?.data, options.rowsAt);
+    const rows = options.decorate ? raw.map((row) => options.decorate!(row)) : (raw as Row[]);
+    record.list = record.pageNum === 1 ? rows : record.list.concat(rows);
+    record.loading = nextLoadingState(rows.length, record.pageNum, record.pageSize);
+    record.pageNum += 1;
+    hideLater(hideDelay);
+  }
+
+  function reset(record: PagedList<Row>, keepRows: boolean): void {
+    record.pageNum = 1;
+    record.loading = 'loadmore';
+    if (!keepRows) record.list = [];
+  }
+
+  /** Immediate refresh of the shown record; a refresh already under way only keeps the indicator. */
+  function refresh(record: PagedList<Row>, keepRows = false): Promise<void> {
+    flags.triggered = true;
+    if (flags._freshing) return Promise.resolve();
+    flags._freshing = true;
+    reset(record, keepRows);
+    return load(record);
+  }
+
+  /** Delayed refresh: rows stay until page 1 replaces them. */
+  function delayedRefresh(record: PagedList<Row>, delay = 500): Promise<void> {
+    if (flags._freshing) return Promise.resolve();
+    flags._freshing = true;
+    return new Promise((resolve) => {
+      setTimeout(() => {
+        endRefresh();
+        reset(record, true);
+        void load(record).then(resolve);
+      }, delay);
+    });
+  }
+
+  /** Another tab shown: load it only when it was never loaded (or was reset). */
+  function showTab(record: PagedList<Row>): Promise<void> {
+    return record.pageNum === 1 ? load(record) : Promise.resolve();
+  }
+
+  return { load, refresh, delayedRefresh, showTab, reset };
+}
+
+export type ScrollLoader<Row> = ReturnType<typeof createScrollLoader<Row>>;
+
+/** State of a whole-screen list, held by the screen. */
+export interface PageListState<Row> {
+  pageNum: number;
+  pageSize: number;
+  list: Row[];
+  loading: LoadingState;
+  /** 0 before the first reply, 1 with rows, 2 when there are none. */
+  iskong: 0 | 1 | 2;
+}
+
+export function createPageListState<Row>(pageSize = PAGE_SIZE): PageListState<Row> {
+  return { pageNum: 1, pageSize, list: [], loading: 'loading', iskong: 0 };
+}
+
+export interface PageLoaderOptions<Row> {
+  fetch(pageNum: number, pageSize: number): Promise<Envelope>;
+  rowsAt: RowsAt;
+  decorate?(row: unknown): Row;
+  /** Shows this indicator text before each request. */
+  loadingText?: string;
+}
+
+/**
+ * The page loader asks for a page at every bottom reached, also while an earlier
+ * request runs; pages are kept by number so the rows stay in page order whatever
+ * order the replies come in.
+ */
+export function createPageLoader<Row>(state: PageListState<Row>, options: PageLoaderOptions<Row>) {
+  const pages = new Map<number, Row[]>();
+  let highestArrived = 0;
+
+  async function request(pageNum: number): Promise<void> {
+    if (options.loadingText) ui.showLoading(options.loadingText);
+    let reply: Envelope;
+    try {
+      reply = await options.fetch(pageNum, state.pageSize);
+    } catch {
+      ui.hideLoading(); // pageNum stays advanced: the failed page is not asked for again
+      return;
+    }
+    const raw = rowsOf(reply?.data, options.rowsAt);
+    const rows = options.decorate ? raw.map((row) => options.decorate!(row)) : (raw as Row[]);
+    pages.set(pageNum, rows);
+    state.list = [...pages.keys()].sort((a, b) => a - b).flatMap((n) => pages.get(n)!);
+    state.iskong = state.list.length === 0 ? 2 : 1;
+    if (pageNum >= highestArrived) {
+      highestArrived = pageNum;
+      state.loading = nextLoadingState(rows.length, pageNum, state.pageSize);
+    }
+    ui.hideLoading();
+  }
+
+  return {
+    /** On the screen's load. */
+    loadFirst(): Promise<void> {
+      return request(state.pageNum);
+    },
+    /** The screen reached its bottom: ask for the next page, whatever `loading` holds. */
+    reachBottom(): Promise<void> {
+      state.pageNum += 1;
+      return request(state.pageNum);
+    },
+  };
+}

@@ -1,0 +1,41 @@
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import App from './App.vue';
+import './style.css';
+import { useAppStore } from '@/common/store';
+import { configureHttp } from '@/common/http';
+import { config } from '@/common/config';
+import { utils } from '@/common/utils';
+import { routes, ENTRY_PATH, HOME_PATH } from '@/common/routes';
+import { screens } from '@/common/screens';
+import { launch } from '@/common/launch';
+import { installNavigator } from '@/platform/navigator';
+import { ui } from '@/platform/ui';
+import { installComponents } from '@/components';
+
+// 1. the state store, restoring the persisted keys
+const pinia = createPinia();
+const appStore = useAppStore(pinia);
+
+// 2-4. the application object with the state store; screens import config, utils and the guards
+const nav = installNavigator({ routes, screens, home: HOME_PATH, entry: ENTRY_PATH, history: true });
+const app = createApp(App, { nav });
+app.use(pinia);
+installComponents(app);
+
+// 5-6. the HTTP client and the endpoint catalogue
+configureHttp({
+  baseUrl: config.API_URL,
+  getToken: () => utils.getToken(),
+  getTenantId: () => appStore.tenant_id,
+  toast: (text, duration) => ui.toast(text, duration),
+  onUnauthorized: () => {
+    utils.loginOut();
+    utils.checkLogin();
+  },
+});
+
+// 7. the launch hook, then the entry screen
+app.mount('#app');
+launch((name, value) => appStore.setState(name, value));
+void nav.start();

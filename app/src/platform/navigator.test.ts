@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h, nextTick, ref } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+import PageHost from './PageHost.vue';
+import { buildUrl, createNavigator, parseUrl, queryObject, usePage, type RouteDef } from './navigator';
+
+/** A fixture screen that records its hooks and keeps a counter as local state. */
+function fixture(name: string, log: string[]) {
+  return defineComponent({
+    setup() {
+      const page = usePage();
+      const count = ref(0);
+      page.onLoad((query) => log.push(`${name}:load:${JSON.stringify(query)}`));
+      page.onShow(() => log.push(`${name}:show`));
+      page.onHide(() => log.push(`${name}:hide`));
+      page.onUnload(() => log.push(`${name}:unload`));
+      page.expose({ bump: () => (count.value += 1) });
+      return () => h('p', { class: `screen-${name}` }, `${name}:${count.value}`);
+    },
+  });
+}
+
+const routes: RouteDef[] = [
+  { path: '/pages/auth/login', title: '登录', isQuit: true },
+  { path: '/pages/index', title: '首页', isQuit: true, isTabBar: true },
+  { path: '/pages/order', title: '订单', isQuit: true, isTabBar: true },
+  { path: '/pages/a', title: 'A' },
+  { path: '/pages/b', title: 'B' },
+  { path: '/pages/c', title: 'C' },
+  { path: '/pages/unbuilt', title: '未完成' },
+];
+
+async function setup() {
+  const log: string[] = [];
+  const screens = Object.fromEntries(
+    ['auth/login', 'index', 'order', 'a', 'b', 'c'].map((name) => [`/pages/${name}`, async () => fixture(name, log)]),
+  );
+  const nav = createNavigator({ routes, screens, home: '/pages/index', entry: '/pages/auth/login' });
+  const wrapper = mount(PageHost, { props: { nav } });
+  const settle = async () => {
+    await nav.settled();
+    await flushPromises();
+    await nextTick();
+  };
+  const visible = () =>
+    wrapper
+      .findAll('.page-frame')
+      .filter((frame) => (frame.element as HTMLElement).style.display !== 'none')
+      .map((frame) => frame.attributes('data-page'));
+  return { nav, wrapper, log, settle, visible };
+}
+
+describe('page stack', () => {
+  it('pushes and goes back by one and by two, running the hooks in order', async () => {
+    const { nav, log, settle, visible } = await setup();
+    await nav.relaunch('/pages/a');
+    await nav.push('/pages/b?id=7');
+    await nav.push('/pages/c');
+    await settle();
+    expect(nav.pages().map((p) => p.path)).toEqual(['/pages/a', '/pages/b', '/pages/c']);
+    expect(visible()).toEqual(['/pages/c']);
+    await nav.back(2);
+    await settle();
+    expect(nav.pages().map((p) => p.path)).toEqual(['/pages/a']);
+    expect(log).toEqual([
+      'a:load:{}', 'a:show',
+      'a:hide', 'b:load:{"id":"7"}', 'b:show',
+      'b:hide', 'c:load:{}', 'c:show',
+      'c:unload', 'b:unload', 'a:show',
+    ]);
+  });
+
+  it('keeps the pages below alive with their state, and reaches their exposed handlers', async () => {
+    const { nav, wrapper, settle } = await setup();
+    await nav.relaunch('/pages/a');
+    await nav.push('/pages/b');
+    await settle();
+    nav.callBelow('bump');
+    nav.callBelow('bump');
+    await nav.back(1);
+    await settle();
+    expect(wrapper.find('.screen-a').text()).toBe('a:2');
+  });
+
+  it('creates a tab when first shown and keeps it until a relaunch', async () => {
+    const { nav, wrapper, log, settle } = await setup();
+    await nav.switchTab('/pages/index');
+    await settle();
+    (nav.pages()[0].exposed.bump as () => void)();
+    await nav.switchTab('/pages/order');
+    await nav.switchTab('/pages/index');
+    await settle();
+    expect(wrapper.find('.screen-index').text()).toBe('index:1');
+    expect(log.filter((line) => line.startsWith('index:load'))).toHaveLength(1);
+    await nav.relaunch('/pages/auth/login');
+    await settle();
+    expect(nav.state.tabs).toHaveLength(0);
+    expect(log).toContain('index:unload');
+    expect(log).toContain('order:unload');
+  });
+
+  it('switching tab closes the pushed pages; a pushed tab route switches too', async () => {
+    const { nav, settle } = await setup();
+    await nav.switchTab('/pages/index');
+    await nav.push('/pages/a');
+    await nav.push('/pages/order');
+    await settle();
+    expect(nav.pages().map((p) => p.path)).toEqual(['/pages/order']);
+  });
+
+  it('back on a page above a tab returns to the tab; back on the only page opens the home tab', async () => {
+    const { nav, settle } = await setup();
+    await nav.switchTab('/pages/order');
+    await nav.push('/pages/a');
+    await nav.back(5);
+    await settle();
+    expect(nav.pages().map((p) => p.path)).toEqual(['/pages/order']);
+    await nav.relaunch('/pages/b');
+    await nav.back(1);
+    await settle();
+    expect(nav.pages().map((p) => p.path)).toEqual(['/pages/index']);
+  });
+
+  it.each(['/pages/unbuilt', '/pages/nowhere', '/pages/unbuilt?id=1'])('opens nothing for %s', async (url) => {
+    const { nav, settle } = await setup();
+    await nav.relaunch('/pages/a');
+    expect(await nav.push(url)).toBe(false);
+    await settle();
+    expect(nav.pages().map((p) => p.path)).toEqual(['/pages/a']);
+  });
+});
+
+describe('addresses', () => {
+  it('round-trips a query with characters that are special in a query', () => {
+    const row = { title: 'a&b=c?d#e 100% 好', id: 7, list: [1, 2] };
+    const url = buildUrl('/pages/module/tool/video_play', { obj: row, id: 7, none: null });
+    expect(url.startsWith('/pages/module/tool/video_play?obj=')).toBe(true);
+    expect(url).not.toContain('none');
+    const { path, query } = parseUrl(`#${url}`);
+    expect(path).toBe('/pages/module/tool/video_play');
+    expect(query.id).toBe('7');
+    expect(queryObject(query, 'obj')).toEqual(row);
+  });
+
+  it.each([
+    ['#/pages/module/store/news_detail?id=7', '/pages/module/store/news_detail', { id: '7' }],
+    ['pages/index', '/pages/index', {}],
+    ['/pages/a/?x=%E5%A5%BD&y', '/pages/a', { x: '好', y: '' }],
+    ['/pages/a?bad=%E5%A5', '/pages/a', { bad: '%E5%A5' }],
+  ])('parses %s', (url, path, query) => {
+    expect(parseUrl(url)).toEqual({ path, query });
+  });
+
+  it('reads a malformed JSON query as nothing', () => {
+    expect(queryObject({ obj: '{oops' }, 'obj')).toBeNull();
+  });
+});
