@@ -3,7 +3,7 @@ import { createPinia } from 'pinia';
 import App from './App.vue';
 import './style.css';
 import { useAppStore } from '@/common/store';
-import { configureHttp } from '@/common/http';
+import { configureHttp, isApiFailure } from '@/common/http';
 import { config } from '@/common/config';
 import { utils } from '@/common/utils';
 import { routes, ENTRY_PATH, HOME_PATH } from '@/common/routes';
@@ -33,6 +33,11 @@ configureHttp({
     utils.loginOut();
     utils.checkLogin();
   },
+});
+
+// A failed request was reported once by the API client; a screen that only ignores it needs no second report.
+window.addEventListener('unhandledrejection', (event) => {
+  if (isApiFailure(event.reason)) event.preventDefault();
 });
 
 // 7. the launch hook, then the entry screen

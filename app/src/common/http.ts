@@ -44,6 +44,19 @@ export const NOT_AN_ENVELOPE_TEXT = '服务器出错～';
 const TOAST_MS = 2000;
 
 type Client = Required<HttpOptions>;
+
+// Rejections of this client; each was reported to the user already.
+const reportedFailures = new WeakSet<object>();
+
+function reported<T extends object>(failure: T): T {
+  reportedFailures.add(failure);
+  return failure;
+}
+
+/** Whether a rejection came from the API client, which has already told the user. */
+export function isApiFailure(reason: unknown): boolean {
+  return typeof reason === 'object' && reason !== null && reportedFailures.has(reason);
+}
 let client: Client | null = null;
 
 export function configureHttp(options: HttpOptions): void {
@@ -111,22 +124,22 @@ function settle<TData>(c: Client, reply: HttpReply): ResponseEnvelope<TData> {
     const envelope = asEnvelope(parseJson(reply.body));
     if (!envelope) {
       c.toast(NOT_AN_ENVELOPE_TEXT, TOAST_MS);
-      throw { status: reply.status, headers: reply.headers, body: reply.body } satisfies TransportFailure;
+      throw reported({ status: reply.status, headers: reply.headers, body: reply.body } satisfies TransportFailure);
     }
     if (envelope.code === 200) return envelope as ResponseEnvelope<TData>;
     if (envelope.code === 401) {
       c.onUnauthorized();
-      throw envelope;
+      throw reported(envelope);
     }
     const msg = envelope.msg == null || envelope.msg === '' ? NOT_AN_ENVELOPE_TEXT : String(envelope.msg);
     c.toast(msg, TOAST_MS);
-    throw envelope;
+    throw reported(envelope);
   }
   const body = parseJson(reply.body);
   const code = codeOf(body);
   if (code === 500) c.toast(`${code}-服务器出错～`, TOAST_MS);
   else if (code === 404) c.toast(`${code}-访问地址有误～`, TOAST_MS);
-  throw { status: reply.status, headers: reply.headers, body } satisfies TransportFailure;
+  throw reported({ status: reply.status, headers: reply.headers, body } satisfies TransportFailure);
 }
 
 function noReply(): HttpReply {

@@ -248,7 +248,7 @@ export function createNavigator(options: NavigatorOptions) {
       if (removable <= 0) {
         // the only page of the stack, opened directly: lead to the home tab
         const only = state.stack[0];
-        if (only.path === options.home) return false;
+        if (only.path === options.home || !isBuilt(options.home)) return false;
         run(only, 'unload');
         state.stack = [];
         return doSwitchTab(options.home);

@@ -1,0 +1,30 @@
+import { describe, expect, it, vi } from 'vitest';
+import { setPushService, type PushService } from '@/platform/push';
+import { system } from '@/platform/system';
+import { launch } from './launch';
+
+function pushWith(getClientId: PushService['getClientId']): PushService {
+  return { getClientId, onClick: () => undefined, onReceive: () => undefined, createLocalNotification: () => undefined };
+}
+
+describe('launch hook', () => {
+  it.each([
+    ['an issued client id is stored', () => Promise.resolve('cid-42'), ['safeAreaTop', 'device_id']],
+    ['a failed request leaves device_id untouched', () => Promise.reject(new Error('offline')), ['safeAreaTop']],
+  ])('%s', async (_name, getClientId, keys) => {
+    vi.spyOn(system, 'getInfo').mockResolvedValue({
+      windowHeight: 800, windowWidth: 400, statusBarHeight: 24, platform: 'web',
+      safeAreaInsets: { top: 24, bottom: 0, left: 0, right: 0 },
+    });
+    const lock = vi.spyOn(system, 'lockPortrait').mockResolvedValue(undefined);
+    setPushService(pushWith(getClientId));
+    const calls: [string, unknown][] = [];
+    const register = vi.fn();
+    launch((name, value) => calls.push([name, value]), register);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls.map(([name]) => name).sort()).toEqual([...keys].sort());
+    expect(calls.find(([name]) => name === 'safeAreaTop')?.[1]).toBe(24);
+    expect(lock).toHaveBeenCalled();
+    expect(register).toHaveBeenCalledOnce();
+  });
+});
