@@ -1,0 +1,132 @@
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase } from './db/index.js';
+import { isEmpty, seedDemo } from './db/seed/index.js';
+import { systemClock, type Clock } from './clock.js';
+import type { Deps } from './deps.js';
+import { installErrorHandling } from './http/errors.js';
+import { ok, refuse } from './http/envelope.js';
+import { Sessions } from './services/sessions.js';
+import { LogSmsSender, SmsCodes, type SmsSender } from './services/sms.js';
+import { LoginLimiter } from './services/loginLimit.js';
+import { MAX_UPLOAD_BYTES, Pictures } from './services/pictures.js';
+import authModule from './modules/auth.js';
+import userModule from './modules/user.js';
+import storeModule from './modules/store.js';
+import goodsModule from './modules/goods.js';
+import orderModule from './modules/order.js';
+import fileModule, { pictureRoutes } from './modules/file.js';
+
+export const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 3600_000;
+export const DEFAULT_DEMO_PASSWORD = 'orvello2026';
+
+export interface AppOptions {
+  /** SQLite file, or ':memory:' (the default, for tests). */
+  dbPath?: string;
+  /** Uploaded pictures and their resized copies; a fresh temporary directory when left out. */
+  dataDir?: string;
+  /** The built client, served at "/" when given and present. */
+  staticDir?: string;
+  /** Adds the /__test routes the end-to-end journeys use. Never on in production. */
+  testHooks?: boolean;
+  tokenTtlMs?: number;
+  /** Fastify's logger: false (default), true, or pino options (a `stream` included). */
+  logger?: boolean | Record<string, unknown>;
+  clock?: Clock;
+  /** How codes are sent; by default they are written to the server log. */
+  smsSender?: SmsSender;
+  /** Password of the demo users, used only when seeding an empty database. */
+  demoPassword?: string;
+  /** Seed the demo brand into an empty database (default true). */
+  seed?: boolean;
+}
+
+// Only the method and the path: query strings can carry passwords (changeStoreUserPwd).
+const serializers = {
+  req: (req: { method: string; url: string; id: string }) => ({ method: req.method, path: req.url.split('?')[0], id: req.id }),
+  res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+};
+
+function loggerOption(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  return { level: 'info', ...(logger === true ? {} : logger), serializers };
+}
+
+/** Builds the server without listening; the caller may still add routes before the first request. */
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const clock = options.clock ?? systemClock;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'orvello-'));
+  const app = Fastify({
+    logger: loggerOption(options.logger),
+    // Our onResponse hook logs each request (route and status only).
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 1024 * 1024,
+  });
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  // The API speaks JSON (and multipart for uploads) only.
+  app.removeContentTypeParser('text/plain');
+
+  const db = openDatabase(options.dbPath ?? ':memory:');
+  app.addHook('onClose', async () => db.close());
+
+  const issuedCodes = new Map<string, string>();
+  const deps: Deps = {
+    db,
+    clock,
+    sessions: new Sessions(db, clock, options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS),
+    sms: new SmsCodes(
+      db,
+      clock,
+      options.smsSender ?? new LogSmsSender(app.log),
+      options.testHooks ? (phone, code) => issuedCodes.set(phone, code) : undefined,
+    ),
+    loginLimiter: new LoginLimiter(db, clock),
+    pictures: new Pictures(dataDir, db, clock),
+  };
+  app.decorate('deps', deps);
+  app.decorateRequest('session', null);
+
+  if (options.seed !== false && isEmpty(db)) {
+    await seedDemo({ db, clock, pictures: deps.pictures, demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD });
+  }
+
+  installErrorHandling(app);
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 },
+  });
+
+  await app.register(
+    async (api) => {
+      for (const module of [authModule, userModule, storeModule, goodsModule, orderModule, fileModule]) {
+        await api.register(module);
+      }
+    },
+    { prefix: '/api' },
+  );
+  await app.register(pictureRoutes);
+
+  if (options.testHooks) {
+    app.get('/__test/sms', { schema: { querystring: Type.Object({ phone: Type.String({ maxLength: 20 }) }) } }, (request) => {
+      const code = issuedCodes.get((request.query as { phone: string }).phone);
+      return code ? ok({ code }) : refuse('没有发给该号码的验证码', 404);
+    });
+    app.post('/__test/reset-limits', { schema: { querystring: Type.Object({}) } }, () => {
+      deps.sms.resetLimits();
+      deps.loginLimiter.resetLimits();
+      return ok(null);
+    });
+  }
+
+  if (options.staticDir && existsSync(options.staticDir)) {
+    await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', wildcard: true });
+  }
+
+  return app;
+}
+

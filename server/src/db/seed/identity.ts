@@ -1,0 +1,87 @@
+import { hashPassword } from '../../services/passwords.js';
+import { MANAGER, SHAREHOLDER } from '../../services/sessions.js';
+import { ORVELLO, FRESH_TEA, avatarSvg, logoSvg, render, storefrontSvg } from './artwork.js';
+import type { SeedContext } from './index.js';
+
+/** Ids and numbers of the demo, for later seeds, tests and the start-up banner. */
+export const DEMO = {
+  tenants: { orvello: 1, freshTea: 2 },
+  stores: { jingan: 1001, xuhui: 1002, hangzhou: 1003, nanshan: 2001 },
+  users: {
+    // manager of 静安 and 徐汇, shareholder of 杭州, manager of 鲜茶研究所 南山: two brands on one number
+    chen: { userId: 1, phone: '13800138000' },
+    // shareholder only
+    wang: { userId: 2, phone: '13900139000' },
+    // manager of 杭州
+    li: { userId: 3, phone: '13700137000' },
+  },
+} as const;
+
+export async function seedIdentity({ db, clock, pictures, demoPassword }: SeedContext): Promise<void> {
+  const now = clock();
+  const save = async (svg: string) => pictures.save(await render(svg), null);
+  const [orvelloLogo, teaLogo, jingan, xuhui, hangzhou, nanshan, chen, wang, li] = await Promise.all([
+    save(logoSvg(ORVELLO, 'ORVELLO')),
+    save(logoSvg(FRESH_TEA, 'FRESH TEA')),
+    save(storefrontSvg(ORVELLO, 0, 'ORVELLO')),
+    save(storefrontSvg(ORVELLO, 1, 'ORVELLO')),
+    save(storefrontSvg(ORVELLO, 2, 'ORVELLO')),
+    save(storefrontSvg(FRESH_TEA, 1, 'FRESH TEA')),
+    save(avatarSvg('#FFD9C2', '#F6D3B3', '#3B2A20')),
+    save(avatarSvg('#CFE3FF', '#EBC29E', '#222222')),
+    save(avatarSvg('#E4DAFF', '#F3CFB0', '#5A3A2A')),
+  ]);
+  const password = await hashPassword(demoPassword);
+
+  const tenant = db.prepare(`INSERT INTO tenants (tenant_id, name, logo, app_version, email, phonenumber, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`);
+  const store = db.prepare(`INSERT INTO stores (store_id, tenant_id, name, phone, address, latitude, longitude,
+      status, open_time, close_time, is_deliver, photos, shop_type, balance_cents, created_at)
+    VALUES (@storeId, @tenantId, @name, @phone, @address, @latitude, @longitude, 0, @open, @close, @deliver,
+      @photos, @shopType, @balanceCents, @createdAt)`);
+  const user = db.prepare(`INSERT INTO users (user_id, phone, password_hash, nick_name, real_name, avatar,
+      balance_cents, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
+  const member = db.prepare('INSERT INTO memberships (user_id, store_id, role) VALUES (?, ?, ?)');
+  const { tenants: T, stores: S, users: U } = DEMO;
+
+  db.transaction(() => {
+    tenant.run(T.orvello, 'Orvello', orvelloLogo, '1.0.1', 'service@orvello.example', '400-820-2026', now);
+    tenant.run(T.freshTea, '鲜茶研究所', teaLogo, '2.3.0', 'hello@xianchalab.example', '400-630-1188', now);
+
+    const stores = [
+      {
+        storeId: S.jingan, tenantId: T.orvello, name: 'Orvello 静安嘉里中心店', phone: '13916702581',
+        address: '上海市静安区南京西路1515号嘉里中心南区B1层', latitude: 31.2253, longitude: 121.4478,
+        open: '08:00', close: '22:00', deliver: 1, photos: jingan, shopType: '品牌直营店', balanceCents: 1286050,
+      },
+      {
+        storeId: S.xuhui, tenantId: T.orvello, name: 'Orvello 徐汇滨江店', phone: '13816259037',
+        address: '上海市徐汇区龙腾大道2555号西岸艺术中心1层', latitude: 31.1733, longitude: 121.4627,
+        open: '09:00', close: '21:30', deliver: 0, photos: xuhui, shopType: '品牌直营店', balanceCents: 843520,
+      },
+      {
+        storeId: S.hangzhou, tenantId: T.orvello, name: 'Orvello 杭州湖滨银泰店', phone: '13757130264',
+        address: '浙江省杭州市上城区延安路258号湖滨银泰in77 C区1层', latitude: 30.2586, longitude: 120.1645,
+        open: '10:00', close: '22:00', deliver: 1, photos: hangzhou, shopType: '连锁加盟店', balanceCents: 302100,
+      },
+      {
+        storeId: S.nanshan, tenantId: T.freshTea, name: '鲜茶研究所 南山科技园店', phone: '13528846190',
+        address: '广东省深圳市南山区科技南十二路2号金蝶软件园B座1层', latitude: 22.5341, longitude: 113.9545,
+        open: '07:30', close: '20:00', deliver: 1, photos: nanshan, shopType: '连锁加盟店', balanceCents: 516875,
+      },
+    ];
+    for (const s of stores) store.run({ ...s, createdAt: now });
+
+    user.run(U.chen.userId, U.chen.phone, password, '晓雯', '陈晓雯', chen, 126880, now);
+    user.run(U.wang.userId, U.wang.phone, password, '老王', '王建国', wang, 50000, now);
+    user.run(U.li.userId, U.li.phone, password, '李娜', '李娜', li, 0, now);
+
+    member.run(U.chen.userId, S.jingan, MANAGER);
+    member.run(U.chen.userId, S.xuhui, MANAGER);
+    member.run(U.chen.userId, S.hangzhou, SHAREHOLDER);
+    member.run(U.chen.userId, S.nanshan, MANAGER);
+    member.run(U.wang.userId, S.jingan, SHAREHOLDER);
+    member.run(U.wang.userId, S.xuhui, SHAREHOLDER);
+    member.run(U.li.userId, S.hangzhou, MANAGER);
+  })();
+}

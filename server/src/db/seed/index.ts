@@ -1,0 +1,24 @@
+import type { Db } from '../index.js';
+import type { Clock } from '../../clock.js';
+import type { Pictures } from '../../services/pictures.js';
+import { seedIdentity } from './identity.js';
+
+export interface SeedContext {
+  db: Db;
+  clock: Clock;
+  pictures: Pictures;
+  demoPassword: string;
+}
+
+export type Seed = (ctx: SeedContext) => Promise<void>;
+
+/** Run in this order on the first start of an empty database; later areas append theirs. */
+export const SEEDS: Seed[] = [seedIdentity];
+
+export function isEmpty(db: Db): boolean {
+  return db.prepare('SELECT COUNT(*) FROM tenants').pluck().get() === 0;
+}
+
+export async function seedDemo(ctx: SeedContext): Promise<void> {
+  for (const seed of SEEDS) await seed(ctx);
+}

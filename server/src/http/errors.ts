@@ -1,0 +1,76 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CODE, Refusal, refuse, type Envelope } from './envelope.js';
+
+interface SchemaIssue {
+  instancePath?: string;
+  params?: { missingProperty?: string; requiredProperties?: string[] };
+}
+
+function fieldOf(issue: SchemaIssue | undefined): string {
+  if (!issue) return '';
+  const missing = issue.params?.requiredProperties?.[0] ?? issue.params?.missingProperty;
+  const path = (issue.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
+  return [path, missing].filter(Boolean).join('.');
+}
+
+// Fastify's own 4xx errors, worded for the user.
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [CODE.tooLarge, '提交的内容过大'],
+  FST_REQ_FILE_TOO_LARGE: [CODE.tooLarge, '文件过大，请上传不超过10MB的图片'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, '不支持的请求格式'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, '请以表单方式上传文件'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [CODE.badInput, '请求内容不能为空'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [CODE.badInput, '请求数据格式有误'],
+  FST_PROTO_VIOLATION: [CODE.badInput, '请求数据格式有误'],
+  FST_FILES_LIMIT: [CODE.badInput, '一次只能上传一个文件'],
+  FST_PARTS_LIMIT: [CODE.badInput, '上传内容有误'],
+  FST_FIELDS_LIMIT: [CODE.badInput, '上传内容有误'],
+};
+
+export function toEnvelope(error: FastifyError): { status: number; body: Envelope<null> } | null {
+  if (error instanceof Refusal) return { status: 200, body: refuse(error.message, error.code) };
+  if (error.validation) {
+    const field = fieldOf(error.validation[0] as SchemaIssue);
+    return { status: 200, body: refuse(field ? `请求参数有误：${field}` : '请求参数有误') };
+  }
+  const known = error.code ? CLIENT_ERRORS[error.code] : undefined;
+  if (known) return { status: 200, body: refuse(known[1], known[0]) };
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    // JSON syntax errors carry no stable code across versions.
+    return { status: 200, body: refuse(error instanceof SyntaxError ? '请求数据格式有误' : '请求有误', status) };
+  }
+  return null;
+}
+
+/** The path of the route, or of the request without its query: queries may carry secrets. */
+export function routeOf(request: FastifyRequest): string {
+  return request.routeOptions.url ?? request.url.split('?')[0];
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const refusal = toEnvelope(error);
+    if (refusal) return reply.status(refusal.status).send(refusal.body);
+    // The request id comes with request.log; the request itself (headers, query, body) stays out.
+    request.log.error(
+      { route: routeOf(request), err: { type: error.name, message: error.message, stack: error.stack } },
+      'request failed',
+    );
+    return reply.status(500).send(refuse('服务器繁忙，请稍后再试', CODE.serverError));
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send(refuse('访问的接口不存在', CODE.notFound)));
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        route: routeOf(request),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
+  });
+}

@@ -1,0 +1,107 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
+import type { Static, TSchema } from 'typebox';
+import { CODE, Refusal, SIGN_IN_AGAIN, type Envelope } from './envelope.js';
+import { MANAGER, type Session } from '../services/sessions.js';
+
+/** TypeBox schemas of a route's inputs; Fastify refuses input that does not match before the handler runs. */
+export interface RouteSchema {
+  querystring?: TSchema;
+  body?: TSchema;
+  params?: TSchema;
+}
+
+type Part<T> = T extends TSchema ? Static<T> : undefined;
+
+export interface RouteInput<S extends RouteSchema> {
+  query: Part<S['querystring']>;
+  body: Part<S['body']>;
+  params: Part<S['params']>;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export interface RouteDef<S extends RouteSchema> {
+  method: 'GET' | 'POST' | 'DELETE';
+  url: string;
+  schema: S;
+}
+
+type Answer = Envelope | Promise<Envelope>;
+
+/** The brand the request names in its `tenant_id` header; null when absent or not a number. */
+export function brandOf(request: FastifyRequest): number | null {
+  const raw = request.headers['tenant_id'];
+  const value = Array.isArray(raw) ? raw[0] : raw;
+  return value !== undefined && /^-?\d{1,15}$/.test(value) ? Number(value) : null;
+}
+
+// Fastify validates with the schema; the typed view of the input is ours (RouteInput).
+function plain<S extends RouteSchema>(def: RouteDef<S>) {
+  return { method: def.method, url: def.url, schema: def.schema as FastifySchema };
+}
+
+function inputOf<S extends RouteSchema>(request: FastifyRequest, reply: FastifyReply): RouteInput<S> {
+  return { query: request.query, body: request.body, params: request.params, request, reply } as RouteInput<S>;
+}
+
+function authenticate(app: FastifyInstance, request: FastifyRequest): Session {
+  const token = request.headers.authorization;
+  if (!token) throw new Refusal('请先登录', CODE.unauthorized);
+  const session = app.deps.sessions.find(token);
+  if (!session) throw new Refusal(SIGN_IN_AGAIN, CODE.unauthorized);
+  if (brandOf(request) !== session.tenantId) throw new Refusal('品牌信息不一致，请重新登录', CODE.forbidden);
+  return session;
+}
+
+/** The one role check: the tools that change a store's goods, settings, purchases and reports are a manager's. */
+export function assertManager(session: Session): void {
+  if (session.role !== MANAGER) throw new Refusal('股东账号无权进行此操作', CODE.forbidden);
+}
+
+/** A route anyone may call (brand lookup, codes, sign-in). */
+export function openRoute<S extends RouteSchema>(
+  app: FastifyInstance,
+  def: RouteDef<S>,
+  handler: (input: RouteInput<S>) => Answer,
+): void {
+  app.route({ ...plain(def), handler: (request, reply) => handler(inputOf<S>(request, reply)) });
+}
+
+function sessionRoute<S extends RouteSchema>(
+  app: FastifyInstance,
+  def: RouteDef<S>,
+  managerOnly: boolean,
+  handler: (input: RouteInput<S>, session: Session) => Answer,
+): void {
+  app.route({
+    ...plain(def),
+    // Before the body is read or checked: a caller without rights learns nothing about the input rules.
+    onRequest: async (request) => {
+      const session = authenticate(app, request);
+      if (managerOnly) assertManager(session);
+      request.session = session;
+    },
+    handler: (request, reply) => handler(inputOf<S>(request, reply), request.session as Session),
+  });
+}
+
+/**
+ * A signed-in route acting on the session's current store. The handler gets the
+ * session (user, brand, store, role); it must take the store from there, never from the input.
+ */
+export function storeRoute<S extends RouteSchema>(
+  app: FastifyInstance,
+  def: RouteDef<S>,
+  handler: (input: RouteInput<S>, session: Session) => Answer,
+): void {
+  sessionRoute(app, def, false, handler);
+}
+
+/** A store route that only a manager of the current store may call. */
+export function managerRoute<S extends RouteSchema>(
+  app: FastifyInstance,
+  def: RouteDef<S>,
+  handler: (input: RouteInput<S>, session: Session) => Answer,
+): void {
+  sessionRoute(app, def, true, handler);
+}

@@ -1,0 +1,27 @@
+import { mkdirSync } from 'node:fs';
+import { buildApp } from './app.js';
+import { readSettings } from './settings.js';
+import { DEMO } from './db/seed/identity.js';
+
+const settings = readSettings();
+mkdirSync(settings.dataDir, { recursive: true });
+const app = await buildApp(settings.app);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
+
+await app.listen({ port: settings.port, host: settings.host });
+
+const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+const { chen, wang, li } = DEMO.users;
+console.log(`
+Orvello门店端 running at http://${shown}:${settings.port}/  (API under /api, data in ${settings.dataDir})
+Demo sign-in, password "${settings.app.demoPassword}" (as set when the data directory was first seeded):
+  ${chen.phone}  陈晓雯: Orvello (manager of 静安, 徐汇; shareholder of 杭州) and 鲜茶研究所
+  ${wang.phone}  王建国: Orvello shareholder of 静安, 徐汇
+  ${li.phone}  李娜: Orvello manager of 杭州
+SMS codes are written to this log (there is no SMS gateway).${settings.app.testHooks ? '\nTEST HOOKS ARE ON (/__test/*).' : ''}
+`);

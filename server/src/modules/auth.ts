@@ -1,0 +1,195 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { sql } from '../db/index.js';
+import { CODE, Refusal, ok } from '../http/envelope.js';
+import { brandOf, openRoute, storeRoute } from '../http/routes.js';
+import { DeviceId, Id, PASSWORD_MIN, Password, Phone, SmsCode, isMobile } from '../http/schemas.js';
+import { hashPassword, verifyPassword } from '../services/passwords.js';
+import type { Session } from '../services/sessions.js';
+import { findUser, findUserByPhone, membership, membershipsOf, type MembershipRow, type UserRow } from './identity.js';
+
+const BAD_PHONE = '请输入正确的手机号';
+const BAD_LOGIN = '手机号或密码错误';
+
+export function checkPhone(phone: string): void {
+  if (!phone) throw new Refusal('请输入手机号');
+  if (!isMobile(phone)) throw new Refusal(BAD_PHONE);
+}
+
+export function checkNewPassword(password: string): void {
+  if (password.length < PASSWORD_MIN) throw new Refusal(`密码至少需要${PASSWORD_MIN}位`);
+}
+
+/** The sign-in reply: the token and the user record the client keeps as `app_user`. */
+function signedIn(token: string, user: UserRow, tenantId: number, store: MembershipRow) {
+  return ok(
+    {
+      access_token: token,
+      loginUser: {
+        userId: user.userId,
+        phone: user.phone,
+        nickName: user.nickName,
+        realName: user.realName,
+        avatar: user.avatar,
+        tenantId,
+        status: store.role,
+        store: { storeId: store.storeId, storeName: store.storeName, storePhone: store.storePhone },
+      },
+    },
+    '登录成功',
+  );
+}
+
+/** The brand a sign-in names in its header, and the user's first store of it. */
+function landingStore(app: FastifyInstance, request: FastifyRequest, user: UserRow): [number, MembershipRow] {
+  const tenantId = brandOf(request);
+  if (tenantId === null || tenantId < 1) throw new Refusal('请选择品牌');
+  const first = membershipsOf(app.deps.db, user.userId, tenantId)[0];
+  if (!first) throw new Refusal('该手机号码未绑定所选品牌', CODE.forbidden);
+  return [tenantId, first];
+}
+
+function startSession(app: FastifyInstance, user: UserRow, tenantId: number, store: MembershipRow, deviceId: string) {
+  const token = app.deps.sessions.issue({
+    userId: user.userId,
+    tenantId,
+    storeId: store.storeId,
+    role: store.role,
+    deviceId,
+  });
+  return signedIn(token, user, tenantId, store);
+}
+
+export default async function authModule(app: FastifyInstance): Promise<void> {
+  const { db, sessions, sms, loginLimiter } = app.deps;
+
+  openRoute(
+    app,
+    {
+      method: 'POST',
+      url: '/auth/app/passport/storeLogin',
+      schema: { body: Type.Object({ phone: Phone, password: Password, deviceId: DeviceId }) },
+    },
+    async ({ body, request }) => {
+      checkPhone(body.phone);
+      if (!body.password) throw new Refusal('请输入登录密码');
+      loginLimiter.begin(body.phone);
+      const user = findUserByPhone(db, body.phone);
+      if (!(await verifyPassword(body.password, user?.passwordHash)) || !user) throw new Refusal(BAD_LOGIN);
+      loginLimiter.clear(body.phone);
+      const [tenantId, store] = landingStore(app, request, user);
+      return startSession(app, user, tenantId, store, body.deviceId ?? '');
+    },
+  );
+
+  openRoute(
+    app,
+    {
+      method: 'POST',
+      url: '/auth/app/passport/storeSmsLogin',
+      schema: { body: Type.Object({ phone: Phone, code: SmsCode, deviceId: DeviceId }) },
+    },
+    ({ body, request }) => {
+      checkPhone(body.phone);
+      if (!body.code) throw new Refusal('请输入验证码');
+      sms.verify(body.phone, body.code);
+      const user = findUserByPhone(db, body.phone);
+      if (!user) throw new Refusal('该手机号码暂未注册');
+      const [tenantId, store] = landingStore(app, request, user);
+      return db.transaction(() => {
+        sms.consume(body.phone);
+        return startSession(app, user, tenantId, store, body.deviceId ?? '');
+      })();
+    },
+  );
+
+  openRoute(
+    app,
+    { method: 'GET', url: '/auth/app/passport/saveCode', schema: { querystring: Type.Object({ phone: Phone }) } },
+    async ({ query }) => {
+      checkPhone(query.phone);
+      // Codes go only to numbers we know: nobody can use us to send texts to strangers.
+      if (!findUserByPhone(db, query.phone)) throw new Refusal('该手机号码暂未注册');
+      await sms.issue(query.phone);
+      return ok(null, '验证码已发送');
+    },
+  );
+
+  openRoute(
+    app,
+    {
+      method: 'POST',
+      url: '/auth/app/passport/updatePw',
+      schema: { body: Type.Object({ phone: Phone, code: SmsCode, password: Password }) },
+    },
+    async ({ body }) => {
+      checkPhone(body.phone);
+      if (!body.code) throw new Refusal('请输入验证码');
+      checkNewPassword(body.password);
+      const hash = await hashPassword(body.password);
+      // From the code check to the write nothing awaits, so one code resets once.
+      sms.verify(body.phone, body.code);
+      const user = findUserByPhone(db, body.phone);
+      if (!user) throw new Refusal('该手机号码暂未注册');
+      db.transaction(() => {
+        sms.consume(body.phone);
+        setPassword(app, user.userId, hash, null);
+        loginLimiter.clear(body.phone);
+      })();
+      return ok(null, '修改成功');
+    },
+  );
+
+  storeRoute(
+    app,
+    {
+      method: 'GET',
+      url: '/auth/app/passport/change',
+      // `status` is what the client believes the role is; the membership decides.
+      schema: { querystring: Type.Object({ storeId: Id, status: Type.Optional(Type.Integer()) }) },
+    },
+    ({ query }, session) => {
+      const store = membership(db, session.userId, session.tenantId, query.storeId);
+      if (!store) throw new Refusal('您不是该门店的成员', CODE.forbidden);
+      const user = findUser(db, session.userId);
+      if (!user) throw new Refusal('账号不存在', CODE.unauthorized);
+      return db.transaction(() => {
+        sessions.end(session.tokenHash);
+        return startSession(app, user, session.tenantId, store, session.deviceId);
+      })();
+    },
+  );
+
+  storeRoute(
+    app,
+    { method: 'DELETE', url: '/auth/app/passport/logout', schema: { querystring: Type.Object({}) } },
+    (_input, session) => {
+      sessions.end(session.tokenHash);
+      return ok(null, '退出成功');
+    },
+  );
+
+  storeRoute(
+    app,
+    { method: 'GET', url: '/system/wxapp/tenant/:tenantId', schema: { params: Type.Object({ tenantId: Id }) } },
+    ({ params }, session) => {
+      if (params.tenantId !== session.tenantId) throw new Refusal('只能查看当前品牌的信息', CODE.forbidden);
+      const tenant = sql(
+        db,
+        `SELECT tenant_id AS tenantId, name AS tenantName, logo AS tenantLogo, app_version AS appVersion,
+          email AS tenantEmail, phonenumber FROM tenants WHERE tenant_id = ?`,
+      ).get(params.tenantId);
+      if (!tenant) throw new Refusal('品牌不存在', CODE.notFound);
+      return ok(tenant);
+    },
+  );
+}
+
+/** Sets a password and ends the user's sessions but `keep` (a reset keeps none). */
+export function setPassword(app: FastifyInstance, userId: number, hash: string, keep: Session | null): void {
+  const { db, sessions } = app.deps;
+  db.transaction(() => {
+    sql(db, 'UPDATE users SET password_hash = ? WHERE user_id = ?').run(hash, userId);
+    sessions.endOthers(userId, keep?.tokenHash ?? null);
+  })();
+}

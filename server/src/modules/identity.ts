@@ -1,0 +1,98 @@
+import { sql, type Db } from '../db/index.js';
+import type { Role } from '../services/sessions.js';
+import { yuan } from '../money.js';
+
+// Reads shared by the auth, user and store modules.
+
+export interface UserRow {
+  userId: number;
+  phone: string;
+  passwordHash: string | null;
+  nickName: string;
+  realName: string;
+  avatar: string;
+  balanceCents: number;
+}
+
+const USER_SELECT = `SELECT user_id AS userId, phone, password_hash AS passwordHash, nick_name AS nickName,
+  real_name AS realName, avatar, balance_cents AS balanceCents FROM users`;
+
+export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
+  return sql(db, `${USER_SELECT} WHERE phone = ?`).get(phone) as UserRow | undefined;
+}
+
+export function findUser(db: Db, userId: number): UserRow | undefined {
+  return sql(db, `${USER_SELECT} WHERE user_id = ?`).get(userId) as UserRow | undefined;
+}
+
+export interface MembershipRow {
+  storeId: number;
+  storeName: string;
+  storePhone: string;
+  role: Role;
+}
+
+/** The user's stores of one brand, in a fixed order (the first is where a sign-in lands). */
+export function membershipsOf(db: Db, userId: number, tenantId: number): MembershipRow[] {
+  return sql(
+    db,
+    `SELECT s.store_id AS storeId, s.name AS storeName, s.phone AS storePhone, m.role
+      FROM memberships m JOIN stores s ON s.store_id = m.store_id
+      WHERE m.user_id = ? AND s.tenant_id = ? ORDER BY s.store_id`,
+  ).all(userId, tenantId) as MembershipRow[];
+}
+
+export function membership(db: Db, userId: number, tenantId: number, storeId: number): MembershipRow | undefined {
+  return membershipsOf(db, userId, tenantId).find((m) => m.storeId === storeId);
+}
+
+interface StoreRow {
+  storeId: number;
+  tenantId: number;
+  name: string;
+  phone: string;
+  address: string;
+  latitude: number | null;
+  longitude: number | null;
+  status: number;
+  openTime: string;
+  closeTime: string;
+  isDeliver: number;
+  photos: string;
+  cert: string;
+  foodCert: string;
+  healthCert: string;
+  shopType: string;
+  balanceCents: number;
+}
+
+/** The store record as the client reads it (`balance` is the amount the store can settle). */
+export function storeRecord(db: Db, storeId: number) {
+  const row = sql(
+    db,
+    `SELECT store_id AS storeId, tenant_id AS tenantId, name, phone, address, latitude, longitude,
+      status, open_time AS openTime, close_time AS closeTime, is_deliver AS isDeliver, photos, cert,
+      food_cert AS foodCert, health_cert AS healthCert, shop_type AS shopType, balance_cents AS balanceCents
+      FROM stores WHERE store_id = ?`,
+  ).get(storeId) as StoreRow | undefined;
+  if (!row) return undefined;
+  return {
+    storeId: row.storeId,
+    tenantId: row.tenantId,
+    storeName: row.name,
+    storePhone: row.phone,
+    address: row.address,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    status: row.status,
+    openTime: row.openTime,
+    closeTime: row.closeTime,
+    isDeliver: row.isDeliver,
+    storePhotos: row.photos,
+    storeCert: row.cert,
+    storeFoodCert: row.foodCert,
+    storeHealthCert: row.healthCert,
+    shopType: row.shopType,
+    balance: yuan(row.balanceCents),
+  };
+}

@@ -1,0 +1,96 @@
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { sql } from '../db/index.js';
+import { CODE, Refusal, ok } from '../http/envelope.js';
+import { openRoute, storeRoute } from '../http/routes.js';
+import { Password, Phone } from '../http/schemas.js';
+import { yuan } from '../money.js';
+import { hashPassword } from '../services/passwords.js';
+import { checkNewPassword, checkPhone, setPassword } from './auth.js';
+import { findUser } from './identity.js';
+
+// Our own pictures, or a picture elsewhere on the web; nothing that runs.
+const PictureUrl = Type.String({ maxLength: 500, pattern: '^(|/uploads/[A-Za-z0-9_.-]+|https?://[^\\s"\'<>]+)$' });
+const Name = Type.String({ maxLength: 30 });
+
+export default async function userModule(app: FastifyInstance): Promise<void> {
+  const { db } = app.deps;
+
+  openRoute(
+    app,
+    { method: 'GET', url: '/users/app/user/getTenantList', schema: { querystring: Type.Object({ phone: Phone }) } },
+    ({ query }) => {
+      checkPhone(query.phone);
+      const brands = sql(
+        db,
+        `SELECT DISTINCT t.tenant_id AS tenantId, t.name AS tenantName
+          FROM users u JOIN memberships m ON m.user_id = u.user_id
+          JOIN stores s ON s.store_id = m.store_id JOIN tenants t ON t.tenant_id = s.tenant_id
+          WHERE u.phone = ? ORDER BY t.tenant_id`,
+      ).all(query.phone);
+      return ok(brands);
+    },
+  );
+
+  storeRoute(app, { method: 'GET', url: '/users/app/user/get', schema: { querystring: Type.Object({}) } }, (_input, session) => {
+    const user = findUser(db, session.userId);
+    if (!user) throw new Refusal('账号不存在', CODE.unauthorized);
+    return ok({
+      user: {
+        userId: user.userId,
+        phone: user.phone,
+        nickName: user.nickName,
+        realName: user.realName,
+        avatar: user.avatar,
+        userExtend: { balance: yuan(user.balanceCents) },
+      },
+      // Coupons and bank cards arrive with the wallet; until then there are none.
+      couponNum: 0,
+      isBindBank: 0,
+    });
+  });
+
+  storeRoute(
+    app,
+    {
+      method: 'POST',
+      url: '/users/app/user/update',
+      schema: {
+        body: Type.Object({
+          avatar: Type.Optional(PictureUrl),
+          nickName: Type.Optional(Name),
+          realName: Type.Optional(Name),
+        }),
+      },
+    },
+    ({ body }, session) => {
+      if (body.nickName !== undefined && !body.nickName.trim()) throw new Refusal('请输入昵称');
+      const changes = Object.entries({ avatar: body.avatar, nick_name: body.nickName, real_name: body.realName }).filter(
+        (entry): entry is [string, string] => entry[1] !== undefined,
+      );
+      if (changes.length === 0) throw new Refusal('没有需要更新的内容');
+      // Column names come from the fixed list above, values are bound.
+      sql(db, `UPDATE users SET ${changes.map(([column]) => `${column} = ?`).join(', ')} WHERE user_id = ?`).run(
+        ...changes.map(([, value]) => value),
+        session.userId,
+      );
+      return ok(null, '更新成功');
+    },
+  );
+
+  storeRoute(
+    app,
+    {
+      method: 'GET',
+      // The new password travels in the query; nothing logs queries, and only its hash is stored.
+      url: '/users/app/user/changeStoreUserPwd',
+      schema: { querystring: Type.Object({ word: Password }) },
+    },
+    async ({ query }, session) => {
+      checkNewPassword(query.word);
+      setPassword(app, session.userId, await hashPassword(query.word), session);
+      return ok(null, '密码修改成功');
+    },
+  );
+}
+

@@ -1,0 +1,96 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, existsSync, createReadStream, type ReadStream } from 'node:fs';
+import { rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Db } from '../db/index.js';
+import type { Clock } from '../clock.js';
+import { Refusal } from '../http/envelope.js';
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+export const RESIZE_WIDTHS = [100, 200, 500, 800] as const;
+
+// SVG is left out on purpose: served from our origin it could run script.
+const FORMATS: Record<string, { ext: string; mime: string }> = {
+  jpeg: { ext: 'jpg', mime: 'image/jpeg' },
+  png: { ext: 'png', mime: 'image/png' },
+  webp: { ext: 'webp', mime: 'image/webp' },
+  gif: { ext: 'gif', mime: 'image/gif' },
+};
+const MIME_BY_EXT = Object.fromEntries(Object.values(FORMATS).map((f) => [f.ext, f.mime]));
+const NAME = /^[a-f0-9]{32}\.(jpg|png|webp|gif)$/;
+
+export const PICTURE_PATH = '/uploads/';
+
+/**
+ * The image store's resize query, "image/resize,w_200/quality,q_100". Answers the
+ * width to serve, or null for the original (no query, or one we do not read).
+ */
+export function parseResize(process: string | undefined): { width: number; quality: number } | null {
+  if (!process) return null;
+  const m = /^image\/resize,w_(\d{1,4})(?:\/quality,q_(\d{1,3}))?$/.exec(process);
+  if (!m) return null;
+  const width = Number(m[1]);
+  const quality = m[2] === undefined ? 100 : Number(m[2]);
+  if (!(RESIZE_WIDTHS as readonly number[]).includes(width) || quality < 1 || quality > 100) return null;
+  return { width, quality };
+}
+
+export interface ServedPicture {
+  stream: ReadStream;
+  mime: string;
+}
+
+export class Pictures {
+  private readonly uploadsDir: string;
+  private readonly cacheDir: string;
+  private readonly insert;
+
+  constructor(
+    dataDir: string,
+    db: Db,
+    private readonly clock: Clock,
+  ) {
+    this.uploadsDir = join(dataDir, 'uploads');
+    this.cacheDir = join(dataDir, 'cache');
+    mkdirSync(this.uploadsDir, { recursive: true });
+    mkdirSync(this.cacheDir, { recursive: true });
+    this.insert = db.prepare(`INSERT INTO uploads (name, user_id, mime, size, width, height, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?)`);
+  }
+
+  /** Stores a picture under a random name, judged by its content alone; answers its URL path. */
+  async save(data: Buffer, userId: number | null): Promise<string> {
+    const meta = await sharp(data)
+      .metadata()
+      .catch(() => null);
+    const format = meta?.format ? FORMATS[meta.format] : undefined;
+    if (!meta || !format) throw new Refusal('只能上传图片文件（JPG、PNG、WEBP、GIF）');
+    const name = `${randomBytes(16).toString('hex')}.${format.ext}`;
+    await writeFile(join(this.uploadsDir, name), data, { flag: 'wx' });
+    this.insert.run(name, userId, format.mime, data.length, meta.width ?? null, meta.height ?? null, this.clock());
+    return PICTURE_PATH + name;
+  }
+
+  /** The stored picture, resized when asked; null when there is no such picture. */
+  async open(name: string, resize: ReturnType<typeof parseResize>): Promise<ServedPicture | null> {
+    if (!NAME.test(name)) return null;
+    const original = join(this.uploadsDir, name);
+    if (!existsSync(original)) return null;
+    const mime = MIME_BY_EXT[name.slice(name.lastIndexOf('.') + 1)];
+    if (!resize) return { stream: createReadStream(original), mime };
+    const cached = join(this.cacheDir, `w${resize.width}q${resize.quality}_${name}`);
+    if (!existsSync(cached)) {
+      const ext = name.slice(name.lastIndexOf('.') + 1);
+      const out = await sharp(original, { animated: ext === 'gif' })
+        .resize({ width: resize.width, withoutEnlargement: true })
+        .toFormat(ext === 'jpg' ? 'jpeg' : (ext as 'png' | 'webp' | 'gif'), { quality: resize.quality })
+        .toBuffer();
+      // Write aside and rename, so a reader never sees half a file.
+      const tmp = `${cached}.${randomBytes(4).toString('hex')}.tmp`;
+      await writeFile(tmp, out);
+      await rename(tmp, cached);
+    }
+    return { stream: createReadStream(cached), mime };
+  }
+}

@@ -1,0 +1,40 @@
+import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_TOKEN_TTL_MS, type AppOptions } from './app.js';
+
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+const REPO_DIR = join(SERVER_DIR, '..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  app: AppOptions;
+}
+
+function positiveNumber(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number, got "${text}"`);
+  return value;
+}
+
+/** The server's settings from the environment, with the defaults of a development machine. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = env.DATA_DIR ? env.DATA_DIR : join(SERVER_DIR, 'data');
+  return {
+    port: positiveNumber('PORT', env.PORT, 8080),
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    app: {
+      dbPath: join(dataDir, 'orvello.db'),
+      dataDir,
+      staticDir: env.STATIC_DIR || join(REPO_DIR, 'app', 'dist'),
+      testHooks: env.TEST_HOOKS === '1',
+      tokenTtlMs: positiveNumber('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, DEFAULT_TOKEN_TTL_MS / 86_400_000) * 86_400_000,
+      demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+      logger: { level: env.LOG_LEVEL || 'info' },
+    },
+  };
+}
+

@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { call, DEMO, multipartBody, signIn, testApp, type TestApp } from './helpers.js';
+
+let t: TestApp;
+let token: string;
+let dataDir: string;
+
+const picture = (width: number, format: 'png' | 'jpeg' | 'webp' | 'gif' = 'png') =>
+  sharp({ create: { width, height: Math.round(width / 2), channels: 3, background: '#F2C14E' } })
+    .toFormat(format)
+    .toBuffer();
+
+function upload(data: Buffer, filename = 'photo.png', field = 'file') {
+  const { payload, headers } = multipartBody(data, filename, field);
+  return call<{ url: string }>(t.app, 'POST', '/api/file/upload', { token, body: payload, headers });
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'orvello-files-'));
+  t = await testApp({ dataDir });
+  token = (await signIn(t.app, DEMO.users.wang.phone)).access_token;
+});
+afterAll(() => t.app.close());
+
+describe('upload', () => {
+  it.each(['png', 'jpeg', 'webp', 'gif'] as const)('stores a %s picture under a random name', async (format) => {
+    const data = await picture(40, format);
+    const res = await upload(data, 'IMG_0001.' + format);
+    expect(res.body.code).toBe(200);
+    expect(res.body.data.url).toMatch(/^\/uploads\/[a-f0-9]{32}\.(png|jpg|webp|gif)$/);
+    expect(res.body.data.url).not.toContain('IMG_0001');
+    const served = await t.app.inject({ method: 'GET', url: res.body.data.url });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(data)).toBe(true);
+  });
+
+  it('judges by content: a PNG named .txt is stored as .png', async () => {
+    const res = await upload(await picture(20), 'notes.txt');
+    expect(res.body.data.url).toMatch(/\.png$/);
+  });
+
+  it.each([
+    ['a text file named .png', Buffer.from('just some text, not a picture'), 'photo.png', 'file', '只能上传图片文件（JPG、PNG、WEBP、GIF）'],
+    ['an SVG (it could run script)', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'), 'a.svg', 'file', '只能上传图片文件（JPG、PNG、WEBP、GIF）'],
+    ['a PNG header with nothing after it', Buffer.from([0x89, 0x50, 0x4e, 0x47]), 'a.png', 'file', '只能上传图片文件（JPG、PNG、WEBP、GIF）'],
+    ['a file in another field', Buffer.from('x'), 'a.png', 'image', '上传字段应为 file'],
+  ])('refuses %s and stores nothing', async (_case, data, filename, field, msg) => {
+    const before = readdirSync(join(dataDir, 'uploads')).length;
+    const res = await upload(data, filename, field);
+    expect(res.body).toMatchObject({ code: 400, msg });
+    expect(readdirSync(join(dataDir, 'uploads')).length).toBe(before);
+  });
+
+  it('refuses more than 10 MB with 413', async () => {
+    const before = readdirSync(join(dataDir, 'uploads')).length;
+    const big = Buffer.concat([await picture(20), Buffer.alloc(10 * 1024 * 1024)]);
+    const res = await upload(big);
+    expect(res.body).toMatchObject({ code: 413, msg: '文件过大，请上传不超过10MB的图片' });
+    expect(readdirSync(join(dataDir, 'uploads')).length).toBe(before);
+  });
+
+  it('refuses a form without a file, and a request that is not a form', async () => {
+    const empty = await call(t.app, 'POST', '/api/file/upload', {
+      token,
+      body: '--b--\r\n',
+      headers: { 'content-type': 'multipart/form-data; boundary=b' },
+    });
+    expect(empty.body).toMatchObject({ code: 400, msg: '请选择要上传的图片' });
+    expect((await call(t.app, 'POST', '/api/file/upload', { token, body: {} })).body).toMatchObject({
+      code: 415,
+      msg: '请以表单方式上传文件',
+    });
+  });
+});
+
+describe('resize query', () => {
+  let url: string;
+  beforeAll(async () => {
+    url = (await upload(await picture(1000, 'jpeg'), 'wide.jpg')).body.data.url;
+  });
+  const get = (query: string) => t.app.inject({ method: 'GET', url: url + query });
+  const widthOf = async (payload: Buffer) => (await sharp(payload).metadata()).width;
+
+  it.each([100, 200, 500, 800])('serves width %i, cached on disk, with long-lived cache headers', async (w) => {
+    const res = await get(`?x-oss-process=image/resize,w_${w}/quality,q_100`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/jpeg');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(await widthOf(res.rawPayload)).toBe(w);
+    expect(readdirSync(join(dataDir, 'cache')).some((f) => f.startsWith(`w${w}q100_`))).toBe(true);
+    // the second answer comes from the cache, the same bytes
+    expect((await get(`?x-oss-process=image/resize,w_${w}/quality,q_100`)).rawPayload.equals(res.rawPayload)).toBe(true);
+  });
+
+  it.each([
+    ['no query', ''],
+    ['an unknown query', '?v=3&foo=bar'],
+    ['a width we do not make', '?x-oss-process=image/resize,w_333/quality,q_100'],
+    ['a malformed resize', '?x-oss-process=image/resize,w_abc'],
+    ['another operation', '?x-oss-process=image/rotate,90'],
+    ['the parameter twice', '?x-oss-process=image/resize,w_100&x-oss-process=image/resize,w_200'],
+  ])('serves the original for %s', async (_case, query) => {
+    const res = await get(query);
+    expect(res.statusCode).toBe(200);
+    expect(await widthOf(res.rawPayload)).toBe(1000);
+  });
+
+  it('never enlarges a small picture', async () => {
+    const small = (await upload(await picture(60), 'small.png')).body.data.url;
+    const res = await t.app.inject({ method: 'GET', url: `${small}?x-oss-process=image/resize,w_800/quality,q_100` });
+    expect(await widthOf(res.rawPayload)).toBe(60);
+  });
+
+  it('serves the seeded artwork the same way', async () => {
+    const store = await call<{ storePhotos: string }>(t.app, 'GET', '/api/store/app/storeConfig/getStoreById', { token });
+    const res = await t.app.inject({ method: 'GET', url: `${store.body.data.storePhotos}?x-oss-process=image/resize,w_200/quality,q_100` });
+    expect(res.statusCode).toBe(200);
+    expect(await widthOf(res.rawPayload)).toBe(200);
+  });
+
+  it.each(['/uploads/0123456789abcdef0123456789abcdef.png', '/uploads/..%2F..%2Forvello.db', '/uploads/%2e%2e'])(
+    'answers 404 for %s',
+    async (path) => {
+      const res = await t.app.inject({ method: 'GET', url: path });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toMatchObject({ code: 404 });
+    },
+  );
+});
+

@@ -1,0 +1,101 @@
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp, type AppOptions } from '../src/app.js';
+import { DEMO } from '../src/db/seed/identity.js';
+import type { Envelope } from '../src/http/envelope.js';
+
+export { DEMO };
+export const PASSWORD = 'orvello2026';
+
+export interface FakeClock {
+  (): number;
+  advance(ms: number): void;
+}
+
+export function fakeClock(start = Date.UTC(2026, 0, 5, 2, 0, 0)): FakeClock {
+  let now = start;
+  const clock = (() => now) as FakeClock;
+  clock.advance = (ms) => {
+    now += ms;
+  };
+  return clock;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  clock: FakeClock;
+  sent: { phone: string; text: string }[];
+}
+
+/** A fresh in-memory server with the demo data, a fake clock and a captured SMS outbox. */
+export async function testApp(options: AppOptions = {}): Promise<TestApp> {
+  const clock = fakeClock();
+  const sent: TestApp['sent'] = [];
+  const app = await buildApp({
+    clock,
+    smsSender: { send: async (phone, text) => void sent.push({ phone, text }) },
+    ...options,
+  });
+  return { app, clock, sent };
+}
+
+export interface CallOptions {
+  token?: string;
+  tenant?: number | string;
+  query?: Record<string, string | number>;
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+export interface Reply<T = unknown> {
+  status: number;
+  body: Envelope<T>;
+}
+
+export async function call<T = unknown>(
+  app: FastifyInstance,
+  method: InjectOptions['method'],
+  url: string,
+  { token, tenant = DEMO.tenants.orvello, query, body, headers = {} }: CallOptions = {},
+): Promise<Reply<T>> {
+  const res = await app.inject({
+    method,
+    url,
+    query: query && Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
+    headers: { tenant_id: String(tenant), ...(token === undefined ? {} : { authorization: token }), ...headers },
+    ...(body === undefined ? {} : { payload: body as InjectOptions['payload'] }),
+  });
+  return { status: res.statusCode, body: res.json() as Envelope<T> };
+}
+
+export interface SignedIn {
+  access_token: string;
+  loginUser: { userId: number; status: number; store: { storeId: number; storeName: string; storePhone: string } };
+}
+
+export async function signIn(
+  app: FastifyInstance,
+  phone: string = DEMO.users.chen.phone,
+  tenant: number = DEMO.tenants.orvello,
+  password = PASSWORD,
+  deviceId = 'device-test',
+): Promise<SignedIn> {
+  const res = await call<SignedIn>(app, 'POST', '/api/auth/app/passport/storeLogin', {
+    tenant,
+    body: { phone, password, deviceId },
+  });
+  if (res.body.code !== 200) throw new Error(`sign-in failed: ${res.body.msg}`);
+  return res.body.data;
+}
+
+/** A multipart body with one file part. */
+export function multipartBody(data: Buffer, filename: string, field = 'file', type = 'image/png') {
+  const boundary = '----orvello' + Math.random().toString(16).slice(2);
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
+    data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
