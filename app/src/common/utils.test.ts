@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const relaunch = vi.fn(async () => true);
+const relaunch = vi.fn(async (_url: string) => true);
 const uiCalls: string[] = [];
 
 vi.mock('@/platform/navigator', () => ({ navigator: { relaunch: (url: string) => relaunch(url) } }));
