@@ -108,3 +108,18 @@ describe('web upload', () => {
     await expect(handle.reply).resolves.toEqual({ status: 0, headers: {}, body: null });
   });
 });
+
+describe('web request', () => {
+  it('keeps no reply in the browser cache: a URL may carry a password', async () => {
+    const fetchMock = vi.fn(async () => new Response('{"code":200}', { status: 200 }));
+    vi.stubGlobal('fetch', fetchMock);
+    const reply = await webTransport.send({
+      method: 'GET',
+      url: '/api/users/app/user/changeStoreUserPwd?word=secret-123',
+      headers: {},
+      timeoutMs: 60000,
+    });
+    expect(reply.status).toBe(200);
+    expect(fetchMock).toHaveBeenCalledWith(expect.any(String), expect.objectContaining({ cache: 'no-store' }));
+  });
+});

@@ -92,6 +92,8 @@ export const webTransport: Transport = {
         headers: request.headers,
         body: request.body,
         signal: controller.signal,
+        // API URLs can carry secrets (a new password travels in a query), so none goes to the disk cache.
+        cache: 'no-store',
       });
       // The body read shares the time-out: a stalled body is as good as no reply.
       const body = await res.text();
