@@ -3,6 +3,7 @@
  * `PagedList` records) and the page loader (a whole-screen list that grows
  * at the page bottom). Every paged list of the client goes through them.
  */
+import { toRaw } from 'vue';
 import { ui } from '@/platform/ui';
 
 export type LoadingState = 'loadmore' | 'loading' | 'nomore' | 'kong';
@@ -78,6 +79,9 @@ export function createScrollLoader<Row>(options: ScrollLoaderOptions<Row>) {
   const hideDelay = options.hideDelay ?? 500;
   const failureHideDelay = options.failureHideDelay ?? 0;
   const isLive = options.isLive ?? (() => true);
+  // bumped by a reset: a page still in flight from before it must not land on the fresh page 1
+  const generation = new WeakMap<PagedList<Row>, number>();
+  const current = (record: PagedList<Row>) => generation.get(toRaw(record)) ?? 0;
 
   function hideLater(delay: number): void {
     if (delay > 0) setTimeout(() => ui.hideLoading(), delay);
@@ -94,17 +98,18 @@ export function createScrollLoader<Row>(options: ScrollLoaderOptions<Row>) {
     if (record.loading !== 'loadmore') return;
     record.loading = 'loading';
     ui.showLoading('加载中...');
+    const asked = current(record);
     let reply: Envelope;
     try {
       reply = await options.fetch(record);
     } catch {
       // already reported by the API client; the record stays in "loading" until it is reset
-      if (!isLive(record)) return;
+      if (!isLive(record) || asked !== current(record)) return;
       hideLater(failureHideDelay);
       endRefresh();
       return;
     }
-    if (!isLive(record)) return;
+    if (!isLive(record) || asked !== current(record)) return;
     endRefresh();
     const raw = rowsOf(reply?.data, options.rowsAt);
     const rows = options.decorate ? raw.map((row) => options.decorate!(row)) : (raw as Row[]);
@@ -115,6 +120,7 @@ export function createScrollLoader<Row>(options: ScrollLoaderOptions<Row>) {
   }
 
   function reset(record: PagedList<Row>, keepRows: boolean): void {
+    generation.set(toRaw(record), current(record) + 1);
     record.pageNum = 1;
     record.loading = 'loadmore';
     if (!keepRows) record.list = [];

@@ -1,0 +1,453 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive, nextTick } from 'vue';
+import { mount } from '@vue/test-utils';
+import { PullRefresh } from 'vant';
+import PlimoLoadmore from '@/components/plimo-loadmore/plimo-loadmore.vue';
+import PlimoScroll from '@/components/plimo-scroll/plimo-scroll.vue';
+import {
+  createPageListState,
+  createPageLoader,
+  createPagedList,
+  createScrollLoader,
+  showsFooter,
+  type PagedList,
+  type RefreshFlags,
+  type RowsAt,
+} from './lists';
+
+const indicator = vi.hoisted(() => ({ log: [] as string[] }));
+vi.mock('@/platform/ui', () => ({
+  ui: {
+    showLoading: (text: string) => indicator.log.push(`show:${text}`),
+    hideLoading: () => indicator.log.push('hide'),
+  },
+}));
+
+beforeEach(() => {
+  indicator.log.length = 0;
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+interface Row {
+  id: string;
+}
+
+/** A reply with `count` rows labelled by page, at the given location. */
+function rowsOf(page: number, count: number): Row[] {
+  return Array.from({ length: count }, (_, i) => ({ id: `${page}.${i + 1}` }));
+}
+
+function reply(page: number, count: number, at: RowsAt = 'list.list'): { data: unknown } {
+  const rows = rowsOf(page, count);
+  return { data: at === 'list' ? { list: rows } : { list: { list: rows } } };
+}
+
+/** A request the test answers by hand, in any order. */
+interface Pending {
+  key: string;
+  resolve(value: unknown): void;
+  reject(reason?: unknown): void;
+}
+
+function backend() {
+  const pending: Pending[] = [];
+  const sent: string[] = [];
+  function request(key: string): Promise<{ data?: unknown }> {
+    sent.push(key);
+    return new Promise((resolve, reject) => pending.push({ key, resolve, reject }));
+  }
+  async function answer(key: string, outcome: unknown | 'fail'): Promise<void> {
+    const index = pending.findIndex((p) => p.key === key);
+    if (index < 0) throw new Error(`no request ${key} in flight`);
+    const [p] = pending.splice(index, 1);
+    if (outcome === 'fail') p.reject({ code: 500, msg: '失败' });
+    else p.resolve(outcome);
+    await Promise.resolve();
+    await Promise.resolve();
+    await nextTick();
+  }
+  return { pending, sent, request, answer };
+}
+
+/** The footer as a list shows it: only once two pages have arrived. */
+function footerText(pageNum: number, status: PagedList<Row>['loading']): string | null {
+  if (!showsFooter(pageNum)) return null;
+  return mount(PlimoLoadmore, { props: { status } }).text();
+}
+
+function scrollSetup(options: { rowsAt?: RowsAt } = {}) {
+  const server = backend();
+  const flags = reactive<RefreshFlags>({ triggered: false, _freshing: false });
+  const loader = createScrollLoader<Row>({
+    fetch: (record) => server.request(`${record.name}:${record.pageNum}`),
+    rowsAt: options.rowsAt ?? 'list.list',
+    flags,
+    hideDelay: 0,
+  });
+  return { server, flags, loader };
+}
+
+describe('scroll-area loader', () => {
+  it.each([
+    {
+      name: '10 + 3 rows',
+      pages: [10, 3],
+      expected: { rows: 13, loading: 'nomore', pageNum: 3, footer: '已经到底了' },
+    },
+    {
+      name: 'exactly 10 rows, then none',
+      pages: [10, 0],
+      expected: { rows: 10, loading: 'nomore', pageNum: 3, footer: '已经到底了' },
+    },
+    {
+      name: 'fewer than 10 rows on page 1',
+      pages: [4],
+      expected: { rows: 4, loading: 'nomore', pageNum: 2, footer: null },
+    },
+    {
+      name: 'page 1 empty',
+      pages: [0],
+      expected: { rows: 0, loading: 'kong', pageNum: 2, footer: null },
+    },
+    {
+      name: 'a failed page 2',
+      pages: [10, 'fail'],
+      expected: { rows: 10, loading: 'loading', pageNum: 2, footer: null },
+    },
+    {
+      name: 'two full pages',
+      pages: [10, 10],
+      expected: { rows: 20, loading: 'loadmore', pageNum: 3, footer: '轻轻上拉' },
+    },
+  ] as const)('$name', async ({ pages, expected }) => {
+    const { server, loader } = scrollSetup();
+    const record = createPagedList<Row>('tab', 0);
+    for (const [i, outcome] of pages.entries()) {
+      void loader.load(record); // first load, then each reach-bottom
+      await server.answer(`tab:${i + 1}`, outcome === 'fail' ? 'fail' : reply(i + 1, outcome));
+    }
+    expect(record.list).toHaveLength(expected.rows);
+    const arrived = pages.flatMap((outcome, i) => (outcome === 'fail' ? [] : rowsOf(i + 1, outcome)));
+    expect(record.list).toEqual(arrived);
+    expect(record.loading).toBe(expected.loading);
+    expect(record.pageNum).toBe(expected.pageNum);
+    expect(footerText(record.pageNum, record.loading)).toBe(expected.footer);
+
+    // a further reach-bottom asks again only while more pages may follow
+    void loader.load(record);
+    expect(server.sent.length).toBe(pages.length + (expected.loading === 'loadmore' ? 1 : 0));
+  });
+
+  it('reads rows at data.list too, and gives each row the extra fields', async () => {
+    const server = backend();
+    const flags = reactive<RefreshFlags>({ triggered: false, _freshing: false });
+    const loader = createScrollLoader<Row & { isShow: boolean }>({
+      fetch: () => server.request('coupons:1'),
+      rowsAt: 'list',
+      decorate: (row) => ({ ...(row as Row), isShow: false }),
+      flags,
+    });
+    const record = createPagedList<Row & { isShow: boolean }>('可使用', 0);
+    void loader.load(record);
+    await server.answer('coupons:1', reply(1, 2, 'list'));
+    expect(record.list).toEqual([
+      { id: '1.1', isShow: false },
+      { id: '1.2', isShow: false },
+    ]);
+  });
+
+  it('shows the indicator before a request and hides it 500 ms after the reply', async () => {
+    vi.useFakeTimers();
+    const server = backend();
+    const flags = reactive<RefreshFlags>({ triggered: false, _freshing: false });
+    const loader = createScrollLoader<Row>({ fetch: () => server.request('tab:1'), rowsAt: 'list.list', flags });
+    void loader.load(createPagedList<Row>('tab', 0));
+    expect(indicator.log).toEqual(['show:加载中...']);
+    await server.answer('tab:1', reply(1, 10));
+    vi.advanceTimersByTime(499);
+    expect(indicator.log).toEqual(['show:加载中...']);
+    vi.advanceTimersByTime(1);
+    expect(indicator.log).toEqual(['show:加载中...', 'hide']);
+  });
+
+  it('sends nothing on reach-bottom while a page is in flight', async () => {
+    const { server, loader } = scrollSetup();
+    const record = createPagedList<Row>('tab', 0);
+    void loader.load(record);
+    void loader.load(record);
+    expect(server.sent).toEqual(['tab:1']);
+  });
+
+  it('puts a reply into the tab that asked for it, though another tab is shown', async () => {
+    const { server, loader } = scrollSetup();
+    const first = createPagedList<Row>('first', 0);
+    const second = createPagedList<Row>('second', 1);
+    void loader.load(first);
+    void loader.showTab(second); // swiped away while the first tab's page loads
+    await server.answer('first:1', reply(1, 10));
+    expect(first.list).toHaveLength(10);
+    expect(first.loading).toBe('loadmore');
+    expect(second.list).toEqual([]);
+    expect(second.loading).toBe('loading');
+    await server.answer('second:1', reply(1, 2));
+    expect(second.list).toHaveLength(2);
+    expect(first.list).toHaveLength(10);
+  });
+
+  it('does not reload a tab that has loaded, also after a refresh of another tab', async () => {
+    const { server, loader } = scrollSetup();
+    const first = createPagedList<Row>('first', 0);
+    const second = createPagedList<Row>('second', 1);
+    void loader.load(first);
+    await server.answer('first:1', reply(1, 10));
+    void loader.showTab(second);
+    await server.answer('second:1', reply(1, 3));
+    void loader.refresh(second);
+    await server.answer('second:1', reply(1, 3));
+    void loader.showTab(first);
+    expect(server.sent).toEqual(['first:1', 'second:1', 'second:1']);
+  });
+
+  it('after a failed page, keeps the rows and ends the refresh; the next refresh loads page 1 again', async () => {
+    const { server, flags, loader } = scrollSetup();
+    const record = createPagedList<Row>('tab', 0);
+    void loader.load(record);
+    await server.answer('tab:1', reply(1, 10));
+    void loader.load(record);
+    flags.triggered = true;
+    await server.answer('tab:2', 'fail');
+    expect(flags).toEqual({ triggered: false, _freshing: false });
+    expect(record.list).toHaveLength(10);
+    expect(indicator.log.at(-1)).toBe('hide');
+
+    void loader.refresh(record);
+    expect(record.list).toEqual([]);
+    await server.answer('tab:1', reply(1, 10));
+    expect(record).toMatchObject({ pageNum: 2, loading: 'loadmore' });
+    expect(server.sent).toEqual(['tab:1', 'tab:2', 'tab:1']);
+  });
+
+  it('a pull-down on a finished tab loads page 1 again; a second pull meanwhile only keeps the indicator', async () => {
+    const { server, flags, loader } = scrollSetup();
+    const record = createPagedList<Row>('tab', 0);
+    void loader.load(record);
+    await server.answer('tab:1', reply(1, 3));
+    expect(record.loading).toBe('nomore');
+
+    void loader.refresh(record);
+    void loader.refresh(record);
+    expect(flags).toEqual({ triggered: true, _freshing: true });
+    await server.answer('tab:1', reply(1, 10));
+    expect(flags).toEqual({ triggered: false, _freshing: false });
+    expect(record).toMatchObject({ pageNum: 2, loading: 'loadmore' });
+    expect(server.sent).toEqual(['tab:1', 'tab:1']);
+  });
+
+  it('a refresh while a later page is in flight drops that page, whichever reply lands first', async () => {
+    for (const order of [['tab:2', 'tab:1'], ['tab:1', 'tab:2']]) {
+      const { server, flags, loader } = scrollSetup();
+      const record = createPagedList<Row>('tab', 0);
+      void loader.load(record);
+      await server.answer('tab:1', reply(1, 10));
+      void loader.load(record); // reach-bottom: page 2 in flight
+      void loader.refresh(record); // pull-down: page 1 again
+      const replies: Record<string, ReturnType<typeof reply>> = { 'tab:1': reply(1, 10), 'tab:2': reply(2, 10) };
+      await server.answer(order[0], replies[order[0]]);
+      if (order[0] === 'tab:2') expect(flags.triggered).toBe(true); // the refresh has not ended yet
+      await server.answer(order[1], replies[order[1]]);
+      expect(record.list).toEqual(rowsOf(1, 10));
+      expect(record).toMatchObject({ pageNum: 2, loading: 'loadmore' });
+      expect(flags).toEqual({ triggered: false, _freshing: false });
+    }
+  });
+
+  it('keeps the history rows until page 1 replaces them', async () => {
+    const { server, loader } = scrollSetup();
+    const record = createPagedList<Row>('线上订单', 1);
+    void loader.load(record);
+    await server.answer('线上订单:1', reply(1, 10));
+    void loader.refresh(record, true);
+    expect(record.list).toHaveLength(10);
+    await server.answer('线上订单:1', reply(1, 2));
+    expect(record.list).toHaveLength(2);
+  });
+
+  it('drops the late reply of a record that was replaced', async () => {
+    const server = backend();
+    const flags = reactive<RefreshFlags>({ triggered: false, _freshing: false });
+    const live = new Set<PagedList<Row>>();
+    const loader = createScrollLoader<Row>({
+      fetch: (record) => server.request(`${record.name}:${record.pageNum}`),
+      rowsAt: 'list.list',
+      flags,
+      isLive: (record) => live.has(record),
+    });
+    const old = createPagedList<Row>('old', 1);
+    live.add(old);
+    void loader.load(old);
+    live.delete(old);
+    const fresh = createPagedList<Row>('fresh', 1);
+    live.add(fresh);
+    void loader.refresh(fresh);
+    await server.answer('old:1', reply(1, 10));
+    expect(flags.triggered).toBe(true);
+    await server.answer('fresh:1', reply(1, 4));
+    expect(fresh.list).toHaveLength(4);
+    expect(flags.triggered).toBe(false);
+  });
+
+  it('delayed refresh: ends the indicator after 500 ms and keeps the rows until page 1 arrives', async () => {
+    vi.useFakeTimers();
+    const { server, flags, loader } = scrollSetup();
+    const record = createPagedList<Row>('stock', null);
+    void loader.load(record);
+    await server.answer('stock:1', reply(1, 10));
+    void loader.load(record);
+    await server.answer('stock:2', reply(2, 1));
+    expect(record.loading).toBe('nomore');
+
+    flags.triggered = true; // the pull
+    void loader.delayedRefresh(record);
+    void loader.delayedRefresh(record);
+    vi.advanceTimersByTime(499);
+    expect(server.sent).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(flags).toEqual({ triggered: false, _freshing: false });
+    expect(record.list).toHaveLength(11);
+    expect(server.sent).toEqual(['stock:1', 'stock:2', 'stock:1']);
+    await server.answer('stock:1', reply(1, 10));
+    expect(record.list).toHaveLength(10);
+    expect(record).toMatchObject({ pageNum: 2, loading: 'loadmore' });
+  });
+});
+
+describe('page loader', () => {
+  function pageSetup() {
+    const server = backend();
+    const state = createPageListState<Row>();
+    const loader = createPageLoader<Row>(state, {
+      fetch: (pageNum) => server.request(`p${pageNum}`),
+      rowsAt: 'list.list',
+      loadingText: '加载中...',
+    });
+    return { server, state, loader };
+  }
+
+  it.each([
+    {
+      name: 'exactly 10 rows, then none: no footer until page 3 is asked',
+      steps: [['p1', 10], ['p2', 0]],
+      expected: { rows: 10, pageNum: 2, loading: 'nomore', iskong: 1, footer: null },
+    },
+    {
+      name: 'exactly 10 rows, none, then a further bottom',
+      steps: [['p1', 10], ['p2', 0], ['p3', 0]],
+      expected: { rows: 10, pageNum: 3, loading: 'nomore', iskong: 1, footer: '已经到底了' },
+    },
+    {
+      name: '10 + 3 rows, footer once page 3 is asked',
+      steps: [['p1', 10], ['p2', 3], ['p3', 0]],
+      expected: { rows: 13, pageNum: 3, loading: 'nomore', iskong: 1, footer: '已经到底了' },
+    },
+    {
+      name: 'no rows at all',
+      steps: [['p1', 0]],
+      expected: { rows: 0, pageNum: 1, loading: 'kong', iskong: 2, footer: null },
+    },
+    {
+      name: 'a failed page is skipped, the next bottom asks for the one after it',
+      steps: [['p1', 10], ['p2', 'fail'], ['p3', 4]],
+      expected: { rows: 14, pageNum: 3, loading: 'nomore', iskong: 1, footer: '已经到底了' },
+    },
+    {
+      name: 'a failed first page shows nothing',
+      steps: [['p1', 'fail']],
+      expected: { rows: 0, pageNum: 1, loading: 'loading', iskong: 0, footer: null },
+    },
+  ] as const)('$name', async ({ steps, expected }) => {
+    const { server, state, loader } = pageSetup();
+    for (const [i, [key, outcome]] of steps.entries()) {
+      void (i === 0 ? loader.loadFirst() : loader.reachBottom());
+      await server.answer(key, outcome === 'fail' ? 'fail' : reply(i + 1, outcome));
+    }
+    expect(server.sent).toEqual(steps.map(([key]) => key));
+    expect(state.list).toHaveLength(expected.rows);
+    expect(state).toMatchObject({ pageNum: expected.pageNum, loading: expected.loading, iskong: expected.iskong });
+    expect(footerText(state.pageNum, state.loading)).toBe(expected.footer);
+    // "加载中..." before each request, hidden after each reply or failure
+    expect(indicator.log).toEqual(steps.flatMap(() => ['show:加载中...', 'hide']));
+  });
+
+  it.each([
+    ['p3 before p2', ['p3', 'p2']],
+    ['p2 before p3', ['p2', 'p3']],
+  ])('keeps the rows in page order when replies arrive out of order (%s)', async (_label, order) => {
+    const { server, state, loader } = pageSetup();
+    void loader.loadFirst();
+    await server.answer('p1', reply(1, 10));
+    void loader.reachBottom();
+    void loader.reachBottom(); // a second bottom while page 2 is still in flight
+    expect(server.sent).toEqual(['p1', 'p2', 'p3']);
+    const replies: Record<string, ReturnType<typeof reply>> = { p2: reply(2, 10), p3: reply(3, 5) };
+    for (const key of order) await server.answer(key, replies[key]);
+    const ids = state.list.map((r) => r.id);
+    expect(ids.slice(0, 2)).toEqual(['1.1', '1.2']);
+    expect(ids.slice(10, 12)).toEqual(['2.1', '2.2']);
+    expect(ids.slice(20)).toEqual(['3.1', '3.2', '3.3', '3.4', '3.5']);
+    // the state follows the last page, not the last reply
+    expect(state.loading).toBe('nomore');
+  });
+});
+
+describe('scroll area', () => {
+  function mountScroll(triggered = false) {
+    return mount(PlimoScroll, { props: { triggered }, slots: { default: '<p>rows</p>' } });
+  }
+
+  it('reports a refresh when triggered turns true while no refresh shows, and not again while it shows', async () => {
+    const wrapper = mountScroll();
+    await wrapper.setProps({ triggered: true });
+    expect(wrapper.emitted('refresh')).toHaveLength(1);
+    // the user pulls while the indicator still shows
+    wrapper.findComponent(PullRefresh).vm.$emit('update:modelValue', true);
+    await nextTick();
+    expect(wrapper.emitted('refresh')).toHaveLength(1);
+    await wrapper.setProps({ triggered: false });
+    await wrapper.setProps({ triggered: true });
+    expect(wrapper.emitted('refresh')).toHaveLength(2);
+  });
+
+  it('reports a pull past the threshold once, also when the screen then sets triggered', async () => {
+    const wrapper = mountScroll();
+    expect(wrapper.findComponent(PullRefresh).props('pullDistance')).toBe(100);
+    wrapper.findComponent(PullRefresh).vm.$emit('update:modelValue', true);
+    await nextTick();
+    await wrapper.setProps({ triggered: true }); // what the screen's refresh handler does
+    expect(wrapper.emitted('refresh')).toHaveLength(1);
+    expect(wrapper.findComponent(PullRefresh).props('modelValue')).toBe(true);
+    await wrapper.setProps({ triggered: false });
+    expect(wrapper.findComponent(PullRefresh).props('modelValue')).toBe(false);
+  });
+
+  it('reports reach-bottom once per arrival at the end, and applies a scroll offset', async () => {
+    const wrapper = mountScroll();
+    const area = wrapper.element as HTMLElement;
+    Object.defineProperty(area, 'scrollHeight', { configurable: true, value: 1000 });
+    Object.defineProperty(area, 'clientHeight', { configurable: true, value: 400 });
+    const scrollTo = async (top: number) => {
+      area.scrollTop = top;
+      await wrapper.trigger('scroll');
+    };
+    await scrollTo(580);
+    await scrollTo(590);
+    expect(wrapper.emitted('scrolltolower')).toHaveLength(1);
+    await scrollTo(100);
+    await scrollTo(600);
+    expect(wrapper.emitted('scrolltolower')).toHaveLength(2);
+
+    await wrapper.setProps({ scrollTop: 0 });
+    expect(area.scrollTop).toBe(0);
+  });
+});
