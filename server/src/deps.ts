@@ -4,6 +4,8 @@ import type { Session, Sessions } from './services/sessions.js';
 import type { SmsCodes } from './services/sms.js';
 import type { LoginLimiter } from './services/loginLimit.js';
 import type { Pictures } from './services/pictures.js';
+import type { PaymentProvider } from './services/payments.js';
+import type { Printer } from './services/printer.js';
 
 /** What route modules work with; built once by buildApp. */
 export interface Deps {
@@ -13,6 +15,8 @@ export interface Deps {
   sms: SmsCodes;
   loginLimiter: LoginLimiter;
   pictures: Pictures;
+  payments: PaymentProvider;
+  printer: Printer;
 }
 
 declare module 'fastify' {

@@ -5,3 +5,8 @@ export function yuan(cents: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
+
+/** Cents to yuan as a JSON number, written with the decimals it has: 350 → 3.5, 1299 → 12.99, 1800 → 18. */
+export function yuanAmount(cents: number): number {
+  return Math.trunc(cents) / 100;
+}

@@ -1,6 +1,7 @@
 import { sql, type Db } from '../db/index.js';
 import type { Role } from '../services/sessions.js';
 import { yuan } from '../money.js';
+import { DEFAULT_TIME_ZONE } from '../time.js';
 
 // Reads shared by the auth, user and store modules.
 
@@ -95,4 +96,9 @@ export function storeRecord(db: Db, storeId: number) {
     shopType: row.shopType,
     balance: yuan(row.balanceCents),
   };
+}
+
+/** The zone whose midnights cut the store's days. */
+export function storeTimeZone(db: Db, storeId: number): string {
+  return (sql(db, 'SELECT timezone FROM stores WHERE store_id = ?').pluck().get(storeId) as string | undefined) ?? DEFAULT_TIME_ZONE;
 }

@@ -2,18 +2,22 @@ import type { Db } from '../index.js';
 import type { Clock } from '../../clock.js';
 import type { Pictures } from '../../services/pictures.js';
 import { seedIdentity } from './identity.js';
+import { seedContent } from './content.js';
+import { seedOrders } from './orders.js';
 
 export interface SeedContext {
   db: Db;
   clock: Clock;
   pictures: Pictures;
   demoPassword: string;
+  /** Self pick-up orders awaiting pick-up in the main demo store; 25 when left out. */
+  pickupOrders?: number;
 }
 
 export type Seed = (ctx: SeedContext) => Promise<void>;
 
 /** Run in this order on the first start of an empty database; later areas append theirs. */
-export const SEEDS: Seed[] = [seedIdentity];
+export const SEEDS: Seed[] = [seedIdentity, seedContent, seedOrders];
 
 export function isEmpty(db: Db): boolean {
   return db.prepare('SELECT COUNT(*) FROM tenants').pluck().get() === 0;

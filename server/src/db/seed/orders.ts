@@ -1,0 +1,393 @@
+import { sql, type Db } from '../index.js';
+import { storeTimeZone } from '../../modules/identity.js';
+import { addDays, dateOf, startOfDay } from '../../time.js';
+import { render } from './artwork.js';
+import { DEMO } from './identity.js';
+import type { SeedContext } from './index.js';
+
+const MINUTE = 60_000;
+const S = DEMO.stores;
+
+/** Orders of the demo that tests and journeys rely on (main store 静安 unless named). */
+export const DEMO_ORDERS = {
+  pickupCount: 25,
+  // the first self pick-up order awaiting pick-up
+  pickup: { orderNo: 'O1001001001', takeCode: '1001', buyerPhone: '13611112222', buyerName: '周子涵' },
+  deliveryWithRider: { orderNo: 'O1001000101', riderName: '张师傅', riderPhone: '13122223333' },
+  deliveryWithoutRider: { orderNo: 'O1001000102' },
+  refundWithPhotos: { orderNo: 'O1001000201', buyerPhone: '13533334444', photos: 3 },
+  refundWithoutPhotos: { orderNo: 'O1001000202', buyerPhone: '13744445555' },
+  purchase: {
+    inDelivery: ['CG10010001', 'CG10010002', 'CG10010003'],
+    awaitingReview: 'CG10010004',
+    completed: 'CG10010006',
+    // in delivery, of 徐汇: refused from 静安
+    otherStore: 'CG10020001',
+  },
+} as const;
+
+export interface NewOrderLine {
+  goodsName: string;
+  specValue?: string;
+  num: number;
+  sellCents: number;
+}
+
+/** A customer order to store; what is left out takes the plain defaults of a paid self pick-up. */
+export interface NewCustomerOrder {
+  storeId: number;
+  orderNo: string;
+  channel?: 'online' | 'scan';
+  takeCode?: string;
+  orderStatus: number;
+  deliveryType?: number;
+  isReservation?: number;
+  dueAt?: number | null;
+  createdAt: number;
+  realName?: string;
+  buyerName?: string;
+  buyerPhone?: string;
+  userPhone?: string;
+  riderName?: string;
+  riderPhone?: string | null;
+  remark?: string;
+  packCents?: number;
+  deliverCents?: number;
+  couponCents?: number | null;
+  /** The sum of the lines and fees less the coupon, when left out. */
+  payCents?: number;
+  payType?: number;
+  refundState?: number | null;
+  refundRequestedAt?: number | null;
+  refundReason?: string;
+  refundMore?: string;
+  refundImages?: string[] | null;
+  refundedAt?: number | null;
+  finishedAt?: number | null;
+  cancelledAt?: number | null;
+  lines?: NewOrderLine[];
+}
+
+export function insertCustomerOrder(db: Db, o: NewCustomerOrder): number {
+  const lines = o.lines ?? [];
+  const goods = lines.reduce((sum, l) => sum + l.sellCents * l.num, 0);
+  const pack = o.packCents ?? 0;
+  const deliver = o.deliverCents ?? 0;
+  const coupon = o.couponCents ?? null;
+  const { lastInsertRowid } = sql(
+    db,
+    `INSERT INTO customer_orders (store_id, order_no, channel, take_code, order_status, delivery_type, is_reservation,
+        due_at, created_at, real_name, buyer_name, buyer_phone, user_phone, rider_name, rider_phone, remark, pack_cents,
+        deliver_cents, coupon_cents, pay_cents, pay_type, refund_state, refund_requested_at, refund_reason, refund_more,
+        refund_images, refunded_at, finished_at, cancelled_at)
+      VALUES (@storeId, @orderNo, @channel, @takeCode, @orderStatus, @deliveryType, @isReservation, @dueAt, @createdAt,
+        @realName, @buyerName, @buyerPhone, @userPhone, @riderName, @riderPhone, @remark, @pack, @deliver, @coupon, @pay,
+        @payType, @refundState, @refundRequestedAt, @refundReason, @refundMore, @refundImages, @refundedAt, @finishedAt,
+        @cancelledAt)`,
+  ).run({
+      storeId: o.storeId,
+      orderNo: o.orderNo,
+      channel: o.channel ?? 'online',
+      takeCode: o.takeCode ?? '',
+      orderStatus: o.orderStatus,
+      deliveryType: o.deliveryType ?? 0,
+      isReservation: o.isReservation ?? 0,
+      dueAt: o.dueAt ?? null,
+      createdAt: o.createdAt,
+      realName: o.realName ?? '',
+      buyerName: o.buyerName ?? o.realName ?? '',
+      buyerPhone: o.buyerPhone ?? '',
+      userPhone: o.userPhone ?? '',
+      riderName: o.riderName ?? '',
+      riderPhone: o.riderPhone ?? null,
+      remark: o.remark ?? '',
+      pack,
+      deliver,
+      coupon,
+      pay: o.payCents ?? Math.max(0, goods + pack + deliver - (coupon ?? 0)),
+      payType: o.payType ?? 1,
+      refundState: o.refundState ?? null,
+      refundRequestedAt: o.refundRequestedAt ?? null,
+      refundReason: o.refundReason ?? '',
+      refundMore: o.refundMore ?? '',
+      refundImages: o.refundImages ? JSON.stringify(o.refundImages) : null,
+      refundedAt: o.refundedAt ?? null,
+      finishedAt: o.finishedAt ?? null,
+      cancelledAt: o.cancelledAt ?? null,
+    });
+  const line = sql(
+    db,
+    'INSERT INTO customer_order_lines (order_id, line_no, goods_name, spec_value, num, sell_cents) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  lines.forEach((l, i) => line.run(lastInsertRowid, i + 1, l.goodsName, l.specValue ?? '', l.num, l.sellCents));
+  return Number(lastInsertRowid);
+}
+
+// A fixed generator: the demo is the same on every machine, only its times follow the seed moment.
+function generator(seed: number) {
+  let a = seed >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const int = (n: number) => Math.floor(next() * n);
+  return { int, pick: <T>(list: readonly T[]): T => list[int(list.length)] };
+}
+
+const MENU: [name: string, specs: string[], cents: number][] = [
+  ['生椰拿铁', ['大杯/少冰', '中杯/热'], 2280],
+  ['美式咖啡', ['大杯/去冰', '中杯/热'], 1500],
+  ['茉莉奶绿', ['大杯/少冰/七分糖', ''], 1650],
+  ['杨枝甘露', ['大杯/正常冰'], 2350],
+  ['芝士莓莓', ['大杯/少冰/五分糖'], 2500],
+  ['黑糖珍珠鲜奶', ['中杯/温'], 1980],
+  ['黄油可颂', [''], 1299],
+  ['提拉米苏', [''], 2899],
+  ['鲜榨橙汁', ['大杯/去冰'], 1800],
+  ['桂花乌龙', ['中杯/热/三分糖'], 1450],
+];
+const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何林罗高';
+const GIVEN = ['子涵', '雨桐', '浩然', '欣怡', '梓轩', '思远', '佳怡', '一诺', '俊杰', '诗雨', '宇航', '晓彤'];
+const REMARKS = ['', '', '', '少放冰，谢谢', '不要吸管', '到了打电话', '请多给一张纸巾'];
+const REFUND_REASONS = ['出餐太慢', '不想要了', '饮品口味不对', '地址填写错误', '商品少送'];
+const RIDERS: [string, string][] = [
+  ['张师傅', '13122223333'],
+  ['刘师傅', '13233334444'],
+  ['马师傅', '15844445555'],
+];
+
+async function refundPhotos(save: (svg: string) => Promise<string>): Promise<string[]> {
+  const photo = (bg: string, cup: string, tilt: number) => `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 600 600">
+  <rect width="600" height="600" fill="${bg}"/><rect x="0" y="420" width="600" height="180" fill="#C9B8A0"/>
+  <g transform="rotate(${tilt} 300 330)"><path d="M220 180h160l-20 250h-120z" fill="${cup}"/>
+  <rect x="210" y="160" width="180" height="28" rx="8" fill="#fff"/></g>
+  <ellipse cx="${300 + tilt * 3}" cy="470" rx="150" ry="30" fill="${cup}" opacity=".5"/></svg>`;
+  return Promise.all([photo('#EFE6DA', '#C48A5A', 0), photo('#E3EEF8', '#F2C14E', 35), photo('#F3E3EA', '#D9576B', -50)].map(save));
+}
+
+export async function seedOrders({ db, clock, pictures, pickupOrders }: SeedContext): Promise<void> {
+  const now = clock();
+  const photos = await refundPhotos(async (svg) => pictures.save(await render(svg), null));
+  const rand = generator(20260105);
+  const phone = () => `1${rand.pick(['3', '5', '7', '8', '9'])}${String(rand.int(1e9)).padStart(9, '0')}`;
+  const name = () => SURNAMES[rand.int(SURNAMES.length)] + rand.pick(GIVEN);
+  const lines = (count = 1 + rand.int(4)): NewOrderLine[] =>
+    Array.from({ length: count }, () => {
+      const [goodsName, specs, sellCents] = rand.pick(MENU);
+      return { goodsName, specValue: rand.pick(specs), num: 1 + (rand.int(5) === 0 ? 1 : 0), sellCents };
+    });
+  const coupon = () => rand.pick([null, null, null, 350, 500, 0]);
+
+  db.transaction(() => {
+    for (const storeId of [S.jingan, S.xuhui, S.hangzhou, S.nanshan]) {
+      const zone = storeTimeZone(db, storeId);
+      const today = dateOf(now, zone);
+      const midnight = startOfDay(today, zone);
+      /** A moment earlier today, never before midnight. */
+      const ago = (minutes: number) => Math.max(midnight, now - minutes * MINUTE);
+      /** A wall-clock time some days from today (negative: in the past). */
+      const dayAt = (days: number, hour: number, minute = 0) => startOfDay(addDays(today, days), zone) + (hour * 60 + minute) * MINUTE;
+      const main = storeId === S.jingan;
+      // Order numbers by group, so that each keeps its numbers whatever the count of the others.
+      let seq = 0;
+      const startAt = (first: number) => void (seq = first - 1);
+      const add = (o: Omit<NewCustomerOrder, 'storeId' | 'orderNo'>) =>
+        insertCustomerOrder(db, { storeId, orderNo: `O${storeId}${String(++seq).padStart(6, '0')}`, ...o });
+
+      // Deliveries awaiting delivery, with and without a rider.
+      startAt(101);
+      for (let i = 0; i < (main ? 4 : 1); i++) {
+        const rider = i % 2 === 0 ? RIDERS[i % RIDERS.length] : null;
+        const created = ago(50 - i * 9);
+        const customer = name();
+        add({
+          takeCode: String(3001 + i),
+          orderStatus: 2,
+          deliveryType: 1,
+          createdAt: created,
+          dueAt: created + 40 * MINUTE,
+          realName: customer,
+          buyerPhone: phone(),
+          userPhone: phone(),
+          riderName: rider?.[0] ?? '',
+          riderPhone: rider?.[1] ?? null,
+          remark: rand.pick(REMARKS),
+          packCents: 100,
+          deliverCents: rand.pick([500, 350, 600]),
+          couponCents: coupon(),
+          lines: lines(),
+        });
+      }
+      // Reservations of both kinds, due later today or in the coming days.
+      for (let i = 0; i < (main ? 6 : 2); i++) {
+        const delivery = i % 2;
+        add({
+          takeCode: String(5001 + i),
+          orderStatus: delivery ? 2 : 1,
+          deliveryType: delivery,
+          isReservation: 1,
+          createdAt: ago(90 + i * 20),
+          dueAt: dayAt(1 + (i % 3), 11 + i, 30),
+          realName: i === 3 ? '' : name(),
+          buyerPhone: phone(),
+          userPhone: delivery ? phone() : '',
+          riderName: i === 5 ? RIDERS[2][0] : '',
+          riderPhone: i === 5 ? RIDERS[2][1] : null,
+          remark: rand.pick(REMARKS),
+          packCents: 100,
+          deliverCents: delivery ? 500 : 0,
+          lines: lines(),
+        });
+      }
+
+      // Refund requests waiting for an answer, with and without photos.
+      startAt(201);
+      const requests: [photos: string[] | null, more: string, delivery: number, buyer: string][] = main
+        ? [
+            [photos, '杯子漏了，洒了一袋子', 0, DEMO_ORDERS.refundWithPhotos.buyerPhone],
+            [null, '', 1, DEMO_ORDERS.refundWithoutPhotos.buyerPhone],
+            [photos.slice(0, 1), '等了四十分钟还没做好', 0, phone()],
+            [[], '', 1, phone()],
+          ]
+        : [[null, '', 0, phone()]];
+      requests.forEach(([images, more, delivery, buyer], i) => {
+        const created = ago(150 - i * 25);
+        add({
+          takeCode: String(7001 + i),
+          orderStatus: delivery ? 2 : 1,
+          deliveryType: delivery,
+          createdAt: created,
+          realName: name(),
+          buyerName: i === 2 ? '' : name(),
+          buyerPhone: buyer,
+          userPhone: delivery ? buyer : '',
+          packCents: 100,
+          deliverCents: delivery ? 500 : 0,
+          refundState: 1,
+          refundRequestedAt: Math.min(now, created + 12 * MINUTE),
+          refundReason: rand.pick(REFUND_REASONS),
+          refundMore: more,
+          refundImages: images,
+          lines: lines(),
+        });
+      });
+
+      // The history: completed, cancelled and refunded online orders and counter payments, today and back
+      // over a year: yesterday, earlier this week, last week, this month, last month, this year, last year.
+      startAt(301);
+      const history = main ? [0, 0, 0, 1, 1, 1, 1, 2, 3, 4, 6, 8, 10, 13, 18, 26, 33, 41, 55, 75, 100, 140, 200, 290, 380] : [0, 1, 3, 9, 40];
+      history.forEach((daysAgo, i) => {
+        const created = daysAgo === 0 ? ago(200 + i * 30) : dayAt(-daysAgo, 9 + (i % 12), (i * 17) % 60);
+        const outcome = i % 7 === 3 ? 5 : i % 11 === 5 ? 4 : 3;
+        const delivery = i % 3 === 1 ? 1 : 0;
+        const refused = outcome === 3 && i % 9 === 0;
+        add({
+          takeCode: String(2001 + i),
+          orderStatus: outcome,
+          deliveryType: delivery,
+          createdAt: created,
+          dueAt: created + 20 * MINUTE,
+          realName: name(),
+          buyerPhone: phone(),
+          userPhone: delivery ? phone() : '',
+          riderName: delivery ? RIDERS[i % 3][0] : '',
+          riderPhone: delivery ? RIDERS[i % 3][1] : null,
+          remark: rand.pick(REMARKS),
+          packCents: 100,
+          deliverCents: delivery ? 500 : 0,
+          couponCents: coupon(),
+          finishedAt: outcome === 3 ? Math.min(now, created + 25 * MINUTE) : null,
+          cancelledAt: outcome === 4 ? Math.min(now, created + 5 * MINUTE) : null,
+          refundState: outcome === 5 ? 2 : refused ? 3 : null,
+          refundRequestedAt: outcome === 5 || refused ? Math.min(now, created + 30 * MINUTE) : null,
+          refundReason: outcome === 5 || refused ? rand.pick(REFUND_REASONS) : '',
+          refundImages: outcome === 5 && i % 2 ? photos.slice(1) : null,
+          refundedAt: outcome === 5 ? Math.min(now, created + 60 * MINUTE) : null,
+          lines: lines(),
+        });
+      });
+      startAt(601);
+      const scans = main ? [0, 0, 0, 0, 1, 1, 1, 2, 5, 9, 16, 38, 70, 160, 400] : [0, 1, 12];
+      scans.forEach((daysAgo, i) => {
+        add({
+          channel: 'scan',
+          takeCode: String(9001 + i),
+          orderStatus: 3,
+          createdAt: daysAgo === 0 ? ago(20 + i * 45) : dayAt(-daysAgo, 8 + (i % 13), (i * 23) % 60),
+          // amounts typed at the counter: whole, one and two decimals
+          payCents: [3800, 2650, 4599, 1200, 8850, 1999][i % 6],
+          payType: i % 2 ? 2 : 1,
+        });
+      });
+
+      // Self pick-up orders awaiting pick-up, the oldest first.
+      const pickups = main ? (pickupOrders ?? DEMO_ORDERS.pickupCount) : storeId === S.xuhui ? 5 : 3;
+      startAt(1001);
+      for (let i = 0; i < pickups; i++) {
+        const created = ago((pickups - i) * 7);
+        const first = main && i === 0;
+        add({
+          takeCode: String(1001 + i),
+          orderStatus: 1,
+          createdAt: created,
+          dueAt: created + (10 + rand.int(30)) * MINUTE,
+          realName: first ? DEMO_ORDERS.pickup.buyerName : name(),
+          buyerPhone: first ? DEMO_ORDERS.pickup.buyerPhone : phone(),
+          remark: rand.pick(REMARKS),
+          packCents: rand.pick([0, 50, 100]),
+          couponCents: coupon(),
+          lines: lines(first ? 5 : undefined),
+        });
+      }
+    }
+    seedPurchaseOrders(db, now);
+  })();
+}
+
+const SUPPLIES: [name: string, specId: number, spec: string, pack: number, unit: string, cents: number][] = [
+  ['茉莉绿茶茶叶', 11, '500g/袋', 20, '袋', 6800],
+  ['冷冻椰浆', 12, '1L/盒', 12, '盒', 2450],
+  ['意式拼配咖啡豆', 13, '1kg/袋', 6, '袋', 15800],
+  ['一次性杯盖', 0, '', 1000, '个', 9],
+  ['吸管（独立包装）', 0, '', 2000, '支', 5],
+  ['芒果果泥', 14, '1kg/袋', 10, '袋', 3600],
+  ['全脂牛奶', 15, '1L/盒', 12, '盒', 1350],
+];
+
+function seedPurchaseOrders(db: Db, now: number): void {
+  const order = db.prepare(`INSERT INTO store_orders (store_id, order_no, status, amount_cents, created_at, paid_at, finished_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`);
+  const line = db.prepare(`INSERT INTO store_order_lines (order_id, line_no, goods_name, spec_id, spec_value, pack_nums,
+    unit_name, num, price_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const demo = db.prepare('INSERT INTO demo_codes (order_no) VALUES (?)');
+  const H = 3_600_000;
+  const P = DEMO_ORDERS.purchase;
+  // [store, orderNo, status, hours ago placed, supplies (index, pieces)]
+  const orders: [number, string, number, number, [number, number][]][] = [
+    [S.jingan, P.inDelivery[0], 2, 30, [[0, 2], [1, 4], [3, 2]]],
+    [S.jingan, P.inDelivery[1], 2, 52, [[2, 1], [6, 6]]],
+    [S.jingan, P.inDelivery[2], 2, 76, [[5, 3], [4, 1], [1, 2], [0, 1], [6, 4]]],
+    [S.jingan, P.awaitingReview, 0, 3, [[2, 2]]],
+    [S.jingan, 'CG10010005', 1, 20, [[6, 10], [3, 1]]],
+    [S.jingan, P.completed, 3, 200, [[0, 3], [2, 1]]],
+    [S.jingan, 'CG10010007', 3, 400, [[1, 6]]],
+    [S.jingan, 'CG10010008', 4, 300, [[5, 2]]],
+    [S.xuhui, P.otherStore, 2, 28, [[0, 1], [6, 3]]],
+    [S.hangzhou, 'CG10030001', 2, 40, [[2, 1], [3, 1]]],
+  ];
+  for (const [storeId, orderNo, status, hoursAgo, items] of orders) {
+    const created = now - hoursAgo * H;
+    const amount = items.reduce((sum, [i, num]) => sum + SUPPLIES[i][5] * SUPPLIES[i][3] * num, 0);
+    const paid = status >= 1 && status <= 3 ? created + 2 * H : null;
+    const finished = status === 3 ? created + 48 * H : null;
+    const { lastInsertRowid } = order.run(storeId, orderNo, status, amount, created, paid, finished);
+    items.forEach(([i, num], n) => {
+      const [goodsName, specId, spec, pack, unit, cents] = SUPPLIES[i];
+      line.run(lastInsertRowid, n + 1, goodsName, specId, spec, pack, unit, num, cents * pack);
+    });
+    if (status === 2) demo.run(orderNo);
+  }
+}

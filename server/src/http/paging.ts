@@ -1,0 +1,22 @@
+import { Type } from 'typebox';
+
+/** The query of every paged list: pages count from 1, ten rows each unless asked. */
+export const PageQuery = {
+  pageNum: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
+};
+
+export interface Paging {
+  limit: number;
+  offset: number;
+}
+
+export function paging(query: { pageNum?: number; pageSize?: number }): Paging {
+  const size = query.pageSize ?? 10;
+  return { limit: size, offset: ((query.pageNum ?? 1) - 1) * size };
+}
+
+/** Rows of one page where the client reads them, `data.list.list`, with the count of all rows. */
+export function nestedPage<T>(rows: T[], total: number) {
+  return { list: { list: rows, total } };
+}
