@@ -4,7 +4,7 @@ import App from './App.vue';
 import './style.css';
 import { useAppStore } from '@/common/store';
 import { configureHttp, isApiFailure } from '@/common/http';
-import { config } from '@/common/config';
+import { config, identity } from '@/common/config';
 import { utils } from '@/common/utils';
 import { routes, ENTRY_PATH, HOME_PATH } from '@/common/routes';
 import { screens } from '@/common/screens';
@@ -12,6 +12,10 @@ import { launch } from '@/common/launch';
 import { installNavigator } from '@/platform/navigator';
 import { ui } from '@/platform/ui';
 import { installComponents } from '@/components';
+import { setPushService } from '@/platform/push';
+import { createWebPush } from '@/platform/push-web';
+import { unlockAudioOnFirstTap } from '@/platform/audio';
+import { registerPushHandlers } from '@/common/payment';
 
 // 1. the state store, restoring the persisted keys
 const pinia = createPinia();
@@ -22,6 +26,9 @@ const nav = installNavigator({ routes, screens, home: HOME_PATH, entry: ENTRY_PA
 const app = createApp(App, { nav });
 app.use(pinia);
 installComponents(app);
+// device services: the web push channel, and sound unlocked by the first tap
+setPushService(createWebPush({ url: config.PUSH_URL, appName: identity.name }));
+unlockAudioOnFirstTap();
 
 // 5-6. the HTTP client and the endpoint catalogue
 configureHttp({
@@ -42,5 +49,5 @@ window.addEventListener('unhandledrejection', (event) => {
 
 // 7. the launch hook, then the entry screen
 app.mount('#app');
-launch((name, value) => appStore.setState(name, value));
+launch((name, value) => appStore.setState(name, value), registerPushHandlers);
 void nav.start();

@@ -16,11 +16,14 @@ import { Sessions } from './services/sessions.js';
 import { LogSmsSender, SmsCodes, type SmsSender } from './services/sms.js';
 import { LoginLimiter } from './services/loginLimit.js';
 import { MAX_UPLOAD_BYTES, Pictures } from './services/pictures.js';
+import { LedgerPaymentProvider, type PaymentProvider } from './services/payments.js';
+import { LogPrinter, type Printer } from './services/printer.js';
+import { installPaymentPush, type PaymentPushOptions } from './services/paymentEvents.js';
 import authModule from './modules/auth.js';
 import userModule from './modules/user.js';
 import storeModule from './modules/store.js';
 import goodsModule from './modules/goods.js';
-import orderModule from './modules/order.js';
+import orderModule, { demoCodeRoutes } from './modules/order.js';
 import fileModule, { pictureRoutes } from './modules/file.js';
 
 export const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 3600_000;
@@ -45,6 +48,14 @@ export interface AppOptions {
   demoPassword?: string;
   /** Seed the demo brand into an empty database (default true). */
   seed?: boolean;
+  /** Self pick-up orders awaiting pick-up that the seed gives the main demo store (default 25). */
+  seedPickupOrders?: number;
+  /** Refunds customers; by default refunds are only recorded (there is no payment channel). */
+  paymentProvider?: PaymentProvider;
+  /** The receipt printer; by default print jobs are recorded and logged. */
+  printer?: Printer;
+  /** The push channel, the speech endpoint and the demo payments (the data directory is always ours). */
+  push?: Omit<PaymentPushOptions, 'dataDir'>;
 }
 
 // Only the method and the path: query strings can carry passwords (changeStoreUserPwd).
@@ -88,12 +99,20 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     ),
     loginLimiter: new LoginLimiter(db, clock),
     pictures: new Pictures(dataDir, db, clock),
+    payments: options.paymentProvider ?? new LedgerPaymentProvider(db, clock),
+    printer: options.printer ?? new LogPrinter(db, clock, app.log),
   };
   app.decorate('deps', deps);
   app.decorateRequest('session', null);
 
   if (options.seed !== false && isEmpty(db)) {
-    await seedDemo({ db, clock, pictures: deps.pictures, demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD });
+    await seedDemo({
+      db,
+      clock,
+      pictures: deps.pictures,
+      demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+      pickupOrders: options.seedPickupOrders,
+    });
   }
 
   installErrorHandling(app);
@@ -110,6 +129,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     { prefix: '/api' },
   );
   await app.register(pictureRoutes);
+  installPaymentPush(app, { ...options.push, dataDir });
+  await app.register(demoCodeRoutes);
 
   if (options.testHooks) {
     app.get('/__test/sms', { schema: { querystring: Type.Object({ phone: Type.String({ maxLength: 20 }) }) } }, (request) => {

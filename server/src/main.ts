@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { buildApp } from './app.js';
 import { readSettings } from './settings.js';
 import { DEMO } from './db/seed/identity.js';
+import { DEMO_ORDERS } from './db/seed/orders.js';
 
 const settings = readSettings();
 mkdirSync(settings.dataDir, { recursive: true });
@@ -23,5 +24,7 @@ Demo sign-in, password "${settings.app.demoPassword}" (as set when the data dire
   ${chen.phone}  陈晓雯: Orvello (manager of 静安, 徐汇; shareholder of 杭州) and 鲜茶研究所
   ${wang.phone}  王建国: Orvello shareholder of 静安, 徐汇
   ${li.phone}  李娜: Orvello manager of 杭州
-SMS codes are written to this log (there is no SMS gateway).${settings.app.testHooks ? '\nTEST HOOKS ARE ON (/__test/*).' : ''}
+Purchase orders in delivery, to sign by scanning from the home screen (as 陈晓雯 in 静安):
+  ${DEMO_ORDERS.purchase.inDelivery.join(', ')}  QR codes to print: http://${shown}:${settings.port}/demo/qr
+SMS codes are written to this log (there is no SMS gateway).${settings.app.push?.demoPayments ? '\nDemo payments: one every minute to the 静安 store (npm run demo:pay -- 12.50 sends one now).' : ''}${settings.app.testHooks ? '\nTEST HOOKS ARE ON (/__test/*).' : ''}
 `);

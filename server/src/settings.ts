@@ -19,6 +19,12 @@ function positiveNumber(name: string, text: string | undefined, fallback: number
   return value;
 }
 
+function count(name: string, text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  if (!/^\d{1,6}$/.test(text)) throw new Error(`${name} must be a whole number, got "${text}"`);
+  return Number(text);
+}
+
 /** The server's settings from the environment, with the defaults of a development machine. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = env.DATA_DIR ? env.DATA_DIR : join(SERVER_DIR, 'data');
@@ -34,6 +40,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       tokenTtlMs: positiveNumber('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, DEFAULT_TOKEN_TTL_MS / 86_400_000) * 86_400_000,
       demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
       logger: { level: env.LOG_LEVEL || 'info' },
+      push: {
+        nlsAppKey: env.NLS_APP_KEY || undefined,
+        adminSecret: env.ADMIN_SECRET || undefined,
+        demoPayments: env.DEMO_PAYMENTS === '1',
+      },
+      // for load tests: how many pick-up orders the main demo store starts with
+      seedPickupOrders: count('BENCH_PICKUP_ORDERS', env.BENCH_PICKUP_ORDERS),
     },
   };
 }

@@ -8,6 +8,13 @@ export interface SystemInfo {
   platform: string;
 }
 
+let platformName = 'web';
+
+/** A native shell (or a test) names the platform it runs on: 'ios', 'android'. */
+export function setPlatformName(name: string): void {
+  platformName = name;
+}
+
 function readInset(side: 'top' | 'bottom' | 'left' | 'right'): number {
   if (typeof document === 'undefined' || !document.body) return 0;
   const probe = document.createElement('div');
@@ -35,7 +42,7 @@ export const system = {
           windowWidth: document.getElementById('app')?.clientWidth || window.innerWidth,
           statusBarHeight: top,
           safeAreaInsets: { top, bottom: readInset('bottom'), left: readInset('left'), right: readInset('right') },
-          platform: 'web',
+          platform: platformName,
         });
       };
       if (typeof requestAnimationFrame === 'function') requestAnimationFrame(measure);
@@ -43,7 +50,7 @@ export const system = {
     });
   },
   platformName(): string {
-    return 'web';
+    return platformName;
   },
   /** Locks upright portrait where the browser allows; a refusal is quiet. */
   async lockPortrait(): Promise<void> {

@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPushService, type LocalNotification, type PushEvent, type PushHandler } from '@/platform/push';
+import { setPlatformName } from '@/platform/system';
+import type { AudioPlayer } from '@/platform/audio';
+import { createPushHandlers, notificationText, registerPushHandlers, speechText, speechUrl, TAP_DELAY_MS } from './payment';
+
+const ROUTE = '/pages/module/store/purchase_order';
+const PAYMENT: PushEvent = { type: 'receive', title: 'W', content: '12.50', payload: { token: 'tk-1', time: 'T' } };
+
+interface FakePlayer extends AudioPlayer {
+  fire(kind: 'error' | 'pause'): void;
+  played: boolean;
+  destroyed: boolean;
+}
+
+function fakePlayer(): FakePlayer {
+  const handlers = { error: [] as (() => void)[], pause: [] as (() => void)[] };
+  return {
+    autoplay: false,
+    src: '',
+    played: false,
+    destroyed: false,
+    play() {
+      this.played = true;
+    },
+    onError: (h) => void handlers.error.push(h),
+    onPause: (h) => void handlers.pause.push(h),
+    destroy() {
+      this.destroyed = true;
+    },
+    fire: (kind) => handlers[kind].forEach((h) => h()),
+  };
+}
+
+function harness(platform: string) {
+  const notifications: LocalNotification[] = [];
+  const players: FakePlayer[] = [];
+  const opened: string[] = [];
+  const handlers = createPushHandlers({
+    platform: () => platform,
+    push: { createLocalNotification: (n) => void notifications.push(n) },
+    audio: {
+      createPlayer: () => {
+        const player = fakePlayer();
+        players.push(player);
+        return player;
+      },
+    },
+    isRoute: (route) => route.split('?')[0] === ROUTE,
+    open: (route) => opened.push(route),
+    settings: { NLS_AppUrl: '/stream/v1/tts', NLS_AppKey: 'OrvelloDevAppKey' },
+  });
+  return { ...handlers, notifications, players, opened };
+}
+
+describe('payment texts', () => {
+  it('shows and speaks the example payment W, 12.50, T', () => {
+    expect(notificationText('W', '12.50', 'T')).toBe('[W]+12.50元 T');
+    expect(speechText('W', '12.50')).toBe('W已收款12.50元');
+  });
+
+  it('builds the speech request in the query order the service reads, UTF-8 percent-encoded', () => {
+    const url = speechUrl('a+b/c=', speechText('微信 & 支付=#', '12.50'), { NLS_AppUrl: 'https://nls.example/stream/v1/tts', NLS_AppKey: 'Key16Characters1' });
+    expect(url).toBe(
+      'https://nls.example/stream/v1/tts?appkey=Key16Characters1&token=a%2Bb%2Fc%3D' +
+        '&text=%E5%BE%AE%E4%BF%A1%20%26%20%E6%94%AF%E4%BB%98%3D%23%E5%B7%B2%E6%94%B6%E6%AC%BE12.50%E5%85%83&format=wav&sample_rate=16000',
+    );
+    const query = new URL(url).searchParams;
+    expect([...query.keys()]).toEqual(['appkey', 'token', 'text', 'format', 'sample_rate']);
+    expect(query.get('text')).toBe('微信 & 支付=#已收款12.50元');
+  });
+});
+
+describe('receive handler', () => {
+  it.each(['android', 'web'])('on %s announces a payment and shows it without payload or title', (platform) => {
+    const h = harness(platform);
+    h.onReceive(PAYMENT);
+    expect(h.players).toHaveLength(1);
+    expect(h.players[0]).toMatchObject({
+      autoplay: true,
+      played: true,
+      src: '/stream/v1/tts?appkey=OrvelloDevAppKey&token=tk-1&text=W%E5%B7%B2%E6%94%B6%E6%AC%BE12.50%E5%85%83&format=wav&sample_rate=16000',
+    });
+    expect(h.notifications).toEqual([{ content: '[W]+12.50元 T' }]);
+  });
+
+  it.each<[string, string, PushEvent, LocalNotification[], number]>([
+    ['a content that is not JSON', 'android', { ...PAYMENT, content: '十二元' }, [], 0],
+    ['no content', 'android', { ...PAYMENT, content: undefined }, [], 0],
+    ['a payload without a token', 'android', { ...PAYMENT, payload: { time: 'T' } }, [{ content: '[W]+12.50元 T' }], 0],
+    ['no payload at all', 'web', { ...PAYMENT, payload: undefined }, [{ content: '[W]+12.50元 ' }], 0],
+    ['an iOS message', 'ios', PAYMENT, [{ content: '12.50', payload: JSON.stringify(PAYMENT) }], 0],
+    ['an iOS event of another kind', 'ios', { ...PAYMENT, type: 'click' }, [], 0],
+  ])('given %s (%s) shows %j and plays %i', (_name, platform, event, shown, played) => {
+    const h = harness(platform);
+    h.onReceive(event);
+    expect(h.notifications).toEqual(shown);
+    expect(h.players).toHaveLength(played);
+  });
+
+  it('gives each payment its own player, released on pause; a failure is shown to nobody', () => {
+    const h = harness('android');
+    h.onReceive(PAYMENT);
+    h.onReceive({ ...PAYMENT, content: '3.00' });
+    const [first, second] = h.players;
+    first.fire('pause');
+    expect([first.destroyed, second.destroyed]).toEqual([true, false]);
+    expect(() => second.fire('error')).not.toThrow();
+    expect(h.notifications.map((n) => n.content)).toEqual(['[W]+12.50元 T', '[W]+3.00元 T']);
+  });
+});
+
+describe('click handler', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, string, PushEvent, string | null]>([
+    ['a route', 'android', { type: 'click', payload: ROUTE }, ROUTE],
+    ['a route with its query', 'web', { payload: `${ROUTE}?id=7` }, `${ROUTE}?id=7`],
+    ['no payload', 'android', { type: 'click' }, null],
+    ['a route not in the table', 'android', { payload: '/pages/nowhere' }, null],
+    ['a record instead of a route', 'android', { payload: { payload: ROUTE } }, null],
+    ['a click with its record', 'ios', { type: 'click', payload: { payload: ROUTE } }, ROUTE],
+    ['another kind with JSON text', 'ios', { type: 'receive', payload: JSON.stringify({ payload: ROUTE }) }, ROUTE],
+    ['another kind with broken JSON', 'ios', { type: 'receive', payload: '{"payload":' }, null],
+    ['a click without a record', 'ios', { type: 'click' }, null],
+    ['a record without a route', 'ios', { type: 'click', payload: { title: 'W' } }, null],
+  ])('given %s on %s opens %s one second after the tap', (_name, platform, event, expected) => {
+    const h = harness(platform);
+    h.onClick(event);
+    vi.advanceTimersByTime(TAP_DELAY_MS - 1);
+    expect(h.opened).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(h.opened).toEqual(expected === null ? [] : [expected]);
+  });
+});
+
+describe('registration by the launch hook', () => {
+  afterEach(() => setPlatformName('web'));
+
+  it.each([
+    ['web', [{ content: '[W]+12.50元 T' }]],
+    ['ios', [{ content: '12.50', payload: JSON.stringify(PAYMENT) }]],
+  ])('on %s follows the platform the system names', (platform, shown) => {
+    setPlatformName(platform);
+    const registered: { click?: PushHandler; receive?: PushHandler } = {};
+    const notifications: LocalNotification[] = [];
+    setPushService({
+      getClientId: () => Promise.resolve('cid'),
+      onClick: (h) => (registered.click = h),
+      onReceive: (h) => (registered.receive = h),
+      createLocalNotification: (n) => void notifications.push(n),
+    });
+    registerPushHandlers();
+    expect(registered.click).toBeTypeOf('function');
+    registered.receive!(PAYMENT);
+    expect(notifications).toEqual(shown);
+  });
+});

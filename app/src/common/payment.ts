@@ -1,0 +1,115 @@
+/**
+ * The push click and receive handlers: a payment is announced aloud and shown as a
+ * notification; a tap on a notification opens the route its payload names.
+ */
+import { push, type PushEvent, type PushHandler, type PushService } from '@/platform/push';
+import { audio, type AudioService } from '@/platform/audio';
+import { navigator } from '@/platform/navigator';
+import { system } from '@/platform/system';
+import { config } from './config';
+
+/** A tap opens its route this long after it. */
+export const TAP_DELAY_MS = 1000;
+
+type SpeechSettings = Pick<typeof config, 'NLS_AppUrl' | 'NLS_AppKey'>;
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function record(value: unknown): Record<string, unknown> | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
+function parseJson(value: unknown): { ok: true; value: unknown } | { ok: false } {
+  if (typeof value !== 'string') return { ok: false };
+  try {
+    return { ok: true, value: JSON.parse(value) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/** "[" title "]+" amount "元 " time. */
+export function notificationText(title: unknown, content: unknown, time: unknown): string {
+  return '[' + text(title) + ']+' + text(content) + '元 ' + text(time);
+}
+
+/** What is spoken: title, "已收款", the amount, "元". */
+export function speechText(title: unknown, content: unknown): string {
+  return text(title) + '已收款' + text(content) + '元';
+}
+
+/** The speech request; the service reads its query in this order. */
+export function speechUrl(token: string, spoken: string, settings: SpeechSettings = config): string {
+  const q = encodeURIComponent;
+  return `${settings.NLS_AppUrl}?appkey=${q(settings.NLS_AppKey)}&token=${q(token)}&text=${q(spoken)}&format=wav&sample_rate=16000`;
+}
+
+/** The route a tap on a notification names, or null when it names none. */
+export function tapRoute(platform: string, event: PushEvent): string | null {
+  if (platform === 'ios') {
+    const parsed = event.type === 'click' ? { ok: true as const, value: event.payload } : parseJson(event.payload);
+    const route = parsed.ok ? record(parsed.value)?.payload : undefined;
+    return typeof route === 'string' && route !== '' ? route : null;
+  }
+  return typeof event.payload === 'string' && event.payload !== '' ? event.payload : null;
+}
+
+export interface PushHandlerDeps {
+  platform(): string;
+  push: Pick<PushService, 'createLocalNotification'>;
+  audio: AudioService;
+  /** Whether the route is a screen of the route table. */
+  isRoute(route: string): boolean;
+  open(route: string): unknown;
+  settings?: SpeechSettings;
+}
+
+export function createPushHandlers(deps: PushHandlerDeps): { onClick: PushHandler; onReceive: PushHandler } {
+  function speak(url: string): void {
+    const player = deps.audio.createPlayer();
+    player.autoplay = true;
+    player.src = url;
+    player.play();
+    player.onError(() => undefined); // a failed announcement is not the user's business: the notification still shows
+    player.onPause(() => player.destroy());
+  }
+
+  return {
+    onClick(event) {
+      const route = tapRoute(deps.platform(), event);
+      if (route === null) return;
+      setTimeout(() => {
+        if (deps.isRoute(route)) void deps.open(route);
+      }, TAP_DELAY_MS);
+    },
+
+    onReceive(event) {
+      if (deps.platform() === 'ios') {
+        if (event.type === 'receive') deps.push.createLocalNotification({ content: text(event.content), payload: JSON.stringify(event) });
+        return;
+      }
+      if (!parseJson(event.content).ok) return;
+      const payload = record(event.payload) ?? {};
+      // Without a token the service would refuse: skip the request, still show the payment.
+      if (typeof payload.token === 'string' && payload.token !== '') {
+        speak(speechUrl(payload.token, speechText(event.title, event.content), deps.settings));
+      }
+      deps.push.createLocalNotification({ content: notificationText(event.title, event.content, payload.time) });
+    },
+  };
+}
+
+/** Registered once by the launch hook, for the life of the process. */
+export function registerPushHandlers(): void {
+  const handlers = createPushHandlers({
+    platform: () => system.platformName(),
+    push,
+    audio,
+    isRoute: (route) => navigator.isBuilt(route),
+    open: (route) => navigator.push(route),
+  });
+  push.onClick(handlers.onClick);
+  push.onReceive(handlers.onReceive);
+}

@@ -1,0 +1,105 @@
+/**
+ * An audio player for a remote audio stream. The web implementation is an
+ * HTMLAudioElement per player; a native shell swaps in its own `AudioService`.
+ */
+export interface AudioPlayer {
+  autoplay: boolean;
+  src: string;
+  play(): void;
+  onError(handler: () => void): void;
+  /** Also reported when playback reaches the end. */
+  onPause(handler: () => void): void;
+  /** Stops and lets go of the stream. */
+  destroy(): void;
+}
+
+export interface AudioService {
+  createPlayer(): AudioPlayer;
+}
+
+function createWebPlayer(): AudioPlayer {
+  const element = new Audio();
+  element.preload = 'auto';
+  const errorHandlers: (() => void)[] = [];
+  const pauseHandlers: (() => void)[] = [];
+  let released = false;
+  let pauseReported = false;
+
+  element.addEventListener('play', () => (pauseReported = false));
+  element.addEventListener('error', () => {
+    if (!released) errorHandlers.forEach((handler) => handler());
+  });
+  // Browsers fire "pause" then "ended" at the end of a stream; report it once.
+  const paused = () => {
+    if (released || pauseReported) return;
+    pauseReported = true;
+    pauseHandlers.forEach((handler) => handler());
+  };
+  element.addEventListener('pause', paused);
+  element.addEventListener('ended', paused);
+
+  return {
+    get autoplay() {
+      return element.autoplay;
+    },
+    set autoplay(value: boolean) {
+      element.autoplay = value;
+    },
+    get src() {
+      return element.src;
+    },
+    set src(value: string) {
+      element.src = value;
+    },
+    play() {
+      // A refused start (no tap yet) or a failed request is reported through onError, never thrown.
+      const started = element.play() as Promise<void> | undefined;
+      started?.catch(() => undefined);
+    },
+    onError(handler) {
+      errorHandlers.push(handler);
+    },
+    onPause(handler) {
+      pauseHandlers.push(handler);
+    },
+    destroy() {
+      if (released) return;
+      released = true;
+      element.pause();
+      element.removeAttribute('src');
+      element.load();
+    },
+  };
+}
+
+let service: AudioService = { createPlayer: createWebPlayer };
+
+export function setAudioService(next: AudioService): void {
+  service = next;
+}
+
+export const audio: AudioService = {
+  createPlayer: () => service.createPlayer(),
+};
+
+// Two milliseconds of silence.
+const SILENCE =
+  'data:audio/wav;base64,UklGRkQAAABXQVZFZm10IBAAAAABAAEAQB8AAIA+AAACABAAZGF0YSAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA==';
+const TAP_EVENTS = ['click', 'touchend', 'keydown'] as const;
+
+/**
+ * Browsers refuse sound until the user has tapped the page; playing silence
+ * inside the first tap lets later announcements start on their own.
+ */
+export function unlockAudioOnFirstTap(target: EventTarget = document): void {
+  const unlock = () => {
+    for (const type of TAP_EVENTS) target.removeEventListener(type, unlock, true);
+    try {
+      const started = new Audio(SILENCE).play() as Promise<void> | undefined;
+      started?.catch(() => undefined);
+    } catch {
+      // no audio support: announcements stay silent, notifications still show
+    }
+  };
+  for (const type of TAP_EVENTS) target.addEventListener(type, unlock, true);
+}

@@ -1,0 +1,245 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DeviceStorage } from './storage';
+import type { PushEvent } from './push';
+import { ASKED_KEY, BANNER_MS, CLIENT_KEY, createWebPush, showBanner, type EventSourceLike, type NotificationApi, type WebPushOptions } from './push-web';
+
+function memoryStorage(): DeviceStorage & { data: Map<string, string> } {
+  const data = new Map<string, string>();
+  return {
+    data,
+    getText: (k) => data.get(k) ?? null,
+    setText: (k, v) => void data.set(k, v),
+    getJSON: (k) => (data.has(k) ? JSON.parse(data.get(k)!) : null),
+    setJSON: (k, v) => void data.set(k, JSON.stringify(v)),
+    remove: (k) => void data.delete(k),
+  };
+}
+
+class FakeSource implements EventSourceLike {
+  static all: FakeSource[] = [];
+  readyState = 0;
+  onopen: ((ev: Event) => unknown) | null = null;
+  onmessage: ((ev: MessageEvent) => unknown) | null = null;
+  onerror: ((ev: Event) => unknown) | null = null;
+  constructor(readonly url: string) {
+    FakeSource.all.push(this);
+  }
+  close() {
+    this.readyState = 2;
+  }
+  open() {
+    this.readyState = 1;
+    this.onopen?.(new Event('open'));
+  }
+  send(id: number, body: unknown) {
+    this.onmessage?.(new MessageEvent('message', { data: typeof body === 'string' ? body : JSON.stringify(body), lastEventId: String(id) }));
+  }
+  /** As a browser does: a drop it retries itself (CONNECTING), or a refusal it gives up on (CLOSED). */
+  fail(gaveUp: boolean) {
+    this.readyState = gaveUp ? 2 : 0;
+    this.onerror?.(new Event('error'));
+  }
+  get query() {
+    return Object.fromEntries(new URL(this.url, 'http://x').searchParams);
+  }
+}
+
+interface RegisterReply {
+  cid: string;
+  key?: string;
+  cursor: number;
+}
+
+function channel(replies: (RegisterReply | number)[]) {
+  const bodies: unknown[] = [];
+  const fetch = vi.fn(async (_url: string, init?: RequestInit) => {
+    bodies.push(JSON.parse(String(init?.body)));
+    const reply = replies.length > 1 ? replies.shift()! : replies[0];
+    return typeof reply === 'number'
+      ? new Response('{}', { status: reply })
+      : new Response(JSON.stringify(reply), { status: 200, headers: { 'content-type': 'application/json' } });
+  });
+  return { fetch: fetch as unknown as typeof globalThis.fetch, bodies, calls: fetch };
+}
+
+function fakeNotifications(permission: string, throws = false) {
+  const shown: { title: string; body?: string; instance: { onclick: (() => void) | null } }[] = [];
+  const api = class {
+    static permission = permission;
+    static requestPermission = vi.fn(async () => 'denied');
+    onclick: (() => void) | null = null;
+    constructor(title: string, options?: { body?: string }) {
+      if (throws) throw new TypeError('Illegal constructor');
+      shown.push({ title, body: options?.body, instance: this });
+    }
+    close() {}
+  };
+  return { api: api as unknown as NotificationApi & { requestPermission: ReturnType<typeof vi.fn> }, shown };
+}
+
+function service(overrides: Partial<WebPushOptions> & { replies?: (RegisterReply | number)[] } = {}) {
+  const net = channel(overrides.replies ?? [{ cid: 'c1', key: 'k1', cursor: 40 }]);
+  const storage = overrides.storage ?? memoryStorage();
+  const banners: { title?: string; content: string; tap: () => void }[] = [];
+  const push = createWebPush({
+    url: '/push',
+    appName: 'App',
+    storage,
+    fetch: net.fetch,
+    EventSource: FakeSource,
+    Notification: null,
+    banner: (item, tap) => banners.push({ ...item, tap }),
+    tapTarget: new EventTarget(),
+    ...overrides,
+  });
+  const received: PushEvent[] = [];
+  const clicked: PushEvent[] = [];
+  push.onReceive((e) => received.push(e));
+  push.onClick((e) => clicked.push(e));
+  return { push, net, storage, banners, received, clicked };
+}
+
+const last = () => FakeSource.all[FakeSource.all.length - 1];
+
+beforeEach(() => {
+  FakeSource.all = [];
+});
+
+describe('client id', () => {
+  it('is issued once and kept for the browser, re-registered with its key', async () => {
+    const storage = memoryStorage();
+    const first = service({ storage });
+    expect(await first.push.getClientId()).toBe('c1');
+    expect(first.net.bodies).toEqual([{}]);
+    expect(storage.getJSON(CLIENT_KEY)).toEqual({ cid: 'c1', key: 'k1' });
+
+    // The next start: the channel knows the id and answers without a key.
+    const next = service({ storage, replies: [{ cid: 'c1', cursor: 41 }] });
+    expect(await next.push.getClientId()).toBe('c1');
+    expect(next.net.bodies).toEqual([{ cid: 'c1', key: 'k1' }]);
+    expect(storage.getJSON(CLIENT_KEY)).toEqual({ cid: 'c1', key: 'k1' });
+  });
+
+  it('fails when the channel refuses, and a later request tries again', async () => {
+    const s = service({ replies: [503, { cid: 'c2', key: 'k2', cursor: 0 }] });
+    await expect(s.push.getClientId()).rejects.toThrow();
+    expect(FakeSource.all).toEqual([]);
+    expect(await s.push.getClientId()).toBe('c2');
+  });
+});
+
+describe('message stream', () => {
+  it('starts after the cursor, hands each message on once, and ignores what is not JSON', async () => {
+    const s = service();
+    await s.push.getClientId();
+    const stream = last();
+    expect(stream.query).toEqual({ cid: 'c1', key: 'k1', lastEventId: '40' });
+    stream.open();
+    stream.send(41, { kind: 'receive', title: 'W', content: '12.50', payload: { token: 't', time: 'T' } });
+    stream.send(41, { kind: 'receive', title: 'W', content: '12.50', payload: { token: 't', time: 'T' } });
+    stream.send(42, 'not json');
+    stream.send(43, { kind: 'receive', title: 'W', content: '3.00', payload: null });
+    expect(s.received).toEqual([
+      { type: 'receive', title: 'W', content: '12.50', payload: { token: 't', time: 'T' } },
+      { type: 'receive', title: 'W', content: '3.00', payload: null },
+    ]);
+  });
+
+  it('leaves a dropped connection to the browser, and restarts one it gave up on after the last id seen', async () => {
+    vi.useFakeTimers();
+    try {
+      const s = service({ replies: [{ cid: 'c1', key: 'k1', cursor: 40 }, { cid: 'c1', cursor: 50 }] });
+      await s.push.getClientId();
+      const stream = last();
+      stream.open();
+      stream.send(44, { title: 'W', content: '1.00' });
+      stream.fail(false);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(FakeSource.all).toHaveLength(1);
+
+      stream.fail(true);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(FakeSource.all).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(last().query.lastEventId).toBe('44');
+      last().send(44, { title: 'W', content: '1.00' });
+      last().send(45, { title: 'W', content: '2.00' });
+      expect(s.received.map((e) => e.content)).toEqual(['1.00', '2.00']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows a notification message itself, and a tap hands its route to the click handlers', async () => {
+    const s = service();
+    await s.push.getClientId();
+    last().send(41, { kind: 'notification', title: '新消息', content: '门店公告', payload: '/pages/module/store/news' });
+    expect(s.received).toEqual([]);
+    expect(s.banners).toMatchObject([{ title: '新消息', content: '门店公告' }]);
+    s.banners[0].tap();
+    expect(s.clicked).toEqual([{ type: 'click', payload: '/pages/module/store/news' }]);
+  });
+});
+
+describe('local notifications', () => {
+  it.each([
+    ['granted', 'system notification', false],
+    ['granted, but only through a service worker', 'banner', true],
+    ['default', 'banner', false],
+    ['denied', 'banner', false],
+  ])('with permission %s show as a %s, a tap running the click handlers', (permission, where, throws) => {
+    const n = fakeNotifications(permission.split(',')[0], throws);
+    const s = service({ Notification: n.api });
+    s.push.createLocalNotification({ content: '[W]+12.50元 T', payload: '/pages/index' });
+    if (where === 'system notification') {
+      expect(n.shown).toMatchObject([{ title: 'App', body: '[W]+12.50元 T' }]);
+      expect(s.banners).toEqual([]);
+      n.shown[0].instance.onclick!();
+    } else {
+      expect(n.shown).toEqual([]);
+      expect(s.banners).toMatchObject([{ content: '[W]+12.50元 T' }]);
+      s.banners[0].tap();
+    }
+    expect(s.clicked).toEqual([{ type: 'click', payload: '/pages/index' }]);
+  });
+
+  it('asks for permission on the first tap only, never at start, and once per browser', () => {
+    const n = fakeNotifications('default');
+    const storage = memoryStorage();
+    const tapTarget = new EventTarget();
+    service({ Notification: n.api, storage, tapTarget });
+    expect(n.api.requestPermission).not.toHaveBeenCalled();
+    tapTarget.dispatchEvent(new Event('click'));
+    tapTarget.dispatchEvent(new Event('click'));
+    expect(n.api.requestPermission).toHaveBeenCalledOnce();
+    expect(storage.getText(ASKED_KEY)).toBe('1');
+
+    const again = new EventTarget();
+    service({ Notification: n.api, storage, tapTarget: again });
+    again.dispatchEvent(new Event('click'));
+    expect(n.api.requestPermission).toHaveBeenCalledOnce();
+  });
+});
+
+describe('banner', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('shows its text as text, runs the tap once, and hides by itself', async () => {
+    vi.useFakeTimers();
+    const taps: string[] = [];
+    showBanner({ title: '<b>W</b>', content: '<img src=x onerror=alert(1)>+12.50元' }, () => taps.push('a'));
+    showBanner({ content: 'second' }, () => taps.push('b'));
+    await vi.advanceTimersByTimeAsync(0);
+    const banners = document.querySelectorAll<HTMLButtonElement>('.push-banner');
+    expect([...banners].map((b) => b.textContent?.trim())).toEqual(['<b>W</b><img src=x onerror=alert(1)>+12.50元', 'second']);
+    expect(document.querySelector('.push-banner img, .push-banner b')).toBeNull();
+
+    banners[0].click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(taps).toEqual(['a']);
+    expect(document.querySelectorAll('.push-banner')).toHaveLength(1);
+
+    await vi.advanceTimersByTimeAsync(BANNER_MS);
+    expect(document.querySelectorAll('.push-banner')).toHaveLength(0);
+  });
+});

@@ -1,0 +1,267 @@
+/**
+ * The web push service: a client id from the push channel, kept for the browser;
+ * messages over a Server-Sent Events stream; local notifications through the
+ * Notification API where the user allowed it, else an in-app banner.
+ */
+import { createApp, reactive } from 'vue';
+import PushBanner, { type BannerItem } from './PushBanner.vue';
+import { storage as deviceStorage, type DeviceStorage } from './storage';
+import type { LocalNotification, PushEvent, PushHandler, PushService } from './push';
+
+export const CLIENT_KEY = 'push_client';
+export const ASKED_KEY = 'push_permission_asked';
+export const BANNER_MS = 5000;
+const MAX_RETRY_MS = 30000;
+
+interface Client {
+  cid: string;
+  key: string;
+}
+
+type NotificationLike = {
+  onclick: ((this: unknown, ev: Event) => unknown) | null;
+  close(): void;
+};
+
+export interface NotificationApi {
+  readonly permission: string;
+  requestPermission(): Promise<string>;
+  new (title: string, options?: { body?: string; data?: unknown; tag?: string }): NotificationLike;
+}
+
+export interface EventSourceLike {
+  readonly readyState: number;
+  onopen: ((ev: Event) => unknown) | null;
+  onmessage: ((ev: MessageEvent) => unknown) | null;
+  onerror: ((ev: Event) => unknown) | null;
+  close(): void;
+}
+
+export interface WebPushOptions {
+  /** The push channel, e.g. "/push". */
+  url: string;
+  /** Title of a system notification that comes without one. */
+  appName: string;
+  storage?: DeviceStorage;
+  fetch?: typeof fetch;
+  EventSource?: new (url: string) => EventSourceLike;
+  Notification?: NotificationApi | null;
+  /** Shows an in-app banner; a tap on it runs `onTap`. */
+  banner?: (item: Omit<BannerItem, 'id'>, onTap: () => void) => void;
+  /** Where the first tap is awaited. */
+  tapTarget?: EventTarget;
+}
+
+const CLOSED = 2;
+
+let nextBanner = 1;
+let bannerItems: BannerItem[] | null = null;
+const bannerTaps = new Map<number, () => void>();
+
+/** The banner stack, mounted into the document on first use, outside the app's own tree. */
+export function showBanner(item: Omit<BannerItem, 'id'>, onTap: () => void): void {
+  if (!bannerItems) {
+    const items = reactive<BannerItem[]>([]);
+    bannerItems = items;
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    createApp(PushBanner, {
+      items,
+      onTap: (id: number) => {
+        const tap = bannerTaps.get(id);
+        removeBanner(id);
+        tap?.();
+      },
+    }).mount(host);
+  }
+  const id = nextBanner++;
+  bannerTaps.set(id, onTap);
+  bannerItems.push({ id, title: item.title, content: item.content });
+  setTimeout(() => removeBanner(id), BANNER_MS);
+}
+
+function removeBanner(id: number): void {
+  bannerTaps.delete(id);
+  const at = bannerItems?.findIndex((item) => item.id === id) ?? -1;
+  if (at >= 0) bannerItems!.splice(at, 1);
+}
+
+function asClient(value: unknown): Client | null {
+  const v = value as Partial<Client> | null;
+  return v && typeof v.cid === 'string' && typeof v.key === 'string' && v.cid && v.key ? { cid: v.cid, key: v.key } : null;
+}
+
+function browserNotification(): NotificationApi | null {
+  return typeof Notification === 'function' ? (Notification as unknown as NotificationApi) : null;
+}
+
+export function createWebPush(options: WebPushOptions): PushService {
+  const store = options.storage ?? deviceStorage;
+  const request = options.fetch ?? ((input, init) => fetch(input, init));
+  const Source = options.EventSource ?? (EventSource as unknown as new (url: string) => EventSourceLike);
+  const notifications = options.Notification === undefined ? browserNotification() : options.Notification;
+  const banner = options.banner ?? showBanner;
+  const clickHandlers: PushHandler[] = [];
+  const receiveHandlers: PushHandler[] = [];
+
+  let registering: Promise<Client & { cursor: number }> | null = null;
+  let source: EventSourceLike | null = null;
+  /** The newest event id handled: the stream resumes after it and never hands on one twice. */
+  let position = 0;
+  let currentCid: string | null = null;
+  let failures = 0;
+  let retry: ReturnType<typeof setTimeout> | null = null;
+
+  function run(handlers: PushHandler[], event: PushEvent): void {
+    for (const handler of handlers) {
+      try {
+        handler(event);
+      } catch (err) {
+        console.error('push handler failed', err);
+      }
+    }
+  }
+
+  async function register(): Promise<Client & { cursor: number }> {
+    const saved = asClient(store.getJSON(CLIENT_KEY));
+    const reply = await request(`${options.url}/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(saved ?? {}),
+    });
+    if (!reply.ok) throw new Error(`push registration refused (${reply.status})`);
+    const body = (await reply.json()) as { cid?: unknown; key?: unknown; cursor?: unknown };
+    const key = typeof body.key === 'string' ? body.key : saved && saved.cid === body.cid ? saved.key : null;
+    const client = asClient({ cid: body.cid, key });
+    if (!client) throw new Error('push registration gave no client id');
+    store.setJSON(CLIENT_KEY, client);
+    return { ...client, cursor: Number(body.cursor) || 0 };
+  }
+
+  function dispatch(data: string): void {
+    let message: { kind?: unknown; title?: unknown; content?: unknown; payload?: unknown };
+    try {
+      message = JSON.parse(data);
+    } catch {
+      return;
+    }
+    if (!message || typeof message !== 'object') return;
+    const title = typeof message.title === 'string' ? message.title : '';
+    const content = typeof message.content === 'string' ? message.content : '';
+    if (message.kind === 'notification') {
+      const payload = typeof message.payload === 'string' ? message.payload : undefined;
+      createLocalNotification({ content, title: title || undefined, payload });
+      return;
+    }
+    run(receiveHandlers, { type: 'receive', title, content, payload: message.payload });
+  }
+
+  function connect(client: Client): void {
+    const query = `cid=${encodeURIComponent(client.cid)}&key=${encodeURIComponent(client.key)}&lastEventId=${position}`;
+    const stream = new Source(`${options.url}/stream?${query}`);
+    source = stream;
+    stream.onopen = () => {
+      failures = 0;
+    };
+    stream.onmessage = (event) => {
+      const id = Number(event.lastEventId);
+      if (Number.isSafeInteger(id) && id > 0) {
+        if (id <= position) return;
+        position = id;
+      }
+      dispatch(String(event.data));
+    };
+    stream.onerror = () => {
+      // While open or connecting the browser retries by itself, sending Last-Event-ID.
+      if (stream.readyState !== CLOSED || source !== stream) return;
+      source = null;
+      scheduleRestart();
+    };
+  }
+
+  function scheduleRestart(delay = Math.min(MAX_RETRY_MS, 1000 * 2 ** failures)): void {
+    if (retry) return;
+    failures += 1;
+    retry = setTimeout(() => {
+      retry = null;
+      restart();
+    }, delay);
+  }
+
+  /** A stream the browser gave up on (refused, or the server forgot this client): register again, then resume. */
+  function restart(): void {
+    registering = null;
+    ensureRegistered().catch(() => scheduleRestart());
+  }
+
+  function ensureRegistered(): Promise<Client & { cursor: number }> {
+    if (!registering) {
+      const attempt = register().then((client) => {
+        // A new id starts at its log's end; a known one resumes where this page left off.
+        if (client.cid !== currentCid) position = client.cursor;
+        currentCid = client.cid;
+        source?.close();
+        connect(client);
+        return client;
+      });
+      registering = attempt;
+      attempt.catch(() => {
+        if (registering === attempt) registering = null;
+      });
+    }
+    return registering;
+  }
+
+  function tap(payload: string | undefined): void {
+    run(clickHandlers, { type: 'click', payload });
+  }
+
+  function createLocalNotification({ content, payload, title }: LocalNotification): void {
+    if (notifications && notifications.permission === 'granted') {
+      try {
+        const shown = new notifications(title || options.appName, { body: content, data: payload });
+        shown.onclick = () => {
+          window.focus();
+          shown.close();
+          tap(payload);
+        };
+        return;
+      } catch {
+        // Chrome on Android only shows notifications through a service worker: fall back to the banner.
+      }
+    }
+    banner({ title, content }, () => tap(payload));
+  }
+
+  // Ask once, on a tap: a prompt at start-up is refused by browsers and resented by users.
+  if (notifications && typeof window !== 'undefined') {
+    const target = options.tapTarget ?? document;
+    const ask = () => {
+      target.removeEventListener('click', ask, true);
+      if (notifications.permission !== 'default' || store.getText(ASKED_KEY)) return;
+      store.setText(ASKED_KEY, '1');
+      try {
+        // Older Safari answers through a callback and returns nothing.
+        (notifications.requestPermission() as Promise<string> | undefined)?.catch(() => undefined);
+      } catch {
+        // no prompt to be had: banners it is
+      }
+    };
+    target.addEventListener('click', ask, true);
+  }
+  if (typeof window !== 'undefined') {
+    window.addEventListener('online', () => {
+      if (source || !retry) return;
+      clearTimeout(retry);
+      retry = null;
+      restart();
+    });
+  }
+
+  return {
+    getClientId: () => ensureRegistered().then((client) => client.cid),
+    onClick: (handler) => void clickHandlers.push(handler),
+    onReceive: (handler) => void receiveHandlers.push(handler),
+    createLocalNotification,
+  };
+}

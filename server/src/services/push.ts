@@ -1,0 +1,246 @@
+import { randomBytes } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerResponse } from 'node:http';
+import { sql, type Db } from '../db/index.js';
+import type { Clock } from '../clock.js';
+import { hashToken } from './sessions.js';
+import { sameSecret } from './speech.js';
+
+/**
+ * What a device is sent. `receive` goes to the app's receive handlers; `notification`
+ * is shown by the push service itself, and a tap on it opens the route in `payload`.
+ */
+export interface PushMessage {
+  kind: 'receive' | 'notification';
+  title: string;
+  content: string;
+  payload: unknown;
+}
+
+export interface Registration {
+  cid: string;
+  /** Only when the id is newly issued: the client keeps it and sends it with every stream request. */
+  key?: string;
+  /** The newest message id of this device; the stream starts after it. */
+  cursor: number;
+}
+
+type Listener = (id: number, body: string) => void;
+
+export const MESSAGE_LOG_LIMIT = 100;
+const FORGET_CLIENTS_AFTER_MS = 30 * 86_400_000;
+const MAX_ID_LENGTH = 64;
+const MAX_KEY_LENGTH = 100;
+
+/**
+ * Client ids of the web push channel and a bounded log of messages per device,
+ * from which a reconnecting stream resumes by event id.
+ */
+export class PushChannel {
+  private readonly listeners = new Map<string, Set<Listener>>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly logLimit = MESSAGE_LOG_LIMIT,
+  ) {}
+
+  /** Keeps a known id whose key matches; anything else gets a fresh id and key. */
+  register(cid?: string, key?: string): Registration {
+    const now = this.clock();
+    if (cid && key && this.authorized(cid, key)) {
+      this.seen(cid);
+      return { cid, cursor: this.cursor(cid) };
+    }
+    sql(this.db, 'DELETE FROM push_clients WHERE seen_at < ?').run(now - FORGET_CLIENTS_AFTER_MS);
+    const fresh = { cid: randomBytes(16).toString('hex'), key: randomBytes(32).toString('base64url') };
+    sql(this.db, 'INSERT INTO push_clients (client_id, key_hash, created_at, seen_at) VALUES (?, ?, ?, ?)').run(
+      fresh.cid,
+      hashToken(fresh.key),
+      now,
+      now,
+    );
+    return { ...fresh, cursor: 0 };
+  }
+
+  /** Clients unseen for a month are forgotten; a device in use is seen when it connects or is sent a message. */
+  seen(cid: string): void {
+    sql(this.db, 'UPDATE push_clients SET seen_at = ? WHERE client_id = ?').run(this.clock(), cid);
+  }
+
+  authorized(cid: string, key: string): boolean {
+    if (!cid || !key || cid.length > MAX_ID_LENGTH || key.length > MAX_KEY_LENGTH) return false;
+    const row = sql(this.db, 'SELECT key_hash AS keyHash FROM push_clients WHERE client_id = ?').get(cid) as
+      | { keyHash: string }
+      | undefined;
+    // Compared as hashes so that the check takes the same time whatever the key.
+    return row !== undefined && sameSecret(hashToken(key), row.keyHash);
+  }
+
+  cursor(cid: string): number {
+    return sql(this.db, 'SELECT COALESCE(MAX(message_id), 0) FROM push_messages WHERE client_id = ?').pluck().get(cid) as number;
+  }
+
+  /** The registered devices signed in to the store, through a live session. */
+  storeDevices(storeId: number): string[] {
+    return sql(
+      this.db,
+      `SELECT DISTINCT s.device_id FROM sessions s JOIN push_clients p ON p.client_id = s.device_id
+        WHERE s.store_id = ? AND s.expires_at > ?`,
+    )
+      .pluck()
+      .all(storeId, this.clock()) as string[];
+  }
+
+  /** Logs the message for each device and hands it to its open streams; answers how many devices. */
+  deliver(cids: readonly string[], message: PushMessage): number {
+    const body = JSON.stringify(message);
+    const now = this.clock();
+    const sent: [string, number][] = [];
+    this.db.transaction(() => {
+      for (const cid of cids) {
+        const id = Number(
+          sql(this.db, 'INSERT INTO push_messages (client_id, body, created_at) VALUES (?, ?, ?)').run(cid, body, now)
+            .lastInsertRowid,
+        );
+        sql(this.db, 'DELETE FROM push_messages WHERE client_id = ? AND message_id <= ?').run(cid, id - this.logLimit);
+        this.seen(cid);
+        sent.push([cid, id]);
+      }
+    })();
+    for (const [cid, id] of sent) for (const listener of this.listeners.get(cid) ?? []) listener(id, body);
+    return sent.length;
+  }
+
+  sendToStore(storeId: number, message: PushMessage): number {
+    return this.deliver(this.storeDevices(storeId), message);
+  }
+
+  /** Logged messages after the given id, oldest first. */
+  backlog(cid: string, after: number): { id: number; body: string }[] {
+    return sql(
+      this.db,
+      'SELECT message_id AS id, body FROM push_messages WHERE client_id = ? AND message_id > ? ORDER BY message_id',
+    ).all(cid, after) as { id: number; body: string }[];
+  }
+
+  subscribe(cid: string, listener: Listener): () => void {
+    let set = this.listeners.get(cid);
+    if (!set) this.listeners.set(cid, (set = new Set()));
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0) this.listeners.delete(cid);
+    };
+  }
+}
+
+const ADMIN_SECRET_FILE = 'admin-secret';
+
+/**
+ * The secret of the local admin routes: the configured one, else one generated
+ * for the data directory and kept there, readable by its owner only.
+ */
+export function adminSecretFor(dataDir: string, configured?: string): string {
+  if (configured) return configured;
+  const file = join(dataDir, ADMIN_SECRET_FILE);
+  try {
+    writeFileSync(file, randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  return readFileSync(file, 'utf8').trim();
+}
+
+/** The secret a running server uses, as a local tool finds it. */
+export function readAdminSecret(dataDir: string, configured?: string): string {
+  return configured || readFileSync(join(dataDir, ADMIN_SECRET_FILE), 'utf8').trim();
+}
+
+export const ADMIN_HEADER = 'x-admin-secret';
+
+export function adminOnly(secret: string) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const given = request.headers[ADMIN_HEADER];
+    if (typeof given !== 'string' || !sameSecret(given, secret)) {
+      return reply.status(403).send({ status: 403, message: 'admin secret required' });
+    }
+  };
+}
+
+function text(value: unknown, max: number): string | undefined {
+  return typeof value === 'string' && value.length > 0 && value.length <= max ? value : undefined;
+}
+
+function eventId(value: unknown): number | null {
+  const raw = Array.isArray(value) ? value[0] : value;
+  return typeof raw === 'string' && /^\d{1,15}$/.test(raw) ? Number(raw) : null;
+}
+
+export interface PushRouteOptions {
+  channel: PushChannel;
+  prefix: string;
+  adminSecret: string;
+  heartbeatMs?: number;
+}
+
+/** Registration, the event stream and the admin route for navigation notices, under `prefix`. */
+export function pushRoutes(app: FastifyInstance, { channel, prefix, adminSecret, heartbeatMs = 25_000 }: PushRouteOptions): void {
+  const open = new Set<ServerResponse>();
+  app.addHook('preClose', async () => {
+    for (const res of open) res.end();
+  });
+
+  app.post(`${prefix}/register`, async (request) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    return channel.register(text(body.cid, MAX_ID_LENGTH), text(body.key, MAX_KEY_LENGTH));
+  });
+
+  app.get(`${prefix}/stream`, (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const cid = text(query.cid, MAX_ID_LENGTH) ?? '';
+    if (!channel.authorized(cid, text(query.key, MAX_KEY_LENGTH) ?? '')) {
+      return reply.status(401).send({ status: 401, message: 'unknown client or wrong key' });
+    }
+    // The browser sends Last-Event-ID on its own reconnects; a fresh stream names where to start.
+    const after = eventId(request.headers['last-event-id']) ?? eventId(query.lastEventId) ?? channel.cursor(cid);
+    channel.seen(cid);
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    res.write('retry: 3000\n\n');
+    const send = (id: number, body: string) => res.write(`id: ${id}\ndata: ${body}\n\n`);
+    // Backlog and subscription in one turn: nothing delivered in between can be missed.
+    for (const { id, body } of channel.backlog(cid, after)) send(id, body);
+    const unsubscribe = channel.subscribe(cid, send);
+    // Comments keep proxies from closing an idle stream.
+    const heartbeat = setInterval(() => res.write(': ping\n\n'), heartbeatMs);
+    open.add(res);
+    res.on('close', () => {
+      clearInterval(heartbeat);
+      unsubscribe();
+      open.delete(res);
+    });
+  });
+
+  app.post(`${prefix}/admin/notice`, { onRequest: adminOnly(adminSecret) }, async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const storeId = Number(body.storeId);
+    const route = text(body.route, 500);
+    if (!Number.isInteger(storeId) || !route) return reply.status(400).send({ status: 400, message: 'storeId and route required' });
+    const devices = channel.sendToStore(storeId, {
+      kind: 'notification',
+      title: text(body.title, 100) ?? '',
+      content: text(body.content, 500) ?? '',
+      payload: route,
+    });
+    return { devices };
+  });
+}

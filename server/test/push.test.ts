@@ -1,0 +1,243 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { get, type IncomingMessage } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import { call, DEMO, signIn, testApp, type TestApp } from './helpers.js';
+import { openDatabase } from '../src/db/index.js';
+import { PushChannel } from '../src/services/push.js';
+
+const ADMIN = 'test-admin-secret';
+const { chen, wang, li } = DEMO.users;
+
+interface Registered {
+  cid: string;
+  key: string;
+  cursor: number;
+}
+
+async function register(app: FastifyInstance, body: Record<string, unknown> = {}): Promise<Registered> {
+  const res = await app.inject({ method: 'POST', url: '/push/register', payload: body });
+  expect(res.statusCode).toBe(200);
+  return res.json() as Registered;
+}
+
+function pay(app: FastifyInstance, body: Record<string, unknown>, secret: string | null = ADMIN) {
+  return app.inject({
+    method: 'POST',
+    url: '/push/admin/payment',
+    payload: body,
+    headers: secret === null ? {} : { 'x-admin-secret': secret },
+  });
+}
+
+function backlog(app: FastifyInstance, cid: string): string[] {
+  return (app.deps.db.prepare('SELECT body FROM push_messages WHERE client_id = ? ORDER BY message_id').pluck().all(cid) as string[]);
+}
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await testApp({ push: { adminSecret: ADMIN } });
+});
+afterAll(() => t.app.close());
+
+describe('registration', () => {
+  it('keeps a client id whose key matches and issues a fresh one otherwise', async () => {
+    const first = await register(t.app);
+    expect(first.cid).toMatch(/^[0-9a-f]{32}$/);
+    expect(first.key.length).toBeGreaterThan(30);
+
+    const again = await register(t.app, { cid: first.cid, key: first.key });
+    expect(again).toEqual({ cid: first.cid, cursor: 0 });
+
+    for (const guess of [{ cid: first.cid }, { cid: first.cid, key: 'guessed' }, { cid: 'made-up', key: first.key }]) {
+      const other = await register(t.app, guess);
+      expect(other.cid).not.toBe(first.cid);
+      expect(other.key).toBeTruthy();
+    }
+  });
+
+  it('keeps only a hash of the key', async () => {
+    const { cid, key } = await register(t.app);
+    const stored = t.app.deps.db.prepare('SELECT key_hash FROM push_clients WHERE client_id = ?').pluck().get(cid);
+    expect(stored).not.toContain(key);
+  });
+});
+
+describe('payment delivery', () => {
+  it("reaches every device signed in to the store, and no device of another store", async () => {
+    const [manager, shareholder, otherStore, idle] = await Promise.all([1, 2, 3, 4].map(() => register(t.app)));
+    await signIn(t.app, chen.phone, DEMO.tenants.orvello, undefined, manager.cid); // lands in 静安
+    await signIn(t.app, wang.phone, DEMO.tenants.orvello, undefined, shareholder.cid); // 静安 too
+    await signIn(t.app, li.phone, DEMO.tenants.orvello, undefined, otherStore.cid); // 杭州
+    await signIn(t.app, chen.phone, DEMO.tenants.orvello, undefined, 'never-registered');
+
+    const res = await pay(t.app, { amount: '12.5', title: '支付宝' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ devices: 2, title: '支付宝', content: '12.50', time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+
+    const [message] = backlog(t.app, manager.cid).map((body) => JSON.parse(body));
+    expect(message).toEqual({ kind: 'receive', title: '支付宝', content: '12.50', payload: { token: expect.any(String), time: res.json().time } });
+    expect(backlog(t.app, shareholder.cid)).toHaveLength(1);
+    expect(backlog(t.app, otherStore.cid)).toEqual([]);
+    expect(backlog(t.app, idle.cid)).toEqual([]);
+
+    await pay(t.app, { amount: 8, storeId: DEMO.stores.hangzhou });
+    expect(backlog(t.app, otherStore.cid)).toHaveLength(1);
+    expect(backlog(t.app, manager.cid)).toHaveLength(1);
+  });
+
+  it('stops when the session that named the device ends or expires', async () => {
+    const signedOut = await register(t.app);
+    const { access_token } = await signIn(t.app, chen.phone, DEMO.tenants.orvello, undefined, signedOut.cid);
+    await call(t.app, 'DELETE', '/api/auth/app/passport/logout', { token: access_token });
+    const short = await testApp({ push: { adminSecret: ADMIN }, tokenTtlMs: 60_000 });
+    try {
+      const device = await register(short.app);
+      await signIn(short.app, chen.phone, DEMO.tenants.orvello, undefined, device.cid);
+      short.clock.advance(60_001);
+      expect((await pay(short.app, { amount: '1.00' })).json().devices).toBe(0);
+    } finally {
+      await short.app.close();
+    }
+    await pay(t.app, { amount: '3.00' });
+    expect(backlog(t.app, signedOut.cid)).toEqual([]);
+  });
+
+  it('with the demo switch on, sends the main demo store a believable payment on each tick', async () => {
+    const demo = await testApp({ push: { adminSecret: ADMIN, demoPayments: true, demoIntervalMs: 30 } });
+    try {
+      const device = await register(demo.app);
+      await signIn(demo.app, chen.phone, DEMO.tenants.orvello, undefined, device.cid);
+      for (let waited = 0; backlog(demo.app, device.cid).length < 2 && waited < 3000; waited += 20) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      const messages = backlog(demo.app, device.cid).map((body) => JSON.parse(body));
+      expect(messages.length).toBeGreaterThanOrEqual(2);
+      for (const m of messages) {
+        expect(['微信支付', '支付宝']).toContain(m.title);
+        expect(Number(m.content)).toBeGreaterThanOrEqual(12.9);
+        expect(m.content).toMatch(/^\d+\.\d\d$/);
+      }
+    } finally {
+      await demo.app.close();
+    }
+  });
+
+  it.each([
+    ['no secret', { amount: '1.00' }, null, 403],
+    ['a wrong secret', { amount: '1.00' }, 'guess', 403],
+    ['a zero amount', { amount: '0.00' }, ADMIN, 400],
+    ['a negative amount', { amount: '-3' }, ADMIN, 400],
+    ['three decimals', { amount: '1.005' }, ADMIN, 400],
+    ['an amount that is not a number', { amount: '十元' }, ADMIN, 400],
+    ['an overlong title', { amount: '1.00', title: '支'.repeat(21) }, ADMIN, 400],
+    ['an unknown store', { amount: '1.00', storeId: 999999 }, ADMIN, 404],
+  ])('the admin payment route refuses %s', async (_name, body, secret, status) => {
+    expect((await pay(t.app, body, secret)).statusCode).toBe(status);
+  });
+});
+
+describe('message log', () => {
+  it('keeps the newest messages of each device only', () => {
+    const db = openDatabase(':memory:');
+    const channel = new PushChannel(db, () => 1, 3);
+    const { cid } = channel.register();
+    for (let i = 1; i <= 5; i++) channel.deliver([cid], { kind: 'receive', title: 'W', content: String(i), payload: null });
+    expect(channel.backlog(cid, 0).map((m) => JSON.parse(m.body).content)).toEqual(['3', '4', '5']);
+    db.close();
+  });
+});
+
+interface SseEvent {
+  id: string;
+  data: string;
+}
+
+/** A raw event-stream client: collects events until closed. */
+function openStream(url: string, headers: Record<string, string> = {}) {
+  const events: SseEvent[] = [];
+  let buffer = '';
+  let response: IncomingMessage | null = null;
+  const ready = new Promise<number>((resolve, reject) => {
+    const req = get(url, { headers }, (res) => {
+      response = res;
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        buffer += chunk;
+        let end;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const fields = Object.fromEntries(
+            block.split('\n').filter((line) => line && !line.startsWith(':')).map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 2)]),
+          );
+          if (fields.data !== undefined) events.push({ id: fields.id, data: fields.data });
+        }
+      });
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+  });
+  return {
+    events,
+    ready,
+    async waitFor(count: number) {
+      const deadline = Date.now() + 3000;
+      while (events.length < count && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+      return events.map((e) => JSON.parse(e.data).content as string);
+    },
+    close() {
+      (response as IncomingMessage | null)?.destroy();
+    },
+  };
+}
+
+describe('event stream', () => {
+  let base: string;
+  let device: Registered;
+  beforeAll(async () => {
+    base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    device = await register(t.app);
+    await signIn(t.app, li.phone, DEMO.tenants.orvello, undefined, device.cid);
+  });
+  const streamUrl = (extra = '') => `${base}/push/stream?cid=${device.cid}&key=${encodeURIComponent(device.key)}${extra}`;
+  const payHangzhou = (amount: string) => pay(t.app, { amount, storeId: DEMO.stores.hangzhou });
+
+  it('resumes after the last event id it saw, losing and repeating nothing', async () => {
+    const first = openStream(streamUrl());
+    expect(await first.ready).toBe(200);
+    await payHangzhou('1.00');
+    await payHangzhou('2.00');
+    expect(await first.waitFor(2)).toEqual(['1.00', '2.00']);
+    const seen = first.events[0].id;
+    first.close();
+
+    await payHangzhou('3.00'); // while the device is away
+    // As the browser reconnects: the same address, with Last-Event-ID set to the first event only.
+    const resumed = openStream(streamUrl(), { 'last-event-id': seen });
+    await resumed.ready;
+    await payHangzhou('4.00');
+    expect(await resumed.waitFor(3)).toEqual(['2.00', '3.00', '4.00']);
+    expect(new Set(resumed.events.map((e) => e.id)).size).toBe(3);
+    resumed.close();
+
+    // A new stream after a fresh registration starts at its cursor: nothing old is replayed.
+    const { cursor } = await register(t.app, { cid: device.cid, key: device.key });
+    const fresh = openStream(streamUrl(`&lastEventId=${cursor}`));
+    await fresh.ready;
+    await payHangzhou('5.00');
+    expect(await fresh.waitFor(1)).toEqual(['5.00']);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(fresh.events).toHaveLength(1);
+    fresh.close();
+  });
+
+  it.each([
+    ['a wrong key', () => `${base}/push/stream?cid=${device.cid}&key=guessed`],
+    ['no key', () => `${base}/push/stream?cid=${device.cid}`],
+    ['an unknown id', () => `${base}/push/stream?cid=0123&key=${encodeURIComponent(device.key)}`],
+  ])('refuses %s and sends nothing', async (_name, url) => {
+    const res = await fetch(url());
+    expect(res.status).toBe(401);
+    expect(await res.text()).not.toContain('data:');
+  });
+});
