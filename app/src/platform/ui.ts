@@ -1,7 +1,7 @@
 /** Toast, loading indicator and confirmation dialog, on Vant. */
 import { allowMultipleToast, closeToast, showDialog, showConfirmDialog, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+import './vant/toast';
+import './vant/dialog';
 
 type ToastHandle = ReturnType<typeof showToast>;
 
