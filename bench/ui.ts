@@ -1,0 +1,254 @@
+// npm run bench:ui: page appends and scrolling on the orders tab, and tap-to-paint from the home tool grid,
+// in Chromium with the CPU slowed down 4×.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { chromium, devices, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { managerList } from '../app/src/common/grids';
+import type { Manifest } from 'vite';
+import {
+  apiGet,
+  CHROMIUM_ARGS,
+  chromiumPath,
+  clientForRun,
+  median,
+  OUT,
+  ROOT,
+  screenKey,
+  signIn,
+  startBenchServer,
+  storageScript,
+  type BenchServer,
+  type Session,
+} from './lib';
+
+const { values: options } = parseArgs({
+  options: { tile: { type: 'string' }, taps: { type: 'string', default: '5' }, 'no-build': { type: 'boolean' } },
+});
+const ORDERS = '/pages/order';
+const HOME = '/pages/index';
+const PICKUP_ORDERS = Number(process.env.BENCH_PICKUP_ORDERS || 200);
+const PAGE_SIZE = 10;
+const CPU_SLOWDOWN = 4;
+const TAPS = Math.max(1, Math.min(20, Number(options.taps) || 5));
+const BUDGET = { longTaskMs: 50, fps: 55 };
+const LIST_URL = '/order/app/storeOrder/getOrderList';
+// every wait below is bounded; this bounds the whole run
+const DEADLINE = Date.now() + 240_000;
+
+interface FrameStats {
+  frames: number;
+  ms: number;
+  worstGapMs: number;
+}
+
+/** What bench/ui-probe.js puts into the page. */
+interface Probe {
+  startFrames(): void;
+  stopFrames(): FrameStats;
+  markScroller(route: string): { height: number; x: number; y: number } | null;
+  scrollerLeft(): number;
+  measureAppend(args: { listUrl: string; pageNum: number; heightBefore: number }): Promise<{ longestTaskMs: number; appendMs: number }>;
+  armTap(route: string): void;
+  tap: Promise<number> | null;
+}
+
+declare global {
+  interface Window {
+    __bench: Probe;
+  }
+}
+
+class Unmeasurable extends Error {}
+
+function fail(message: string): never {
+  throw new Unmeasurable(message);
+}
+
+async function throttledPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+/** Counts the self pick-up orders the API lists for the signed-in store. */
+async function countPickupOrders(list: (pageNum: number) => Promise<unknown[]>): Promise<number> {
+  let total = 0;
+  for (let pageNum = 1; pageNum <= PICKUP_ORDERS / PAGE_SIZE + 5; pageNum++) {
+    const rows = await list(pageNum);
+    total += rows.length;
+    if (rows.length < PAGE_SIZE) break;
+  }
+  return total;
+}
+
+/**
+ * Wheels down the list, as a quick flick of the thumb would, until the next page is asked for or the list ends,
+ * and measures the frames meanwhile.
+ */
+async function scrollToBottom(page: Page, asked: () => boolean): Promise<FrameStats> {
+  await page.evaluate(() => window.__bench.startFrames());
+  for (let step = 0; step < 400 && !asked() && Date.now() < DEADLINE; step++) {
+    await page.mouse.wheel(0, 100);
+    await page.waitForTimeout(16);
+    if (step % 4 === 3 && (await page.evaluate(() => window.__bench.scrollerLeft())) <= 2) break;
+  }
+  return page.evaluate(() => window.__bench.stopFrames());
+}
+
+interface Append {
+  page: number;
+  rows: number;
+  longestTaskMs: number;
+  appendMs: number;
+  scroll: FrameStats;
+}
+
+function isListRequest(url: string, pageNum: number): boolean {
+  if (!url.includes(LIST_URL)) return false;
+  const q = new URL(url).searchParams;
+  return q.get('type') === '0' && q.get('pageNum') === String(pageNum);
+}
+
+async function benchOrders(context: BrowserContext, origin: string): Promise<Append[]> {
+  const page = await throttledPage(context);
+  const first = page.waitForResponse((r) => isListRequest(r.url(), 1), { timeout: 30_000 });
+  await page.goto(`${origin}/#${ORDERS}`);
+  await first.catch(() => fail('the orders tab did not request page 1 of its self pick-up list'));
+  await page.waitForTimeout(1500);
+
+  const appends: Append[] = [];
+  for (let pageNum = 2; pageNum <= PICKUP_ORDERS / PAGE_SIZE + 2 && Date.now() < DEADLINE; pageNum++) {
+    const at = await page.evaluate((route) => window.__bench.markScroller(route), ORDERS);
+    if (!at) fail('found no scrolling list on the orders tab');
+    await page.mouse.move(at.x, at.y);
+    let asked = false;
+    const onRequest = (r: Request): void => {
+      asked ||= isListRequest(r.url(), pageNum);
+    };
+    page.on('request', onRequest);
+    const reply = page.waitForResponse((r) => isListRequest(r.url(), pageNum), { timeout: 15_000 }).catch(() => null);
+    const scroll = await scrollToBottom(page, () => asked);
+    page.off('request', onRequest);
+    const response = await reply;
+    if (!response) {
+      if (appends.length && appends[appends.length - 1].rows < PAGE_SIZE) break;
+      fail(`no request for page ${pageNum} after scrolling to the bottom of the list`);
+    }
+    const rows = ((await response.json()) as { data?: { list?: { list?: unknown[] } } }).data?.list?.list?.length ?? 0;
+    if (!rows) break; // an empty last page appends nothing
+    const args = { listUrl: LIST_URL, pageNum, heightBefore: at.height };
+    const measured = await page.evaluate((a) => window.__bench.measureAppend(a), args);
+    appends.push({ page: pageNum, rows, ...measured, scroll });
+    if (rows < PAGE_SIZE) break;
+    await page.waitForTimeout(600); // the loading indicator closes 500 ms after the reply
+  }
+  await page.close();
+  return appends;
+}
+
+/** Time from a tap on a tool tile to the first frame painted with the pushed screen. */
+async function benchTap(context: BrowserContext, origin: string, tile: { name: string; path: string }): Promise<number[]> {
+  const page = await throttledPage(context);
+  await page.goto(`${origin}/#${HOME}`);
+  const target = page.locator(`[data-page="${HOME}"]`).getByText(tile.name, { exact: true }).first();
+  await target.waitFor({ timeout: 20_000 }).catch(() => fail(`no tool tile "${tile.name}" on the home tab`));
+  await page.waitForTimeout(1500);
+  const times: number[] = [];
+  for (let i = 0; i < TAPS; i++) {
+    await page.evaluate((route) => window.__bench.armTap(route), tile.path);
+    await target.tap();
+    const painted = page.evaluate(() => window.__bench.tap);
+    const ms = await Promise.race([painted, page.waitForTimeout(10_000).then(() => null)]);
+    if (ms === null) fail(`the screen of "${tile.name}" did not show within 10 s of the tap`);
+    times.push(ms ?? 0);
+    await page.evaluate(() => history.back());
+    await page.locator(`[data-page="${tile.path}"]`).waitFor({ state: 'detached', timeout: 10_000 });
+    await page.waitForTimeout(2500); // tool tiles ignore a second tap within 2 s
+  }
+  await page.close();
+  return times;
+}
+
+const ms = (n: number): string => `${n.toFixed(0)} ms`;
+
+async function ordersSection(context: BrowserContext, server: BenchServer, session: Session, manifest: Manifest): Promise<object> {
+  if (!(screenKey(ORDERS) in manifest)) fail(`the orders tab (${ORDERS}) is not built yet`);
+  const store = `${session.user.store.storeName} (${session.user.store.storeId})`;
+  const listed = await countPickupOrders(async (pageNum) => {
+    const data = await apiGet<{ list?: { list?: unknown[] } }>(server, session, `${LIST_URL}?type=0&pageNum=${pageNum}&pageSize=${PAGE_SIZE}&keyWord=`);
+    return data.list?.list ?? [];
+  }).catch((error: Error) => fail(`the self pick-up list cannot be read (${error.message})`));
+  if (listed < PICKUP_ORDERS) {
+    fail(`the server lists ${listed} self pick-up orders for ${store}, not ${PICKUP_ORDERS}: it must seed them when BENCH_PICKUP_ORDERS is set`);
+  }
+
+  console.log(`\norders tab of ${store}: ${listed} self pick-up orders, CPU ${CPU_SLOWDOWN}× slower`);
+  const appends = await benchOrders(context, server.url);
+  console.log('  page  rows  longest task  append  scroll fps  longest frame');
+  for (const a of appends) {
+    const fps = a.scroll.ms ? (1000 * a.scroll.frames) / a.scroll.ms : 0;
+    console.log(
+      `  ${String(a.page).padStart(4)}  ${String(a.rows).padStart(4)}  ${ms(a.longestTaskMs).padStart(12)}  ${ms(a.appendMs).padStart(6)}  ` +
+        `${fps.toFixed(1).padStart(10)}  ${ms(a.scroll.worstGapMs).padStart(13)}`,
+    );
+  }
+  const longest = Math.max(0, ...appends.map((a) => a.longestTaskMs));
+  const frames = appends.reduce((s, a) => s + a.scroll.frames, 0);
+  const scrollMs = appends.reduce((s, a) => s + a.scroll.ms, 0);
+  const fps = scrollMs ? (1000 * frames) / scrollMs : 0;
+  console.log(`  longest task in any append: ${ms(longest)} (≤ ${BUDGET.longTaskMs} ms): ${longest <= BUDGET.longTaskMs ? 'holds' : 'MISSED'}`);
+  console.log(`  scroll: ${fps.toFixed(1)} fps over ${(scrollMs / 1000).toFixed(1)} s (≥ ${BUDGET.fps}): ${fps >= BUDGET.fps ? 'holds' : 'MISSED'}`);
+  return { store, listed, appends, longestTaskMs: longest, fps };
+}
+
+async function tapSection(context: BrowserContext, server: BenchServer, manifest: Manifest): Promise<object> {
+  if (!(screenKey(HOME) in manifest)) fail(`the home tab (${HOME}) is not built yet`);
+  const tile = options.tile
+    ? managerList.find((t) => t.name === options.tile)
+    : managerList.find((t) => screenKey(t.path) in manifest);
+  if (!tile) fail(options.tile ? `no tool tile "${options.tile}"` : 'no tool screen is built yet');
+  if (!(screenKey(tile.path) in manifest)) fail(`the screen of "${tile.name}" (${tile.path}) is not built yet`);
+  const taps = await benchTap(context, server.url, tile);
+  const rest = taps.slice(1);
+  console.log(`\ntap on "${tile.name}" → first paint of ${tile.path}, CPU ${CPU_SLOWDOWN}× slower: first ${ms(taps[0])}${rest.length ? `, then median ${ms(median(rest))} of ${rest.length}` : ''}`);
+  return { tile, taps };
+}
+
+async function main(): Promise<void> {
+  const manifest = await clientForRun();
+  const server = await startBenchServer({ BENCH_PICKUP_ORDERS: String(PICKUP_ORDERS) });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const figures: Record<string, unknown> = { cpuSlowdown: CPU_SLOWDOWN };
+  let unmeasured = 0;
+  try {
+    const session = await signIn(server);
+    const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    await context.addInitScript(storageScript(session.storage));
+    await context.addInitScript({ path: path.join(ROOT, 'bench', 'ui-probe.js') });
+    const sections: [string, () => Promise<object>][] = [
+      ['orders', () => ordersSection(context, server, session, manifest)],
+      ['tap', () => tapSection(context, server, manifest)],
+    ];
+    for (const [name, run] of sections) {
+      try {
+        figures[name] = await run();
+      } catch (error) {
+        if (!(error instanceof Unmeasurable)) throw error;
+        console.log(`\n${name}: not measured: ${error.message}`);
+        unmeasured++;
+      }
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+  mkdirSync(OUT, { recursive: true });
+  writeFileSync(path.join(OUT, 'ui.json'), `${JSON.stringify(figures, null, 2)}\n`);
+  // no figure is no result: say so in the exit code rather than print a fake one
+  if (unmeasured) process.exitCode = 1;
+}
+
+await main();
