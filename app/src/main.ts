@@ -12,10 +12,8 @@ import { launch } from '@/common/launch';
 import { installNavigator } from '@/platform/navigator';
 import { ui } from '@/platform/ui';
 import { installComponents } from '@/components';
-import { setPushService } from '@/platform/push';
-import { createWebPush } from '@/platform/push-web';
+import { lazyPushService, setPushService } from '@/platform/push';
 import { unlockAudioOnFirstTap } from '@/platform/audio';
-import { registerPushHandlers } from '@/common/payment';
 
 // 1. the state store, restoring the persisted keys
 const pinia = createPinia();
@@ -27,7 +25,10 @@ const app = createApp(App, { nav });
 app.use(pinia);
 installComponents(app);
 // device services: the web push channel, and sound unlocked by the first tap
-setPushService(createWebPush({ url: config.PUSH_URL, appName: identity.name }));
+// (the push layer and the payment handlers load right after start-up, not before the first paint)
+setPushService(
+  lazyPushService(() => import('@/platform/push-web').then((m) => m.createWebPush({ url: config.PUSH_URL, appName: identity.name }))),
+);
 unlockAudioOnFirstTap();
 
 // 5-6. the HTTP client and the endpoint catalogue
@@ -49,5 +50,8 @@ window.addEventListener('unhandledrejection', (event) => {
 
 // 7. the launch hook, then the entry screen
 app.mount('#app');
-launch((name, value) => appStore.setState(name, value), registerPushHandlers);
+launch(
+  (name, value) => appStore.setState(name, value),
+  () => void import('@/common/payment').then((m) => m.registerPushHandlers()),
+);
 void nav.start();

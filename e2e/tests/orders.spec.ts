@@ -163,7 +163,7 @@ test.describe('orders tab', () => {
 
     // closing keeps the text for the next opening
     await popup.locator('textarea').fill('已出餐，无法退款');
-    await popup.locator('.van-popup__close-icon').click();
+    await popup.getByRole('button', { name: '关闭' }).click();
     await expect(popup).toBeHidden();
     await card.getByRole('button', { name: '拒绝退款' }).click();
     await expect(popup.locator('textarea')).toHaveValue('已出餐，无法退款');

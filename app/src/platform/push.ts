@@ -42,3 +42,19 @@ export const push: PushService = {
   onReceive: (handler) => service.onReceive(handler),
   createLocalNotification: (notification) => service.createLocalNotification(notification),
 };
+
+/**
+ * A push service whose implementation loads on first use, off the start-up path:
+ * calls made before it arrives are passed on once it has.
+ */
+export function lazyPushService(load: () => Promise<PushService>): PushService {
+  let loading: Promise<PushService> | null = null;
+  const ready = () => (loading ??= load());
+  return {
+    getClientId: () => ready().then((impl) => impl.getClientId()),
+    onClick: (handler) => void ready().then((impl) => impl.onClick(handler), () => undefined),
+    onReceive: (handler) => void ready().then((impl) => impl.onReceive(handler), () => undefined),
+    createLocalNotification: (notification) =>
+      void ready().then((impl) => impl.createLocalNotification(notification), () => undefined),
+  };
+}

@@ -1,9 +1,13 @@
 /** Toast, loading indicator and confirmation dialog, on Vant. */
-import { allowMultipleToast, closeToast, showDialog, showConfirmDialog, showLoadingToast, showToast } from 'vant';
+import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant';
 import './vant/toast';
-import './vant/dialog';
 
 type ToastHandle = ReturnType<typeof showToast>;
+
+// Dialogs are rare; their code and styles load on the first one.
+function loadDialog() {
+  return Promise.all([import('vant'), import('./vant/dialog')]).then(([vant]) => vant);
+}
 
 // Loading and text toasts are separate instances, so hiding the indicator never cuts a message short.
 allowMultipleToast(true);
@@ -32,6 +36,7 @@ export const ui = {
   },
   /** Resolves true on confirm, false on cancel. */
   async confirm(content: string, title?: string): Promise<boolean> {
+    const { showConfirmDialog } = await loadDialog();
     try {
       await showConfirmDialog({ title, message: content, confirmButtonColor: '#237AFF' });
       return true;
@@ -39,8 +44,9 @@ export const ui = {
       return false;
     }
   },
-  alert(content: string, title?: string): Promise<void> {
-    return showDialog({ title, message: content }).then(() => undefined);
+  async alert(content: string, title?: string): Promise<void> {
+    const { showDialog } = await loadDialog();
+    await showDialog({ title, message: content });
   },
   closeAll(): void {
     closeToast(true);
