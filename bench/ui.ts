@@ -27,6 +27,7 @@ const { values: options } = parseArgs({
 });
 const ORDERS = '/pages/order';
 const HOME = '/pages/index';
+const NEWS = '/pages/module/store/news';
 const PICKUP_ORDERS = Number(process.env.BENCH_PICKUP_ORDERS || 200);
 const PAGE_SIZE = 10;
 const CPU_SLOWDOWN = 4;
@@ -149,10 +150,11 @@ async function benchOrders(context: BrowserContext, origin: string): Promise<App
 }
 
 /** Time from a tap on a tool tile to the first frame painted with the pushed screen. */
-async function benchTap(context: BrowserContext, origin: string, tile: { name: string; path: string }): Promise<number[]> {
+async function benchTap(context: BrowserContext, origin: string, tile: { name: string; path: string; button?: string }): Promise<number[]> {
   const page = await throttledPage(context);
   await page.goto(`${origin}/#${HOME}`);
-  const target = page.locator(`[data-page="${HOME}"]`).getByText(tile.name, { exact: true }).first();
+  const home = page.locator(`[data-page="${HOME}"]`);
+  const target = tile.button ? home.getByRole('button', { name: tile.button, exact: true }).first() : home.getByText(tile.name, { exact: true }).first();
   await target.waitFor({ timeout: 20_000 }).catch(() => fail(`no tool tile "${tile.name}" on the home tab`));
   await page.waitForTimeout(1500);
   const times: number[] = [];
@@ -208,12 +210,15 @@ async function tapSection(context: BrowserContext, server: BenchServer, manifest
   const tile = options.tile
     ? managerList.find((t) => t.name === options.tile)
     : managerList.find((t) => screenKey(t.path) in manifest);
-  if (!tile) fail(options.tile ? `no tool tile "${options.tile}"` : 'no tool screen is built yet');
-  if (!(screenKey(tile.path) in manifest)) fail(`the screen of "${tile.name}" (${tile.path}) is not built yet`);
-  const taps = await benchTap(context, server.url, tile);
+  if (options.tile && !tile) fail(`no tool tile "${options.tile}"`);
+  if (tile && !(screenKey(tile.path) in manifest)) fail(`the screen of "${tile.name}" (${tile.path}) is not built yet`);
+  // until a tool screen is built, the home tab's news icon stands in: the same push from the same tab
+  const target = tile ?? { name: '消息 (news icon, no tool screen built yet)', path: NEWS, button: '消息' };
+  if (!tile && !(screenKey(NEWS) in manifest)) fail('neither a tool screen nor the notices screen is built yet');
+  const taps = await benchTap(context, server.url, target);
   const rest = taps.slice(1);
-  console.log(`\ntap on "${tile.name}" → first paint of ${tile.path}, CPU ${CPU_SLOWDOWN}× slower: first ${ms(taps[0])}${rest.length ? `, then median ${ms(median(rest))} of ${rest.length}` : ''}`);
-  return { tile, taps };
+  console.log(`\ntap on "${target.name}" → first paint of ${target.path}, CPU ${CPU_SLOWDOWN}× slower: first ${ms(taps[0])}${rest.length ? `, then median ${ms(median(rest))} of ${rest.length}` : ''}`);
+  return { tile: target, taps };
 }
 
 async function main(): Promise<void> {
