@@ -1,5 +1,6 @@
-// Load test of the hot paths: sign-in and the store list, 50 connections for 10 s each,
-// against a server started here on loopback with a throw-away data directory.
+// Load test of the hot paths: sign-in, the store list and the reads of the home and orders tabs,
+// 50 connections for 8 s each (the whole run stays near two minutes), against a server started
+// here on loopback with a throw-away data directory.
 // Sign-in is bound by scrypt on libuv's pool: the npm script sizes it (UV_THREADPOOL_SIZE).
 import autocannon, { type Options } from 'autocannon';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -9,10 +10,12 @@ import { buildApp, DEFAULT_DEMO_PASSWORD } from '../src/app.js';
 import { DEMO } from '../src/db/seed/identity.js';
 
 const CONNECTIONS = 50;
-const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 8);
+// The same board as the orders tab's UI bench, so the live lists page through a full store.
+const PICKUP_ORDERS = Number(process.env.BENCH_PICKUP_ORDERS || 200);
 
 const dir = mkdtempSync(join(tmpdir(), 'orvello-bench-'));
-const app = await buildApp({ dbPath: join(dir, 'bench.db'), dataDir: dir });
+const app = await buildApp({ dbPath: join(dir, 'bench.db'), dataDir: dir, seedPickupOrders: PICKUP_ORDERS });
 const base = await app.listen({ host: '127.0.0.1', port: 0 });
 
 const tenant = String(DEMO.tenants.orvello);
@@ -24,6 +27,13 @@ const login = await fetch(`${base}/api/auth/app/passport/storeLogin`, {
 });
 const token = ((await login.json()) as { data: { access_token: string } }).data.access_token;
 
+const signedIn = { authorization: token, tenant_id: tenant };
+const read = (name: string, path: string, query: Record<string, string | number> = {}) => {
+  const search = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]));
+  return { name, options: { url: `${base}/api${path}?${search}`, headers: signedIn } };
+};
+const page = { pageNum: 1, pageSize: 10 };
+
 const runs: { name: string; options: Options }[] = [
   {
     name: 'auth.storeLogin (POST, scrypt)',
@@ -34,19 +44,28 @@ const runs: { name: string; options: Options }[] = [
       body: signInBody,
     },
   },
-  {
-    name: 'store.getStoreList (GET)',
-    options: { url: `${base}/api/store/app/storeConfig/getStoreList`, headers: { authorization: token, tenant_id: tenant } },
-  },
+  read('store.getStoreList', '/store/app/storeConfig/getStoreList'),
+  read('order.getOrderList 0', '/order/app/storeOrder/getOrderList', { type: 0, keyWord: '', ...page }),
+  read('order.getOrderList 0 "100"', '/order/app/storeOrder/getOrderList', { type: 0, keyWord: '100', ...page }),
+  read('order.getOrderList 3', '/order/app/storeOrder/getOrderList', { type: 3, keyWord: '', ...page }),
+  read('order.getHistoryOrderList 1/1', '/order/app/storeOrder/getHistoryOrderList', { type: 1, timeType: 1, ...page }),
+  read('order.getHistoryOrderList 2/5', '/order/app/storeOrder/getHistoryOrderList', { type: 2, timeType: 5, ...page }),
+  read('order.indexOrderData', '/order/app/storeOrder/indexOrderData'),
+  read('store.getNoticeList', '/system/app/notice/getNoticeList', page),
 ];
 
-console.log(`${CONNECTIONS} connections, ${DURATION_S} s each, ${base}`);
+console.log(`${CONNECTIONS} connections, ${DURATION_S} s each, ${PICKUP_ORDERS} pick-up orders seeded, ${base}`);
 try {
+  // A refusal is still HTTP 200: check each read answers data before timing it.
+  for (const run of runs.slice(1)) {
+    const body = (await (await fetch(run.options.url, { headers: run.options.headers })).json()) as { code: number; msg: string };
+    if (body.code !== 200) throw new Error(`${run.name}: ${body.code} ${body.msg}`);
+  }
   for (const run of runs) {
     const r = await autocannon({ ...run.options, connections: CONNECTIONS, duration: DURATION_S });
     const failed = r.errors + r.timeouts + r.non2xx;
     console.log(
-      `${run.name.padEnd(32)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms   ` +
+      `${run.name.padEnd(34)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms   ` +
         `max ${r.latency.max} ms   ${r.requests.total} requests, ${failed} failed`,
     );
   }

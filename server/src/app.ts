@@ -5,7 +5,7 @@ import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { openDatabase } from './db/index.js';
 import { isEmpty, seedDemo } from './db/seed/index.js';
 import { systemClock, type Clock } from './clock.js';
@@ -145,7 +145,21 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   }
 
   if (options.staticDir && existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', wildcard: true });
+    const root = options.staticDir;
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      wildcard: true,
+      // The build writes .br and .gz beside each text file; the request's Accept-Encoding picks one.
+      preCompressed: true,
+      setHeaders: (reply, path) => {
+        const name = relative(root, path);
+        // Vite names these after their content: a changed file gets a new name.
+        if (name.startsWith(`assets${sep}`)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+        // The page names the current assets, so it is checked on every load.
+        else if (/\.html(\.br|\.gz)?$/.test(name)) reply.header('cache-control', 'no-cache');
+      },
+    });
   }
 
   return app;

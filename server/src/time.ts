@@ -36,7 +36,7 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
-function wallClock(ms: number, timeZone: string): WallClock {
+function zoneWallClock(ms: number, timeZone: string): WallClock {
   const parts: Record<string, number> = {};
   for (const p of formatter(timeZone).formatToParts(new Date(ms))) {
     if (p.type !== 'literal') parts[p.type] = Number(p.value);
@@ -46,9 +46,41 @@ function wallClock(ms: number, timeZone: string): WallClock {
 
 /** How far the zone's wall clock is ahead of UTC at that instant. */
 function offsetAt(ms: number, timeZone: string): number {
-  const w = wallClock(ms, timeZone);
+  const w = zoneWallClock(ms, timeZone);
   const whole = Math.floor(ms / 1000) * 1000;
   return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - whole;
+}
+
+const HOUR = 3_600_000;
+const MAX_CACHED_HOURS = 4096;
+// formatToParts costs microseconds, and a page of orders shows dozens of times. A zone's offset
+// is kept per UTC hour when it is the same at both ends of that hour; an hour with a change
+// in it (no zone has two in one hour) is worked out exactly every time (null).
+const hourOffsets = new Map<string, number | null>();
+
+function offsetOf(ms: number, timeZone: string): number {
+  const hour = Math.floor(ms / HOUR);
+  const key = `${hour} ${timeZone}`;
+  let offset = hourOffsets.get(key);
+  if (offset === undefined) {
+    const first = offsetAt(hour * HOUR, timeZone);
+    offset = first === offsetAt((hour + 1) * HOUR - 1, timeZone) ? first : null;
+    if (hourOffsets.size >= MAX_CACHED_HOURS) hourOffsets.clear();
+    hourOffsets.set(key, offset);
+  }
+  return offset ?? offsetAt(ms, timeZone);
+}
+
+function wallClock(ms: number, timeZone: string): WallClock {
+  const d = new Date(ms + offsetOf(ms, timeZone));
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+  };
 }
 
 export function dateOf(ms: number, timeZone: string): LocalDate {
@@ -60,8 +92,8 @@ export function dateOf(ms: number, timeZone: string): LocalDate {
 export function startOfDay(date: LocalDate, timeZone: string): number {
   const asUtc = Date.UTC(date.year, date.month - 1, date.day);
   // The second pass corrects the guess when the offset differs at the true instant.
-  const guess = asUtc - offsetAt(asUtc, timeZone);
-  return asUtc - offsetAt(guess, timeZone);
+  const guess = asUtc - offsetOf(asUtc, timeZone);
+  return asUtc - offsetOf(guess, timeZone);
 }
 
 function normalised(year: number, monthIndex: number, day: number): LocalDate {

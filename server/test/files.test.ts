@@ -122,6 +122,17 @@ describe('resize query', () => {
     expect(await widthOf(res.rawPayload)).toBe(200);
   });
 
+  it('keeps a JPEG cover a JPEG, and q_100 never makes the copy larger than its source', async () => {
+    const cover = t.app.deps.db.prepare('SELECT cover FROM training_videos ORDER BY video_id LIMIT 1').pluck().get() as string;
+    expect(cover).toMatch(/\.jpg$/);
+    const source = await t.app.inject({ method: 'GET', url: cover });
+    const copy = await t.app.inject({ method: 'GET', url: `${cover}?x-oss-process=image/resize,w_500/quality,q_100` });
+    expect(copy.headers['content-type']).toBe('image/jpeg');
+    expect((await sharp(copy.rawPayload).metadata()).format).toBe('jpeg');
+    expect(await widthOf(copy.rawPayload)).toBe(500);
+    expect(copy.rawPayload.length).toBeLessThan(source.rawPayload.length);
+  });
+
   it.each(['/uploads/0123456789abcdef0123456789abcdef.png', '/uploads/..%2F..%2Forvello.db', '/uploads/%2e%2e'])(
     'answers 404 for %s',
     async (path) => {

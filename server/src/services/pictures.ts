@@ -22,6 +22,19 @@ const NAME = /^[a-f0-9]{32}\.(jpg|png|webp|gif)$/;
 
 export const PICTURE_PATH = '/uploads/';
 
+/** How our JPEGs are encoded: the seeded covers and every resized JPEG. */
+export const JPEG_OPTIONS = { quality: 82, mozjpeg: true } as const;
+
+/**
+ * The encoder quality of a resized copy. The query's quality is relative to the source's, as the
+ * image store reads it: q_100 keeps the source's quality rather than re-encoding at 100, which
+ * would make a 500 px JPEG several times larger than its source. A JPEG's own quality is not
+ * recorded, so ours (JPEG_OPTIONS) stands for it.
+ */
+function jpegQuality(relative: number): number {
+  return Math.max(1, Math.round((JPEG_OPTIONS.quality * relative) / 100));
+}
+
 /**
  * The image store's resize query, "image/resize,w_200/quality,q_100". Answers the
  * width to serve, or null for the original (no query, or one we do not read).
@@ -82,10 +95,13 @@ export class Pictures {
     const cached = join(this.cacheDir, `w${resize.width}q${resize.quality}_${name}`);
     if (!existsSync(cached)) {
       const ext = name.slice(name.lastIndexOf('.') + 1);
-      const out = await sharp(original, { animated: ext === 'gif' })
-        .resize({ width: resize.width, withoutEnlargement: true })
-        .toFormat(ext === 'jpg' ? 'jpeg' : (ext as 'png' | 'webp' | 'gif'), { quality: resize.quality })
-        .toBuffer();
+      // The copy keeps the source's format, so its URL's extension stays true.
+      const resized = sharp(original, { animated: ext === 'gif' }).resize({ width: resize.width, withoutEnlargement: true });
+      const out = await (
+        ext === 'jpg'
+          ? resized.jpeg({ ...JPEG_OPTIONS, quality: jpegQuality(resize.quality) })
+          : resized.toFormat(ext as 'png' | 'webp' | 'gif', { quality: resize.quality })
+      ).toBuffer();
       // Write aside and rename, so a reader never sees half a file.
       const tmp = `${cached}.${randomBytes(4).toString('hex')}.tmp`;
       await writeFile(tmp, out);

@@ -1,7 +1,9 @@
 import sharp from 'sharp';
+import { JPEG_OPTIONS } from '../../services/pictures.js';
 
-// The demo's own artwork, drawn as SVG and rendered to PNG. Text is kept to Latin
-// letters so the pictures look the same on machines without CJK fonts.
+// The demo's own artwork, drawn as SVG and rendered to PNG, or to JPEG where that is smaller
+// (the covers' gradients). Text is kept to Latin letters so the pictures look the same on
+// machines without CJK fonts.
 
 export interface Palette {
   main: string;
@@ -14,6 +16,11 @@ export const FRESH_TEA: Palette = { main: '#2FA36B', dark: '#1C6B45', light: '#D
 
 export function render(svg: string): Promise<Buffer> {
   return sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toBuffer();
+}
+
+/** For opaque pictures only: JPEG has no transparency. */
+export function renderPhoto(svg: string): Promise<Buffer> {
+  return sharp(Buffer.from(svg)).jpeg(JPEG_OPTIONS).toBuffer();
 }
 
 export function logoSvg(p: Palette, letters: string): string {

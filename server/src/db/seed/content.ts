@@ -1,4 +1,4 @@
-import { render, ORVELLO, FRESH_TEA, type Palette } from './artwork.js';
+import { render, renderPhoto, ORVELLO, FRESH_TEA, type Palette } from './artwork.js';
 import { DEMO } from './identity.js';
 import type { SeedContext } from './index.js';
 
@@ -101,10 +101,13 @@ const SCRIPT_BODY = (picture: string) =>
 export async function seedContent({ db, clock, pictures }: SeedContext): Promise<void> {
   const now = clock();
   const save = async (svg: string) => pictures.save(await render(svg), null);
+  // Covers as JPEG: the first is the home tab's largest paint, and JPEG halves it. The notice
+  // charts are flat shapes with hard edges, which PNG keeps smaller.
+  const saveCover = async (svg: string) => pictures.save(await renderPhoto(svg), null);
   const [noticePictures, covers, teaCovers] = await Promise.all([
     Promise.all([0, 1, 2].map((n) => save(noticePictureSvg(ORVELLO, n)))),
-    Promise.all(VIDEOS.map((_, n) => save(coverSvg(ORVELLO, n, `LESSON ${String(n + 1).padStart(2, '0')}`)))),
-    Promise.all([0, 1].map((n) => save(coverSvg(FRESH_TEA, n, `LESSON ${n + 1}`)))),
+    Promise.all(VIDEOS.map((_, n) => saveCover(coverSvg(ORVELLO, n, `LESSON ${String(n + 1).padStart(2, '0')}`)))),
+    Promise.all([0, 1].map((n) => saveCover(coverSvg(FRESH_TEA, n, `LESSON ${n + 1}`)))),
   ]);
 
   const notice = db.prepare(`INSERT INTO notices (notice_id, tenant_id, title, remark, author, content, created_at)
