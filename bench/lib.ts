@@ -1,4 +1,5 @@
 // What the bench scripts share: the builds, gzip sizes, the bench server and a signed-in session.
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -47,8 +48,11 @@ async function viteBuild(root: string, configFile: string, outDir: string): Prom
 }
 
 /** The production client, built into bench/out so that a build here never disturbs app/dist. */
-export function buildClient(outDir = CLIENT_DIR): Promise<Built> {
-  return viteBuild(path.join(ROOT, 'app'), path.join(ROOT, 'app', 'vite.config.ts'), outDir);
+export async function buildClient(outDir = CLIENT_DIR): Promise<Built> {
+  const built = await viteBuild(path.join(ROOT, 'app'), path.join(ROOT, 'app', 'vite.config.ts'), outDir);
+  // the same precompressed copies `npm run build` writes, so the server sends what it sends in production
+  execFileSync(process.execPath, [path.join(ROOT, 'app', 'scripts', 'precompress.mjs'), outDir], { stdio: 'ignore' });
+  return built;
 }
 
 function readManifest(outDir: string): Manifest {
