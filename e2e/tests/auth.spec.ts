@@ -1,18 +1,11 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type AppPage } from '../support/fixtures';
-import type { RunningServer } from '../support/server';
+import { demoPassword } from '../support/session';
 
 // Numbers of the seeded demo: 陈 has two brands, 王 and 李 one each.
 const CHEN = '13800138000';
 const WANG = '13900139000';
 const LI = '13700137000';
-
-/** The demo password the running server seeded with, as its start-up banner prints it. */
-async function demoPassword(server: RunningServer): Promise<string> {
-  let found: RegExpMatchArray | null = null;
-  await expect.poll(() => (found = server.output().match(/Demo sign-in, password "([^"]+)"/))).not.toBeNull();
-  return found![1];
-}
 
 function screen(page: Page) {
   return {

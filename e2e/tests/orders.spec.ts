@@ -1,6 +1,7 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { test, expect, type AppPage } from '../support/fixtures';
 import type { RunningServer } from '../support/server';
+import { demoPassword } from '../support/session';
 
 // Orders of the seeded demo store 静安 (server/src/db/seed/orders.ts).
 const MANAGER = '13800138000';
@@ -8,12 +9,6 @@ const FIRST_PICKUP = '1001';
 const RESERVATION_CODE = '5003';
 const REFUND_WITH_PHOTOS = '13533334444';
 const REFUND_WITHOUT_PHOTOS = '13744445555';
-
-async function demoPassword(server: RunningServer): Promise<string> {
-  let found: RegExpMatchArray | null = null;
-  await expect.poll(() => (found = server.output().match(/Demo sign-in, password "([^"]+)"/))).not.toBeNull();
-  return found![1];
-}
 
 /** Signs the manager in through the API and opens the orders tab with that session. */
 async function openOrders(app: AppPage, server: RunningServer): Promise<void> {
