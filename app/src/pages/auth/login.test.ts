@@ -145,6 +145,8 @@ describe('login screen', () => {
     expect(screen.store.tenant_id).toBe(1);
     expect(screen.input('password').element.disabled).toBe(false);
     await screen.input('tenant').trigger('click');
+    // the picker's code loads on demand
+    await vi.dynamicImportSettled();
     await flushPromises();
     const options = [...document.body.querySelectorAll('.van-picker-column__item')].map((el) => el.textContent);
     expect(options).toEqual(['Orvello', '鲜茶研究所']);
