@@ -11,7 +11,6 @@ import { screens } from '@/common/screens';
 import { launch } from '@/common/launch';
 import { installNavigator } from '@/platform/navigator';
 import { ui } from '@/platform/ui';
-import { installComponents } from '@/components';
 import { lazyPushService, setPushService } from '@/platform/push';
 import { unlockAudioOnFirstTap } from '@/platform/audio';
 
@@ -23,7 +22,6 @@ const appStore = useAppStore(pinia);
 const nav = installNavigator({ routes, screens, home: HOME_PATH, entry: ENTRY_PATH, history: true });
 const app = createApp(App, { nav });
 app.use(pinia);
-installComponents(app);
 // device services: the web push channel, and sound unlocked by the first tap
 // (the push layer and the payment handlers load right after start-up, not before the first paint)
 setPushService(

@@ -3,7 +3,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia } from 'pinia';
-import { installComponents } from '@/components';
 import { PAGE_KEY, type PageHooks, type Query } from '@/platform/navigator';
 import News from './news.vue';
 import NewsDetail from './news_detail.vue';
@@ -36,7 +35,7 @@ async function mountScreen(screen: typeof News | typeof NewsDetail, query: Query
   const hooks: PageHooks = { load: [], show: [], hide: [], ready: [], unload: [], reachBottom: [] };
   const wrapper = mount(screen, {
     global: {
-      plugins: [createPinia(), { install: installComponents }],
+      plugins: [createPinia()],
       provide: { [PAGE_KEY as symbol]: { path: '', query, hooks, exposed: {} } },
     },
   });
