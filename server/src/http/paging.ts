@@ -11,6 +11,12 @@ export interface Paging {
   offset: number;
 }
 
+/**
+ * The LIMIT clause of a page, bound to @limit and @offset. SQLite re-prepares a statement
+ * on every run when LIMIT or OFFSET is a bare parameter; as an expression it does not.
+ */
+export const PAGE = 'LIMIT +@limit OFFSET +@offset';
+
 export function paging(query: { pageNum?: number; pageSize?: number }): Paging {
   const size = query.pageSize ?? 10;
   return { limit: size, offset: ((query.pageNum ?? 1) - 1) * size };

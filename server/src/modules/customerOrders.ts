@@ -1,5 +1,5 @@
 import { sql, type Db } from '../db/index.js';
-import type { Paging } from '../http/paging.js';
+import { PAGE, type Paging } from '../http/paging.js';
 import { yuanAmount } from '../money.js';
 import { formatDateTime, formatMinute, type Span } from '../time.js';
 
@@ -38,41 +38,90 @@ export interface OrderRow {
   refundImages: string | null;
 }
 
-const SELECT = `SELECT o.order_id AS orderId, o.store_id AS storeId, o.order_no AS orderNo, o.channel,
-  o.take_code AS takeCode, o.order_status AS orderStatus, o.delivery_type AS deliveryType,
-  o.is_reservation AS isReservation, o.due_at AS dueAt, o.created_at AS createdAt, o.real_name AS realName,
-  o.buyer_name AS buyerName, o.buyer_phone AS buyerPhone, o.user_phone AS userPhone, o.rider_name AS riderName,
-  o.rider_phone AS riderPhone, o.remark, o.pack_cents AS packCents, o.deliver_cents AS deliverCents,
-  o.coupon_cents AS couponCents, o.pay_cents AS payCents, o.pay_type AS payType, o.refund_state AS refundState,
-  o.refund_requested_at AS refundRequestedAt, o.refund_reason AS refundReason, o.refund_more AS refundMore,
-  o.refund_images AS refundImages
-  FROM customer_orders o`;
+// Column and field of each OrderRow value, in one order for the row select and the page's JSON.
+const COLUMNS: readonly [column: string, field: keyof OrderRow][] = [
+  ['order_id', 'orderId'],
+  ['store_id', 'storeId'],
+  ['order_no', 'orderNo'],
+  ['channel', 'channel'],
+  ['take_code', 'takeCode'],
+  ['order_status', 'orderStatus'],
+  ['delivery_type', 'deliveryType'],
+  ['is_reservation', 'isReservation'],
+  ['due_at', 'dueAt'],
+  ['created_at', 'createdAt'],
+  ['real_name', 'realName'],
+  ['buyer_name', 'buyerName'],
+  ['buyer_phone', 'buyerPhone'],
+  ['user_phone', 'userPhone'],
+  ['rider_name', 'riderName'],
+  ['rider_phone', 'riderPhone'],
+  ['remark', 'remark'],
+  ['pack_cents', 'packCents'],
+  ['deliver_cents', 'deliverCents'],
+  ['coupon_cents', 'couponCents'],
+  ['pay_cents', 'payCents'],
+  ['pay_type', 'payType'],
+  ['refund_state', 'refundState'],
+  ['refund_requested_at', 'refundRequestedAt'],
+  ['refund_reason', 'refundReason'],
+  ['refund_more', 'refundMore'],
+  ['refund_images', 'refundImages'],
+];
+
+const SELECT = `SELECT ${COLUMNS.map(([c, f]) => `o.${c} AS ${f}`).join(', ')} FROM customer_orders o`;
+
+/** A goods line as the JSON of `LINES_JSON` holds it. */
+type Line = [goodsName: string, specValue: string, num: number, sellCents: number];
+
+// The goods lines of order `o` as one JSON array; json() keeps it JSON when nested in the row's.
+const LINES_JSON = `json((SELECT json_group_array(json_array(l.goods_name, l.spec_value, l.num, l.sell_cents) ORDER BY l.line_no)
+  FROM customer_order_lines l WHERE l.order_id = o.order_id))`;
+
+// A row as one JSON object, its lines under `lines`: better-sqlite3 spends microseconds on each
+// value it hands over, while one JSON text per page and JSON.parse cost a fraction of that.
+const ROW_JSON = `json_object(${COLUMNS.map(([c, f]) => `'${f}', o.${c}`).join(', ')}, 'lines', ${LINES_JSON})`;
 
 const REFUND_OPEN = `o.refund_state IS ${REFUND.pending}`;
 const NO_REFUND_OPEN = `o.refund_state IS NOT ${REFUND.pending}`;
 
+interface Tab {
+  where: string;
+  order: string;
+  /** The index built for the tab; named, so the planner cannot stray to one that reads more rows. */
+  index: string;
+}
+
 /** Which orders each live tab holds, and in which order: the soonest due first. */
-export const LIVE_TABS: Record<number, { where: string; order: string }> = {
+export const LIVE_TABS: Record<number, Tab> = {
   0: {
     where: `o.channel = 'online' AND o.order_status = 1 AND o.delivery_type = 0 AND o.is_reservation = 0 AND ${NO_REFUND_OPEN}`,
     order: 'COALESCE(o.due_at, o.created_at), o.order_id',
+    index: 'customer_orders_live',
   },
   1: {
     where: `o.channel = 'online' AND o.order_status = 2 AND o.delivery_type = 1 AND o.is_reservation = 0 AND ${NO_REFUND_OPEN}`,
     order: 'COALESCE(o.due_at, o.created_at), o.order_id',
+    index: 'customer_orders_live',
   },
   2: {
     where: `o.channel = 'online' AND o.order_status IN (1, 2) AND o.is_reservation = 1 AND ${NO_REFUND_OPEN}`,
     order: 'COALESCE(o.due_at, o.created_at), o.order_id',
+    index: 'customer_orders_live',
   },
-  3: { where: `o.channel = 'online' AND ${REFUND_OPEN}`, order: 'o.refund_requested_at, o.order_id' },
+  3: { where: `o.channel = 'online' AND ${REFUND_OPEN}`, order: 'o.refund_requested_at, o.order_id', index: 'customer_orders_refund' },
 };
 
 /** The history tabs, newest first; periods apply to the time the order was placed. */
-export const HISTORY_TABS: Record<number, { where: string; order: string }> = {
-  1: { where: `o.channel = 'online' AND o.order_status IN (3, 4, 5)`, order: 'o.created_at DESC, o.order_id DESC' },
-  2: { where: `o.channel = 'scan'`, order: 'o.created_at DESC, o.order_id DESC' },
-  3: { where: `o.channel = 'online' AND o.order_status = 5`, order: 'o.created_at DESC, o.order_id DESC' },
+export const HISTORY_TABS: Record<number, Tab> = {
+  1: {
+    // A range, not IN (3, 4, 5): checked on every index entry of the period, it costs less.
+    where: `o.channel = 'online' AND o.order_status BETWEEN 3 AND 5`,
+    order: 'o.created_at DESC, o.order_id DESC',
+    index: 'customer_orders_history',
+  },
+  2: { where: `o.channel = 'scan'`, order: 'o.created_at DESC, o.order_id DESC', index: 'customer_orders_history' },
+  3: { where: `o.channel = 'online' AND o.order_status = 5`, order: 'o.created_at DESC, o.order_id DESC', index: 'customer_orders_history' },
 };
 
 /** A LIKE pattern matching the text anywhere, with the pattern's own wildcards taken literally. */
@@ -81,18 +130,24 @@ export function containing(text: string): string {
 }
 
 export interface ListFilter {
-  tab: { where: string; order: string };
+  tab: Tab;
   keyWord: string;
   span?: Span;
 }
 
-/** One page of a store's orders under a tab's rule; the store, keyword and span are bound, never spliced. */
-export function listOrders(db: Db, storeId: number, filter: ListFilter, page: Paging): { rows: OrderRow[]; total: number } {
+/** One page of a store's orders under a tab's rule, with their goods lines; the store, keyword and span are bound, never spliced. */
+export function listOrders(
+  db: Db,
+  storeId: number,
+  filter: ListFilter,
+  page: Paging,
+): { rows: (OrderRow & { lines: Line[] })[]; total: number } {
   const clauses = ['o.store_id = @storeId', filter.tab.where];
-  const params: Record<string, string | number> = { storeId };
+  const params: Record<string, string | number> = { storeId, limit: page.limit, offset: page.offset };
   const keyWord = filter.keyWord.trim();
   if (keyWord) {
-    clauses.push(`(o.take_code LIKE @kw ESCAPE '\\' OR o.buyer_phone LIKE @kw ESCAPE '\\' OR o.user_phone LIKE @kw ESCAPE '\\')`);
+    // `+@kw`: a bare parameter as a LIKE pattern makes SQLite re-prepare the statement on every run.
+    clauses.push(`(o.take_code LIKE +@kw ESCAPE '\\' OR o.buyer_phone LIKE +@kw ESCAPE '\\' OR o.user_phone LIKE +@kw ESCAPE '\\')`);
     params.kw = containing(keyWord);
   }
   if (filter.span) {
@@ -101,13 +156,18 @@ export function listOrders(db: Db, storeId: number, filter: ListFilter, page: Pa
     params.end = filter.span.end;
   }
   const where = clauses.join(' AND ');
-  const total = sql(db, `SELECT COUNT(*) FROM customer_orders o WHERE ${where}`).pluck().get(params) as number;
-  const rows = sql(db, `${SELECT} WHERE ${where} ORDER BY ${filter.tab.order} LIMIT @limit OFFSET @offset`).all({
-    ...params,
-    limit: page.limit,
-    offset: page.offset,
-  }) as OrderRow[];
-  return { rows, total };
+  const { order, index } = filter.tab;
+  const from = `customer_orders o INDEXED BY ${index}`;
+  // One statement: the count, and the page as one JSON text in the tab's order.
+  const [total, json] = sql(
+    db,
+    `SELECT (SELECT COUNT(*) FROM ${from} WHERE ${where}),
+      (SELECT json_group_array(${ROW_JSON} ORDER BY ${order})
+        FROM (SELECT * FROM ${from} WHERE ${where} ORDER BY ${order} ${PAGE}) o)`,
+  )
+    .raw()
+    .get(params) as [number, string];
+  return { rows: JSON.parse(json) as (OrderRow & { lines: Line[] })[], total };
 }
 
 export function findOrder(db: Db, storeId: number, where: { orderId: number } | { orderNo: string }): OrderRow | undefined {
@@ -129,66 +189,46 @@ export function canCancel(o: OrderRow): boolean {
   );
 }
 
-interface LineRow {
-  orderId: number;
-  goodsName: string;
-  specValue: string;
-  num: number;
-  sellCents: number;
+/** The goods lines of one order. */
+export function linesOf(db: Db, orderId: number): Line[] {
+  const text = sql(db, `SELECT ${LINES_JSON} FROM customer_orders o WHERE o.order_id = ?`).pluck().get(orderId) as
+    | string
+    | undefined;
+  return text === undefined ? [] : (JSON.parse(text) as Line[]);
 }
 
-function linesOf(db: Db, orderIds: number[]): Map<number, LineRow[]> {
-  const lines = sql(
-    db,
-    `SELECT order_id AS orderId, goods_name AS goodsName, spec_value AS specValue, num, sell_cents AS sellCents
-      FROM customer_order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, line_no`,
-  ).all(JSON.stringify(orderIds)) as LineRow[];
-  const byOrder = new Map<number, LineRow[]>();
-  for (const line of lines) {
-    const list = byOrder.get(line.orderId) ?? [];
-    list.push(line);
-    byOrder.set(line.orderId, list);
-  }
-  return byOrder;
-}
-
-/** The `CustomerOrder` records of the rows, with their goods lines, times on the store's clock. */
-export function customerOrders(db: Db, rows: OrderRow[], timeZone: string) {
-  const lines = linesOf(
-    db,
-    rows.map((r) => r.orderId),
-  );
-  return rows.map((o) => {
-    const own = lines.get(o.orderId) ?? [];
-    return {
-      id: o.orderId,
-      orderNo: o.orderNo,
-      takeCode: o.takeCode,
-      orderStatus: o.orderStatus,
-      deliveryType: o.deliveryType,
-      deliveryTime: o.dueAt === null ? '' : formatMinute(o.dueAt, timeZone),
-      createTime: formatDateTime(o.createdAt, timeZone),
-      realName: o.realName,
-      buyerName: o.buyerName,
-      buyerPhone: o.buyerPhone,
-      userPhone: o.userPhone,
-      deliveryName: o.riderName,
-      deliveryPhone: o.riderPhone,
-      orderRemark: o.remark,
-      list: own.map((l) => ({ goodsName: l.goodsName, specValue: l.specValue, num: l.num, sellPrice: yuanAmount(l.sellCents) })),
-      totalNum: own.reduce((sum, l) => sum + l.num, 0),
-      packCostAll: yuanAmount(o.packCents),
-      deliverPrice: yuanAmount(o.deliverCents),
-      couponPrice: o.couponCents === null ? null : yuanAmount(o.couponCents),
-      payPrice: yuanAmount(o.payCents),
-      payType: o.payType,
-      refundUserTime: o.refundRequestedAt === null ? '' : formatDateTime(o.refundRequestedAt, timeZone),
-      refundReasonExplain: o.refundReason,
-      refundReasonMore: o.refundMore,
-      refundImagesList: o.refundImages === null ? null : (JSON.parse(o.refundImages) as string[]),
-      canCancel: canCancel(o),
-    };
-  });
+/** The `CustomerOrder` record of a row and its goods lines, times on the store's clock. */
+export function customerOrder(o: OrderRow, lines: Line[], timeZone: string) {
+  let totalNum = 0;
+  for (const l of lines) totalNum += l[2];
+  return {
+    id: o.orderId,
+    orderNo: o.orderNo,
+    takeCode: o.takeCode,
+    orderStatus: o.orderStatus,
+    deliveryType: o.deliveryType,
+    deliveryTime: o.dueAt === null ? '' : formatMinute(o.dueAt, timeZone),
+    createTime: formatDateTime(o.createdAt, timeZone),
+    realName: o.realName,
+    buyerName: o.buyerName,
+    buyerPhone: o.buyerPhone,
+    userPhone: o.userPhone,
+    deliveryName: o.riderName,
+    deliveryPhone: o.riderPhone,
+    orderRemark: o.remark,
+    list: lines.map(([goodsName, specValue, num, sellCents]) => ({ goodsName, specValue, num, sellPrice: yuanAmount(sellCents) })),
+    totalNum,
+    packCostAll: yuanAmount(o.packCents),
+    deliverPrice: yuanAmount(o.deliverCents),
+    couponPrice: o.couponCents === null ? null : yuanAmount(o.couponCents),
+    payPrice: yuanAmount(o.payCents),
+    payType: o.payType,
+    refundUserTime: o.refundRequestedAt === null ? '' : formatDateTime(o.refundRequestedAt, timeZone),
+    refundReasonExplain: o.refundReason,
+    refundReasonMore: o.refundMore,
+    refundImagesList: o.refundImages === null ? null : (JSON.parse(o.refundImages) as string[]),
+    canCancel: canCancel(o),
+  };
 }
 
 /** Takings of the orders placed in the span that are paid and neither refunded nor cancelled, and their count. */

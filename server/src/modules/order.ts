@@ -16,8 +16,9 @@ import {
   REFUND,
   STATUS,
   canCancel,
-  customerOrders,
+  customerOrder,
   findOrder,
+  linesOf,
   listOrders,
   takings,
   type OrderRow,
@@ -106,7 +107,8 @@ export default async function orderModule(app: FastifyInstance): Promise<void> {
         { tab: LIVE_TABS[query.type], keyWord: query.keyWord ?? '' },
         paging(query),
       );
-      return ok(nestedPage(customerOrders(db, rows, storeTimeZone(db, session.storeId)), total));
+      const zone = storeTimeZone(db, session.storeId);
+      return ok(nestedPage(rows.map((r) => customerOrder(r, r.lines, zone)), total));
     },
   );
 
@@ -138,7 +140,7 @@ export default async function orderModule(app: FastifyInstance): Promise<void> {
         { tab: HISTORY_TABS[query.type], keyWord: query.keyWord ?? '', span },
         paging(query),
       );
-      return ok(nestedPage(customerOrders(db, rows, zone), total));
+      return ok(nestedPage(rows.map((r) => customerOrder(r, r.lines, zone)), total));
     },
   );
 
@@ -224,7 +226,7 @@ export default async function orderModule(app: FastifyInstance): Promise<void> {
     async ({ query }, session) => {
       const order = findOrder(db, session.storeId, { orderNo: query.orderNo });
       if (!order) throw new Refusal(NOT_FOUND, CODE.notFound);
-      const [view] = customerOrders(db, [order], storeTimeZone(db, session.storeId));
+      const view = customerOrder(order, linesOf(db, order.orderId), storeTimeZone(db, session.storeId));
       await printer.print({ storeId: session.storeId, orderNo: order.orderNo, order: view });
       return ok(null, '打印成功');
     },

@@ -53,10 +53,11 @@ export default async function storeModule(app: FastifyInstance): Promise<void> {
       const { limit, offset } = paging(query);
       const zone = storeTimeZone(db, session.storeId);
       const total = sql(db, 'SELECT COUNT(*) FROM notices WHERE tenant_id = ?').pluck().get(session.tenantId) as number;
+      // `+?`: see PAGE in http/paging.ts.
       const rows = sql(
         db,
         `SELECT notice_id AS noticeId, title AS noticeTitle, created_at AS createdAt, remark FROM notices
-          WHERE tenant_id = ? ORDER BY created_at DESC, notice_id DESC LIMIT ? OFFSET ?`,
+          WHERE tenant_id = ? ORDER BY created_at DESC, notice_id DESC LIMIT +? OFFSET +?`,
       ).all(session.tenantId, limit, offset) as { noticeId: number; noticeTitle: string; createdAt: number; remark: string }[];
       return ok(nestedPage(rows.map(({ createdAt, ...n }) => ({ ...n, createTime: formatDateTime(createdAt, zone) })), total));
     },
@@ -88,11 +89,12 @@ export default async function storeModule(app: FastifyInstance): Promise<void> {
       if (query.type !== NEWS_TYPES.training && query.type !== NEWS_TYPES.home) throw new Refusal('不支持的资讯类型');
       const { limit, offset } = paging(query);
       const zone = storeTimeZone(db, session.storeId);
+      // `+?`: see PAGE in http/paging.ts.
       const rows = (
         sql(
           db,
           `SELECT video_id AS id, cover AS imgUrl, title, brief, created_at AS createdAt, video_url AS videoUrl
-            FROM training_videos WHERE tenant_id = ? ORDER BY created_at DESC, video_id DESC LIMIT ? OFFSET ?`,
+            FROM training_videos WHERE tenant_id = ? ORDER BY created_at DESC, video_id DESC LIMIT +? OFFSET +?`,
         ).all(session.tenantId, limit, offset) as { createdAt: number }[]
       ).map(({ createdAt, ...v }) => ({ ...v, createTime: formatDateTime(createdAt, zone) }));
       // The home screen reads its newest videos straight from `data.list`; the video list pages.
