@@ -3,9 +3,11 @@
 // here on loopback with a throw-away data directory.
 // Sign-in is bound by scrypt on libuv's pool: the npm script sizes it (UV_THREADPOOL_SIZE).
 import autocannon, { type Options } from 'autocannon';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { buildApp, DEFAULT_DEMO_PASSWORD } from '../src/app.js';
 import { DEMO } from '../src/db/seed/identity.js';
 
@@ -14,62 +16,100 @@ const DURATION_S = Number(process.env.BENCH_SECONDS ?? 8);
 // The same board as the orders tab's UI bench, so the live lists page through a full store.
 const PICKUP_ORDERS = Number(process.env.BENCH_PICKUP_ORDERS || 200);
 
-const dir = mkdtempSync(join(tmpdir(), 'orvello-bench-'));
-const app = await buildApp({ dbPath: join(dir, 'bench.db'), dataDir: dir, seedPickupOrders: PICKUP_ORDERS });
-const base = await app.listen({ host: '127.0.0.1', port: 0 });
+if (process.argv.includes('--serve')) {
+  // The server runs in a process of its own, so the load generator never shares its event loop.
+  const dir = process.argv[process.argv.indexOf('--serve') + 1];
+  const served = await buildApp({ dbPath: join(dir, 'bench.db'), dataDir: dir, seedPickupOrders: PICKUP_ORDERS });
+  process.stdout.write(`${await served.listen({ host: '127.0.0.1', port: 0 })}\n`);
+  process.on('SIGTERM', () => void served.close().then(() => process.exit(0)));
+} else {
+  await measure();
+}
 
-const tenant = String(DEMO.tenants.orvello);
-const signInBody = JSON.stringify({ phone: DEMO.users.chen.phone, password: DEFAULT_DEMO_PASSWORD, deviceId: 'bench' });
-const login = await fetch(`${base}/api/auth/app/passport/storeLogin`, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json', tenant_id: tenant },
-  body: signInBody,
-});
-const token = ((await login.json()) as { data: { access_token: string } }).data.access_token;
+async function startServer(dir: string): Promise<{ base: string; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--serve', dir], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: process.env,
+  });
+  const base = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk;
+      const line = out.split('\n').find((l) => l.startsWith('http'));
+      if (line) resolve(line.trim());
+    });
+    child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)));
+    setTimeout(() => reject(new Error('bench server did not start in 60 s')), 60_000).unref();
+  });
+  return {
+    base,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+        setTimeout(() => child.kill('SIGKILL'), 3000).unref();
+      }),
+  };
+}
 
-const signedIn = { authorization: token, tenant_id: tenant };
-const read = (name: string, path: string, query: Record<string, string | number> = {}) => {
-  const search = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]));
-  return { name, options: { url: `${base}/api${path}?${search}`, headers: signedIn } };
-};
-const page = { pageNum: 1, pageSize: 10 };
+async function measure(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvello-bench-'));
+  const server = await startServer(dir);
+  const base = server.base;
 
-const runs: { name: string; options: Options }[] = [
-  {
-    name: 'auth.storeLogin (POST, scrypt)',
-    options: {
-      url: `${base}/api/auth/app/passport/storeLogin`,
-      method: 'POST',
-      headers: { 'content-type': 'application/json', tenant_id: tenant },
-      body: signInBody,
+  const tenant = String(DEMO.tenants.orvello);
+  const signInBody = JSON.stringify({ phone: DEMO.users.chen.phone, password: DEFAULT_DEMO_PASSWORD, deviceId: 'bench' });
+  const login = await fetch(`${base}/api/auth/app/passport/storeLogin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', tenant_id: tenant },
+    body: signInBody,
+  });
+  const token = ((await login.json()) as { data: { access_token: string } }).data.access_token;
+
+  const signedIn = { authorization: token, tenant_id: tenant };
+  const read = (name: string, path: string, query: Record<string, string | number> = {}) => {
+    const search = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]));
+    return { name, options: { url: `${base}/api${path}?${search}`, headers: signedIn } };
+  };
+  const page = { pageNum: 1, pageSize: 10 };
+
+  const runs: { name: string; options: Options }[] = [
+    {
+      name: 'auth.storeLogin (POST, scrypt)',
+      options: {
+        url: `${base}/api/auth/app/passport/storeLogin`,
+        method: 'POST',
+        headers: { 'content-type': 'application/json', tenant_id: tenant },
+        body: signInBody,
+      },
     },
-  },
-  read('store.getStoreList', '/store/app/storeConfig/getStoreList'),
-  read('order.getOrderList 0', '/order/app/storeOrder/getOrderList', { type: 0, keyWord: '', ...page }),
-  read('order.getOrderList 0 "100"', '/order/app/storeOrder/getOrderList', { type: 0, keyWord: '100', ...page }),
-  read('order.getOrderList 3', '/order/app/storeOrder/getOrderList', { type: 3, keyWord: '', ...page }),
-  read('order.getHistoryOrderList 1/1', '/order/app/storeOrder/getHistoryOrderList', { type: 1, timeType: 1, ...page }),
-  read('order.getHistoryOrderList 2/5', '/order/app/storeOrder/getHistoryOrderList', { type: 2, timeType: 5, ...page }),
-  read('order.indexOrderData', '/order/app/storeOrder/indexOrderData'),
-  read('store.getNoticeList', '/system/app/notice/getNoticeList', page),
-];
+    read('store.getStoreList', '/store/app/storeConfig/getStoreList'),
+    read('order.getOrderList 0', '/order/app/storeOrder/getOrderList', { type: 0, keyWord: '', ...page }),
+    read('order.getOrderList 0 "100"', '/order/app/storeOrder/getOrderList', { type: 0, keyWord: '100', ...page }),
+    read('order.getOrderList 3', '/order/app/storeOrder/getOrderList', { type: 3, keyWord: '', ...page }),
+    read('order.getHistoryOrderList 1/1', '/order/app/storeOrder/getHistoryOrderList', { type: 1, timeType: 1, ...page }),
+    read('order.getHistoryOrderList 2/5', '/order/app/storeOrder/getHistoryOrderList', { type: 2, timeType: 5, ...page }),
+    read('order.indexOrderData', '/order/app/storeOrder/indexOrderData'),
+    read('store.getNoticeList', '/system/app/notice/getNoticeList', page),
+  ];
 
-console.log(`${CONNECTIONS} connections, ${DURATION_S} s each, ${PICKUP_ORDERS} pick-up orders seeded, ${base}`);
-try {
-  // A refusal is still HTTP 200: check each read answers data before timing it.
-  for (const run of runs.slice(1)) {
-    const body = (await (await fetch(run.options.url, { headers: run.options.headers })).json()) as { code: number; msg: string };
-    if (body.code !== 200) throw new Error(`${run.name}: ${body.code} ${body.msg}`);
+  console.log(`${CONNECTIONS} connections, ${DURATION_S} s each, ${PICKUP_ORDERS} pick-up orders seeded, ${base}`);
+  try {
+    // A refusal is still HTTP 200: check each read answers data before timing it.
+    for (const run of runs.slice(1)) {
+      const body = (await (await fetch(run.options.url, { headers: run.options.headers })).json()) as { code: number; msg: string };
+      if (body.code !== 200) throw new Error(`${run.name}: ${body.code} ${body.msg}`);
+    }
+    for (const run of runs) {
+      const r = await autocannon({ ...run.options, connections: CONNECTIONS, duration: DURATION_S });
+      const failed = r.errors + r.timeouts + r.non2xx;
+      console.log(
+        `${run.name.padEnd(34)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms   ` +
+          `max ${r.latency.max} ms   ${r.requests.total} requests, ${failed} failed`,
+      );
+    }
+  } finally {
+    await server.stop();
+    rmSync(dir, { recursive: true, force: true });
   }
-  for (const run of runs) {
-    const r = await autocannon({ ...run.options, connections: CONNECTIONS, duration: DURATION_S });
-    const failed = r.errors + r.timeouts + r.non2xx;
-    console.log(
-      `${run.name.padEnd(34)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms   ` +
-        `max ${r.latency.max} ms   ${r.requests.total} requests, ${failed} failed`,
-    );
-  }
-} finally {
-  await app.close();
-  rmSync(dir, { recursive: true, force: true });
 }
