@@ -6,7 +6,7 @@ type ToastHandle = ReturnType<typeof showToast>;
 
 // Dialogs are rare; their code and styles load on the first one.
 function loadDialog() {
-  return Promise.all([import('vant'), import('./vant/dialog')]).then(([vant]) => vant);
+  return Promise.all([import('vant/es/dialog'), import('./vant/dialog')]).then(([dialog]) => dialog);
 }
 
 // Loading and text toasts are separate instances, so hiding the indicator never cuts a message short.
