@@ -48,6 +48,8 @@ window.addEventListener('unhandledrejection', (event) => {
 
 // 7. the launch hook, then the entry screen
 app.mount('#app');
+// the toast code arrives right after the first paint, before anything needs it
+setTimeout(() => ui.preload(), 0);
 launch(
   (name, value) => appStore.setState(name, value),
   () => void import('@/common/payment').then((m) => m.registerPushHandlers()),

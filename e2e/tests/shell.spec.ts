@@ -22,6 +22,19 @@ test.describe('app shell', () => {
     await expect.poll(() => app.topRoute()).toBe('/pages/auth/login');
   });
 
+  test('toasts load their styles on demand and show as a dark bubble over the screen', async ({ app, page }) => {
+    await app.open();
+    await page.getByRole('button', { name: '登 录' }).click();
+    const bubble = page.locator('.van-toast', { hasText: '请先阅读并同意用户条款与隐私条款' });
+    await expect(bubble).toBeVisible();
+    const look = await bubble.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { position: style.position, background: style.backgroundColor };
+    });
+    expect(look.position).toBe('fixed');
+    expect(look.background).not.toBe('rgba(0, 0, 0, 0)');
+  });
+
   test('on a wide screen the app is a phone-width column', async ({ app, page }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await app.open();

@@ -1,38 +1,65 @@
 /** Toast, loading indicator and confirmation dialog, on Vant. */
-import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant';
-import './vant/toast';
+type ToastKit = typeof import('./vant/toast-kit');
+type ToastHandle = ReturnType<ToastKit['showToast']>;
 
-type ToastHandle = ReturnType<typeof showToast>;
+// The toast code is not needed for the first paint: it loads right after start-up,
+// and a call made before it has arrived runs as soon as it has, in call order.
+let kit: ToastKit | null = null;
+let kitLoading: Promise<ToastKit> | null = null;
+
+function loadKit(): Promise<ToastKit> {
+  kitLoading ??= import('./vant/toast-kit').then((toast) => {
+    // Loading and text toasts are separate instances, so hiding the indicator never cuts a message short.
+    toast.allowMultipleToast(true);
+    kit = toast;
+    return toast;
+  });
+  return kitLoading;
+}
+
+function withKit(step: (toast: ToastKit) => void): void {
+  if (kit) step(kit);
+  else void loadKit().then(step, () => undefined);
+}
 
 // Dialogs are rare; their code and styles load on the first one.
 function loadDialog() {
-  return Promise.all([import('vant/es/dialog'), import('./vant/dialog')]).then(([dialog]) => dialog);
+  return import('./vant/dialog-kit');
 }
-
-// Loading and text toasts are separate instances, so hiding the indicator never cuts a message short.
-allowMultipleToast(true);
 
 let textToast: ToastHandle | null = null;
 let loadingToast: ToastHandle | null = null;
 
 export const ui = {
+  /** Fetches the toast code ahead of the first toast. */
+  preload(): void {
+    void loadKit().catch(() => undefined);
+  },
   /** A text-only toast; the text is shown as text, never as markup. */
   toast(text: string, duration = 2000): void {
-    textToast?.close();
-    textToast = showToast({ message: String(text ?? ''), duration, type: 'text', wordBreak: 'break-word' });
+    withKit(({ showToast }) => {
+      textToast?.close();
+      textToast = showToast({ message: String(text ?? ''), duration, type: 'text', wordBreak: 'break-word' });
+    });
   },
   hideToast(): void {
-    textToast?.close();
-    textToast = null;
+    withKit(() => {
+      textToast?.close();
+      textToast = null;
+    });
   },
   /** A loading indicator that leaves the screen usable. */
   showLoading(text = '加载中...'): void {
-    loadingToast?.close();
-    loadingToast = showLoadingToast({ message: text, forbidClick: false, duration: 0, loadingType: 'spinner' });
+    withKit(({ showLoadingToast }) => {
+      loadingToast?.close();
+      loadingToast = showLoadingToast({ message: text, forbidClick: false, duration: 0, loadingType: 'spinner' });
+    });
   },
   hideLoading(): void {
-    loadingToast?.close();
-    loadingToast = null;
+    withKit(() => {
+      loadingToast?.close();
+      loadingToast = null;
+    });
   },
   /** Resolves true on confirm, false on cancel. */
   async confirm(content: string, title?: string): Promise<boolean> {
@@ -49,8 +76,10 @@ export const ui = {
     await showDialog({ title, message: content });
   },
   closeAll(): void {
-    closeToast(true);
-    textToast = null;
-    loadingToast = null;
+    withKit(({ closeToast }) => {
+      closeToast(true);
+      textToast = null;
+      loadingToast = null;
+    });
   },
 };
