@@ -8,7 +8,7 @@ import { build, type Manifest } from 'vite';
 import { findChromium } from '../e2e/support/chromium';
 import { startServer, type RunningServer } from '../e2e/support/server';
 import { routes } from '../app/src/common/routes';
-import { DEMO } from '../server/src/db/seed/identity';
+import { DEMO } from '../server/src/demo/identity';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 export const OUT = path.join(ROOT, 'bench', 'out');

@@ -3,7 +3,7 @@ import { test, expect, type AppPage } from '../support/fixtures';
 import type { RunningServer } from '../support/server';
 import { demoPassword } from '../support/session';
 
-// Orders of the seeded demo store 静安 (server/src/db/seed/orders.ts).
+// Orders of the seeded demo store 静安 (server/src/demo/orders.ts).
 const MANAGER = '13800138000';
 const FIRST_PICKUP = '1001';
 const RESERVATION_CODE = '5003';

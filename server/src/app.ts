@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { openDatabase } from './db/index.js';
-import { isEmpty, seedDemo } from './db/seed/index.js';
+import { isEmpty, seedDemo } from './demo/index.js';
 import { systemClock, type Clock } from './clock.js';
 import type { Deps } from './deps.js';
 import { installErrorHandling } from './http/errors.js';

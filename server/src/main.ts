@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { buildApp } from './app.js';
 import { readSettings } from './settings.js';
-import { DEMO } from './db/seed/identity.js';
-import { DEMO_ORDERS } from './db/seed/orders.js';
+import { DEMO } from './demo/identity.js';
+import { DEMO_ORDERS } from './demo/orders.js';
 
 const settings = readSettings();
 mkdirSync(settings.dataDir, { recursive: true });

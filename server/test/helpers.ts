@@ -1,6 +1,6 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.js';
-import { DEMO } from '../src/db/seed/identity.js';
+import { DEMO } from '../src/demo/identity.js';
 import type { Envelope } from '../src/http/envelope.js';
 
 export { DEMO };

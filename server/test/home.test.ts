@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { DEMO_CONTENT } from '../src/db/seed/content.js';
-import { DEMO_ORDERS } from '../src/db/seed/orders.js';
+import { DEMO_CONTENT } from '../src/demo/content.js';
+import { DEMO_ORDERS } from '../src/demo/orders.js';
 import { call, DEMO, signIn, testApp, type TestApp } from './helpers.js';
 import { addOrder, clearOrders, settableClock, shanghai } from './orderFixtures.js';
 

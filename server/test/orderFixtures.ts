@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { insertCustomerOrder, type NewCustomerOrder } from '../src/db/seed/orders.js';
+import { insertCustomerOrder, type NewCustomerOrder } from '../src/demo/orders.js';
 import { DEMO } from './helpers.js';
 
 export interface SetClock {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
-import { DEMO_ORDERS } from '../src/db/seed/orders.js';
+import { DEMO_ORDERS } from '../src/demo/orders.js';
 import type { PaymentProvider, RefundRequest } from '../src/services/payments.js';
 import { call, DEMO, signIn, testApp, type TestApp } from './helpers.js';
 import { settableClock, shanghai } from './orderFixtures.js';

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql, type Db } from '../db/index.js';
 import { yuan } from '../money.js';
 import { DEFAULT_TIME_ZONE, formatDateTime } from '../time.js';
-import { DEMO } from '../db/seed/identity.js';
+import { DEMO } from '../demo/identity.js';
 import { PushChannel, adminOnly, adminSecretFor, pushRoutes, type PushMessage } from './push.js';
 import { DEFAULT_NLS_APP_KEY, SpeechTokens, espeakSynthesizer, speechRoutes } from './speech.js';
 

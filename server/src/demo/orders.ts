@@ -1,6 +1,6 @@
-import { sql, type Db } from '../index.js';
-import { storeTimeZone } from '../../modules/identity.js';
-import { addDays, dateOf, startOfDay } from '../../time.js';
+import { sql, type Db } from '../db/index.js';
+import { storeTimeZone } from '../modules/identity.js';
+import { addDays, dateOf, startOfDay } from '../time.js';
 import { render } from './artwork.js';
 import { DEMO } from './identity.js';
 import type { SeedContext } from './index.js';

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { JPEG_OPTIONS } from '../../services/pictures.js';
+import { JPEG_OPTIONS } from '../services/pictures.js';
 
 // The demo's own artwork, drawn as SVG and rendered to PNG, or to JPEG where that is smaller
 // (the covers' gradients). Text is kept to Latin letters so the pictures look the same on

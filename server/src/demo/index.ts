@@ -1,6 +1,6 @@
-import type { Db } from '../index.js';
-import type { Clock } from '../../clock.js';
-import type { Pictures } from '../../services/pictures.js';
+import type { Db } from '../db/index.js';
+import type { Clock } from '../clock.js';
+import type { Pictures } from '../services/pictures.js';
 import { seedIdentity } from './identity.js';
 import { seedContent } from './content.js';
 import { seedOrders } from './orders.js';

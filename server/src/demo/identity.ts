@@ -1,5 +1,5 @@
-import { hashPassword } from '../../services/passwords.js';
-import { MANAGER, SHAREHOLDER } from '../../services/sessions.js';
+import { hashPassword } from '../services/passwords.js';
+import { MANAGER, SHAREHOLDER } from '../services/sessions.js';
 import { ORVELLO, FRESH_TEA, avatarSvg, logoSvg, render, storefrontSvg } from './artwork.js';
 import type { SeedContext } from './index.js';
 
