@@ -121,7 +121,7 @@ describe('the chooser without map tiles', () => {
     expect(button('定位中…').disabled).toBe(true);
     geo.found(31.23041234567, 121.4737, 24.6);
     await flushPromises();
-    expect(coordinates()).toBe('纬度 31.230412，经度 121.473700（精度约25米）');
+    expect(coordinates()).toBe('纬度 31.230412，经度 121.473700精度约25米');
     const address = document.querySelector<HTMLTextAreaElement>('textarea[name="address"]')!;
     address.value = '  上海市黄浦区人民大道200号  ';
     address.dispatchEvent(new Event('input'));
