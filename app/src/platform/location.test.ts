@@ -1,15 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import {
-  configureWebLocation,
-  coordinatesOf,
-  installLocationChooser,
-  locateDevice,
-  locationChooser,
-  webLocationChooser,
-  wrapLongitude,
-  type LocationOutcome,
-} from './location';
+import { configureWebLocation, installLocationChooser, locationChooser, webLocationChooser, type LocationOutcome } from './location';
+import { coordinatesOf, locateDevice, wrapLongitude } from './location/geo';
 import type { ChooserMapOptions } from './location/map';
 
 const toasts = vi.hoisted(() => [] as string[]);

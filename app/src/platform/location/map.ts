@@ -4,7 +4,8 @@
  */
 import { control, map as createLeafletMap, tileLayer } from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { roundCoordinate, wrapLongitude, type Coordinates } from '../location';
+import type { Coordinates } from '../location';
+import { roundCoordinate, wrapLongitude } from './geo';
 
 export interface ChooserMap {
   /** Moves the map so that the pin is on this position. */
