@@ -134,9 +134,13 @@ describe('store.updateStore', () => {
     expect(await read()).toMatchObject({ storeHealthCert: '', storeCert: '', storePhotos: '' });
   });
 
-  it('takes null as "leave it": a record without a position keeps none, one with a position keeps it', async () => {
+  it('takes null as "leave it", and places a store without a position only with both coordinates', async () => {
     expect((await update({ latitude: null, longitude: null, status: 1 })).body.code).toBe(200);
     expect(await read()).toMatchObject({ latitude: 31.2253, longitude: 121.4478, status: 1 });
+    t.app.deps.db.prepare('UPDATE stores SET latitude = NULL, longitude = NULL WHERE store_id = ?').run(jingan);
+    expect((await update({ latitude: 31.2 })).body).toMatchObject({ code: 400, msg: '纬度和经度须同时设置' });
+    expect((await update({ latitude: 31.2, longitude: 121.4 })).body.code).toBe(200);
+    expect(await read()).toMatchObject({ latitude: 31.2, longitude: 121.4 });
   });
 
   it('lets a store without papers save its record as read, empty store type included', async () => {

@@ -87,9 +87,8 @@ export function settingsChange(body: UpdateInput, current: StoreSettings, isUplo
   }
   if (present(body.latitude)) change.latitude = coordinate(body.latitude, 90, '纬度应在-90到90之间');
   if (present(body.longitude)) change.longitude = coordinate(body.longitude, 180, '经度应在-180到180之间');
-  if ((change.latitude ?? current.latitude) === null !== ((change.longitude ?? current.longitude) === null)) {
-    throw new Refusal('纬度和经度须同时设置');
-  }
+  const placed = [change.latitude ?? current.latitude, change.longitude ?? current.longitude].map((n) => n !== null);
+  if (placed[0] !== placed[1]) throw new Refusal('纬度和经度须同时设置');
 
   // Pictures are our own uploads; what is already stored may be sent back as it is.
   const pictures: { column: 'photos' | 'cert' | 'foodCert' | 'healthCert'; label: string; urls: string[]; stored: string[] }[] = [];
