@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { configureWebLocation, installLocationChooser, locationChooser, webLocationChooser, type LocationOutcome } from './location';
 import { coordinatesOf, locateDevice, wrapLongitude } from './location/geo';
@@ -20,6 +20,9 @@ vi.mock('./location/map', () => ({
     return { centerOn: map.centerOn, resize: () => undefined, destroy: map.destroy };
   },
 }));
+
+// a busy machine may take a while to load the chooser's code
+const WAIT = { timeout: 10000 };
 
 /** A fake of the browser's geolocation that answers when told. */
 function fakeGeolocation() {
@@ -46,11 +49,15 @@ async function openChooser(start: Parameters<typeof webLocationChooser.chooseLoc
   let outcome: LocationOutcome | null = null;
   void webLocationChooser.chooseLocation(start).then((o) => (outcome = o));
   // the chooser's code loads when it opens
-  await vi.waitFor(() => expect(chooser()).not.toBeNull());
+  await vi.waitFor(() => expect(chooser()).not.toBeNull(), WAIT);
   await flushPromises();
   return { outcome: () => outcome };
 }
 
+// the chooser's code is compiled once here, not inside a test's wait on a busy machine
+beforeAll(async () => {
+  await import('./location/open');
+});
 beforeEach(() => {
   document.body.innerHTML = '<div id="app"></div>';
   toasts.length = 0;
@@ -58,8 +65,9 @@ beforeEach(() => {
   map.fail = false;
   map.centerOn.mockClear();
 });
-afterEach(() => {
+afterEach(async () => {
   button('取消')?.click();
+  await flushPromises();
 });
 
 describe('positions', () => {
@@ -155,7 +163,7 @@ describe('the chooser with map tiles', () => {
   it('puts the map on the store, follows the map under the pin, and moves the map to the device position', async () => {
     const geo = fakeGeolocation();
     const { outcome } = await openChooser({ latitude: 31.2253, longitude: 121.4478, address: '静安' }, 'https://tiles.example/{z}/{x}/{y}.png');
-    await vi.waitFor(() => expect(map.options).not.toBeNull());
+    await vi.waitFor(() => expect(map.options).not.toBeNull(), WAIT);
     expect(map.options).toMatchObject({ center: { latitude: 31.2253, longitude: 121.4478 }, zoom: 17, tileUrl: 'https://tiles.example/{z}/{x}/{y}.png' });
     map.options!.onMove({ latitude: 31.2301, longitude: 121.4702 });
     await flushPromises();
@@ -173,14 +181,14 @@ describe('the chooser with map tiles', () => {
   it('goes on without the map when its code or its tiles cannot be had', async () => {
     map.fail = true;
     await openChooser({ latitude: 31, longitude: 121 }, 'https://tiles.example/{z}/{x}/{y}.png');
-    await vi.waitFor(() => expect(document.querySelector('.note')?.textContent).toContain('地图加载失败'));
+    await vi.waitFor(() => expect(document.querySelector('.note')?.textContent).toContain('地图加载失败'), WAIT);
     expect(coordinates()).toBe('纬度 31.000000，经度 121.000000');
     button('取消').click();
     await flushPromises();
 
     map.fail = false;
     await openChooser({ latitude: 31, longitude: 121 }, 'https://tiles.example/{z}/{x}/{y}.png');
-    await vi.waitFor(() => expect(map.options).not.toBeNull());
+    await vi.waitFor(() => expect(map.options).not.toBeNull(), WAIT);
     expect(document.querySelector('.note')).toBeNull();
     map.options!.onTilesFailed();
     await flushPromises();
