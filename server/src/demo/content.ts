@@ -29,7 +29,7 @@ function coverSvg(p: Palette, n: number, label: string): string {
   <rect width="640" height="360" fill="url(#g)"/>
   <circle cx="${80 + (n % 4) * 150}" cy="${60 + (n % 3) * 110}" r="120" fill="#fff" opacity=".08"/>
   ${shapes[n % shapes.length]}
-  <text x="40" y="326" font-family="${CJK_FONTS}" font-size="32" font-weight="700"
+  <text x="40" y="324" font-family="${CJK_FONTS}" font-size="40" font-weight="700"
     fill="#fff" letter-spacing="2">${label}</text>
 </svg>`;
 }
