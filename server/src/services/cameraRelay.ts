@@ -74,7 +74,7 @@ export function cameraArgs(font: string | null): string[] {
     '-re', '-f', 'lavfi', '-i', 'testsrc2=s=640x360:r=15',
     '-vf',
     // the caption bar at the top, where a camera draws its name and clock; the player's controls sit at the bottom
-    'drawbox=x=0:y=0:w=iw:h=64:color=black@0.55:t=fill,' +
+    'drawbox=x=0:y=0:w=iw:h=64:color=black@0.75:t=fill,' +
       `drawtext=${face}textfile=caption.txt:fontsize=22:fontcolor=white:x=16:y=8,` +
       `drawtext=${face}textfile=clock.txt:expansion=normal:fontsize=18:fontcolor=white:x=16:y=38`,
     '-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-profile:v', 'baseline', '-pix_fmt', 'yuv420p',
