@@ -5,6 +5,7 @@ import { seedIdentity } from './identity.js';
 import { seedContent } from './content.js';
 import { seedOrders } from './orders.js';
 import { seedPermits } from './permits.js';
+import { seedEquipment } from './equipment.js';
 
 export interface SeedContext {
   db: Db;
@@ -13,12 +14,14 @@ export interface SeedContext {
   demoPassword: string;
   /** Self pick-up orders awaiting pick-up in the main demo store; 25 when left out. */
   pickupOrders?: number;
+  /** Whether training videos can be made here (ffmpeg); without, none is seeded. */
+  videos?: boolean;
 }
 
 export type Seed = (ctx: SeedContext) => Promise<void>;
 
 /** Run in this order on the first start of an empty database; later areas append theirs. */
-export const SEEDS: Seed[] = [seedIdentity, seedContent, seedOrders, seedPermits];
+export const SEEDS: Seed[] = [seedIdentity, seedContent, seedOrders, seedPermits, seedEquipment];
 
 export function isEmpty(db: Db): boolean {
   return db.prepare('SELECT COUNT(*) FROM tenants').pluck().get() === 0;

@@ -8,6 +8,7 @@ import { sql } from '../db/index.js';
 import { formatDateTime } from '../time.js';
 import { membershipsOf, storeRecord, storeTimeZone } from './identity.js';
 import { storeSettingsRoutes } from './storeSettings.js';
+import { equipmentRoutes } from './equipment.js';
 
 const NEWS_TYPES = { training: 0, home: 5 } as const;
 
@@ -105,4 +106,6 @@ export default async function storeModule(app: FastifyInstance): Promise<void> {
       return ok(nestedPage(rows, total));
     },
   );
+
+  await equipmentRoutes(app);
 }
