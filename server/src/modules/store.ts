@@ -7,11 +7,13 @@ import { PageQuery, nestedPage, paging } from '../http/paging.js';
 import { sql } from '../db/index.js';
 import { formatDateTime } from '../time.js';
 import { membershipsOf, storeRecord, storeTimeZone } from './identity.js';
+import { reportRoutes } from './reports/routes.js';
 
 const NEWS_TYPES = { training: 0, home: 5 } as const;
 
 export default async function storeModule(app: FastifyInstance): Promise<void> {
   const { db } = app.deps;
+  reportRoutes(app);
 
   storeRoute(
     app,
