@@ -80,6 +80,7 @@ describe('business form', () => {
     const { wrapper } = await mountForm(1);
     expect(wrapper.find('.report').exists()).toBe(true);
     await wrapper.find('.period').trigger('click');
+    await flushPromises();
     wrapper.findComponent(PeriodPicker).vm.$emit('confirm', '2025-11');
     await flushPromises();
     expect(wrapper.find('.report').exists()).toBe(false);
@@ -95,11 +96,13 @@ describe('business form', () => {
     const replies: ((r: Reply) => void)[] = [];
     api.store.getInfoByStoreId.mockImplementation(() => new Promise((resolve) => replies.push(resolve)));
     await wrapper.find('.period').trigger('click');
+    await flushPromises();
     const picker = wrapper.findComponent(PeriodPicker);
     expect(picker.props()).toMatchObject({ mode: 'month', max: '2025-12' });
     picker.vm.$emit('confirm', '2025-10');
     await flushPromises();
     await wrapper.find('.period').trigger('click');
+    await flushPromises();
     wrapper.findComponent(PeriodPicker).vm.$emit('confirm', '2025-11');
     await flushPromises();
     replies[1]({ code: 200, msg: '', data: [{ itemName: '十一月', amount: '1.00', percent: 0 }] });

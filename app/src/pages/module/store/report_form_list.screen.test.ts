@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { Picker } from 'vant';
 import { PAGE_KEY, type PageHooks } from '@/platform/navigator';
 import { useAppStore } from '@/common/store';
 import ReportFormList from './report_form_list.vue';
 import PeriodPicker from './PeriodPicker.vue';
+import ChoicePicker from './ChoicePicker.vue';
 
 type Reply = { code: number; msg: string; data: unknown };
 
@@ -56,13 +56,15 @@ async function typeAmount(wrapper: Wrapper, keys: string[]): Promise<void> {
 
 async function pickDate(wrapper: Wrapper, name: 'payTime' | 'startTime' | 'finishTime', date: string): Promise<void> {
   await field(wrapper, name).trigger('click');
+  await flushPromises();
   wrapper.findComponent(PeriodPicker).vm.$emit('confirm', date);
   await flushPromises();
 }
 
 async function chooseMode(wrapper: Wrapper, index: number): Promise<void> {
   await field(wrapper, 'periodsType').trigger('click');
-  wrapper.findComponent(Picker).vm.$emit('confirm', { selectedIndexes: [index], selectedValues: [index], selectedOptions: [] });
+  await flushPromises();
+  wrapper.findComponent(ChoicePicker).vm.$emit('confirm', index);
   await flushPromises();
 }
 
