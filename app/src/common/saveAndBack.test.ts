@@ -1,60 +1,112 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PageContext } from '@/platform/navigator';
-import { useSaveAndBack } from './saveAndBack';
+import { defineComponent, h, nextTick } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+import PageHost from '@/platform/PageHost.vue';
+import { installNavigator, usePage, type RouteDef } from '@/platform/navigator';
+import { callExposed, useSaveAndBack, type SaveAndBackOptions } from './saveAndBack';
 
-const nav = vi.hoisted(() => ({ back: vi.fn(), pages: [] as { id: number }[] }));
-vi.mock('@/platform/navigator', () => ({ navigator: { back: nav.back, pages: () => nav.pages } }));
 const toasts = vi.hoisted(() => [] as string[]);
-vi.mock('./utils', () => ({ utils: { toast: (text: string) => toasts.push(text) } }));
+vi.mock('@/platform/ui', () => ({ ui: { toast: (text: string) => toasts.push(text) } }));
 
-const below = { id: 1 };
-const self = { id: 2 };
-let unload: () => void = () => undefined;
-const page = { id: 2, onUnload: (fn: () => void) => (unload = fn) } as unknown as PageContext;
+const routes: RouteDef[] = [
+  { path: '/pages/index', title: '首页', isTabBar: true },
+  { path: '/pages/list', title: '列表' },
+  { path: '/pages/form', title: '表单' },
+];
+
+let refreshed = 0;
+let refreshedWith: unknown[] = [];
+let options: SaveAndBackOptions;
+let save: ReturnType<typeof useSaveAndBack>;
+
+const screen = (name: string, setup: () => void) =>
+  defineComponent({
+    setup() {
+      setup();
+      return () => h('p', name);
+    },
+  });
+const List = screen('list', () =>
+  usePage().expose({
+    getListEvent: (...args: unknown[]) => {
+      refreshed += 1;
+      refreshedWith = args;
+    },
+  }),
+);
+const Form = screen('form', () => {
+  save = useSaveAndBack(usePage(), options);
+});
+
+async function openForm() {
+  const nav = installNavigator({
+    routes,
+    screens: { '/pages/index': async () => List, '/pages/list': async () => List, '/pages/form': async () => Form },
+    home: '/pages/index',
+    entry: '/pages/list',
+  });
+  mount(PageHost, { props: { nav } });
+  await nav.relaunch('/pages/list');
+  await nav.push('/pages/form');
+  await nav.settled();
+  await flushPromises();
+  await nextTick();
+  return { nav, paths: () => nav.pages().map((p) => p.path) };
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.clearAllMocks();
+  options = { refreshBelow: 'getListEvent' };
+  refreshed = 0;
+  refreshedWith = [];
   toasts.length = 0;
-  nav.pages = [below, self];
 });
 afterEach(() => vi.useRealTimers());
 
 describe('save and back', () => {
-  it('sends once, stays busy after a success, then refreshes the screen below and goes back', async () => {
-    const save = useSaveAndBack(page, 300);
+  it('toasts, refreshes the screen below 1500 ms later, goes back, and sends nothing more meanwhile', async () => {
+    const { paths } = await openForm();
     const request = vi.fn(() => Promise.resolve());
-    const refresh = vi.fn();
-    const sent = save(request, '保存成功', refresh);
-    expect(await save(request, '保存成功', refresh)).toBe(false);
-    expect(await sent).toBe(true);
-    expect(await save(request, '保存成功', refresh)).toBe(false);
-    expect(request).toHaveBeenCalledTimes(1);
+    save(request, '保存成功');
+    await flushPromises();
     expect(toasts).toEqual(['保存成功']);
-    vi.advanceTimersByTime(300);
-    expect(refresh).toHaveBeenCalledWith(below);
-    expect(nav.back).toHaveBeenCalledWith(1);
+    save(request, '保存成功');
+    expect(save.busy.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect([refreshed, paths()]).toEqual([0, ['/pages/list', '/pages/form']]);
+    await vi.advanceTimersByTimeAsync(1);
+    await flushPromises();
+    expect([refreshed, paths(), request.mock.calls.length]).toEqual([1, ['/pages/list'], 1]);
   });
 
-  it.each([
-    ['the screen below has closed', () => (nav.pages = [self]), false, true],
-    ['another screen is on top', () => (nav.pages = [below, self, { id: 3 }]), false, false],
-    ['this screen has closed', () => unload(), false, false],
-  ])('when %s it refreshes %s and goes back %s', async (_name, meanwhile, refreshes, goesBack) => {
-    const save = useSaveAndBack(page, 300);
-    const refresh = vi.fn();
-    await save(() => Promise.resolve(), '', refresh);
-    meanwhile();
-    vi.advanceTimersByTime(300);
-    expect(refresh.mock.calls.length > 0).toBe(refreshes);
-    expect(nav.back.mock.calls.length > 0).toBe(goesBack);
-    expect(toasts).toEqual([]);
+  it('does nothing more once the screen has closed during the pause', async () => {
+    const { nav, paths } = await openForm();
+    save(() => Promise.resolve(), '保存成功');
+    await flushPromises();
+    await nav.back(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([refreshed, paths()]).toEqual([0, ['/pages/list']]);
   });
 
-  it('lets a failed save be sent again', async () => {
-    const save = useSaveAndBack(page);
-    expect(await save(() => Promise.reject(new Error('x')), '成功')).toBe(false);
-    expect(await save(() => Promise.resolve(), '成功')).toBe(true);
-    expect(toasts).toEqual(['成功']);
+  it('may be sent again after a failure, and stays on the screen', async () => {
+    const { paths } = await openForm();
+    save(() => Promise.reject(new Error('refused')), '保存成功');
+    await flushPromises();
+    expect(save.busy.value).toBe(false);
+    const retry = vi.fn(() => Promise.resolve());
+    save(retry, '保存成功');
+    expect(retry).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(paths()).toEqual(['/pages/list']);
+  });
+
+  it('runs a refresh step with the screen below, and shows no toast without a text', async () => {
+    options = { delayMs: 300, refreshBelow: (below) => callExposed(below, 'getListEvent', 3) };
+    const { paths } = await openForm();
+    save(() => Promise.resolve());
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(300);
+    await flushPromises();
+    expect([toasts, refreshed, refreshedWith, paths()]).toEqual([[], 1, [3], ['/pages/list']]);
   });
 });

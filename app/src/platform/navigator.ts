@@ -423,8 +423,6 @@ export const navigator = {
 };
 
 export interface PageContext {
-  /** The page's entry id (0 outside a page). */
-  readonly id: number;
   readonly path: string;
   readonly query: Query;
   onLoad(fn: Hook): void;
@@ -444,7 +442,6 @@ export function usePage(): PageContext {
   const entry = inject(PAGE_KEY, null);
   const hooks = entry?.hooks ?? createHooks();
   return {
-    id: entry?.id ?? 0,
     path: entry?.path ?? '',
     query: entry?.query ?? {},
     onLoad: (fn) => hooks.load.push(fn),

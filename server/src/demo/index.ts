@@ -4,6 +4,7 @@ import type { Pictures } from '../services/pictures.js';
 import { seedIdentity } from './identity.js';
 import { seedContent } from './content.js';
 import { seedOrders } from './orders.js';
+import { seedPermits } from './permits.js';
 import { seedReports } from './reports.js';
 
 export interface SeedContext {
@@ -18,7 +19,7 @@ export interface SeedContext {
 export type Seed = (ctx: SeedContext) => Promise<void>;
 
 /** Run in this order on the first start of an empty database; later areas append theirs. */
-export const SEEDS: Seed[] = [seedIdentity, seedContent, seedOrders, seedReports];
+export const SEEDS: Seed[] = [seedIdentity, seedContent, seedOrders, seedPermits, seedReports];
 
 export function isEmpty(db: Db): boolean {
   return db.prepare('SELECT COUNT(*) FROM tenants').pluck().get() === 0;

@@ -119,6 +119,8 @@ export interface StoreRow {
 
 /** The store's settings; every field received is sent back on saving. */
 export interface StoreRecord {
+  storeId?: Id;
+  storeName?: string;
   status?: Code;
   openTime?: string;
   closeTime?: string;
@@ -135,6 +137,9 @@ export interface StoreRecord {
   balance?: Money;
   [field: string]: unknown;
 }
+
+/** A store save: the fields it names change, the rest stay (the permits screen sends four). */
+export type StoreUpdate = Partial<StoreRecord>;
 
 export interface NoticeRecord {
   noticeId: Id;

@@ -19,7 +19,7 @@ vi.mock('@/common/api', () => {
 });
 vi.mock('@/platform/navigator', async (original) => {
   fake.back = vi.fn(() => Promise.resolve(true));
-  return { ...(await original<typeof import('@/platform/navigator')>()), navigator: { back: fake.back, push: vi.fn(), pages: () => [] } };
+  return { ...(await original<typeof import('@/platform/navigator')>()), navigator: { back: fake.back, push: vi.fn() } };
 });
 
 beforeEach(() => {
