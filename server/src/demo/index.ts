@@ -6,6 +6,7 @@ import { seedContent } from './content.js';
 import { seedOrders } from './orders.js';
 import { seedPermits } from './permits.js';
 import { seedEquipment } from './equipment.js';
+import { seedReports } from './reports.js';
 
 export interface SeedContext {
   db: Db;
@@ -21,7 +22,14 @@ export interface SeedContext {
 export type Seed = (ctx: SeedContext) => Promise<void>;
 
 /** Run in this order on the first start of an empty database; later areas append theirs. */
-export const SEEDS: Seed[] = [seedIdentity, seedContent, seedOrders, seedPermits, seedEquipment];
+export const SEEDS: Seed[] = [
+  seedIdentity,
+  seedContent,
+  seedOrders,
+  seedPermits,
+  seedEquipment,
+  seedReports,
+];
 
 export function isEmpty(db: Db): boolean {
   return db.prepare('SELECT COUNT(*) FROM tenants').pluck().get() === 0;

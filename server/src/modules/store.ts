@@ -9,12 +9,14 @@ import { formatDateTime } from '../time.js';
 import { membershipsOf, storeRecord, storeTimeZone } from './identity.js';
 import { storeSettingsRoutes } from './storeSettings.js';
 import { equipmentRoutes } from './equipment.js';
+import { reportRoutes } from './reports/routes.js';
 
 const NEWS_TYPES = { training: 0, home: 5 } as const;
 
 export default async function storeModule(app: FastifyInstance): Promise<void> {
   const { db } = app.deps;
   storeSettingsRoutes(app);
+  reportRoutes(app);
 
   storeRoute(
     app,
