@@ -401,6 +401,50 @@ describe('page loader', () => {
   });
 });
 
+describe('serial page loader', () => {
+  function serialSetup() {
+    const server = backend();
+    const state = createPageListState<Row>();
+    const loader = createPageLoader<Row>(state, { fetch: (pageNum) => server.request(`p${pageNum}`), rowsAt: 'list', serial: true });
+    return { server, state, loader };
+  }
+
+  it('asks for one page at a time and asks again for a page that failed, so no rows are skipped', async () => {
+    const { server, state, loader } = serialSetup();
+    void loader.loadFirst();
+    await server.answer('p1', reply(1, 10, 'list'));
+    void loader.reachBottom();
+    void loader.reachBottom(); // while page 2 is on its way
+    expect(server.sent).toEqual(['p1', 'p2']);
+    await server.answer('p2', 'fail');
+    void loader.reachBottom();
+    await server.answer('p2', reply(2, 10, 'list'));
+    void loader.reachBottom();
+    await server.answer('p3', reply(3, 5, 'list'));
+    expect(server.sent).toEqual(['p1', 'p2', 'p2', 'p3']);
+    expect(state.list.map((r) => r.id).filter((id) => id.endsWith('.1'))).toEqual(['1.1', '2.1', '3.1']);
+    expect(state).toMatchObject({ pageNum: 3, loading: 'nomore', iskong: 1 });
+    expect(footerText(state.pageNum, state.loading)).toBe('已经到底了');
+  });
+
+  it('restarts from page 1: the rows stay until it arrives, and a page asked for before changes nothing', async () => {
+    const { server, state, loader } = serialSetup();
+    void loader.loadFirst();
+    await server.answer('p1', reply(1, 10, 'list'));
+    void loader.reachBottom();
+    void loader.restart();
+    expect(state.list).toHaveLength(10);
+    await server.answer('p2', reply(2, 10, 'list'));
+    expect(state.list).toHaveLength(10);
+    const fresh = { data: { list: [{ id: 'new' }, ...rowsOf(1, 9)] } };
+    await server.answer('p1', fresh);
+    expect(state.list.map((r) => r.id).slice(0, 2)).toEqual(['new', '1.1']);
+    expect(state).toMatchObject({ pageNum: 1, loading: 'loadmore' });
+    void loader.reachBottom();
+    expect(server.sent.at(-1)).toBe('p2');
+  });
+});
+
 describe('scroll area', () => {
   function mountScroll(triggered = false) {
     return mount(PlimoScroll, { props: { triggered }, slots: { default: '<p>rows</p>' } });

@@ -3,7 +3,7 @@
  * `PagedList` records) and the page loader (a whole-screen list that grows
  * at the page bottom). Every paged list of the client goes through them.
  */
-import { toRaw } from 'vue';
+import { nextTick, toRaw, type Ref } from 'vue';
 import { ui } from '@/platform/ui';
 
 export type LoadingState = 'loadmore' | 'loading' | 'nomore' | 'kong';
@@ -178,26 +178,43 @@ export interface PageLoaderOptions<Row> {
   decorate?(row: unknown): Row;
   /** Shows this indicator text before each request. */
   loadingText?: string;
+  /**
+   * One page at a time, and none skipped: a bottom reached while a page is on its way asks
+   * for nothing, and after a failed page the next bottom asks for that page again.
+   */
+  serial?: boolean;
 }
 
 /**
  * The page loader asks for a page at every bottom reached, also while an earlier
  * request runs; pages are kept by number so the rows stay in page order whatever
- * order the replies come in.
+ * order the replies come in. A serial loader asks for one page at a time instead.
  */
 export function createPageLoader<Row>(state: PageListState<Row>, options: PageLoaderOptions<Row>) {
   const pages = new Map<number, Row[]>();
   let highestArrived = 0;
+  // bumped by a restart: replies to the pages asked for before it change nothing
+  let generation = 0;
+  let inFlight = 0;
+  let lastFailed = false;
 
   async function request(pageNum: number): Promise<void> {
+    const asked = generation;
+    inFlight += 1;
     if (options.loadingText) ui.showLoading(options.loadingText);
     let reply: Envelope;
     try {
       reply = await options.fetch(pageNum, state.pageSize);
     } catch {
-      ui.hideLoading(); // pageNum stays advanced: the failed page is not asked for again
+      if (asked !== generation) return;
+      inFlight -= 1;
+      lastFailed = true;
+      ui.hideLoading(); // unless serial, pageNum stays advanced: the failed page is not asked for again
       return;
     }
+    if (asked !== generation) return;
+    inFlight -= 1;
+    lastFailed = false;
     const raw = rowsOf(reply?.data, options.rowsAt);
     const rows = options.decorate ? raw.map((row) => options.decorate!(row)) : (raw as Row[]);
     pages.set(pageNum, rows);
@@ -217,8 +234,46 @@ export function createPageLoader<Row>(state: PageListState<Row>, options: PageLo
     },
     /** The screen reached its bottom: ask for the next page, whatever `loading` holds. */
     reachBottom(): Promise<void> {
+      if (options.serial) {
+        if (inFlight > 0) return Promise.resolve();
+        if (!lastFailed) state.pageNum += 1;
+        return request(state.pageNum);
+      }
       state.pageNum += 1;
       return request(state.pageNum);
     },
+    /** Loads the list again from page 1; its rows stay until page 1 replaces them. */
+    restart(): Promise<void> {
+      generation += 1;
+      pages.clear();
+      highestArrived = 0;
+      inFlight = 0;
+      lastFailed = false;
+      state.pageNum = 1;
+      return request(1);
+    },
   };
+}
+
+/**
+ * A page list shorter than its screen cannot be scrolled to its bottom: while pages keep
+ * bringing rows, more may follow and the screen (the element around `root`) is not full,
+ * the next page is asked for at once.
+ */
+export function useScreenFill(state: PageListState<unknown>, root: Ref<HTMLElement | null>, reachBottom: () => Promise<void>) {
+  async function fill(before: number): Promise<void> {
+    await nextTick();
+    const frame = root.value?.parentElement;
+    if (!frame || state.list.length <= before || state.loading !== 'loadmore') return;
+    if (frame.scrollHeight <= frame.clientHeight) await nextPage();
+  }
+
+  /** The screen's bottom reached: the next page, and more while the screen is not full. */
+  async function nextPage(): Promise<void> {
+    const before = state.list.length;
+    await reachBottom();
+    await fill(before);
+  }
+
+  return { fill, nextPage };
 }
