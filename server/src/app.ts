@@ -19,6 +19,9 @@ import { MAX_UPLOAD_BYTES, Pictures } from './services/pictures.js';
 import { LedgerPaymentProvider, type PaymentProvider } from './services/payments.js';
 import { LogPrinter, type Printer } from './services/printer.js';
 import { installPaymentPush, type PaymentPushOptions } from './services/paymentEvents.js';
+import { adminSecretFor } from './http/admin.js';
+import { walletAdminRoutes } from './modules/walletAdmin.js';
+import { legalRoutes } from './legal/index.js';
 import authModule from './modules/auth.js';
 import userModule from './modules/user.js';
 import storeModule from './modules/store.js';
@@ -152,7 +155,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(pictureRoutes);
   await app.register(equipmentMediaRoutes);
   installPaymentPush(app, { ...options.push, dataDir });
+  await app.register(walletAdminRoutes, { adminSecret: adminSecretFor(dataDir, options.push?.adminSecret) });
   await app.register(demoCodeRoutes);
+  await app.register(legalRoutes);
 
   if (options.testHooks) {
     app.get('/__test/sms', { schema: { querystring: Type.Object({ phone: Type.String({ maxLength: 20 }) }) } }, (request) => {

@@ -423,6 +423,8 @@ export const navigator = {
 };
 
 export interface PageContext {
+  /** The page's entry id, 0 outside a page; tells this page from another of the same route. */
+  readonly id: number;
   readonly path: string;
   readonly query: Query;
   onLoad(fn: Hook): void;
@@ -442,6 +444,7 @@ export function usePage(): PageContext {
   const entry = inject(PAGE_KEY, null);
   const hooks = entry?.hooks ?? createHooks();
   return {
+    id: entry?.id ?? 0,
     path: entry?.path ?? '',
     query: entry?.query ?? {},
     onLoad: (fn) => hooks.load.push(fn),

@@ -61,11 +61,17 @@ export const ui = {
       loadingToast = null;
     });
   },
-  /** Resolves true on confirm, false on cancel. */
-  async confirm(content: string, title?: string): Promise<boolean> {
+  /** Resolves true on confirm, false on cancel; the buttons read "确认" and "取消" unless named. */
+  async confirm(content: string, title?: string, buttons: { confirm?: string; cancel?: string } = {}): Promise<boolean> {
     const { showConfirmDialog } = await loadDialog();
     try {
-      await showConfirmDialog({ title, message: content, confirmButtonColor: '#237AFF' });
+      await showConfirmDialog({
+        title,
+        message: content,
+        confirmButtonColor: '#237AFF',
+        confirmButtonText: buttons.confirm,
+        cancelButtonText: buttons.cancel,
+      });
       return true;
     } catch {
       return false;

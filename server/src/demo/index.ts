@@ -7,6 +7,7 @@ import { seedOrders } from './orders.js';
 import { seedPermits } from './permits.js';
 import { seedEquipment } from './equipment.js';
 import { seedReports } from './reports.js';
+import { seedWallet } from './wallet.js';
 
 export interface SeedContext {
   db: Db;
@@ -29,6 +30,7 @@ export const SEEDS: Seed[] = [
   seedPermits,
   seedEquipment,
   seedReports,
+  seedWallet,
 ];
 
 export function isEmpty(db: Db): boolean {

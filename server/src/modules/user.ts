@@ -4,10 +4,10 @@ import { sql } from '../db/index.js';
 import { CODE, Refusal, ok } from '../http/envelope.js';
 import { openRoute, storeRoute } from '../http/routes.js';
 import { Password, Phone } from '../http/schemas.js';
-import { yuan } from '../money.js';
 import { hashPassword } from '../services/passwords.js';
 import { checkNewPassword, checkPhone, setPassword } from './auth.js';
 import { findUser } from './identity.js';
+import { walletRoutes, walletSummary } from './wallet.js';
 
 // Our own pictures, or a picture elsewhere on the web; nothing that runs.
 const PictureUrl = Type.String({ maxLength: 500, pattern: '^(|/uploads/[A-Za-z0-9_.-]+|https?://[^\\s"\'<>]+)$' });
@@ -15,6 +15,7 @@ const Name = Type.String({ maxLength: 30 });
 
 export default async function userModule(app: FastifyInstance): Promise<void> {
   const { db } = app.deps;
+  walletRoutes(app);
 
   openRoute(
     app,
@@ -35,6 +36,7 @@ export default async function userModule(app: FastifyInstance): Promise<void> {
   storeRoute(app, { method: 'GET', url: '/users/app/user/get', schema: { querystring: Type.Object({}) } }, (_input, session) => {
     const user = findUser(db, session.userId);
     if (!user) throw new Refusal('账号不存在', CODE.unauthorized);
+    const { balance, ...wallet } = walletSummary(app, session);
     return ok({
       user: {
         userId: user.userId,
@@ -42,11 +44,9 @@ export default async function userModule(app: FastifyInstance): Promise<void> {
         nickName: user.nickName,
         realName: user.realName,
         avatar: user.avatar,
-        userExtend: { balance: yuan(user.balanceCents) },
+        userExtend: { balance },
       },
-      // Coupons and bank cards arrive with the wallet; until then there are none.
-      couponNum: 0,
-      isBindBank: 0,
+      ...wallet,
     });
   });
 

@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { sql, type Db } from '../db/index.js';
 import type { Clock } from '../clock.js';
 import { hashToken } from './sessions.js';
 import { sameSecret } from './speech.js';
-import { keptSecret } from './secrets.js';
+import { adminOnly } from '../http/admin.js';
+
+// the admin check moved beside the other admin routes; its old home still offers it
+export { ADMIN_HEADER, adminOnly, adminSecretFor, readAdminSecret } from '../http/admin.js';
 
 /**
  * What a device is sent. `receive` goes to the app's receive handlers; `notification`
@@ -136,32 +137,6 @@ export class PushChannel {
       if (set.size === 0) this.listeners.delete(cid);
     };
   }
-}
-
-const ADMIN_SECRET_FILE = 'admin-secret';
-
-/**
- * The secret of the local admin routes: the configured one, else one generated
- * for the data directory and kept there, readable by its owner only.
- */
-export function adminSecretFor(dataDir: string, configured?: string): string {
-  return configured || keptSecret(dataDir, ADMIN_SECRET_FILE);
-}
-
-/** The secret a running server uses, as a local tool finds it. */
-export function readAdminSecret(dataDir: string, configured?: string): string {
-  return configured || readFileSync(join(dataDir, ADMIN_SECRET_FILE), 'utf8').trim();
-}
-
-export const ADMIN_HEADER = 'x-admin-secret';
-
-export function adminOnly(secret: string) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    const given = request.headers[ADMIN_HEADER];
-    if (typeof given !== 'string' || !sameSecret(given, secret)) {
-      return reply.status(403).send({ status: 403, message: 'admin secret required' });
-    }
-  };
 }
 
 function text(value: unknown, max: number): string | undefined {
