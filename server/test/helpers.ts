@@ -72,12 +72,15 @@ export interface SignedIn {
   loginUser: { userId: number; status: number; store: { storeId: number; storeName: string; storePhone: string } };
 }
 
+let devices = 0;
+
+/** Signs in by password; each sign-in comes from a device of its own unless one is named. */
 export async function signIn(
   app: FastifyInstance,
   phone: string = DEMO.users.chen.phone,
   tenant: number = DEMO.tenants.orvello,
   password = PASSWORD,
-  deviceId = 'device-test',
+  deviceId = `device-test-${++devices}`,
 ): Promise<SignedIn> {
   const res = await call<SignedIn>(app, 'POST', '/api/auth/app/passport/storeLogin', {
     tenant,
