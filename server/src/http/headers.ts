@@ -1,6 +1,12 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import fastifyHelmet from '@fastify/helmet';
 import helmet from 'helmet';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Serves stored pictures: they get the headers of a picture (see PICTURE_OPTIONS). */
+    picture?: boolean;
+  }
+}
 
 type Directives = Record<string, string[]>;
 
@@ -69,11 +75,22 @@ const HELMET_OPTIONS = {
   crossOriginResourcePolicy: { policy: 'same-site' },
 } as const;
 
-const applyHeaders = helmet(HELMET_OPTIONS);
+/** A stored picture: sandboxed if opened on its own, and other sites may show it. */
+const PICTURE_OPTIONS = {
+  ...HELMET_OPTIONS,
+  contentSecurityPolicy: { useDefaults: false, directives: UPLOAD_CSP },
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+  xFrameOptions: { action: 'sameorigin' },
+} as const;
+
+// Built once: Fastify's helmet plugin builds them again for every request, a quarter of the
+// throughput of a cheap read.
+const pageHeaders = helmet(HELMET_OPTIONS);
+const pictureHeaders = helmet(PICTURE_OPTIONS);
 
 /** The same headers on a reply that no hook has seen (an error met before routing). */
 export function withSecurityHeaders(reply: FastifyReply): FastifyReply {
-  applyHeaders(reply.request.raw, reply.raw, () => undefined);
+  pageHeaders(reply.request.raw, reply.raw, () => undefined);
   return reply;
 }
 
@@ -81,16 +98,11 @@ export function withSecurityHeaders(reply: FastifyReply): FastifyReply {
  * Security headers on every reply (the client, the API, pictures, the push stream), and
  * no caching of any reply that does not say how it may be cached (the API's).
  */
-export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyHelmet, HELMET_OPTIONS);
+export function installSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    (request.routeOptions.config?.picture ? pictureHeaders : pageHeaders)(request.raw, reply.raw, () => done());
+  });
   app.addHook('onSend', async (_request, reply) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
 }
-
-/** The headers of a stored picture, as a route's helmet option. */
-export const uploadHeaders = {
-  contentSecurityPolicy: { useDefaults: false, directives: UPLOAD_CSP },
-  crossOriginResourcePolicy: { policy: 'cross-origin' },
-  xFrameOptions: { action: 'sameorigin' },
-} as const;

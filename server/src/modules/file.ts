@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { Refusal, ok } from '../http/envelope.js';
-import { uploadHeaders } from '../http/headers.js';
 import { storeRoute } from '../http/routes.js';
 import { parseResize } from '../services/pictures.js';
 
@@ -40,8 +39,7 @@ export async function pictureRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/uploads/:name',
     {
-      config: { readOnly: true },
-      helmet: uploadHeaders,
+      config: { readOnly: true, picture: true },
       schema: {
         params: Type.Object({ name: Type.String({ maxLength: 64 }) }),
         // Any query is accepted: what is not a resize we read serves the original.

@@ -49,12 +49,12 @@ export class Sessions {
       (token_hash, user_id, tenant_id, store_id, role, device_id, created_at, expires_at)
       VALUES (@tokenHash, @userId, @tenantId, @storeId, @role, @deviceId, @createdAt, @expiresAt)`);
     // The role is the membership's as it is now, not as it was at sign-in.
+    // (a subquery, so that both lookups go by primary key)
     this.byHash = db.prepare(`SELECT s.token_hash AS tokenHash, s.user_id AS userId, s.tenant_id AS tenantId,
-      s.store_id AS storeId, m.role, s.device_id AS deviceId, s.expires_at AS expiresAt
-      FROM sessions s
-      LEFT JOIN (memberships m JOIN stores st ON st.store_id = m.store_id)
-        ON m.user_id = s.user_id AND m.store_id = s.store_id AND st.tenant_id = s.tenant_id
-      WHERE s.token_hash = ?`);
+      s.store_id AS storeId, s.device_id AS deviceId, s.expires_at AS expiresAt,
+      (SELECT m.role FROM memberships m JOIN stores st ON st.store_id = m.store_id
+        WHERE m.user_id = s.user_id AND m.store_id = s.store_id AND st.tenant_id = s.tenant_id) AS role
+      FROM sessions s WHERE s.token_hash = ?`);
     this.remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
     this.removeOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?');
     this.removeExpired = db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?');
