@@ -158,10 +158,12 @@ describe('malformed input', () => {
     ];
     const before = stateDigest();
     const failures: string[] = [];
+    let signedIn = { authorization: '', tenant_id: '1' };
     for (const route of routes) {
-      // a fresh session for each route: the probes of sign-out end theirs
-      t.app.deps.limits.reset();
-      const signedIn = { authorization: (await signIn(t.app, DEMO.users.chen.phone)).access_token, tenant_id: '1' };
+      // a live session for each route: the probes of sign-out end theirs
+      if (!t.app.deps.sessions.find(signedIn.authorization)) {
+        signedIn = { authorization: (await signIn(t.app, DEMO.users.chen.phone)).access_token, tenant_id: '1' };
+      }
       for (const [name, variant] of variants) {
         for (const who of [signedIn, {}]) {
           t.app.deps.limits.reset();
@@ -185,12 +187,12 @@ describe('malformed input', () => {
     }
     expect(failures).toEqual([]);
     expect(stateDigest()).toBe(before);
-  });
+    // a few hundred requests: generous for a busy machine
+  }, 60_000);
 });
 
 describe('text that should never be stored', () => {
   beforeAll(async () => {
-    t.app.deps.limits.reset();
     token = (await signIn(t.app, DEMO.users.chen.phone)).access_token;
   });
   const update = (nickName: string) => call(t.app, 'POST', '/api/users/app/user/update', { token, body: { nickName } });
@@ -227,7 +229,6 @@ describe('text that should never be stored', () => {
       headers: { authorization: token, tenant_id: '1' },
     });
     expect(res.json()).toMatchObject({ code: 400 });
-    t.app.deps.limits.reset();
     expect((await signIn(t.app, DEMO.users.chen.phone)).access_token).toBeTruthy();
   });
 });

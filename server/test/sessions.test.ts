@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Type } from 'typebox';
 import { ok } from '../src/http/envelope.js';
 import { managerRoute, storeRoute } from '../src/http/routes.js';
@@ -17,7 +17,6 @@ beforeAll(async () => {
   storeRoute(t.app, { method: 'GET', url: '/api/test/member-read', schema: { querystring: Type.Object({}) } }, (_i, s) => ok(s.role));
 });
 afterAll(() => t.app.close());
-beforeEach(() => t.app.deps.limits.reset());
 
 const setRole = (userId: number, storeId: number, role: number) =>
   t.app.deps.db.prepare('UPDATE memberships SET role = ? WHERE user_id = ? AND store_id = ?').run(role, userId, storeId);
@@ -111,10 +110,7 @@ describe('sessions per user', () => {
   });
 
   it('keeps the newest ones over all devices, so made-up device ids cannot pile sessions up', async () => {
-    for (let i = 0; i < SESSIONS_KEPT.perUser + 15; i++) {
-      t.app.deps.limits.reset();
-      await signIn(t.app, chen.phone, undefined, undefined, `made-up-${i}`);
-    }
+    for (let i = 0; i < SESSIONS_KEPT.perUser + 15; i++) await signIn(t.app, chen.phone, undefined, undefined, `made-up-${i}`);
     expect(countOf(chen.userId)).toBe(SESSIONS_KEPT.perUser);
     const newest = await signIn(t.app, chen.phone, undefined, undefined, 'made-up-last');
     expect((await read(newest.access_token)).body.code).toBe(200);
