@@ -4,6 +4,7 @@ import { sql } from '../db/index.js';
 import { CODE, Refusal, ok } from '../http/envelope.js';
 import { openRoute, storeRoute } from '../http/routes.js';
 import { Password, Phone } from '../http/schemas.js';
+import { isPlainLine } from '../http/text.js';
 import { hashPassword } from '../services/passwords.js';
 import { checkNewPassword, checkPhone, setPassword } from './auth.js';
 import { findUser } from './identity.js';
@@ -20,7 +21,8 @@ export default async function userModule(app: FastifyInstance): Promise<void> {
   openRoute(
     app,
     { method: 'GET', url: '/users/app/user/getTenantList', schema: { querystring: Type.Object({ phone: Phone }) } },
-    ({ query }) => {
+    ({ query, request }) => {
+      app.deps.limits.take('brandLookup', request.ip);
       checkPhone(query.phone);
       const brands = sql(
         db,
@@ -65,6 +67,9 @@ export default async function userModule(app: FastifyInstance): Promise<void> {
     },
     ({ body }, session) => {
       if (body.nickName !== undefined && !body.nickName.trim()) throw new Refusal('请输入昵称');
+      for (const name of [body.nickName, body.realName]) {
+        if (name !== undefined && !isPlainLine(name)) throw new Refusal('名称不能包含控制字符或无法识别的字符');
+      }
       const changes = Object.entries({ avatar: body.avatar, nick_name: body.nickName, real_name: body.realName }).filter(
         (entry): entry is [string, string] => entry[1] !== undefined,
       );
