@@ -47,6 +47,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       },
       // for load tests: how many pick-up orders the main demo store starts with
       seedPickupOrders: count('BENCH_PICKUP_ORDERS', env.BENCH_PICKUP_ORDERS),
+      // for load tests: how many goods the main demo store's menu has
+      seedGoods: count('BENCH_GOODS', env.BENCH_GOODS),
     },
   };
 }

@@ -4,6 +4,7 @@ import type { Pictures } from '../services/pictures.js';
 import { seedIdentity } from './identity.js';
 import { seedContent } from './content.js';
 import { seedOrders } from './orders.js';
+import { seedGoods } from './goods.js';
 
 export interface SeedContext {
   db: Db;
@@ -12,12 +13,14 @@ export interface SeedContext {
   demoPassword: string;
   /** Self pick-up orders awaiting pick-up in the main demo store; 25 when left out. */
   pickupOrders?: number;
+  /** Goods of the main demo store's menu, over twelve categories, for load tests; the demo menu when left out. */
+  benchGoods?: number;
 }
 
 export type Seed = (ctx: SeedContext) => Promise<void>;
 
 /** Run in this order on the first start of an empty database; later areas append theirs. */
-export const SEEDS: Seed[] = [seedIdentity, seedContent, seedOrders];
+export const SEEDS: Seed[] = [seedIdentity, seedContent, seedOrders, seedGoods];
 
 export function isEmpty(db: Db): boolean {
   return db.prepare('SELECT COUNT(*) FROM tenants').pluck().get() === 0;
