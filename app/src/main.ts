@@ -13,6 +13,7 @@ import { installNavigator } from '@/platform/navigator';
 import { ui } from '@/platform/ui';
 import { lazyPushService, setPushService } from '@/platform/push';
 import { unlockAudioOnFirstTap } from '@/platform/audio';
+import { configureWebLocation } from '@/platform/location';
 
 // 1. the state store, restoring the persisted keys
 const pinia = createPinia();
@@ -28,6 +29,7 @@ setPushService(
   lazyPushService(() => import('@/platform/push-web').then((m) => m.createWebPush({ url: config.PUSH_URL, appName: identity.name }))),
 );
 unlockAudioOnFirstTap();
+configureWebLocation({ tileUrl: config.MAP_TILE_URL, attribution: config.MAP_TILE_ATTRIBUTION });
 
 // 5-6. the HTTP client and the endpoint catalogue
 configureHttp({

@@ -23,6 +23,10 @@ export const config = {
   NLS_AppKey: setting('NLS_AppKey', 'OrvelloDevAppKey'),
   /** Push channel of the web push implementation. */
   PUSH_URL: setting('PUSH_URL', '/push'),
+  /** Map tiles of the location chooser, "https://…/{z}/{x}/{y}.png"; empty: the chooser works without a map. */
+  MAP_TILE_URL: setting('MAP_TILE_URL', ''),
+  /** The credit the tile provider asks to be shown on the map. */
+  MAP_TILE_ATTRIBUTION: setting('MAP_TILE_ATTRIBUTION', ''),
   /** Base address of the brand's web pages (legal texts). */
   APP_URL: setting('APP_URL', ''),
 } as const;

@@ -4,6 +4,9 @@ import type { Pictures } from '../services/pictures.js';
 import { seedIdentity } from './identity.js';
 import { seedContent } from './content.js';
 import { seedOrders } from './orders.js';
+import { seedPermits } from './permits.js';
+import { seedEquipment } from './equipment.js';
+import { seedReports } from './reports.js';
 import { seedGoods } from './goods.js';
 
 export interface SeedContext {
@@ -13,6 +16,8 @@ export interface SeedContext {
   demoPassword: string;
   /** Self pick-up orders awaiting pick-up in the main demo store; 25 when left out. */
   pickupOrders?: number;
+  /** Whether training videos can be made here (ffmpeg); without, none is seeded. */
+  videos?: boolean;
   /** Goods of the main demo store's menu, over twelve categories, for load tests; the demo menu when left out. */
   benchGoods?: number;
 }
@@ -20,7 +25,15 @@ export interface SeedContext {
 export type Seed = (ctx: SeedContext) => Promise<void>;
 
 /** Run in this order on the first start of an empty database; later areas append theirs. */
-export const SEEDS: Seed[] = [seedIdentity, seedContent, seedOrders, seedGoods];
+export const SEEDS: Seed[] = [
+  seedIdentity,
+  seedContent,
+  seedOrders,
+  seedPermits,
+  seedEquipment,
+  seedReports,
+  seedGoods,
+];
 
 export function isEmpty(db: Db): boolean {
   return db.prepare('SELECT COUNT(*) FROM tenants').pluck().get() === 0;

@@ -10,6 +10,7 @@ import { yuan } from '../money.js';
 import type { Session } from '../services/sessions.js';
 import { parseDate, periodSpan, type Span } from '../time.js';
 import { storeTimeZone } from './identity.js';
+import { monthFiguresRoute } from './reports/routes.js';
 import {
   HISTORY_TABS,
   LIVE_TABS,
@@ -46,6 +47,7 @@ export default async function orderModule(app: FastifyInstance): Promise<void> {
   const { db, clock, payments, printer } = app.deps;
   // Orders whose refund is with the payment provider: nothing else may act on them meanwhile.
   const refunding = new Set<number>();
+  monthFiguresRoute(app);
 
   /** The order of the current store that an action names; a busy or foreign order is refused. */
   function orderFor(session: Session, orderId: number): OrderRow {

@@ -22,6 +22,13 @@ const NAME = /^[a-f0-9]{32}\.(jpg|png|webp|gif)$/;
 
 export const PICTURE_PATH = '/uploads/';
 
+/** The stored name in one of our picture URLs ("/uploads/<name>"); null for any other text. */
+export function pictureNameOf(url: string): string | null {
+  if (!url.startsWith(PICTURE_PATH)) return null;
+  const name = url.slice(PICTURE_PATH.length);
+  return NAME.test(name) ? name : null;
+}
+
 /** How our JPEGs are encoded: the seeded covers and every resized JPEG. */
 export const JPEG_OPTIONS = { quality: 82, mozjpeg: true } as const;
 

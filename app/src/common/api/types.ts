@@ -119,6 +119,8 @@ export interface StoreRow {
 
 /** The store's settings; every field received is sent back on saving. */
 export interface StoreRecord {
+  storeId?: Id;
+  storeName?: string;
   status?: Code;
   openTime?: string;
   closeTime?: string;
@@ -135,6 +137,9 @@ export interface StoreRecord {
   balance?: Money;
   [field: string]: unknown;
 }
+
+/** A store save: the fields it names change, the rest stay (the permits screen sends four). */
+export type StoreUpdate = Partial<StoreRecord>;
 
 export interface NoticeRecord {
   noticeId: Id;
@@ -207,6 +212,7 @@ export interface ReportItem {
 export interface ProfitRow {
   itemName: string;
   amount: Money;
+  /** The share of income in per cent; 0 or empty when the row has none. */
   percent?: number | string | null;
   dictValue?: string;
 }
@@ -220,6 +226,8 @@ export interface SummaryRow {
 
 /** Rent, property fee or equipment payment spread over monthly instalments. */
 export interface AssetsEntry {
+  /** Given by the back-end on the entries it lists. */
+  assetsId?: Id;
   assetsItem: Code;
   storeName: string;
   payAmount: Money;
