@@ -1,46 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createManagement, REFRESH_DELAY_MS } from './management';
+import { requests } from './requests.fake';
 
-type Params = Record<string, unknown>;
-interface Pending {
-  name: string;
-  params: Params;
-  resolve(data: unknown): void;
-  reject(): void;
-}
+const h = vi.hoisted(() => ({ pushed: [] as string[] }));
 
-const h = vi.hoisted(() => ({
-  pending: [] as Pending[],
-  calls: [] as string[],
-  pushed: [] as string[],
-}));
-
-function deferred(name: string) {
-  return (arg?: { params?: Params }) =>
-    new Promise((resolve, reject) => {
-      h.calls.push(`${name} ${JSON.stringify(arg?.params ?? {})}`);
-      h.pending.push({
-        name,
-        params: arg?.params ?? {},
-        resolve: (data) => resolve({ code: 200, msg: '', data }),
-        reject: () => reject({ code: 500, msg: '失败' }),
-      });
-    });
-}
-
-vi.mock('@/common/api', () => ({
-  api: {
-    goods: {
-      getGoodsList: deferred('getGoodsList'),
-      getGoodsListByKeyword: deferred('getGoodsListByKeyword'),
-      changeStoreGoodsStatus: deferred('changeStoreGoodsStatus'),
-      sellOut: deferred('sellOut'),
+vi.mock('@/common/api', async () => {
+  const { requests: r } = await import('./requests.fake');
+  return {
+    api: {
+      goods: {
+        getGoodsList: r.endpoint('getGoodsList'),
+        getGoodsListByKeyword: r.endpoint('getGoodsListByKeyword'),
+        changeStoreGoodsStatus: r.endpoint('changeStoreGoodsStatus'),
+        sellOut: r.endpoint('sellOut'),
+      },
     },
-  },
-}));
-vi.mock('@/platform/ui', () => ({
-  ui: { showLoading: () => h.calls.push('showLoading'), hideLoading: () => h.calls.push('hideLoading') },
-}));
+  };
+});
+// the indicator's steps go into the same log as the requests, to check their order
+vi.mock('@/platform/ui', async () => {
+  const { requests: r } = await import('./requests.fake');
+  return { ui: { showLoading: () => r.log.push('showLoading'), hideLoading: () => r.log.push('hideLoading') } };
+});
 vi.mock('@/platform/navigator', () => ({
   navigator: { push: (url: string) => (h.pushed.push(url), Promise.resolve(false)) },
 }));
@@ -50,9 +31,7 @@ const goods = (goodsId: number, status = 0, goodsStock = 5) => ({ goodsId, goods
 
 /** Answers the oldest pending request of that endpoint (and status, for the keyword lists). */
 function answer(name: string, data: unknown, status?: number): void {
-  const at = h.pending.findIndex((p) => p.name === name && (status === undefined || p.params.status === status));
-  if (at < 0) throw new Error(`no pending ${name} ${status ?? ''}`);
-  h.pending.splice(at, 1)[0].resolve(data);
+  requests.take(name, (params) => status === undefined || params.status === status).resolve(data);
 }
 
 async function loaded(m: ReturnType<typeof createManagement>) {
@@ -66,8 +45,7 @@ async function loaded(m: ReturnType<typeof createManagement>) {
 let measured: number;
 beforeEach(() => {
   vi.useFakeTimers();
-  h.pending.length = 0;
-  h.calls.length = 0;
+  requests.reset();
   h.pushed.length = 0;
   measured = 0;
 });
@@ -79,7 +57,7 @@ describe('goods management', () => {
   it('loads the three lists side by side and says when there are no categories at all', async () => {
     const m = make();
     void m.loadAll();
-    expect(h.calls).toEqual([
+    expect(requests.log).toEqual([
       'showLoading',
       'getGoodsList {}',
       'getGoodsListByKeyword {"status":1,"keyword":""}',
@@ -88,7 +66,7 @@ describe('goods management', () => {
     answer('getGoodsList', { list: [] });
     await settle();
     expect(m.state.iskong).toBe(2);
-    expect(h.calls).toContain('hideLoading');
+    expect(requests.log).toContain('hideLoading');
   });
 
   it('reloads all three lists after a shelf action or a sold-out mark, and the sections are measured again', async () => {
@@ -99,11 +77,11 @@ describe('goods management', () => {
       [() => m.shelf.changeStoreGoodsStatusEvent(1, 1), 'changeStoreGoodsStatus {"status":1,"goodsId":1}'],
       [() => m.shelf.sellOutEvent(1), 'sellOut {"goodsId":1}'],
     ] as const) {
-      h.calls.length = 0;
+      requests.log.length = 0;
       void act();
       answer(endpoint.split(' ')[0], null);
       await settle();
-      expect(h.calls.filter((c) => !c.includes('Loading'))).toEqual([
+      expect(requests.log.filter((c) => !c.includes('Loading'))).toEqual([
         endpoint,
         'getGoodsList {}',
         'getGoodsListByKeyword {"status":1,"keyword":""}',
@@ -121,7 +99,7 @@ describe('goods management', () => {
   it('keeps a goods busy from the tap until its lists are back, so a second tap sends nothing', async () => {
     const m = make();
     await loaded(m);
-    h.calls.length = 0;
+    requests.log.length = 0;
     void m.shelf.changeStoreGoodsStatusEvent(1, 1);
     void m.shelf.changeStoreGoodsStatusEvent(1, 1);
     void m.shelf.sellOutEvent(1);
@@ -135,17 +113,17 @@ describe('goods management', () => {
     answer('getGoodsListByKeyword', { list: [] }, 2);
     await settle();
     expect(m.shelf.isBusy(1)).toBe(false);
-    expect(h.calls.filter((c) => c.startsWith('changeStoreGoodsStatus') || c.startsWith('sellOut'))).toHaveLength(1);
+    expect(requests.log.filter((c) => c.startsWith('changeStoreGoodsStatus') || c.startsWith('sellOut'))).toHaveLength(1);
   });
 
   it('changes nothing and reloads nothing when an action fails', async () => {
     const m = make();
     await loaded(m);
-    h.calls.length = 0;
+    requests.log.length = 0;
     void m.shelf.sellOutEvent(1);
-    h.pending.pop()!.reject();
+    requests.pending.pop()!.reject();
     await settle();
-    expect(h.calls).toEqual(['sellOut {"goodsId":1}']);
+    expect(requests.log).toEqual(['sellOut {"goodsId":1}']);
     expect(m.shelf.isBusy(1)).toBe(false);
     expect(m.state.tabbar[0].list).toHaveLength(2);
   });
@@ -155,12 +133,12 @@ describe('goods management', () => {
     void m.loadAll(); // on show
     void m.loadAll(); // after an action
     answer('getGoodsList', { list: [{ categoryName: '新', list: [goods(9)] }] }); // the older
-    const older = h.pending.findIndex((p) => p.name === 'getGoodsListByKeyword' && p.params.status === 1);
-    h.pending.splice(older, 1)[0].resolve({ list: [goods(7, 1)] });
+    const older = requests.pending.findIndex((p) => p.name === 'getGoodsListByKeyword' && p.params.status === 1);
+    requests.pending.splice(older, 1)[0].resolve({ list: [goods(7, 1)] });
     await settle();
     expect(m.state.iskong).toBe(0);
     expect(m.state.shelveList).toEqual([]);
-    expect(h.calls.filter((c) => c === 'hideLoading')).toEqual([]);
+    expect(requests.log.filter((c) => c === 'hideLoading')).toEqual([]);
     answer('getGoodsList', { list: [{ categoryName: '奶茶', list: [goods(1)] }] });
     answer('getGoodsListByKeyword', { list: [goods(2, 1)] }, 1);
     await settle();
@@ -172,19 +150,19 @@ describe('goods management', () => {
   it('refreshes the category list only, after the pause, and one refresh at a time', async () => {
     const m = make();
     await loaded(m);
-    h.calls.length = 0;
+    requests.log.length = 0;
     m.onRefresh();
     m.onRefresh();
     expect(m.state.triggered).toBe(true);
     await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS);
     expect(m.state.triggered).toBe(false);
-    expect(h.calls).toEqual(['showLoading', 'getGoodsList {}']);
+    expect(requests.log).toEqual(['showLoading', 'getGoodsList {}']);
   });
 
   it('opens the purchase catalogue from 补货', async () => {
     const m = make();
     await m.shelf.act('restock', goods(1, 0, 0));
     expect(h.pushed).toEqual(['/pages/module/store/place_order']);
-    expect(h.calls).toEqual([]);
+    expect(requests.log).toEqual([]);
   });
 });

@@ -1,31 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { requests } from './requests.fake';
 import { createGoodsSearch, recordSearch } from './search';
 
-type Params = Record<string, unknown>;
-interface Pending {
-  name: string;
-  params: Params;
-  resolve(data: unknown): void;
-  reject(): void;
-}
+const h = vi.hoisted(() => ({ toasts: [] as string[] }));
 
-const h = vi.hoisted(() => ({ pending: [] as Pending[], toasts: [] as string[] }));
-
-function deferred(name: string) {
-  return (arg?: { params?: Params }) =>
-    new Promise((resolve, reject) =>
-      h.pending.push({
-        name,
-        params: arg?.params ?? {},
-        resolve: (data) => resolve({ code: 200, msg: '', data }),
-        reject: () => reject({ code: 500, msg: '失败' }),
-      }),
-    );
-}
-
-vi.mock('@/common/api', () => ({
-  api: { goods: { getGoodsListByKeyword: deferred('search'), changeStoreGoodsStatus: deferred('status') } },
-}));
+vi.mock('@/common/api', async () => {
+  const { requests: r } = await import('./requests.fake');
+  return { api: { goods: { getGoodsListByKeyword: r.endpoint('search'), changeStoreGoodsStatus: r.endpoint('status') } } };
+});
 vi.mock('@/common/utils', () => ({ utils: { toast: (text: string) => h.toasts.push(text) } }));
 vi.mock('@/platform/navigator', () => ({ navigator: { push: () => Promise.resolve(false) } }));
 
@@ -46,7 +28,7 @@ function setup(initial: string[] = []) {
 }
 
 beforeEach(() => {
-  h.pending.length = 0;
+  requests.reset();
   h.toasts.length = 0;
 });
 
@@ -66,12 +48,12 @@ describe('the search history', () => {
     s.state.keyword = '奶茶';
     void s.searchEvent();
     expect(s.state.isStatus).toBe(1);
-    expect(h.pending[0].params).toEqual({ keyword: '奶茶' });
-    h.pending.shift()!.reject();
+    expect(requests.pending[0].params).toEqual({ keyword: '奶茶' });
+    requests.pending.shift()!.reject();
     await flush();
     expect(writes).toEqual([]);
     void s.searchEvent();
-    h.pending.shift()!.resolve({ list: [row(1)] });
+    requests.pending.shift()!.resolve({ list: [row(1)] });
     await flush();
     expect(writes).toEqual([['咖啡', '奶茶']]);
     expect(s.state.dataList).toHaveLength(1);
@@ -83,7 +65,7 @@ describe('the search history', () => {
     void s.searchEvent();
     s.state.keyword = '奶茶';
     void s.searchEvent();
-    const [first, second] = h.pending.splice(0);
+    const [first, second] = requests.pending.splice(0);
     second.resolve({ list: [row(2)] });
     first.resolve({ list: [row(1), row(3)] });
     await flush();
@@ -94,7 +76,7 @@ describe('the search history', () => {
     s.state.keyword = '咖啡';
     void s.searchEvent();
     s.clearEvent();
-    h.pending.shift()!.resolve({ list: [] });
+    requests.pending.shift()!.resolve({ list: [] });
     await flush();
     expect(s.state.isStatus).toBe(0);
     expect(history()).toEqual(['奶茶']);
@@ -105,10 +87,10 @@ describe('the search history', () => {
     void s.searchEvent();
     expect(h.toasts).toEqual(['搜索内容不能为空']);
     expect(s.state.isStatus).toBe(0);
-    expect(h.pending).toEqual([]);
+    expect(requests.pending).toEqual([]);
     void s.historyEvent('咖啡');
     expect(s.state.keyword).toBe('咖啡');
-    expect(h.pending[0].params).toEqual({ keyword: '咖啡' });
+    expect(requests.pending[0].params).toEqual({ keyword: '咖啡' });
     s.clearHistoryEvent();
     expect(history()).toEqual([]);
   });
@@ -117,13 +99,13 @@ describe('the search history', () => {
     const { s } = setup();
     s.state.keyword = '奶茶';
     void s.searchEvent();
-    h.pending.shift()!.resolve({ list: [row(1)] });
+    requests.pending.shift()!.resolve({ list: [row(1)] });
     await flush();
     s.state.keyword = '奶茶咖';
     void s.shelf.changeStoreGoodsStatusEvent(1, 1);
-    expect(h.pending[0]).toMatchObject({ name: 'status', params: { status: 1, goodsId: 1 } });
-    h.pending.shift()!.resolve(null);
+    expect(requests.pending[0]).toMatchObject({ name: 'status', params: { status: 1, goodsId: 1 } });
+    requests.pending.shift()!.resolve(null);
     await flush();
-    expect(h.pending[0]).toMatchObject({ name: 'search', params: { keyword: '奶茶' } });
+    expect(requests.pending[0]).toMatchObject({ name: 'search', params: { keyword: '奶茶' } });
   });
 });

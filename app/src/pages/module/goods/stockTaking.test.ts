@@ -1,47 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { requests } from './requests.fake';
 import { createStockTaking, keptCategory, REFRESH_DELAY_MS } from './stockTaking';
 
-type Params = Record<string, unknown>;
-interface Pending {
-  name: string;
-  params: Params;
-  resolve(data: unknown): void;
-  reject(): void;
-}
+const h = vi.hoisted(() => ({ toasts: [] as string[] }));
 
-const h = vi.hoisted(() => ({ pending: [] as Pending[], toasts: [] as string[], calls: [] as string[] }));
-
-function deferred(name: string) {
-  return (arg?: { params?: Params }) =>
-    new Promise((resolve, reject) => {
-      h.calls.push(name);
-      h.pending.push({
-        name,
-        params: arg?.params ?? {},
-        resolve: (data) => resolve({ code: 200, msg: '', data }),
-        reject: () => reject({ code: 500, msg: '失败' }),
-      });
-    });
-}
-
-vi.mock('@/common/api', () => ({
-  api: {
-    goods: {
-      getCategoryList: deferred('categories'),
-      getGoodsStockList: deferred('stock'),
-      storeStockChange: deferred('change'),
-    },
-  },
-}));
+vi.mock('@/common/api', async () => {
+  const { requests: r } = await import('./requests.fake');
+  return {
+    api: { goods: { getCategoryList: r.endpoint('categories'), getGoodsStockList: r.endpoint('stock'), storeStockChange: r.endpoint('change') } },
+  };
+});
 vi.mock('@/common/utils', () => ({ utils: { toast: (text: string) => h.toasts.push(text) } }));
 vi.mock('@/platform/ui', () => ({ ui: { showLoading: () => undefined, hideLoading: () => undefined } }));
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
-const take = (name: string) => {
-  const at = h.pending.findIndex((p) => p.name === name);
-  if (at < 0) throw new Error(`no pending ${name}`);
-  return h.pending.splice(at, 1)[0];
-};
+const take = (name: string) => requests.take(name);
 const stockRow = (n: number, goodsStock = 12) => ({ goodsId: n, specValueId: 100 + n, goodsName: `G${n}`, goodsImgs: '', goodsStock, hasStock: false });
 const CATEGORIES = [
   { categoryId: 1, categoryName: '奶茶' },
@@ -60,9 +33,8 @@ async function shown(rows = [stockRow(1), stockRow(2, 0)]) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  h.pending.length = 0;
+  requests.reset();
   h.toasts.length = 0;
-  h.calls.length = 0;
 });
 afterEach(() => vi.useRealTimers());
 
@@ -112,7 +84,7 @@ describe('the category strip', () => {
     take('categories').reject();
     await settle();
     expect(t.state.tabsList.map((c) => c.categoryName)).toEqual(['全部']);
-    expect(h.pending).toEqual([]);
+    expect(requests.pending).toEqual([]);
   });
 });
 
@@ -170,7 +142,7 @@ describe('the count pop-up', () => {
     t.typeWhy(why);
     void t.submintEvent();
     expect(h.toasts).toEqual(toast ? [toast] : []);
-    expect(h.pending.some((p) => p.name === 'change')).toBe(!toast);
+    expect(requests.pending.some((p) => p.name === 'change')).toBe(!toast);
     expect(t.state.isCheckModel).toBe(true);
   });
 
@@ -181,14 +153,14 @@ describe('the count pop-up', () => {
     t.chooseReason(0);
     void t.submintEvent();
     void t.submintEvent();
-    expect(h.pending.filter((p) => p.name === 'change')).toHaveLength(1);
+    expect(requests.pending.filter((p) => p.name === 'change')).toHaveLength(1);
     take('change').resolve({ goodsStock: 7 });
     await settle();
     expect(t.record.list[1]).toMatchObject({ goodsStock: 7, hasStock: true });
     expect(t.state).toMatchObject({ isCheckModel: false, whyIdx: -1, why: '' });
     expect(h.toasts).toEqual(['库存更新成功']);
     void t.submintEvent();
-    expect(h.pending).toEqual([]);
+    expect(requests.pending).toEqual([]);
   });
 
   it('keeps the pop-up open with what was typed when the change fails; closing keeps the reason', async () => {
