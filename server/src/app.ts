@@ -65,6 +65,8 @@ export interface AppOptions {
   seed?: boolean;
   /** Self pick-up orders awaiting pick-up that the seed gives the main demo store (default 25). */
   seedPickupOrders?: number;
+  /** Goods the seed gives the main demo store, over twelve categories (default: the demo menu). */
+  seedGoods?: number;
   /** Refunds customers; by default refunds are only recorded (there is no payment channel). */
   paymentProvider?: PaymentProvider;
   /** The receipt printer; by default print jobs are recorded and logged. */
@@ -156,6 +158,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
       pickupOrders: options.seedPickupOrders,
       videos: deps.media.available,
+      benchGoods: options.seedGoods,
     });
   }
 

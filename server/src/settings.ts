@@ -52,6 +52,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       mediaCacheDir: env.MEDIA_CACHE_DIR || undefined,
       // for load tests: how many pick-up orders the main demo store starts with
       seedPickupOrders: count('BENCH_PICKUP_ORDERS', env.BENCH_PICKUP_ORDERS),
+      // for load tests: how many goods the main demo store's menu has
+      seedGoods: count('BENCH_GOODS', env.BENCH_GOODS),
     },
   };
 }

@@ -8,6 +8,7 @@ import { seedPermits } from './permits.js';
 import { seedEquipment } from './equipment.js';
 import { seedReports } from './reports.js';
 import { seedWallet } from './wallet.js';
+import { seedGoods } from './goods.js';
 
 export interface SeedContext {
   db: Db;
@@ -18,6 +19,8 @@ export interface SeedContext {
   pickupOrders?: number;
   /** Whether training videos can be made here (ffmpeg); without, none is seeded. */
   videos?: boolean;
+  /** Goods of the main demo store's menu, over twelve categories, for load tests; the demo menu when left out. */
+  benchGoods?: number;
 }
 
 export type Seed = (ctx: SeedContext) => Promise<void>;
@@ -31,6 +34,7 @@ export const SEEDS: Seed[] = [
   seedEquipment,
   seedReports,
   seedWallet,
+  seedGoods,
 ];
 
 export function isEmpty(db: Db): boolean {
