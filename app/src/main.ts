@@ -61,6 +61,8 @@ launch(
   () => {
     void import('@/common/payment').then((m) => m.registerPushHandlers());
     void import('@/common/orderAlerts').then((m) => m.registerOrderAlerts());
+    // the checks behind the warning strip follow the push stream from the start
+    void import('@/common/alertCheck');
   },
 );
 void nav.start();

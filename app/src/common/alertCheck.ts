@@ -3,7 +3,7 @@
  * with its state and the step that mends it. The warning strip on the home and orders tabs
  * and the self-check screen read the same state.
  */
-import { computed, reactive } from 'vue';
+import { computed, reactive, watchEffect } from 'vue';
 import { push, type PermissionState, type PushProof, type PushService, type PushStatus } from '@/platform/push';
 import { connection } from '@/platform/connection';
 import { isSoundUnlocked, onSoundUnlocked, unlockSound } from '@/platform/audio';
@@ -14,10 +14,9 @@ import { onAnnouncement } from './payment';
 import { ownTokens, speechUrl } from './speech';
 import { utils } from './utils';
 import { useAppStore } from './store';
+import { alertStrip } from './alertState';
 
-export const ALERT_CHECK_PATH = '/pages/module/about/alert_check';
-/** The warning strip's height, for the screens that lay out around it. */
-export const ALERT_STRIP_HEIGHT = 32;
+export { ALERT_CHECK_PATH } from './alertState';
 /** What the speech check asks the service to say. */
 export const SPEECH_PROBE_TEXT = '提醒正常';
 export const SPEECH_PROBE_TIMEOUT_MS = 10_000;
@@ -161,4 +160,8 @@ export const readiness = createReadiness({
 
 onAnnouncement(({ stage }) => {
   if (stage !== 'received') readiness.noteSpeech(stage);
+});
+
+watchEffect(() => {
+  alertStrip.broken = readiness.broken.value;
 });

@@ -353,23 +353,23 @@ describe('quiet reload of a list', () => {
     const setup = reloadSetup();
     const record = await loaded(setup, 2);
     const reloading = setup.loader.reload(record);
-    expect(setup.server.sent.at(-1)).toBe('tab:1x20');
+    expect(setup.server.sent.at(-1)).toBe('tab:1x30'); // and one more, in case a new row sorts last
     expect(record.list).toHaveLength(20);
     expect(setup.loader.busy(record)).toBe(true);
     void setup.loader.load(record); // a reach-bottom meanwhile asks for nothing
     expect(setup.server.pending).toHaveLength(1);
 
-    await setup.server.answer('tab:1x20', reply(9, 20));
+    await setup.server.answer('tab:1x30', reply(9, 30));
     await reloading;
     expect(record.list[0].id).toBe('9.1');
-    expect(record).toMatchObject({ pageNum: 3, loading: 'loadmore' });
+    expect(record).toMatchObject({ pageNum: 4, loading: 'loadmore' });
     expect(indicator.log).toEqual([]);
     expect(setup.flags).toEqual({ triggered: false, _freshing: false });
     expect(setup.loader.busy(record)).toBe(false);
     expect(setup.settled).toHaveBeenCalledWith(record);
 
     void setup.loader.load(record);
-    expect(setup.server.sent.at(-1)).toBe('tab:3x10');
+    expect(setup.server.sent.at(-1)).toBe('tab:4x10');
   });
 
   it.each([
@@ -380,7 +380,7 @@ describe('quiet reload of a list', () => {
     const setup = reloadSetup();
     const record = await loaded(setup, 1);
     const reloading = setup.loader.reload(record);
-    await setup.server.answer('tab:1x10', outcome);
+    await setup.server.answer('tab:1x20', outcome);
     await reloading;
     expect({ loading: record.loading, rows: record.list.length }).toEqual(expected);
   });
@@ -390,7 +390,7 @@ describe('quiet reload of a list', () => {
     const record = await loaded(setup, 1);
     void setup.loader.reload(record);
     void setup.loader.refresh(record);
-    await setup.server.answer('tab:1x10', reply(9, 10)); // the reload's: overtaken
+    await setup.server.answer('tab:1x20', reply(9, 20)); // the reload's: overtaken
     expect(record.list).toEqual([]);
     await setup.server.answer('tab:1x10', reply(2, 10)); // the refresh's page 1
     expect(record.list[0].id).toBe('2.1');

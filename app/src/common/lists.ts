@@ -95,7 +95,7 @@ export function createScrollLoader<Row>(options: ScrollLoaderOptions<Row>) {
   const current = (record: PagedList<Row>) => generation.get(toRaw(record)) ?? 0;
   const inFlight = new WeakSet<PagedList<Row>>();
 
-  /** One request for the record; its answer, or null when it failed or a reset has overtaken it. */
+  /** One request for the record: its rows, or whether it failed (false when a reset has overtaken it). */
   async function ask(record: PagedList<Row>, page: PageAsked): Promise<{ rows: Row[] } | { failed: boolean }> {
     const asked = current(record);
     inFlight.add(toRaw(record));
@@ -109,6 +109,14 @@ export function createScrollLoader<Row>(options: ScrollLoaderOptions<Row>) {
       return { failed: isLive(record) && asked === current(record) };
     } finally {
       inFlight.delete(toRaw(record));
+    }
+  }
+
+  /** Runs a request's whole step, then says the record is settled: its answer is in place by then. */
+  async function settling(record: PagedList<Row>, step: () => Promise<void>): Promise<void> {
+    try {
+      await step();
+    } finally {
       options.settled?.(record);
     }
   }
@@ -124,8 +132,12 @@ export function createScrollLoader<Row>(options: ScrollLoaderOptions<Row>) {
   }
 
   /** Loads the record's next page, unless it is not in "loadmore". */
-  async function load(record: PagedList<Row>): Promise<void> {
-    if (record.loading !== 'loadmore') return;
+  function load(record: PagedList<Row>): Promise<void> {
+    if (record.loading !== 'loadmore') return Promise.resolve();
+    return settling(record, () => loadPage(record));
+  }
+
+  async function loadPage(record: PagedList<Row>): Promise<void> {
     record.loading = 'loading';
     ui.showLoading('加载中...');
     const answer = await ask(record, { pageNum: record.pageNum, pageSize: record.pageSize });
@@ -146,12 +158,17 @@ export function createScrollLoader<Row>(options: ScrollLoaderOptions<Row>) {
   }
 
   /**
-   * Asks again for the rows the record shows (as many, up to RELOAD_MAX_ROWS) and puts the answer
+   * Asks again for the rows the record shows (as many and one more, up to RELOAD_MAX_ROWS) and puts the answer
    * in their place: no indicator, no refresh flags, and the rows stay until the new ones come,
    * so a list reloaded out of sight keeps where it was scrolled to. A failure leaves it as it was.
    */
-  async function reload(record: PagedList<Row>): Promise<void> {
-    const size = Math.min(RELOAD_MAX_ROWS, Math.max(record.pageSize, Math.ceil(record.list.length / record.pageSize) * record.pageSize));
+  function reload(record: PagedList<Row>): Promise<void> {
+    return settling(record, () => reloadRows(record));
+  }
+
+  async function reloadRows(record: PagedList<Row>): Promise<void> {
+    // one row more than shown: a new row that sorts last, after a full page, comes too
+    const size = Math.min(RELOAD_MAX_ROWS, Math.ceil((record.list.length + 1) / record.pageSize) * record.pageSize);
     const before = record.loading;
     generation.set(toRaw(record), current(record) + 1);
     record.loading = 'loading';

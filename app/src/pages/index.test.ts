@@ -32,11 +32,16 @@ const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('@/platform/ui', () => ({
   ui: { toast: (text: string) => toasts.push(text), showLoading: vi.fn(), hideLoading: vi.fn() },
 }));
-const alert = vi.hoisted(() => ({ broken: { value: false }, ensureDevice: vi.fn(), refresh: vi.fn() }));
-vi.mock('@/common/alertCheck', async () => {
-  const { ref } = await import('vue');
-  alert.broken = ref(false);
-  return { ALERT_STRIP_HEIGHT: 32, ALERT_CHECK_PATH: '/pages/module/about/alert_check', readiness: alert };
+const alert = vi.hoisted(() => ({ strip: { broken: false }, ensureDevice: vi.fn(), refresh: vi.fn() }));
+vi.mock('@/common/alertState', async () => {
+  const { reactive } = await import('vue');
+  alert.strip = reactive({ broken: false });
+  return {
+    ALERT_STRIP_HEIGHT: 32,
+    ALERT_CHECK_PATH: '/pages/module/about/alert_check',
+    alertStrip: alert.strip,
+    withReadiness: (step: (r: typeof alert) => void) => step(alert),
+  };
 });
 vi.mock('@/platform/system', () => ({
   system: { getInfo: () => Promise.resolve({ windowHeight: 800, safeAreaInsets: { top: 20 } }) },
@@ -97,7 +102,7 @@ const tileNames = (wrapper: Awaited<ReturnType<typeof mountHome>>['wrapper']) =>
 
 beforeEach(() => {
   vi.clearAllMocks();
-  alert.broken.value = false;
+  alert.strip.broken = false;
   localStorage.clear();
   calls.log.length = 0;
   pushed.length = 0;
@@ -123,7 +128,7 @@ describe('home tab', () => {
     const { wrapper } = await mountHome();
     expect(alert.ensureDevice).toHaveBeenCalledOnce();
     expect(wrapper.find('.plimo-alert-strip').exists()).toBe(false);
-    alert.broken.value = true;
+    alert.strip.broken = true;
     await flushPromises();
     const strip = wrapper.find('.plimo-alert-strip');
     expect(strip.text()).toBe('收款提醒未就绪，点此检查');

@@ -95,6 +95,7 @@ function service(overrides: Partial<WebPushOptions> & { replies?: (RegisterReply
     fetch: net.fetch,
     EventSource: FakeSource,
     Notification: null,
+    networkTarget: new EventTarget(),
     banner: (item, tap) => banners.push({ ...item, tap }),
     tapTarget: new EventTarget(),
     ...overrides,
@@ -247,6 +248,26 @@ describe('stream status', () => {
     expect(FakeSource.all).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(2000); // the retry that was scheduled does not open a third
     expect(FakeSource.all).toHaveLength(2);
+  });
+});
+
+describe('offline and online', () => {
+  it('let the stream go when the device goes offline, and open one after the last id seen when it is back', async () => {
+    const network = new EventTarget();
+    const s = service({ replies: [{ cid: 'c1', key: 'k1', cursor: 40 }, { cid: 'c1', cursor: 41 }], networkTarget: network });
+    await s.push.getClientId();
+    const stream = last();
+    stream.open();
+    stream.send(41, { kind: 'receive', title: 'W', content: '1.00' });
+    network.dispatchEvent(new Event('offline'));
+    expect(stream.readyState).toBe(2);
+    expect(s.push.status().stream).toBe('closed');
+    network.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(FakeSource.all).toHaveLength(2));
+    expect(last().query.lastEventId).toBe('41');
+    last().send(41, { kind: 'receive', title: 'W', content: '1.00' });
+    last().send(42, { kind: 'receive', title: 'W', content: '2.00' });
+    expect(s.received.map((e) => e.content)).toEqual(['1.00', '2.00']);
   });
 });
 

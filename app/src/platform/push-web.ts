@@ -57,6 +57,8 @@ export interface WebPushOptions {
   banner?: (item: Omit<BannerItem, 'id'>, onTap: () => void) => void;
   /** Where the first tap is awaited. */
   tapTarget?: EventTarget;
+  /** Where the browser says it went offline or came back. */
+  networkTarget?: EventTarget;
   now?: () => number;
 }
 
@@ -308,10 +310,18 @@ export function createWebPush(options: WebPushOptions): PushService {
     restart();
   }
 
-  if (typeof window !== 'undefined') {
-    window.addEventListener('online', () => {
-      if (source || !retry) return;
-      reconnect();
+  const network = options.networkTarget ?? (typeof window !== 'undefined' ? window : null);
+  if (network) {
+    // A device that went offline has lost its connection, though the browser may not notice for a
+    // while: let it go, and open a new one, after the last id seen, once the device is back.
+    network.addEventListener('offline', () => {
+      if (!source) return;
+      source.close();
+      source = null;
+      setStream('closed');
+    });
+    network.addEventListener('online', () => {
+      if (!source && (retry || currentCid)) reconnect();
     });
   }
 

@@ -326,6 +326,6 @@ describe('new-order auto refresh', () => {
     h.lists[0].resolve(rows(10));
     await settle();
     expect(h.lists).toHaveLength(2);
-    expect(h.lists[1].params).toMatchObject({ type: 0, pageNum: 1, pageSize: 10 });
+    expect(h.lists[1].params).toMatchObject({ type: 0, pageNum: 1, pageSize: 20 });
   });
 });
