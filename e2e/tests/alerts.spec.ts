@@ -74,7 +74,7 @@ test.describe('alert self-check', () => {
 });
 
 test.describe('connection banner', () => {
-  test('offline, the banner shows; online again, a payment sent meanwhile is announced once', async ({ app, page, context }) => {
+  test('offline, the banner shows; online again, the payments sent meanwhile are announced once each, in order', async ({ app, page, context }) => {
     const { token } = await signedInBrowser(app, page);
     await expect.poll(() => streamOpen(app, token)).toBe(true);
     const spoken = spokenTexts(page);
@@ -82,17 +82,22 @@ test.describe('connection banner', () => {
 
     await context.setOffline(true);
     await expect(banner).toHaveText('网络连接已断开，正在重连…');
-    const sent = await admin<{ title: string; content: string; time: string }>(app, 'payment', { amount: '23.45' });
+    const first = await admin<{ title: string; time: string }>(app, 'payment', { amount: '23.45' });
+    const second = await admin<{ title: string; time: string }>(app, 'payment', { amount: '8.80' });
+    const expected = [`${first.title}已收款23.45元`, `${second.title}已收款8.80元`];
+    const heard = () => spoken.filter((text) => expected.includes(text));
     await page.waitForTimeout(1500);
-    const heard = () => spoken.filter((text) => text === `${sent.title}已收款23.45元`);
     expect(heard()).toEqual([]); // nothing reached the device while it was away
 
     await context.setOffline(false);
     await expect(banner).toBeHidden();
-    await expect.poll(() => heard().length).toBe(1);
-    await expect(page.locator('.push-banner', { hasText: `[${sent.title}]+23.45元 ${sent.time}` })).toHaveCount(1);
+    // both shown at once, as they arrive together
+    await expect(page.locator('.push-banner', { hasText: `[${first.title}]+23.45元 ${first.time}` })).toHaveCount(1);
+    await expect(page.locator('.push-banner', { hasText: `[${second.title}]+8.80元 ${second.time}` })).toHaveCount(1);
+    // said one after the other: the second is asked for once the first has been said
+    await expect.poll(() => heard(), { timeout: 20_000 }).toEqual(expected);
     await page.waitForTimeout(2000);
-    expect(heard()).toHaveLength(1);
+    expect(heard()).toEqual(expected);
   });
 
   test('a sign-in that gets no reply keeps the password, and goes through once the connection is back', async ({ app, page, context }) => {
