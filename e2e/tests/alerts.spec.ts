@@ -161,7 +161,7 @@ test.describe('live board pushed by new orders', () => {
       const started = Date.now();
       const { takeCode } = await admin<{ takeCode: string }>(app, 'order', { kind: 'delivery' });
       await page.waitForFunction(
-        (code) => [...document.querySelectorAll('.order-screen .order-card .take-code')].some((el) => el.textContent?.trim() === `#${code}`),
+        (code) => Array.from(document.querySelectorAll('.order-screen .order-card .take-code')).some((el) => el.textContent?.trim() === `#${code}`),
         takeCode,
         { polling: 'raf', timeout: 10_000 },
       );
