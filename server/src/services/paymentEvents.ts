@@ -82,7 +82,7 @@ export function payTypeOf(title: string): number {
   return found ? Number(found[0]) : 1;
 }
 
-/** The push channel, the speech endpoint, the payment announcer, its admin route and the demo switch. */
+/** The push channel, the speech endpoint, the payment announcer and its admin route. */
 export function installPaymentPush(app: FastifyInstance, options: PaymentPushOptions): void {
   const { db, clock } = app.deps;
   const channel = new PushChannel(db, clock);
