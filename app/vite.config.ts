@@ -1,11 +1,39 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 
 // Deployment settings are read at build time; see README "Configuration".
 export default defineConfig({
   base: '/',
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // The installed app: a service worker precaches the whole build, so the app opens offline and an
+    // open page keeps the chunks of its own version until the user takes the new one. It never
+    // answers the API, the push stream, pictures or media: those go to the network as they are.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      // our own file in public/, precached with the rest
+      manifest: false,
+      filename: 'sw.js',
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,webmanifest}'],
+        // Vite names these after their content: the name is the revision
+        dontCacheBustURLsMatching: /^assets\//,
+        // the app's own address only; the legal pages, uploads and API are the server's
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        inlineWorkboxRuntime: true,
+        // the scanner and video libraries are the largest chunks, well under this
+        maximumFileSizeToCacheInBytes: 1024 * 1024,
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   envPrefix: ['VITE_'],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // the Options API and the production devtools hooks are unused: leave them out of the bundle

@@ -15,6 +15,7 @@ import { lazyPushService, push, setPushService } from '@/platform/push';
 import { unlockAudioOnFirstTap } from '@/platform/audio';
 import { configureWebLocation } from '@/platform/location';
 import { connection } from '@/platform/connection';
+import { appUpdate, browserPage, createWebAppUpdate, setAppUpdateService } from '@/platform/appUpdate';
 
 // 1. the state store, restoring the persisted keys
 const pinia = createPinia();
@@ -40,6 +41,10 @@ unlockAudioOnFirstTap();
 configureWebLocation({ tileUrl: config.MAP_TILE_URL, attribution: config.MAP_TILE_ATTRIBUTION });
 // the connection banner follows the browser, the push stream and every request
 connection.watch(window, push);
+// the installed app's service worker, and the prompt when a new version is ready
+setAppUpdateService(
+  createWebAppUpdate({ loadRegister: () => import('virtual:pwa-register').then((m) => m.registerSW), page: browserPage(window) }),
+);
 
 // 5-6. the HTTP client and the endpoint catalogue
 configureHttp({
@@ -73,3 +78,5 @@ launch(
   },
 );
 void nav.start();
+// the worker registers once the page has loaded, so its downloads never hold up the first screen
+appUpdate.start();
