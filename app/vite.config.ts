@@ -3,6 +3,9 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 
+// Screens of the five groups reached from the tabs (pages/module/...): their chunks carry this prefix.
+const TOOL_SCREEN_PREFIX = 'm-';
+
 // Deployment settings are read at build time; see README "Configuration".
 export default defineConfig({
   base: '/',
@@ -43,7 +46,25 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   // pictures stay files, so they never weigh on the chunk that imports them
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', cssCodeSplit: true, assetsInlineLimit: 0 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    cssCodeSplit: true,
+    assetsInlineLimit: 0,
+    modulePreload: {
+      // A screen opened from the app's start screens arrives with its files in parallel. The screens
+      // reached from the tools load theirs from the installed app's cache, where parallel fetches gain
+      // nothing; listing them would only weigh on the entry that every screen waits for.
+      resolveDependencies: (file, deps) => (file.startsWith(`assets/${TOOL_SCREEN_PREFIX}`) ? [] : deps),
+    },
+    rolldownOptions: {
+      output: {
+        chunkFileNames: (chunk) =>
+          chunk.facadeModuleId?.includes('/src/pages/module/') ? `assets/${TOOL_SCREEN_PREFIX}[name]-[hash].js` : 'assets/[name]-[hash].js',
+      },
+    },
+  },
   server: {
     proxy: {
       '/api': 'http://127.0.0.1:8080',

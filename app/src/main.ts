@@ -15,7 +15,7 @@ import { lazyPushService, push, setPushService } from '@/platform/push';
 import { unlockAudioOnFirstTap } from '@/platform/audio';
 import { configureWebLocation } from '@/platform/location';
 import { connection } from '@/platform/connection';
-import { appUpdate, browserPage, createWebAppUpdate, setAppUpdateService } from '@/platform/appUpdate';
+import { appUpdate, setAppUpdateService } from '@/platform/appUpdate';
 
 // 1. the state store, restoring the persisted keys
 const pinia = createPinia();
@@ -42,8 +42,10 @@ configureWebLocation({ tileUrl: config.MAP_TILE_URL, attribution: config.MAP_TIL
 // the connection banner follows the browser, the push stream and every request
 connection.watch(window, push);
 // the installed app's service worker, and the prompt when a new version is ready
-setAppUpdateService(
-  createWebAppUpdate({ loadRegister: () => import('virtual:pwa-register').then((m) => m.registerSW), page: browserPage(window) }),
+setAppUpdateService((state) =>
+  import('@/platform/appUpdate-web').then(({ browserPage, createWebAppUpdate }) =>
+    createWebAppUpdate({ loadRegister: () => import('virtual:pwa-register').then((m) => m.registerSW), page: browserPage(window), state }),
+  ),
 );
 
 // 5-6. the HTTP client and the endpoint catalogue

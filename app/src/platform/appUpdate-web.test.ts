@@ -1,19 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CHECK_EVERY_MS, createWebAppUpdate, type PageSide, type RegisterOptions } from './appUpdate';
+import { CHECK_EVERY_MS, createWebAppUpdate, type PageSide, type RegisterOptions } from './appUpdate-web';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
+interface FakePage {
+  visible: boolean;
+  online: boolean;
+  reloads: number;
+  checks: number;
+  options: RegisterOptions | null;
+  takeNew: ReturnType<typeof vi.fn>;
+  side: PageSide;
+  fire(type: string, event?: Event): Event;
+  workerChanged(): void;
+  register(options: RegisterOptions): () => Promise<void>;
+  registered(): void;
+}
+
 /** A page whose events, visibility and connection the test drives, and a worker registration that counts its checks. */
-function fakePage() {
+function fakePage(): FakePage {
   const listeners = new Map<string, ((event: Event) => void)[]>();
   const workerChange: (() => void)[] = [];
-  const page = {
+  const page: FakePage = {
     visible: true,
     online: true,
     reloads: 0,
     checks: 0,
-    options: null as RegisterOptions | null,
+    options: null,
     takeNew: vi.fn(() => Promise.resolve()),
     side: {
       addEventListener: (type, listener) => listeners.set(type, [...(listeners.get(type) ?? []), listener]),
@@ -21,26 +35,26 @@ function fakePage() {
       online: () => page.online,
       onWorkerChange: (listener) => workerChange.push(listener),
       reload: () => void page.reloads++,
-    } as PageSide,
-    fire(type: string, event = new Event(type, { cancelable: true })): Event {
+    },
+    fire(type, event = new Event(type, { cancelable: true })) {
       for (const listener of listeners.get(type) ?? []) listener(event);
       return event;
     },
-    workerChanged(): void {
+    workerChanged() {
       workerChange.splice(0).forEach((listener) => listener());
     },
-    register(options: RegisterOptions) {
+    register(options) {
       page.options = options;
-      return page.takeNew;
+      return page.takeNew as unknown as () => Promise<void>;
     },
-    registered(): void {
+    registered() {
       page.options!.onRegisteredSW('/sw.js', { update: () => Promise.resolve(void page.checks++) });
     },
   };
   return page;
 }
 
-async function started(page: ReturnType<typeof fakePage>) {
+async function started(page: FakePage) {
   const updates = createWebAppUpdate({ loadRegister: () => Promise.resolve(page.register), page: page.side });
   updates.start();
   await vi.waitFor(() => expect(page.options).not.toBeNull());

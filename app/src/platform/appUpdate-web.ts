@@ -1,22 +1,9 @@
 /**
- * New versions of the installed app. Its service worker keeps an open page on the files of the
- * version it started with; a new version waits until the user taps the prompt, and then the page
- * reloads into it whole. A page never runs the code of two versions.
+ * New versions of the installed app, in this browser: the service worker of the build, registered
+ * once the page has loaded, asked for a new version while the app is shown.
  */
 import { reactive } from 'vue';
-
-export interface AppUpdateState {
-  /** A new version is ready: the prompt shows. */
-  ready: boolean;
-}
-
-export interface AppUpdateService {
-  readonly state: Readonly<AppUpdateState>;
-  /** Registers the service worker and starts looking for new versions; called once, after the first paint. */
-  start(): void;
-  /** Reloads into the new version; further calls do nothing. */
-  apply(): void;
-}
+import type { AppUpdateService, AppUpdateState } from './appUpdate';
 
 /** What the service worker's registration offers us. */
 export interface WorkerRegistration {
@@ -52,13 +39,15 @@ export interface WebAppUpdateOptions {
   /** Loads the registration code; null where there is no service worker (development). */
   loadRegister: () => Promise<RegisterWorker | null>;
   page: PageSide;
+  /** Where the prompt reads whether a version is ready. */
+  state?: AppUpdateState;
   checkEveryMs?: number;
 }
 
 export function createWebAppUpdate(options: WebAppUpdateOptions): AppUpdateService {
   const { page } = options;
   const checkEveryMs = options.checkEveryMs ?? CHECK_EVERY_MS;
-  const state = reactive<AppUpdateState>({ ready: false });
+  const state = options.state ?? reactive<AppUpdateState>({ ready: false });
   let takeNew: ((reloadPage?: boolean) => Promise<void>) | null = null;
   /** Set when the worker has a new version waiting; otherwise the prompt came from a missing file. */
   let waiting = false;
@@ -139,19 +128,3 @@ export function browserPage(win: Window): PageSide {
     reload: () => win.location.reload(),
   };
 }
-
-let service: AppUpdateService | null = null;
-const idle: AppUpdateState = reactive({ ready: false });
-
-export function setAppUpdateService(next: AppUpdateService): void {
-  service = next;
-}
-
-/** The installed app's updates; a page without one never shows the prompt. */
-export const appUpdate: AppUpdateService = {
-  get state() {
-    return service?.state ?? idle;
-  },
-  start: () => service?.start(),
-  apply: () => service?.apply(),
-};
