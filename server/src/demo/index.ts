@@ -4,6 +4,7 @@ import type { Pictures } from '../services/pictures.js';
 import { seedIdentity } from './identity.js';
 import { seedContent } from './content.js';
 import { seedOrders } from './orders.js';
+import { seedBusinessData } from './businessData.js';
 
 export interface SeedContext {
   db: Db;
@@ -17,7 +18,7 @@ export interface SeedContext {
 export type Seed = (ctx: SeedContext) => Promise<void>;
 
 /** Run in this order on the first start of an empty database; later areas append theirs. */
-export const SEEDS: Seed[] = [seedIdentity, seedContent, seedOrders];
+export const SEEDS: Seed[] = [seedIdentity, seedContent, seedOrders, seedBusinessData];
 
 export function isEmpty(db: Db): boolean {
   return db.prepare('SELECT COUNT(*) FROM tenants').pluck().get() === 0;

@@ -124,7 +124,7 @@ export function insertCustomerOrder(db: Db, o: NewCustomerOrder): number {
 }
 
 // A fixed generator: the demo is the same on every machine, only its times follow the seed moment.
-function generator(seed: number) {
+export function generator(seed: number) {
   let a = seed >>> 0;
   const next = () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -137,7 +137,7 @@ function generator(seed: number) {
   return { int, pick: <T>(list: readonly T[]): T => list[int(list.length)] };
 }
 
-const MENU: [name: string, specs: string[], cents: number][] = [
+export const MENU: [name: string, specs: string[], cents: number][] = [
   ['生椰拿铁', ['大杯/少冰', '中杯/热'], 2280],
   ['美式咖啡', ['大杯/去冰', '中杯/热'], 1500],
   ['茉莉奶绿', ['大杯/少冰/七分糖', ''], 1650],
@@ -347,7 +347,7 @@ export async function seedOrders({ db, clock, pictures, pickupOrders }: SeedCont
   })();
 }
 
-const SUPPLIES: [name: string, specId: number, spec: string, pack: number, unit: string, cents: number][] = [
+export const SUPPLIES: [name: string, specId: number, spec: string, pack: number, unit: string, cents: number][] = [
   ['茉莉绿茶茶叶', 11, '500g/袋', 20, '袋', 6800],
   ['冷冻椰浆', 12, '1L/盒', 12, '盒', 2450],
   ['意式拼配咖啡豆', 13, '1kg/袋', 6, '袋', 15800],

@@ -7,6 +7,7 @@ import { PageQuery, nestedPage, paging } from '../http/paging.js';
 import { sql } from '../db/index.js';
 import { formatDateTime } from '../time.js';
 import { membershipsOf, storeRecord, storeTimeZone } from './identity.js';
+import payableRoutes from './payables/routes.js';
 
 const NEWS_TYPES = { training: 0, home: 5 } as const;
 
@@ -103,4 +104,6 @@ export default async function storeModule(app: FastifyInstance): Promise<void> {
       return ok(nestedPage(rows, total));
     },
   );
+
+  await payableRoutes(app);
 }
