@@ -17,8 +17,8 @@ beforeAll(async () => {
 afterAll(() => t.app.close());
 beforeEach(() => clock.set(NOW));
 
-const order = (path: string, query: Record<string, string | number> = {}, who = token) =>
-  call<Record<string, unknown>>(t.app, 'GET', `/api/order/app/storeOrder/${path}`, { token: who, query });
+const order = <T = Record<string, unknown>>(path: string, query: Record<string, string | number> = {}, who = token) =>
+  call<T>(t.app, 'GET', `/api/order/app/storeOrder/${path}`, { token: who, query });
 
 interface Overview {
   countPrice: string;
@@ -29,8 +29,8 @@ interface Overview {
   offlineNumChange: number;
 }
 const overview = async (query: Record<string, string | number>) => {
-  const res = await order('getOrderData', query);
-  return res.body.code === 200 ? (res.body.data as { data: Overview }).data : res.body.msg;
+  const res = await order<{ data: Overview }>('getOrderData', query);
+  return res.body.code === 200 ? res.body.data.data : res.body.msg;
 };
 
 describe('the period figures', () => {
@@ -128,7 +128,7 @@ describe('the chart buckets', () => {
     ['late in the evening', '2026-01-05', '23:59:59', 10],
   ])("ends today's line %s", async (_when, date, time, buckets) => {
     clock.set(shanghai(date, time));
-    const { data } = (await order('getOrderDataList')).body as { data: { today: unknown[]; yesterday: unknown[] } };
+    const { data } = (await order<{ today: unknown[]; yesterday: unknown[] }>('getOrderDataList')).body;
     expect([data.today.length, data.yesterday.length]).toEqual([buckets, 10]);
   });
 });
@@ -148,7 +148,7 @@ describe('the best sellers', () => {
   });
 
   it('ranks the period by pieces, then by sales, ten rows at most', async () => {
-    const { data } = (await order('getGoodsData', { timeType: 2 })).body as { data: { data: unknown[] } };
+    const { data } = (await order<{ data: unknown[] }>('getGoodsData', { timeType: 2 })).body;
     expect(data.data.slice(0, 4)).toEqual([
       { goodsName: '黄油可颂', num: 6, sellPrice: '77.94' },
       { goodsName: '生椰拿铁', num: 5, sellPrice: '114.00' },

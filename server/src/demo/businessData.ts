@@ -167,17 +167,19 @@ function seedPurchasePayments(db: Db, now: number): void {
   }
 }
 
-// [cost item, type (0 owed, 1 deducted), amounts in cents to pick from]
-const LEDGER: [string, 0 | 1, number[]][] = [
-  ['货款', 0, [286000, 193450, 412800, 158020]],
-  ['物流配送费', 0, [18000, 24050, 12000]],
-  ['品牌管理费', 0, [150000]],
-  ['营销推广费', 0, [50000, 36850]],
-  [DEMO_FIGURES.longCostItem, 0, [8800, 12350]],
-  ['退货退款', 1, [4560, 13600, 2450]],
-  ['满额返利', 1, [20000, 35050]],
-  ['质量投诉赔付', 1, [6800]],
+// [cost item, type (0 owed, 1 deducted), amounts in cents to pick from, how often among the lines after the goods bill]
+const LEDGER: [string, 0 | 1, number[], number][] = [
+  ['货款', 0, [286000, 193450, 412800, 158020], 0],
+  ['物流配送费', 0, [18000, 24050, 12000], 6],
+  ['品牌管理费', 0, [150000], 2],
+  ['营销推广费', 0, [50000, 36850], 3],
+  [DEMO_FIGURES.longCostItem, 0, [8800, 12350], 1],
+  ['退货退款', 1, [4560, 13600, 2450], 4],
+  ['满额返利', 1, [20000, 35050], 2],
+  ['质量投诉赔付', 1, [6800], 1],
 ];
+const LEDGER_WEIGHTS = LEDGER.map((l) => l[3]);
+const LEDGER_SUM = LEDGER_WEIGHTS.reduce((a, b) => a + b, 0);
 
 // The ledger of 静安 and 徐汇 from half a year ago to yesterday, a few lines in every ten days;
 // 杭州 has none, so every period shows the empty state there.
@@ -193,7 +195,7 @@ function seedPayables(db: Db, now: number): void {
       // the goods bill is booked on the first day of each period, the rest on a day in three
       const first = date.day === 1 || date.day === 11 || date.day === 21;
       if (!first && rand.int(3) !== 0) continue;
-      const [costItem, type, amounts] = first ? LEDGER[0] : rand.pick(LEDGER.slice(1));
+      const [costItem, type, amounts] = LEDGER[first ? 0 : pickWeighted(LEDGER_WEIGHTS, rand.int(LEDGER_SUM))];
       insert.run(storeId, costItem, type, rand.pick(amounts), startOfDay(date, zone) + (9 + rand.int(10)) * HOUR + rand.int(60) * MINUTE);
     }
   }
