@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { call, DEMO, signIn, testApp, type TestApp } from './helpers.js';
+import Database from 'better-sqlite3';
+import { listMigrations, migrate } from '../src/db/index.js';
+import { periodSums } from '../src/modules/figures/repository.js';
 import { addOrder, clearOrders, settableClock, shanghai } from './orderFixtures.js';
 
 const { chen, wang, li } = DEMO.users;
@@ -224,6 +227,68 @@ describe('the purchase payments', () => {
 
   it.each(['2026-1', '2026-13', '202601', ''])('refuses the month %j', async (date) => {
     expect(await payments(date)).toBe('月份格式有误，应为YYYY-MM');
+  });
+});
+
+describe('the hourly sums', () => {
+  const raw = (start: number, end: number) =>
+    t.app.deps.db
+      .prepare(
+        `SELECT COALESCE(SUM(pay_cents), 0) AS cents, COALESCE(SUM(channel = 'online'), 0) AS online,
+          COALESCE(SUM(channel = 'scan'), 0) AS offline FROM customer_orders
+          WHERE store_id = ? AND created_at >= ? AND created_at < ? AND order_status BETWEEN 1 AND 3`,
+      )
+      .get(DEMO.stores.jingan, start, end);
+
+  it('follow every change of the orders, and give what the orders give for spans that cut hours', () => {
+    const db = t.app.deps.db;
+    clearOrders(t.app);
+    const base = shanghai('2026-01-04', '09:00:00');
+    const ids = Array.from({ length: 40 }, (_, i) =>
+      addOrder(t.app, { createdAt: base + i * 17 * 60_000, payCents: 100 + i, channel: i % 3 ? 'online' : 'scan', orderStatus: 1 + (i % 5) }),
+    );
+    const set = (sql: string, ...args: unknown[]) => db.prepare(sql).run(...args);
+    set('UPDATE customer_orders SET order_status = 5 WHERE order_id = ?', ids[1]); // refunded
+    set('UPDATE customer_orders SET order_status = 3 WHERE order_id = ?', ids[4]); // a refunded one counted again
+    set('UPDATE customer_orders SET pay_cents = 9999 WHERE order_id = ?', ids[6]);
+    set('UPDATE customer_orders SET created_at = created_at + 3 * 3600000 WHERE order_id = ?', ids[7]);
+    set("UPDATE customer_orders SET channel = 'scan' WHERE order_id = ?", ids[8]);
+    set('UPDATE customer_orders SET store_id = ? WHERE order_id = ?', DEMO.stores.xuhui, ids[9]);
+    set('DELETE FROM customer_orders WHERE order_id IN (?, ?)', ids[10], ids[11]);
+    set('UPDATE customer_orders SET remark = ? WHERE order_id = ?', '不影响', ids[12]);
+    const hour = 3_600_000;
+    // whole hours, part hours at either end (as a zone half an hour off UTC cuts them), and less than an hour
+    const spans = [
+      [base - hour, base + 14 * hour],
+      [base + 30 * 60_000, base + 5 * hour + 30 * 60_000],
+      [base + 10 * 60_000, base + 50 * 60_000],
+      [base + 2 * hour, base + 2 * hour],
+    ];
+    for (const [start, end] of spans) expect(periodSums(db, DEMO.stores.jingan, { start, end })).toEqual(raw(start, end));
+    expect(periodSums(db, DEMO.stores.jingan, { start: base - hour, end: base + 14 * hour }).cents).toBeGreaterThan(9999);
+  });
+
+  it('start from the orders a database already holds', () => {
+    const db = new Database(':memory:');
+    const all = listMigrations();
+    migrate(db, all.filter((m) => m.version < 13));
+    db.prepare("INSERT INTO tenants (tenant_id, name, created_at) VALUES (1, 'T', 0)").run();
+    db.prepare("INSERT INTO stores (store_id, tenant_id, name, created_at) VALUES (1, 1, 'S', 0)").run();
+    const order = db.prepare(
+      "INSERT INTO customer_orders (store_id, order_no, channel, order_status, created_at, pay_cents) VALUES (1, ?, ?, ?, ?, ?)",
+    );
+    [
+      ['a', 'online', 3, 3_600_000 * 10 + 5, 150],
+      ['b', 'scan', 3, 3_600_000 * 10 + 9, 250],
+      ['c', 'online', 5, 3_600_000 * 10 + 9, 999],
+      ['d', 'online', 1, 3_600_000 * 11, 50],
+    ].forEach((row) => order.run(...row));
+    migrate(db, all);
+    expect(db.prepare('SELECT store_id, hour, cents, online, offline FROM customer_order_hours ORDER BY hour').all()).toEqual([
+      { store_id: 1, hour: 10, cents: 400, online: 1, offline: 1 },
+      { store_id: 1, hour: 11, cents: 50, online: 1, offline: 0 },
+    ]);
+    db.close();
   });
 });
 

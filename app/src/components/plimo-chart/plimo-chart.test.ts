@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { mount } from '@vue/test-utils';
 import { alignedData, axisMax, type ChartSeries } from './axis';
 import PlimoChart from './plimo-chart.vue';
 
@@ -97,9 +97,7 @@ describe('plimo-chart', () => {
       attachTo: document.body,
     });
     widthOf(wrapper.find('.plot').element, 340);
-    await flushPromises();
-    await vi.dynamicImportSettled();
-    await flushPromises();
+    await vi.waitFor(() => expect(charts).toHaveLength(1));
     return wrapper;
   }
 

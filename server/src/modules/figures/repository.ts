@@ -15,14 +15,40 @@ export interface PeriodSums {
   offline: number;
 }
 
-export function periodSums(db: Db, storeId: number, span: Span): PeriodSums {
+const HOUR = 3_600_000;
+
+/** Sums of the orders placed in [start, end), read from the orders themselves. */
+function orderSums(db: Db, storeId: number, start: number, end: number): PeriodSums {
   return sql(
     db,
     `SELECT COALESCE(SUM(pay_cents), 0) AS cents, COALESCE(SUM(channel = 'online'), 0) AS online,
         COALESCE(SUM(channel = 'scan'), 0) AS offline
       FROM customer_orders INDEXED BY customer_orders_figures
       WHERE store_id = ? AND created_at >= ? AND created_at < ? AND ${PAID}`,
-  ).get(storeId, span.start, span.end) as PeriodSums;
+  ).get(storeId, start, end) as PeriodSums;
+}
+
+/** The paid orders' takings and counts of a span: its whole UTC hours from the hourly sums, any part hour at its ends from the orders. */
+export function periodSums(db: Db, storeId: number, span: Span): PeriodSums {
+  const firstHour = Math.ceil(span.start / HOUR);
+  const endHour = Math.floor(span.end / HOUR);
+  if (firstHour >= endHour) return orderSums(db, storeId, span.start, span.end);
+  const sums = sql(
+    db,
+    `SELECT COALESCE(SUM(cents), 0) AS cents, COALESCE(SUM(online), 0) AS online, COALESCE(SUM(offline), 0) AS offline
+      FROM customer_order_hours WHERE store_id = ? AND hour >= ? AND hour < ?`,
+  ).get(storeId, firstHour, endHour) as PeriodSums;
+  for (const [start, end] of [
+    [span.start, firstHour * HOUR],
+    [endHour * HOUR, span.end],
+  ]) {
+    if (start >= end) continue;
+    const part = orderSums(db, storeId, start, end);
+    sums.cents += part.cents;
+    sums.online += part.online;
+    sums.offline += part.offline;
+  }
+  return sums;
 }
 
 /** The paid orders of a span as [placed at, online (1) or not (0), cents], oldest first. */
