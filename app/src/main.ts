@@ -6,20 +6,29 @@ import { useAppStore } from '@/common/store';
 import { configureHttp, isApiFailure } from '@/common/http';
 import { config, identity } from '@/common/config';
 import { utils } from '@/common/utils';
-import { routes, ENTRY_PATH, HOME_PATH } from '@/common/routes';
+import { routes, signInGuard, ENTRY_PATH, HOME_PATH } from '@/common/routes';
 import { screens } from '@/common/screens';
 import { launch } from '@/common/launch';
 import { installNavigator } from '@/platform/navigator';
 import { ui } from '@/platform/ui';
-import { lazyPushService, setPushService } from '@/platform/push';
+import { lazyPushService, push, setPushService } from '@/platform/push';
 import { unlockAudioOnFirstTap } from '@/platform/audio';
+import { configureWebLocation } from '@/platform/location';
+import { connection } from '@/platform/connection';
 
 // 1. the state store, restoring the persisted keys
 const pinia = createPinia();
 const appStore = useAppStore(pinia);
 
 // 2-4. the application object with the state store; screens import config, utils and the guards
-const nav = installNavigator({ routes, screens, home: HOME_PATH, entry: ENTRY_PATH, history: true });
+const nav = installNavigator({
+  routes,
+  screens,
+  home: HOME_PATH,
+  entry: ENTRY_PATH,
+  history: true,
+  guard: signInGuard(() => utils.isLogin()),
+});
 const app = createApp(App, { nav });
 app.use(pinia);
 // device services: the web push channel, and sound unlocked by the first tap
@@ -28,6 +37,9 @@ setPushService(
   lazyPushService(() => import('@/platform/push-web').then((m) => m.createWebPush({ url: config.PUSH_URL, appName: identity.name }))),
 );
 unlockAudioOnFirstTap();
+configureWebLocation({ tileUrl: config.MAP_TILE_URL, attribution: config.MAP_TILE_ATTRIBUTION });
+// the connection banner follows the browser, the push stream and every request
+connection.watch(window, push);
 
 // 5-6. the HTTP client and the endpoint catalogue
 configureHttp({
@@ -39,6 +51,7 @@ configureHttp({
     utils.loginOut();
     utils.checkLogin();
   },
+  onReachable: (reached) => connection.request(reached),
 });
 
 // A failed request was reported once by the API client; a screen that only ignores it needs no second report.
@@ -52,6 +65,11 @@ app.mount('#app');
 setTimeout(() => ui.preload(), 0);
 launch(
   (name, value) => appStore.setState(name, value),
-  () => void import('@/common/payment').then((m) => m.registerPushHandlers()),
+  () => {
+    void import('@/common/payment').then((m) => m.registerPushHandlers());
+    void import('@/common/orderAlerts').then((m) => m.registerOrderAlerts());
+    // the checks behind the warning strip follow the push stream from the start
+    void import('@/common/alertCheck');
+  },
 );
 void nav.start();

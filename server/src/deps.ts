@@ -3,9 +3,12 @@ import type { Clock } from './clock.js';
 import type { Session, Sessions } from './services/sessions.js';
 import type { SmsCodes } from './services/sms.js';
 import type { LoginLimiter } from './services/loginLimit.js';
+import type { AddressLimits } from './services/addressLimits.js';
 import type { Pictures } from './services/pictures.js';
 import type { PaymentProvider } from './services/payments.js';
 import type { Printer } from './services/printer.js';
+import type { CameraRelay } from './services/cameraRelay.js';
+import type { TrainingMedia } from './services/trainingMedia.js';
 
 /** What route modules work with; built once by buildApp. */
 export interface Deps {
@@ -14,9 +17,15 @@ export interface Deps {
   sessions: Sessions;
   sms: SmsCodes;
   loginLimiter: LoginLimiter;
+  /** How often an address may call the routes that need no session. */
+  limits: AddressLimits;
   pictures: Pictures;
   payments: PaymentProvider;
   printer: Printer;
+  /** Cameras' live streams, started on demand. */
+  relay: CameraRelay;
+  /** The training videos' files. */
+  media: TrainingMedia;
 }
 
 declare module 'fastify' {

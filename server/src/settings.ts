@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_TOKEN_TTL_MS, type AppOptions } from './app.js';
+import { DEMO_ACTIVITIES, PAYMENT_ACTIVITIES } from './demo/activities.js';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const REPO_DIR = join(SERVER_DIR, '..');
@@ -37,16 +38,29 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       dataDir,
       staticDir: env.STATIC_DIR || join(REPO_DIR, 'app', 'dist'),
       testHooks: env.TEST_HOOKS === '1',
+      production: env.NODE_ENV === 'production',
+      // the addresses of reverse proxies in front ("127.0.0.1", "10.0.0.0/8", "loopback"); never "trust all",
+      // which would let a client choose its own address
+      trustProxy: env.TRUST_PROXY || undefined,
       tokenTtlMs: positiveNumber('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, DEFAULT_TOKEN_TTL_MS / 86_400_000) * 86_400_000,
       demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
       logger: { level: env.LOG_LEVEL || 'info' },
       push: {
         nlsAppKey: env.NLS_APP_KEY || undefined,
         adminSecret: env.ADMIN_SECRET || undefined,
-        demoPayments: env.DEMO_PAYMENTS === '1',
       },
+      mediaCacheDir: env.MEDIA_CACHE_DIR || undefined,
+      // DEMO=1: the demo store runs itself; DEMO_PAYMENTS=1, as before, only takes payments
+      demo:
+        env.DEMO === '1'
+          ? { activities: DEMO_ACTIVITIES }
+          : env.DEMO_PAYMENTS === '1'
+            ? { activities: PAYMENT_ACTIVITIES }
+            : undefined,
       // for load tests: how many pick-up orders the main demo store starts with
       seedPickupOrders: count('BENCH_PICKUP_ORDERS', env.BENCH_PICKUP_ORDERS),
+      // for load tests: how many goods the main demo store's menu has
+      seedGoods: count('BENCH_GOODS', env.BENCH_GOODS),
     },
   };
 }

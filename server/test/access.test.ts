@@ -23,7 +23,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.app.close());
 
-type Endpoint = [string, 'GET' | 'POST' | 'DELETE', string, () => CallOptions];
+type Endpoint = [string, 'GET' | 'POST' | 'DELETE', string, () => CallOptions, managerOnly?: boolean];
 
 // Every signed-in endpoint of the identity area, with a valid input.
 const ENDPOINTS: Endpoint[] = [
@@ -35,18 +35,24 @@ const ENDPOINTS: Endpoint[] = [
   ['user.changeStoreUserPwd', 'GET', '/api/users/app/user/changeStoreUserPwd', () => ({ query: { word: 'hijacked-1' } })],
   ['store.getStoreList', 'GET', '/api/store/app/storeConfig/getStoreList', () => ({})],
   ['store.getStoreById', 'GET', '/api/store/app/storeConfig/getStoreById', () => ({ query: { storeId: DEMO.stores.jingan } })],
+  ['store.updateStore', 'POST', '/api/store/app/storeConfig/updateStore', () => ({ body: { status: 1 } }), true],
   ['file.fileUpload', 'POST', '/api/file/upload', () => {
     const { payload, headers } = multipartBody(png, 'a.png');
     return { body: payload, headers };
   }],
 ];
 
-describe.each(ENDPOINTS)('%s', (_name, method, url, input) => {
+describe.each(ENDPOINTS)('%s', (_name, method, url, input, managerOnly = false) => {
   it('refuses a missing, unknown or expired token with 401 and a foreign brand with 403, changing nothing', async () => {
     const fresh = await signIn(t.app, chen.phone);
     const ofOtherBrand = await signIn(t.app, chen.phone, freshTea);
     const uploads = t.app.deps.db.prepare('SELECT COUNT(*) FROM uploads').pluck();
-    const before = { uploads: uploads.get(), user: t.app.deps.db.prepare('SELECT * FROM users').all() };
+    const state = () => ({
+      uploads: uploads.get(),
+      user: t.app.deps.db.prepare('SELECT * FROM users').all(),
+      stores: t.app.deps.db.prepare('SELECT * FROM stores').all(),
+    });
+    const before = state();
 
     const cases: [CallOptions, number][] = [
       [{}, 401],
@@ -67,14 +73,15 @@ describe.each(ENDPOINTS)('%s', (_name, method, url, input) => {
     }
     t.clock.advance(7 * DAY);
     expect((await call(t.app, method, url, { ...input(), token: fresh.access_token })).body.code).toBe(401);
-    expect({ uploads: uploads.get(), user: t.app.deps.db.prepare('SELECT * FROM users').all() }).toEqual(before);
+    expect(state()).toEqual(before);
   });
 
-  it('answers a valid token of the brand', async () => {
+  it(managerOnly ? 'answers a manager and refuses a shareholder' : 'answers a valid token of the brand', async () => {
     const { access_token } = await signIn(t.app, wang.phone);
     const res = await call(t.app, method, url, { ...input(), token: access_token });
-    // a shareholder may make each of these calls
-    expect(res.body.code).toBe(200);
+    // a shareholder may make each of the others
+    expect(res.body.code).toBe(managerOnly ? 403 : 200);
+    if (managerOnly) expect((await call(t.app, method, url, { ...input(), token: (await signIn(t.app, chen.phone)).access_token })).body.code).toBe(200);
     if (url.includes('changeStoreUserPwd')) await call(t.app, 'GET', url, { token: access_token, query: { word: 'orvello2026' } });
   });
 });

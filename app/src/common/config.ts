@@ -23,8 +23,18 @@ export const config = {
   NLS_AppKey: setting('NLS_AppKey', 'OrvelloDevAppKey'),
   /** Push channel of the web push implementation. */
   PUSH_URL: setting('PUSH_URL', '/push'),
+  /** Map tiles of the location chooser, "https://…/{z}/{x}/{y}.png"; empty: the chooser works without a map. */
+  MAP_TILE_URL: setting('MAP_TILE_URL', ''),
+  /** The credit the tile provider asks to be shown on the map. */
+  MAP_TILE_ATTRIBUTION: setting('MAP_TILE_ATTRIBUTION', ''),
   /** Base address of the brand's web pages (legal texts). */
   APP_URL: setting('APP_URL', ''),
+  /** Picture of a shared coupon card, on the brand's image host; the coupon artwork when unset. */
+  SHARE_IMAGE: setting('SHARE_IMAGE', '/static/profile/coupon.png'),
+  /** Id of the brand's WeChat mini program that a shared coupon opens. */
+  MP_APPID: setting('MP_APPID', 'wx0000000000000000'),
+  /** Web page for chats that cannot open the mini program; the client's own address when unset. */
+  SHARE_WEB_URL: setting('SHARE_WEB_URL', ''),
 } as const;
 
 export const identity = {

@@ -6,7 +6,7 @@
 import { NETWORK_TIMEOUT_MS } from './config';
 import { webTransport, type HttpMethod, type HttpReply, type Transport } from '@/platform/http';
 
-export type { HttpMethod, Transport } from '@/platform/http';
+export type { HttpMethod, HttpReply, Transport } from '@/platform/http';
 
 export interface ResponseEnvelope<TData = unknown> {
   code: number;
@@ -28,6 +28,8 @@ export interface HttpOptions {
   toast(text: string, duration?: number): void;
   /** Ends the sign-in and shows the login screen (loginOut, then checkLogin). */
   onUnauthorized(): void;
+  /** Told after each exchange whether any reply came back (false: none at all). */
+  onReachable?(reached: boolean): void;
   transport?: Transport;
   timeoutMs?: number;
 }
@@ -37,6 +39,8 @@ export interface RequestOptions {
   path: string;
   params?: object;
   body?: object;
+  /** Headers of this call (an Idempotency-Key); they never replace the identity headers. */
+  headers?: Record<string, string>;
 }
 
 /** Shown when a 2xx reply is not an envelope, so the user learns the request failed. */
@@ -53,6 +57,12 @@ function reported<T extends object>(failure: T): T {
   return failure;
 }
 
+/** Whether a rejection is a request that got no reply at all (offline, time-out): worth trying again as it was. */
+export function isNoReply(reason: unknown): boolean {
+  const r = reason as Partial<TransportFailure> | null;
+  return typeof r === 'object' && r !== null && r.status === 0 && 'headers' in r;
+}
+
 /** Whether a rejection came from the API client, which has already told the user. */
 export function isApiFailure(reason: unknown): boolean {
   return typeof reason === 'object' && reason !== null && reportedFailures.has(reason);
@@ -63,6 +73,7 @@ export function configureHttp(options: HttpOptions): void {
   client = {
     transport: webTransport,
     timeoutMs: NETWORK_TIMEOUT_MS,
+    onReachable: () => undefined,
     ...options,
     baseUrl: options.baseUrl.replace(/\/+$/, ''),
   };
@@ -120,6 +131,7 @@ function codeOf(body: unknown): number {
 
 /** Reply step and transport-failure step; a thrown value becomes the call's rejection. */
 function settle<TData>(c: Client, reply: HttpReply): ResponseEnvelope<TData> {
+  c.onReachable(reply.status !== 0);
   if (reply.status >= 200 && reply.status < 300) {
     const envelope = asEnvelope(parseJson(reply.body));
     if (!envelope) {
@@ -158,7 +170,7 @@ function notConfigured(): Promise<never> {
 export function request<TData = unknown>(options: RequestOptions): Promise<ResponseEnvelope<TData>> {
   const c = client;
   if (!c) return notConfigured();
-  const headers = identityHeaders(c);
+  const headers = { ...options.headers, ...identityHeaders(c) };
   let url = c.baseUrl + options.path;
   let body: string | undefined;
   if (options.method === 'GET') {
@@ -174,6 +186,12 @@ export function request<TData = unknown>(options: RequestOptions): Promise<Respo
       (reply) => settle<TData>(c, reply),
       () => settle<TData>(c, noReply()),
     );
+}
+
+/** A plain GET outside the API (the camera relay): none of our headers and no envelope step. */
+export function plainGet(url: string): Promise<HttpReply> {
+  const transport = client?.transport ?? webTransport;
+  return transport.send({ method: 'GET', url, headers: {}, timeoutMs: client?.timeoutMs ?? NETWORK_TIMEOUT_MS }).catch(noReply);
 }
 
 export interface UploadOptions {

@@ -323,6 +323,81 @@ describe('scroll-area loader', () => {
   });
 });
 
+describe('quiet reload of a list', () => {
+  function reloadSetup() {
+    const server = backend();
+    const flags = reactive<RefreshFlags>({ triggered: false, _freshing: false });
+    const settled = vi.fn();
+    const loader = createScrollLoader<Row>({
+      fetch: (record, page) => server.request(`${record.name}:${page.pageNum}x${page.pageSize}`),
+      rowsAt: 'list.list',
+      flags,
+      hideDelay: 0,
+      settled,
+    });
+    return { server, flags, loader, settled };
+  }
+
+  /** A record that has shown `pages` full pages of ten. */
+  async function loaded(setup: ReturnType<typeof reloadSetup>, pages: number) {
+    const record = reactive(createPagedList<Row>('tab', 0)) as PagedList<Row>;
+    for (let p = 1; p <= pages; p++) {
+      void setup.loader.load(record);
+      await setup.server.answer(`tab:${p}x10`, reply(p, 10));
+    }
+    indicator.log.length = 0;
+    return record;
+  }
+
+  it('asks for as many rows as are shown, keeps them until the answer, and goes on after it', async () => {
+    const setup = reloadSetup();
+    const record = await loaded(setup, 2);
+    const reloading = setup.loader.reload(record);
+    expect(setup.server.sent.at(-1)).toBe('tab:1x30'); // and one more, in case a new row sorts last
+    expect(record.list).toHaveLength(20);
+    expect(setup.loader.busy(record)).toBe(true);
+    void setup.loader.load(record); // a reach-bottom meanwhile asks for nothing
+    expect(setup.server.pending).toHaveLength(1);
+
+    await setup.server.answer('tab:1x30', reply(9, 30));
+    await reloading;
+    expect(record.list[0].id).toBe('9.1');
+    expect(record).toMatchObject({ pageNum: 4, loading: 'loadmore' });
+    expect(indicator.log).toEqual([]);
+    expect(setup.flags).toEqual({ triggered: false, _freshing: false });
+    expect(setup.loader.busy(record)).toBe(false);
+    expect(setup.settled).toHaveBeenCalledWith(record);
+
+    void setup.loader.load(record);
+    expect(setup.server.sent.at(-1)).toBe('tab:4x10');
+  });
+
+  it.each([
+    ['fewer rows than it showed', reply(9, 4), { loading: 'nomore', rows: 4 }],
+    ['no rows left', reply(9, 0), { loading: 'kong', rows: 0 }],
+    ['a failure, which leaves the list as it was', 'fail', { loading: 'loadmore', rows: 10 }],
+  ] as const)('takes %s', async (_name, outcome, expected) => {
+    const setup = reloadSetup();
+    const record = await loaded(setup, 1);
+    const reloading = setup.loader.reload(record);
+    await setup.server.answer('tab:1x20', outcome);
+    await reloading;
+    expect({ loading: record.loading, rows: record.list.length }).toEqual(expected);
+  });
+
+  it('gives way to a pull-down refresh that starts while it runs', async () => {
+    const setup = reloadSetup();
+    const record = await loaded(setup, 1);
+    void setup.loader.reload(record);
+    void setup.loader.refresh(record);
+    await setup.server.answer('tab:1x20', reply(9, 20)); // the reload's: overtaken
+    expect(record.list).toEqual([]);
+    await setup.server.answer('tab:1x10', reply(2, 10)); // the refresh's page 1
+    expect(record.list[0].id).toBe('2.1');
+    expect(setup.flags._freshing).toBe(false);
+  });
+});
+
 describe('page loader', () => {
   function pageSetup() {
     const server = backend();
@@ -357,20 +432,30 @@ describe('page loader', () => {
       expected: { rows: 0, pageNum: 1, loading: 'kong', iskong: 2, footer: null },
     },
     {
-      name: 'a failed page is skipped, the next bottom asks for the one after it',
-      steps: [['p1', 10], ['p2', 'fail'], ['p3', 4]],
-      expected: { rows: 14, pageNum: 3, loading: 'nomore', iskong: 1, footer: '已经到底了' },
+      name: 'a failed page is asked for again at the next bottom, and its rows are not skipped',
+      steps: [['p1', 10], ['p2', 'fail'], ['p2', 10], ['p3', 4]],
+      expected: { rows: 24, pageNum: 3, loading: 'nomore', iskong: 1, footer: '已经到底了' },
     },
     {
       name: 'a failed first page shows nothing',
       steps: [['p1', 'fail']],
       expected: { rows: 0, pageNum: 1, loading: 'loading', iskong: 0, footer: null },
     },
+    {
+      name: 'a failed first page is asked for again at the next bottom',
+      steps: [['p1', 'fail'], ['p1', 3]],
+      expected: { rows: 3, pageNum: 1, loading: 'nomore', iskong: 1, footer: null },
+    },
+    {
+      name: 'a failed later page keeps the footer as it was',
+      steps: [['p1', 10], ['p2', 10], ['p3', 'fail']],
+      expected: { rows: 20, pageNum: 3, loading: 'loadmore', iskong: 1, footer: '轻轻上拉' },
+    },
   ] as const)('$name', async ({ steps, expected }) => {
     const { server, state, loader } = pageSetup();
     for (const [i, [key, outcome]] of steps.entries()) {
       void (i === 0 ? loader.loadFirst() : loader.reachBottom());
-      await server.answer(key, outcome === 'fail' ? 'fail' : reply(i + 1, outcome));
+      await server.answer(key, outcome === 'fail' ? 'fail' : reply(Number(key.slice(1)), outcome));
     }
     expect(server.sent).toEqual(steps.map(([key]) => key));
     expect(state.list).toHaveLength(expected.rows);
@@ -380,24 +465,46 @@ describe('page loader', () => {
     expect(indicator.log).toEqual(steps.flatMap(() => ['show:加载中...', 'hide']));
   });
 
-  it.each([
-    ['p3 before p2', ['p3', 'p2']],
-    ['p2 before p3', ['p2', 'p3']],
-  ])('keeps the rows in page order when replies arrive out of order (%s)', async (_label, order) => {
+  it('runs one page request at a time: a bottom reached meanwhile asks for nothing more', async () => {
     const { server, state, loader } = pageSetup();
     void loader.loadFirst();
+    void loader.reachBottom(); // the first page is still on its way
+    expect(server.sent).toEqual(['p1']);
     await server.answer('p1', reply(1, 10));
     void loader.reachBottom();
-    void loader.reachBottom(); // a second bottom while page 2 is still in flight
-    expect(server.sent).toEqual(['p1', 'p2', 'p3']);
-    const replies: Record<string, ReturnType<typeof reply>> = { p2: reply(2, 10), p3: reply(3, 5) };
-    for (const key of order) await server.answer(key, replies[key]);
-    const ids = state.list.map((r) => r.id);
-    expect(ids.slice(0, 2)).toEqual(['1.1', '1.2']);
-    expect(ids.slice(10, 12)).toEqual(['2.1', '2.2']);
-    expect(ids.slice(20)).toEqual(['3.1', '3.2', '3.3', '3.4', '3.5']);
-    // the state follows the last page, not the last reply
-    expect(state.loading).toBe('nomore');
+    expect(state.loading).toBe('loading'); // the footer spins while the page is on its way
+    void loader.reachBottom();
+    void loader.reachBottom();
+    expect(server.sent).toEqual(['p1', 'p2']);
+    await server.answer('p2', reply(2, 10));
+    expect(state.list.map((r) => r.id)).toEqual([...rowsOf(1, 10), ...rowsOf(2, 10)].map((r) => r.id));
+    expect(state).toMatchObject({ pageNum: 2, loading: 'loadmore' });
+  });
+});
+
+describe('page loader restart', () => {
+  function serialSetup() {
+    const server = backend();
+    const state = createPageListState<Row>();
+    const loader = createPageLoader<Row>(state, { fetch: (pageNum) => server.request(`p${pageNum}`), rowsAt: 'list' });
+    return { server, state, loader };
+  }
+
+  it('restarts from page 1: the rows stay until it arrives, and a page asked for before changes nothing', async () => {
+    const { server, state, loader } = serialSetup();
+    void loader.loadFirst();
+    await server.answer('p1', reply(1, 10, 'list'));
+    void loader.reachBottom();
+    void loader.restart();
+    expect(state.list).toHaveLength(10);
+    await server.answer('p2', reply(2, 10, 'list'));
+    expect(state.list).toHaveLength(10);
+    const fresh = { data: { list: [{ id: 'new' }, ...rowsOf(1, 9)] } };
+    await server.answer('p1', fresh);
+    expect(state.list.map((r) => r.id).slice(0, 2)).toEqual(['new', '1.1']);
+    expect(state).toMatchObject({ pageNum: 1, loading: 'loadmore' });
+    void loader.reachBottom();
+    expect(server.sent.at(-1)).toBe('p2');
   });
 });
 

@@ -4,6 +4,11 @@ import type { Pictures } from '../services/pictures.js';
 import { seedIdentity } from './identity.js';
 import { seedContent } from './content.js';
 import { seedOrders } from './orders.js';
+import { seedPermits } from './permits.js';
+import { seedEquipment } from './equipment.js';
+import { seedReports } from './reports.js';
+import { seedWallet } from './wallet.js';
+import { seedGoods } from './goods.js';
 import { seedBusinessData } from './businessData.js';
 
 export interface SeedContext {
@@ -13,12 +18,26 @@ export interface SeedContext {
   demoPassword: string;
   /** Self pick-up orders awaiting pick-up in the main demo store; 25 when left out. */
   pickupOrders?: number;
+  /** Whether training videos can be made here (ffmpeg); without, none is seeded. */
+  videos?: boolean;
+  /** Goods of the main demo store's menu, over twelve categories, for load tests; the demo menu when left out. */
+  benchGoods?: number;
 }
 
 export type Seed = (ctx: SeedContext) => Promise<void>;
 
 /** Run in this order on the first start of an empty database; later areas append theirs. */
-export const SEEDS: Seed[] = [seedIdentity, seedContent, seedOrders, seedBusinessData];
+export const SEEDS: Seed[] = [
+  seedIdentity,
+  seedContent,
+  seedOrders,
+  seedPermits,
+  seedEquipment,
+  seedReports,
+  seedWallet,
+  seedGoods,
+  seedBusinessData,
+];
 
 export function isEmpty(db: Db): boolean {
   return db.prepare('SELECT COUNT(*) FROM tenants').pluck().get() === 0;

@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { storeGoodsRoutes } from './goods/storeGoods.js';
 
-/** The goods endpoints of the catalogue; they arrive with their screens. */
-export default async function goodsModule(_app: FastifyInstance): Promise<void> {}
+/** The goods endpoints of the catalogue. */
+export default async function goodsModule(app: FastifyInstance): Promise<void> {
+  storeGoodsRoutes(app);
+}

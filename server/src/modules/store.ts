@@ -7,12 +7,17 @@ import { PageQuery, nestedPage, paging } from '../http/paging.js';
 import { sql } from '../db/index.js';
 import { formatDateTime } from '../time.js';
 import { membershipsOf, storeRecord, storeTimeZone } from './identity.js';
+import { storeSettingsRoutes } from './storeSettings.js';
+import { equipmentRoutes } from './equipment.js';
+import { reportRoutes } from './reports/routes.js';
 import payableRoutes from './payables/routes.js';
 
 const NEWS_TYPES = { training: 0, home: 5 } as const;
 
 export default async function storeModule(app: FastifyInstance): Promise<void> {
   const { db } = app.deps;
+  storeSettingsRoutes(app);
+  reportRoutes(app);
 
   storeRoute(
     app,
@@ -105,5 +110,6 @@ export default async function storeModule(app: FastifyInstance): Promise<void> {
     },
   );
 
+  await equipmentRoutes(app);
   await payableRoutes(app);
 }

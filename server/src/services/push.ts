@@ -1,23 +1,24 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { sql, type Db } from '../db/index.js';
 import type { Clock } from '../clock.js';
 import { hashToken } from './sessions.js';
 import { sameSecret } from './speech.js';
+import { adminOnly } from '../http/admin.js';
+
+// the admin check moved beside the other admin routes; its old home still offers it
+export { ADMIN_HEADER, adminOnly, adminSecretFor, readAdminSecret } from '../http/admin.js';
+import { Refusal } from '../http/envelope.js';
 
 /**
  * What a device is sent. `receive` goes to the app's receive handlers; `notification`
- * is shown by the push service itself, and a tap on it opens the route in `payload`.
+ * is shown by the push service itself, and a tap on it opens the route in `payload`;
+ * `order` says which order of the board changed, and under which tab, and nothing more.
  */
-export interface PushMessage {
-  kind: 'receive' | 'notification';
-  title: string;
-  content: string;
-  payload: unknown;
-}
+export type PushMessage =
+  | { kind: 'receive' | 'notification'; title: string; content: string; payload: unknown }
+  | { kind: 'order'; orderId: number; type: number };
 
 export interface Registration {
   cid: string;
@@ -31,6 +32,8 @@ type Listener = (id: number, body: string) => void;
 
 export const MESSAGE_LOG_LIMIT = 100;
 const FORGET_CLIENTS_AFTER_MS = 30 * 86_400_000;
+/** A registration that no live session names and that has not connected for a day is dropped. */
+const FORGET_UNUSED_AFTER_MS = 86_400_000;
 const MAX_ID_LENGTH = 64;
 const MAX_KEY_LENGTH = 100;
 
@@ -47,14 +50,23 @@ export class PushChannel {
     private readonly logLimit = MESSAGE_LOG_LIMIT,
   ) {}
 
-  /** Keeps a known id whose key matches; anything else gets a fresh id and key. */
-  register(cid?: string, key?: string): Registration {
+  /**
+   * Keeps a known id whose key matches; anything else gets a fresh id and key, after
+   * `beforeNew` (the per-address limit) has let it through.
+   */
+  register(cid?: string, key?: string, beforeNew: () => void = () => undefined): Registration {
     const now = this.clock();
     if (cid && key && this.authorized(cid, key)) {
       this.seen(cid);
       return { cid, cursor: this.cursor(cid) };
     }
+    beforeNew();
     sql(this.db, 'DELETE FROM push_clients WHERE seen_at < ?').run(now - FORGET_CLIENTS_AFTER_MS);
+    sql(
+      this.db,
+      `DELETE FROM push_clients WHERE seen_at < ? AND NOT EXISTS
+        (SELECT 1 FROM sessions s WHERE s.device_id = push_clients.client_id AND s.expires_at > ?)`,
+    ).run(now - FORGET_UNUSED_AFTER_MS, now);
     const fresh = { cid: randomBytes(16).toString('hex'), key: randomBytes(32).toString('base64url') };
     sql(this.db, 'INSERT INTO push_clients (client_id, key_hash, created_at, seen_at) VALUES (?, ?, ?, ?)').run(
       fresh.cid,
@@ -83,11 +95,12 @@ export class PushChannel {
     return sql(this.db, 'SELECT COALESCE(MAX(message_id), 0) FROM push_messages WHERE client_id = ?').pluck().get(cid) as number;
   }
 
-  /** The registered devices signed in to the store, through a live session. */
+  /** The registered devices signed in to the store, through a live session of a member as of now. */
   storeDevices(storeId: number): string[] {
     return sql(
       this.db,
       `SELECT DISTINCT s.device_id FROM sessions s JOIN push_clients p ON p.client_id = s.device_id
+        JOIN memberships m ON m.user_id = s.user_id AND m.store_id = s.store_id
         WHERE s.store_id = ? AND s.expires_at > ?`,
     )
       .pluck()
@@ -126,6 +139,16 @@ export class PushChannel {
     ).all(cid, after) as { id: number; body: string }[];
   }
 
+  /** Whether the id is a registered device. */
+  known(cid: string): boolean {
+    return !!cid && sql(this.db, 'SELECT 1 FROM push_clients WHERE client_id = ?').get(cid) !== undefined;
+  }
+
+  /** Whether a stream of the device is open now. */
+  online(cid: string): boolean {
+    return this.listeners.has(cid);
+  }
+
   subscribe(cid: string, listener: Listener): () => void {
     let set = this.listeners.get(cid);
     if (!set) this.listeners.set(cid, (set = new Set()));
@@ -135,39 +158,6 @@ export class PushChannel {
       if (set.size === 0) this.listeners.delete(cid);
     };
   }
-}
-
-const ADMIN_SECRET_FILE = 'admin-secret';
-
-/**
- * The secret of the local admin routes: the configured one, else one generated
- * for the data directory and kept there, readable by its owner only.
- */
-export function adminSecretFor(dataDir: string, configured?: string): string {
-  if (configured) return configured;
-  const file = join(dataDir, ADMIN_SECRET_FILE);
-  try {
-    writeFileSync(file, randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 });
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-  }
-  return readFileSync(file, 'utf8').trim();
-}
-
-/** The secret a running server uses, as a local tool finds it. */
-export function readAdminSecret(dataDir: string, configured?: string): string {
-  return configured || readFileSync(join(dataDir, ADMIN_SECRET_FILE), 'utf8').trim();
-}
-
-export const ADMIN_HEADER = 'x-admin-secret';
-
-export function adminOnly(secret: string) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    const given = request.headers[ADMIN_HEADER];
-    if (typeof given !== 'string' || !sameSecret(given, secret)) {
-      return reply.status(403).send({ status: 403, message: 'admin secret required' });
-    }
-  };
 }
 
 function text(value: unknown, max: number): string | undefined {
@@ -193,9 +183,16 @@ export function pushRoutes(app: FastifyInstance, { channel, prefix, adminSecret,
     for (const res of open) res.end();
   });
 
-  app.post(`${prefix}/register`, async (request) => {
+  app.post(`${prefix}/register`, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
-    return channel.register(text(body.cid, MAX_ID_LENGTH), text(body.key, MAX_KEY_LENGTH));
+    try {
+      return channel.register(text(body.cid, MAX_ID_LENGTH), text(body.key, MAX_KEY_LENGTH), () =>
+        app.deps.limits.take('pushRegister', request.ip),
+      );
+    } catch (err) {
+      if (!(err instanceof Refusal) || !err.retryAfter) throw err;
+      return reply.status(429).header('retry-after', String(err.retryAfter)).send({ status: 429, message: err.message });
+    }
   });
 
   app.get(`${prefix}/stream`, (request, reply) => {
@@ -220,8 +217,10 @@ export function pushRoutes(app: FastifyInstance, { channel, prefix, adminSecret,
     // Backlog and subscription in one turn: nothing delivered in between can be missed.
     for (const { id, body } of channel.backlog(cid, after)) send(id, body);
     const unsubscribe = channel.subscribe(cid, send);
-    // Comments keep proxies from closing an idle stream.
-    const heartbeat = setInterval(() => res.write(': ping\n\n'), heartbeatMs);
+    // A named event, not a comment, so the device sees the stream is alive; it also keeps proxies from closing it.
+    const beat = () => res.write('event: heartbeat\ndata: 1\n\n');
+    beat();
+    const heartbeat = setInterval(beat, heartbeatMs);
     open.add(res);
     res.on('close', () => {
       clearInterval(heartbeat);

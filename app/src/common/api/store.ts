@@ -1,7 +1,7 @@
 import { getEndpoint, pathSegment, postEndpoint, request, type ResponseEnvelope } from '../http';
 import type { NoArgs,
   AssetsByMonth, AssetsEntry, BannerRecord, Code, DeviceRecord, DictEntry, FlatList, Id, NestedPage, NoticeRecord,
-  PageQuery, PayableEntry, ProfitRow, RepairRecord, RepairRequest, ReportItem, StoreRecord, StoreRow, SummaryRow,
+  PageQuery, PayableEntry, ProfitRow, RepairRecord, RepairRequest, ReportItem, StoreRecord, StoreRow, StoreUpdate, SummaryRow,
   VideoRecord,
 } from './types';
 
@@ -10,7 +10,7 @@ const operate = '/store/app/storeOperate';
 
 export const getStoreList = getEndpoint<NoArgs, FlatList<StoreRow>>(`${config}/getStoreList`);
 export const getStoreById = getEndpoint<{ storeId: Id }, StoreRecord>(`${config}/getStoreById`);
-export const updateStore = postEndpoint<StoreRecord, unknown>(`${config}/updateStore`);
+export const updateStore = postEndpoint<StoreUpdate, StoreRecord>(`${config}/updateStore`);
 /** Rows sit at `data.list.list` for the training videos (type 0); the home row (type 5) may get them flat. */
 export const getNewsList = getEndpoint<PageQuery & { type: number }, { list: VideoRecord[] | { list: VideoRecord[] } }>(
   '/store/app/news/getNewsList',

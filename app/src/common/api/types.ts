@@ -65,11 +65,14 @@ export interface UserReply {
     realName?: string;
     avatar?: string | null;
     phone?: string;
-    userExtend?: { balance?: Money };
+    /** May be null for a user without a wallet record: the balance shows as 0. */
+    userExtend?: { balance?: Money } | null;
   };
+  /** The user's usable coupons. */
   couponNum?: Code;
   /** 0 when no bank card is bound. */
   isBindBank?: Code;
+  /** Accumulated earnings. */
   amount?: Money;
 }
 
@@ -84,6 +87,14 @@ export interface BankCard {
 export interface BankReply {
   /** The bound card, under this name; none when no card is bound. */
   isBindBank?: BankCard | null;
+}
+
+export interface SavedBankReply {
+  bankId: Id;
+}
+
+export interface WithdrawReply {
+  withdrawalId: Id;
 }
 
 export interface Coupon {
@@ -119,6 +130,8 @@ export interface StoreRow {
 
 /** The store's settings; every field received is sent back on saving. */
 export interface StoreRecord {
+  storeId?: Id;
+  storeName?: string;
   status?: Code;
   openTime?: string;
   closeTime?: string;
@@ -135,6 +148,9 @@ export interface StoreRecord {
   balance?: Money;
   [field: string]: unknown;
 }
+
+/** A store save: the fields it names change, the rest stay (the permits screen sends four). */
+export type StoreUpdate = Partial<StoreRecord>;
 
 export interface NoticeRecord {
   noticeId: Id;
@@ -207,6 +223,7 @@ export interface ReportItem {
 export interface ProfitRow {
   itemName: string;
   amount: Money;
+  /** The share of income in per cent; 0 or empty when the row has none. */
   percent?: number | string | null;
   dictValue?: string;
 }
@@ -220,6 +237,8 @@ export interface SummaryRow {
 
 /** Rent, property fee or equipment payment spread over monthly instalments. */
 export interface AssetsEntry {
+  /** Given by the back-end on the entries it lists. */
+  assetsId?: Id;
   assetsItem: Code;
   storeName: string;
   payAmount: Money;
