@@ -8,6 +8,7 @@ const CHEN = '13800138000';
 const BUSINESS_DATA = '/pages/module/tool/business_data';
 const PAYMENTS = '/pages/module/tool/payment_details';
 const PAYABLES = '/pages/module/store/payable_detail';
+const BUSINESS_FORM = '/pages/module/store/business_form';
 const COLOURS = { today: [0x23, 0x7a, 0xff], yesterday: [0xf8, 0x94, 0x48] } as const;
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -144,10 +145,8 @@ test.describe('business data', () => {
     await expect(rows.locator('.rank img')).toHaveCount(3);
     await expect(rows.nth(3).locator('.rank img')).toHaveCount(0);
 
-    // the business form is not built yet: "报表" opens nothing and the screen stays
     await screen.getByRole('button', { name: '报表' }).click();
-    await page.waitForTimeout(300);
-    expect(await app.topRoute()).toBe(BUSINESS_DATA);
+    await expect.poll(() => app.topRoute()).toBe(BUSINESS_FORM);
   });
 
   test('a custom period reloads the overview; a moved date only changes its count until the tab is tapped again', async ({ app, page }) => {
@@ -260,6 +259,9 @@ test.describe('payable detail', () => {
     await tabs(screen).nth(1).click();
     await expect(screen.getByText('暂无应付款明细')).toBeVisible();
     await expect(screen.getByText('中旬应付款明细将会展示在这里')).toBeVisible();
+
+    await screen.locator(`[data-page="${PAYABLES}"]`).getByRole('button', { name: '报表' }).click();
+    await expect(screen.locator(`[data-page="${BUSINESS_FORM}"]`)).toBeVisible();
     await screen.close();
   });
 });

@@ -144,19 +144,23 @@ const isQuietMiddle = (date: LocalDate, today: LocalDate, back: number) => {
   return date.year === quiet.year && date.month === quiet.month && date.day >= 11 && date.day <= 20;
 };
 
-// Past purchase orders, received and signed for, every few days back to half a year ago;
-// the orders seed has the last fortnight's.
+// Past purchase orders, received and signed for, every few days; the orders seed has the last fortnight's.
 function seedPurchasePayments(db: Db, now: number): void {
   const order = db.prepare(`INSERT INTO store_orders (store_id, order_no, status, amount_cents, created_at, paid_at, finished_at)
     VALUES (?, ?, ?, ?, ?, ?, ?)`);
   const line = db.prepare(`INSERT INTO store_order_lines (order_id, line_no, goods_name, spec_id, spec_value, pack_nums,
     unit_name, num, price_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   const rand = generator(20250602);
-  for (const storeId of [S.jingan, S.xuhui, S.hangzhou]) {
+  // half a year for 静安, three months for the others
+  for (const [storeId, days] of [
+    [S.jingan, 200],
+    [S.xuhui, 90],
+    [S.hangzhou, 90],
+  ]) {
     const zone = storeTimeZone(db, storeId);
     const today = dateOf(now, zone);
     let seq = 0;
-    for (let back = 200; back >= 18; back -= 2 + rand.int(4)) {
+    for (let back = days; back >= 18; back -= 2 + rand.int(4)) {
       const date = addDays(today, -back);
       if (storeId === S.jingan && isQuietMiddle(date, today, DEMO_FIGURES.quietMiddle.payments)) continue;
       const created = startOfDay(date, zone) + (9 + rand.int(9)) * HOUR + rand.int(60) * MINUTE;

@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import { api, type PayableEntry } from '@/common/api';
 import { formatDate, parseDay } from '@/common/dates';
+import { latestOnly } from '@/common/latest';
 import { monthOf, monthPeriods, periodTabs, previousMonthOf, withOpen, type MonthChoice, type PeriodTab } from '@/common/tenDays';
 import { navigator } from '@/platform/navigator';
 
@@ -62,17 +63,16 @@ export function createPayables(today: () => Date = () => new Date()) {
     downList: [] as PayableEntry[],
   });
 
-  // per stage, only the newest request may fill its list
-  const asked = [0, 0, 0];
+  // per stage, only the newest request may fill its list: an older one is for a month no longer shown
+  const latest = STAGES.map(() => latestOnly());
 
   function orderPaymentEvent(stage: Stage): Promise<void> {
     const i = stage - 1;
-    const mine = ++asked[i];
-    const month = state.date;
+    const current = latest[i].start();
     return api.store
-      .getReportByMouth({ month, stage })
+      .getReportByMouth({ month: state.date, stage })
       .then(({ data }) => {
-        if (mine === asked[i] && month === state.date) state[LISTS[i]] = Array.isArray(data) ? data : [];
+        if (current()) state[LISTS[i]] = Array.isArray(data) ? data : [];
       })
       // a failed stage keeps its list
       .catch(() => undefined);

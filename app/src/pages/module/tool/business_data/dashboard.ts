@@ -2,6 +2,7 @@
 import { markRaw, reactive } from 'vue';
 import { api, type Money, type OrderFigures, type OrderOverview, type PeriodQuery, type RankingRow } from '@/common/api';
 import { dateText, daysBetween, sameDayMonthsBefore } from '@/common/dates';
+import { latestOnly } from '@/common/latest';
 import { parseFen } from '@/common/money';
 import type { ChartSeries } from '@/components/plimo-chart/axis';
 import { navigator } from '@/platform/navigator';
@@ -127,8 +128,8 @@ export function createDashboard(today: () => Date = () => new Date()) {
     if (--loading === 0) ui.hideLoading();
   };
   // Only the newest request of a block may fill it: an older reply belongs to a period no longer chosen.
-  let overviewAsked = 0;
-  let rankingAsked = 0;
+  const overview = latestOnly();
+  const ranking = latestOnly();
 
   function getTodayEvent(): Promise<void> {
     return api.order
@@ -152,24 +153,24 @@ export function createDashboard(today: () => Date = () => new Date()) {
   }
 
   function getOrderDataEvent(): Promise<void> {
-    const asked = ++overviewAsked;
+    const current = overview.start();
     startLoading();
     return api.order
       .getOrderData({ params: periodQuery(state.dateList, state.dateIdx, state.startDate, state.endDate) })
       .then(({ data }) => {
-        if (asked === overviewAsked && data?.data) state.dataObj = data.data;
+        if (current() && data?.data) state.dataObj = data.data;
       })
       .catch(() => undefined)
       .finally(endLoading);
   }
 
   function getGoodsDataEvent(): Promise<void> {
-    const asked = ++rankingAsked;
+    const current = ranking.start();
     startLoading();
     return api.order
       .getGoodsData({ params: periodQuery(state.salesTabList, state.salesTabIdx, state.sales_startDate, state.sales_endDate) })
       .then(({ data }) => {
-        if (asked === rankingAsked) state.goodsList = Array.isArray(data?.data) ? data.data : [];
+        if (current()) state.goodsList = Array.isArray(data?.data) ? data.data : [];
       })
       .catch(() => undefined)
       .finally(endLoading);

@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import { api, type Money, type PaymentEntry, type PaymentReply } from '@/common/api';
 import { dateText, formatDate, parseDay } from '@/common/dates';
+import { latestOnly } from '@/common/latest';
 import { toFen } from '@/common/money';
 import { monthOf, monthPeriods, periodTabs, withOpen, type MonthChoice, type PeriodTab } from '@/common/tenDays';
 import { ui } from '@/platform/ui';
@@ -66,7 +67,7 @@ export function createPayments(today: () => Date = () => new Date()) {
   });
 
   // Only the newest request may fill the screen: an older one is for a month no longer shown.
-  let asked = 0;
+  const latest = latestOnly();
 
   function fill(reply: Partial<PaymentReply> | null | undefined): void {
     state.upList = reply?.up ?? [];
@@ -78,18 +79,17 @@ export function createPayments(today: () => Date = () => new Date()) {
   }
 
   function orderPaymentEvent(): Promise<void> {
-    const mine = ++asked;
-    const month = state.date;
+    const current = latest.start();
     ui.showLoading('加载中...');
     return api.order
-      .orderPayment({ params: { date: month } })
+      .orderPayment({ params: { date: state.date } })
       .then(({ data }) => {
-        if (mine === asked && month === state.date) fill(data);
+        if (current()) fill(data);
       })
       // a failed load keeps what the screen shows
       .catch(() => undefined)
       .finally(() => {
-        if (mine === asked) ui.hideLoading();
+        if (current()) ui.hideLoading();
       });
   }
 
