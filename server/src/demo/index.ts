@@ -9,6 +9,7 @@ import { seedEquipment } from './equipment.js';
 import { seedReports } from './reports.js';
 import { seedWallet } from './wallet.js';
 import { seedGoods } from './goods.js';
+import { seedBusinessData } from './businessData.js';
 
 export interface SeedContext {
   db: Db;
@@ -35,6 +36,7 @@ export const SEEDS: Seed[] = [
   seedReports,
   seedWallet,
   seedGoods,
+  seedBusinessData,
 ];
 
 export function isEmpty(db: Db): boolean {

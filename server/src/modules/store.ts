@@ -10,6 +10,7 @@ import { membershipsOf, storeRecord, storeTimeZone } from './identity.js';
 import { storeSettingsRoutes } from './storeSettings.js';
 import { equipmentRoutes } from './equipment.js';
 import { reportRoutes } from './reports/routes.js';
+import payableRoutes from './payables/routes.js';
 
 const NEWS_TYPES = { training: 0, home: 5 } as const;
 
@@ -110,4 +111,5 @@ export default async function storeModule(app: FastifyInstance): Promise<void> {
   );
 
   await equipmentRoutes(app);
+  await payableRoutes(app);
 }
