@@ -2,9 +2,22 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
+import { readdirSync } from 'node:fs';
+import { sep } from 'node:path';
 
-// Screens of the five groups reached from the tabs (pages/module/...): their chunks carry this prefix.
-const TOOL_SCREEN_PREFIX = 'm-';
+/**
+ * Routes of the screens under pages/module, found as the screen table's glob finds them (capitalised
+ * files are a screen's own parts). The entry knows them by name; their loaders come in a table of
+ * their own (common/toolScreens.ts). A screen file added while `npm run dev` runs needs a restart.
+ */
+function toolScreenRoutes(): string[] {
+  const dir = fileURLToPath(new URL('./src/pages/module', import.meta.url));
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .map((file) => file.split(sep).join('/'))
+    .filter((file) => file.endsWith('.vue') && !/^[A-Z]/.test(file.split('/').pop() ?? ''))
+    .map((file) => `/pages/module/${file.slice(0, -'.vue'.length)}`)
+    .sort();
+}
 
 // Deployment settings are read at build time; see README "Configuration".
 export default defineConfig({
@@ -44,6 +57,7 @@ export default defineConfig({
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    __TOOL_SCREENS__: JSON.stringify(toolScreenRoutes()),
   },
   // pictures stay files, so they never weigh on the chunk that imports them
   build: {
@@ -53,16 +67,9 @@ export default defineConfig({
     cssCodeSplit: true,
     assetsInlineLimit: 0,
     modulePreload: {
-      // A screen opened from the app's start screens arrives with its files in parallel. The screens
-      // reached from the tools load theirs from the installed app's cache, where parallel fetches gain
-      // nothing; listing them would only weigh on the entry that every screen waits for.
-      resolveDependencies: (file, deps) => (file.startsWith(`assets/${TOOL_SCREEN_PREFIX}`) ? [] : deps),
-    },
-    rolldownOptions: {
-      output: {
-        chunkFileNames: (chunk) =>
-          chunk.facadeModuleId?.includes('/src/pages/module/') ? `assets/${TOOL_SCREEN_PREFIX}[name]-[hash].js` : 'assets/[name]-[hash].js',
-      },
+      // The table of the screens behind the tools lists each one's styles, not its scripts: a screen's
+      // scripts come with its own imports, from the installed app's cache, and the table stays small.
+      resolveDependencies: (_file, deps, { hostId }) => (/(^|\/)toolScreens-[\w-]+\.js$/.test(hostId) ? [] : deps),
     },
   },
   server: {

@@ -51,6 +51,16 @@ function closure(manifest: Manifest, keys: string[]): Closure {
   return { js: [...js], css: [...css] };
 }
 
+/**
+ * What a route's first paint needs, as manifest keys: the entry, the route's screen, and a table of
+ * screens between them (a chunk the entry loads that in turn loads the screen).
+ */
+function firstPaintKeys(manifest: Manifest, route: string): string[] {
+  const screen = screenKey(route);
+  const tables = (manifest['index.html']?.dynamicImports ?? []).filter((key) => manifest[key]?.dynamicImports?.includes(screen));
+  return ['index.html', ...tables, screen];
+}
+
 function without(a: Closure, b: Closure): Closure {
   return { js: a.js.filter((f) => !b.js.includes(f)), css: a.css.filter((f) => !b.css.includes(f)) };
 }
@@ -164,7 +174,7 @@ const entry = closure(app.manifest, ['index.html']);
 const routes = builtRoutes(app.manifest);
 const report = {
   floor: floorSize,
-  routes: Object.fromEntries(routes.map((r) => [r, appSize(closure(app.manifest, ['index.html', screenKey(r)]))])),
+  routes: Object.fromEntries(routes.map((r) => [r, appSize(closure(app.manifest, firstPaintKeys(app.manifest, r)))])),
   total: appSize(allAssets(app.dir)),
 };
 /** Every module that must run with these, by their static imports. */
@@ -190,7 +200,7 @@ const APP_ENTRY = path.join(ROOT, 'app', 'index.html');
 function unusedLibraries(route: string): Map<string, number> {
   const used = reachable(app, [APP_ENTRY, path.join(ROOT, 'app', screenKey(route))]);
   const code = new Map<string, string>();
-  for (const file of closure(app.manifest, ['index.html', screenKey(route)]).js) {
+  for (const file of closure(app.manifest, firstPaintKeys(app.manifest, route)).js) {
     for (const m of app.modules.get(file) ?? []) {
       const pkg = m.id.match(/node_modules\/((?:@[^/]+\/)?[^/]+)\//)?.[1];
       if (pkg && !used.has(m.id)) code.set(pkg, (code.get(pkg) ?? '') + m.code);
@@ -236,7 +246,7 @@ process.exitCode = over.length ? 1 : 0;
 
 const login = report.routes[LOGIN];
 // until the login screen exists, the entry is what every route pays
-const [label, files] = login ? ['login route', closure(app.manifest, ['index.html', screenKey(LOGIN)])] : ['entry', entry];
+const [label, files] = login ? ['login route', closure(app.manifest, firstPaintKeys(app.manifest, LOGIN))] : ['entry', entry];
 const mine = vantControls(app, files.js);
 const floors = vantControls(floor, floorClosure.js);
 console.log(`\nVant code in the ${label} but not in the floor: ${[...mine].filter((c) => !floors.has(c)).join(', ') || 'none'}`);

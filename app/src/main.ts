@@ -7,7 +7,7 @@ import { configureHttp, isApiFailure } from '@/common/http';
 import { config, identity } from '@/common/config';
 import { utils } from '@/common/utils';
 import { routes, signInGuard, ENTRY_PATH, HOME_PATH } from '@/common/routes';
-import { screens } from '@/common/screens';
+import { loadToolScreens, screens } from '@/common/screens';
 import { launch } from '@/common/launch';
 import { installNavigator } from '@/platform/navigator';
 import { ui } from '@/platform/ui';
@@ -82,3 +82,5 @@ launch(
 void nav.start();
 // the worker registers once the page has loaded, so its downloads never hold up the first screen
 appUpdate.start();
+// the table of the screens behind the tools, ahead of the first tap on one
+window.addEventListener('load', () => setTimeout(() => void loadToolScreens().catch(() => undefined), 1000), { once: true });
