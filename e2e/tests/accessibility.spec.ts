@@ -94,6 +94,49 @@ for (const route of built) {
   }
 }
 
+/**
+ * Pop-ups, opened as a manager would open them: each is checked open, must hold the focus while
+ * it shows, and must give it back to the control that opened it.
+ */
+const POPUPS: { name: string; route: string; open: (page: Page) => Promise<void> }[] = [
+  {
+    name: 'the store switch',
+    route: '/pages/index',
+    open: (page) => page.locator('.store').click(),
+  },
+  {
+    name: 'the reason for refusing a refund',
+    route: '/pages/order',
+    open: async (page) => {
+      await page.locator('.order-screen > .order-tabs .plimo-tabs__tab').filter({ hasText: '退款订单' }).click();
+      await page.locator('.order-screen > .order-tabs .plimo-tabs__page[aria-hidden="false"]').getByRole('button', { name: '拒绝退款' }).first().click();
+    },
+  },
+  {
+    name: 'the opening time picker',
+    route: '/pages/module/tool/store/setting',
+    open: (page) => page.getByRole('button', { name: /^开始时间/ }).click(),
+  },
+];
+
+for (const popup of POPUPS) {
+  test(`pop-up: ${popup.name}`, async ({ app, page }) => {
+    await keepSignedIn(app, PHONES.manager);
+    await openScreen(app, popup.route, {});
+    await popup.open(page);
+    const opener = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 80) ?? '');
+    const dialog = page.locator('.van-popup[role="dialog"]:visible');
+    await expect(dialog).toHaveCount(1);
+    await expect(dialog).toHaveAttribute('aria-label', /\S/);
+    await expect.poll(() => dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    expect(await violations(page), popup.name).toEqual([]);
+    // a tap on the dimmed page closes it, and the focus goes back where it was
+    await page.locator('.van-overlay:visible').click({ position: { x: 20, y: 20 } });
+    await expect(dialog).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.outerHTML.slice(0, 80) ?? '')).toBe(opener);
+  });
+}
+
 async function openScreen(app: AppPage, route: string, query: Query): Promise<void> {
   const { page } = app;
   const search = new URLSearchParams(query).toString();
@@ -106,13 +149,15 @@ async function openScreen(app: AppPage, route: string, query: Query): Promise<vo
   page.on('request', (r) => track(r, true));
   page.on('requestfinished', (r) => track(r, false));
   page.on('requestfailed', (r) => track(r, false));
+  // each screen from a fresh start, as a link opens it
+  await page.goto('about:blank');
   await app.open(search ? `${route}?${search}` : route);
   await expect(page.locator(`.page-frame[data-page="${route}"]`)).toBeVisible();
   // the screen has its data, its loading indicator has gone (a second after the reply) and its transitions are over
   let quietSince = Date.now();
   await expect
     .poll(async () => {
-      if (pending.size || (await page.locator('.van-toast--loading').isVisible())) quietSince = Date.now();
+      if (pending.size || (await page.locator('.van-toast--loading:visible').count()) > 0) quietSince = Date.now();
       return Date.now() - quietSince;
     }, { intervals: [100], timeout: 20_000 })
     .toBeGreaterThan(600);
