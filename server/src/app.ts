@@ -19,6 +19,8 @@ import { MAX_UPLOAD_BYTES, Pictures } from './services/pictures.js';
 import { LedgerPaymentProvider, type PaymentProvider } from './services/payments.js';
 import { LogPrinter, type Printer } from './services/printer.js';
 import { installPaymentPush, type PaymentPushOptions } from './services/paymentEvents.js';
+import { adminOnly, adminSecretFor } from './services/push.js';
+import { purchaseAdminRoutes } from './modules/purchasing/brand.js';
 import authModule from './modules/auth.js';
 import userModule from './modules/user.js';
 import storeModule from './modules/store.js';
@@ -130,6 +132,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   );
   await app.register(pictureRoutes);
   installPaymentPush(app, { ...options.push, dataDir });
+  // the brand's review and dispatch of purchase orders, behind the same secret as the other admin routes
+  purchaseAdminRoutes(app, '/push/admin', adminOnly(adminSecretFor(dataDir, options.push?.adminSecret)));
   await app.register(demoCodeRoutes);
 
   if (options.testHooks) {

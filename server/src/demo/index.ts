@@ -5,6 +5,7 @@ import { seedIdentity } from './identity.js';
 import { seedContent } from './content.js';
 import { seedOrders } from './orders.js';
 import { seedPermits } from './permits.js';
+import { seedPurchasing } from './purchasing.js';
 
 export interface SeedContext {
   db: Db;
@@ -18,7 +19,7 @@ export interface SeedContext {
 export type Seed = (ctx: SeedContext) => Promise<void>;
 
 /** Run in this order on the first start of an empty database; later areas append theirs. */
-export const SEEDS: Seed[] = [seedIdentity, seedContent, seedOrders, seedPermits];
+export const SEEDS: Seed[] = [seedIdentity, seedContent, seedOrders, seedPermits, seedPurchasing];
 
 export function isEmpty(db: Db): boolean {
   return db.prepare('SELECT COUNT(*) FROM tenants').pluck().get() === 0;
