@@ -22,6 +22,8 @@ export default defineConfig({
       '/push': 'http://127.0.0.1:8080',
       '/stream': 'http://127.0.0.1:8080',
       '/uploads': 'http://127.0.0.1:8080',
+      '/relay': 'http://127.0.0.1:8080',
+      '/media': 'http://127.0.0.1:8080',
     },
   },
 });

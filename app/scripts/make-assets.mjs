@@ -88,8 +88,10 @@ const overview = [
   ['#237AFF', `<path d="M13 7 h22 a2 2 0 0 1 2 2 V41 l-4.5 -3 -4.3 3 -4.2 -3 -4.2 3 -4.3 -3 -4.5 3 V9 a2 2 0 0 1 2 -2 Z M18 17 h12 M18 25 h12 M18 33 h6"/>`],
   ['#FF8A3D', `<path d="M15 8 l9 12 9 -12 M24 20 v21 M15 25 h18 M15 33 h18"/>`],
   ['#22B573', `<circle cx="19" cy="17" r="7"/><path d="M5 40 a14 13 0 0 1 28 0 M31 10.5 a7 7 0 0 1 0 13 M36 29 a12 12 0 0 1 7 11"/>`],
-  ['#7C5CFF', `<path d="M6 36 L16 22 L25 30 L41 10 M6 42 h36" /><path d="M6 26 h36" stroke-dasharray="3 5"/>`],
-  ['#FF5C7A', `<path d="M14 19 h17 a8.5 8.5 0 0 1 0 17 H19 M21 11 l-8 8 8 8"/>`],
+  // 4: a device known by its serial number (the equipment list)
+  ['#7C5CFF', `<rect x="7" y="14" width="34" height="22" rx="4"/><path d="M13 25 h10 M31 22 v6 M36 22 v6 M14 36 v5 M34 36 v5 M18 8 l6 5 6 -5"/>`],
+  // 5: a camera (the equipment list)
+  ['#13B5A4', `<path d="M6 14 h26 a3 3 0 0 1 3 3 v14 a3 3 0 0 1 -3 3 H9 a3 3 0 0 1 -3 -3 Z M35 21 l8 -5 v16 l-8 -5"/><circle cx="19" cy="24" r="5"/><path d="M14 34 l-3 8 M24 34 l3 8"/>`],
 ];
 
 /* ---------- profile menu ---------- */

@@ -27,6 +27,11 @@ import storeModule from './modules/store.js';
 import goodsModule from './modules/goods.js';
 import orderModule, { demoCodeRoutes } from './modules/order.js';
 import fileModule, { pictureRoutes } from './modules/file.js';
+import { equipmentMediaRoutes } from './modules/equipment.js';
+import { CameraRelay } from './services/cameraRelay.js';
+import { findFfmpeg } from './services/ffmpeg.js';
+import { keptSecret } from './services/secrets.js';
+import { TrainingMedia } from './services/trainingMedia.js';
 
 export const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 3600_000;
 export const DEFAULT_DEMO_PASSWORD = 'orvello2026';
@@ -58,6 +63,10 @@ export interface AppOptions {
   printer?: Printer;
   /** The push channel, the speech endpoint and the demo payments (the data directory is always ours). */
   push?: Omit<PaymentPushOptions, 'dataDir'>;
+  /** ffmpeg for the training videos and the camera streams; null for none; found on the machine when left out. */
+  ffmpegPath?: string | null;
+  /** Where made training videos are kept, shared by servers (see DEFAULT_MEDIA_CACHE_DIR). */
+  mediaCacheDir?: string;
 }
 
 // Only the method and the path: query strings can carry passwords (changeStoreUserPwd).
@@ -89,6 +98,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.addHook('onClose', async () => db.close());
 
   const issuedCodes = new Map<string, string>();
+  const ffmpeg = options.ffmpegPath === undefined ? findFfmpeg() : options.ffmpegPath;
   const deps: Deps = {
     db,
     clock,
@@ -103,7 +113,17 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     pictures: new Pictures(dataDir, db, clock),
     payments: options.paymentProvider ?? new LedgerPaymentProvider(db, clock),
     printer: options.printer ?? new LogPrinter(db, clock, app.log),
+    relay: new CameraRelay({
+      ffmpeg,
+      dataDir,
+      secret: keptSecret(dataDir, 'relay-secret'),
+      clock,
+      log: (message) => app.log.warn(message),
+    }),
+    media: new TrainingMedia(ffmpeg, options.mediaCacheDir),
   };
+  // no encoder outlives the server
+  app.addHook('onClose', () => deps.relay.close());
   app.decorate('deps', deps);
   app.decorateRequest('session', null);
 
@@ -114,6 +134,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       pictures: deps.pictures,
       demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
       pickupOrders: options.seedPickupOrders,
+      videos: deps.media.available,
     });
   }
 
@@ -131,6 +152,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     { prefix: '/api' },
   );
   await app.register(pictureRoutes);
+  await app.register(equipmentMediaRoutes);
   installPaymentPush(app, { ...options.push, dataDir });
   // the brand's review and dispatch of purchase orders, behind the same secret as the other admin routes
   purchaseAdminRoutes(app, '/push/admin', adminOnly(adminSecretFor(dataDir, options.push?.adminSecret)));

@@ -6,6 +6,8 @@ import type { LoginLimiter } from './services/loginLimit.js';
 import type { Pictures } from './services/pictures.js';
 import type { PaymentProvider } from './services/payments.js';
 import type { Printer } from './services/printer.js';
+import type { CameraRelay } from './services/cameraRelay.js';
+import type { TrainingMedia } from './services/trainingMedia.js';
 
 /** What route modules work with; built once by buildApp. */
 export interface Deps {
@@ -17,6 +19,10 @@ export interface Deps {
   pictures: Pictures;
   payments: PaymentProvider;
   printer: Printer;
+  /** Cameras' live streams, started on demand. */
+  relay: CameraRelay;
+  /** The training videos' files. */
+  media: TrainingMedia;
 }
 
 declare module 'fastify' {

@@ -3,6 +3,7 @@ import { buildApp } from './app.js';
 import { readSettings } from './settings.js';
 import { DEMO } from './demo/identity.js';
 import { DEMO_ORDERS } from './demo/orders.js';
+import { warmTrainingVideos } from './modules/equipment.js';
 
 const settings = readSettings();
 mkdirSync(settings.dataDir, { recursive: true });
@@ -15,6 +16,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ port: settings.port, host: settings.host });
+// a fresh seed does not wait for the training videos: they are made now, or on their first play
+void warmTrainingVideos(app);
 
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
 const { chen, wang, li } = DEMO.users;
@@ -26,5 +29,5 @@ Demo sign-in, password "${settings.app.demoPassword}" (as set when the data dire
   ${li.phone}  李娜: Orvello manager of 杭州
 Purchase orders in delivery, to sign by scanning from the home screen (as 陈晓雯 in 静安):
   ${DEMO_ORDERS.purchase.inDelivery.join(', ')}  QR codes to print: http://${shown}:${settings.port}/demo/qr
-SMS codes are written to this log (there is no SMS gateway).${settings.app.push?.demoPayments ? '\nDemo payments: one every minute to the 静安 store (npm run demo:pay -- 12.50 sends one now).' : ''}${settings.app.testHooks ? '\nTEST HOOKS ARE ON (/__test/*).' : ''}
+SMS codes are written to this log (there is no SMS gateway).${app.deps.media.available ? '' : '\nNo ffmpeg found: the cameras answer "监控服务暂不可用" and no training video was seeded (apt-get install ffmpeg).'}${settings.app.push?.demoPayments ? '\nDemo payments: one every minute to the 静安 store (npm run demo:pay -- 12.50 sends one now).' : ''}${settings.app.testHooks ? '\nTEST HOOKS ARE ON (/__test/*).' : ''}
 `);

@@ -45,6 +45,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         adminSecret: env.ADMIN_SECRET || undefined,
         demoPayments: env.DEMO_PAYMENTS === '1',
       },
+      mediaCacheDir: env.MEDIA_CACHE_DIR || undefined,
       // for load tests: how many pick-up orders the main demo store starts with
       seedPickupOrders: count('BENCH_PICKUP_ORDERS', env.BENCH_PICKUP_ORDERS),
     },

@@ -6,7 +6,7 @@
 import { NETWORK_TIMEOUT_MS } from './config';
 import { webTransport, type HttpMethod, type HttpReply, type Transport } from '@/platform/http';
 
-export type { HttpMethod, Transport } from '@/platform/http';
+export type { HttpMethod, HttpReply, Transport } from '@/platform/http';
 
 export interface ResponseEnvelope<TData = unknown> {
   code: number;
@@ -174,6 +174,12 @@ export function request<TData = unknown>(options: RequestOptions): Promise<Respo
       (reply) => settle<TData>(c, reply),
       () => settle<TData>(c, noReply()),
     );
+}
+
+/** A plain GET outside the API (the camera relay): none of our headers and no envelope step. */
+export function plainGet(url: string): Promise<HttpReply> {
+  const transport = client?.transport ?? webTransport;
+  return transport.send({ method: 'GET', url, headers: {}, timeoutMs: client?.timeoutMs ?? NETWORK_TIMEOUT_MS }).catch(noReply);
 }
 
 export interface UploadOptions {

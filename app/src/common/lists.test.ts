@@ -357,20 +357,30 @@ describe('page loader', () => {
       expected: { rows: 0, pageNum: 1, loading: 'kong', iskong: 2, footer: null },
     },
     {
-      name: 'a failed page is skipped, the next bottom asks for the one after it',
-      steps: [['p1', 10], ['p2', 'fail'], ['p3', 4]],
-      expected: { rows: 14, pageNum: 3, loading: 'nomore', iskong: 1, footer: '已经到底了' },
+      name: 'a failed page is asked for again at the next bottom, and its rows are not skipped',
+      steps: [['p1', 10], ['p2', 'fail'], ['p2', 10], ['p3', 4]],
+      expected: { rows: 24, pageNum: 3, loading: 'nomore', iskong: 1, footer: '已经到底了' },
     },
     {
       name: 'a failed first page shows nothing',
       steps: [['p1', 'fail']],
       expected: { rows: 0, pageNum: 1, loading: 'loading', iskong: 0, footer: null },
     },
+    {
+      name: 'a failed first page is asked for again at the next bottom',
+      steps: [['p1', 'fail'], ['p1', 3]],
+      expected: { rows: 3, pageNum: 1, loading: 'nomore', iskong: 1, footer: null },
+    },
+    {
+      name: 'a failed later page keeps the footer as it was',
+      steps: [['p1', 10], ['p2', 10], ['p3', 'fail']],
+      expected: { rows: 20, pageNum: 3, loading: 'loadmore', iskong: 1, footer: '轻轻上拉' },
+    },
   ] as const)('$name', async ({ steps, expected }) => {
     const { server, state, loader } = pageSetup();
     for (const [i, [key, outcome]] of steps.entries()) {
       void (i === 0 ? loader.loadFirst() : loader.reachBottom());
-      await server.answer(key, outcome === 'fail' ? 'fail' : reply(i + 1, outcome));
+      await server.answer(key, outcome === 'fail' ? 'fail' : reply(Number(key.slice(1)), outcome));
     }
     expect(server.sent).toEqual(steps.map(([key]) => key));
     expect(state.list).toHaveLength(expected.rows);
@@ -380,24 +390,20 @@ describe('page loader', () => {
     expect(indicator.log).toEqual(steps.flatMap(() => ['show:加载中...', 'hide']));
   });
 
-  it.each([
-    ['p3 before p2', ['p3', 'p2']],
-    ['p2 before p3', ['p2', 'p3']],
-  ])('keeps the rows in page order when replies arrive out of order (%s)', async (_label, order) => {
+  it('runs one page request at a time: a bottom reached meanwhile asks for nothing more', async () => {
     const { server, state, loader } = pageSetup();
     void loader.loadFirst();
+    void loader.reachBottom(); // the first page is still on its way
+    expect(server.sent).toEqual(['p1']);
     await server.answer('p1', reply(1, 10));
     void loader.reachBottom();
-    void loader.reachBottom(); // a second bottom while page 2 is still in flight
-    expect(server.sent).toEqual(['p1', 'p2', 'p3']);
-    const replies: Record<string, ReturnType<typeof reply>> = { p2: reply(2, 10), p3: reply(3, 5) };
-    for (const key of order) await server.answer(key, replies[key]);
-    const ids = state.list.map((r) => r.id);
-    expect(ids.slice(0, 2)).toEqual(['1.1', '1.2']);
-    expect(ids.slice(10, 12)).toEqual(['2.1', '2.2']);
-    expect(ids.slice(20)).toEqual(['3.1', '3.2', '3.3', '3.4', '3.5']);
-    // the state follows the last page, not the last reply
-    expect(state.loading).toBe('nomore');
+    expect(state.loading).toBe('loading'); // the footer spins while the page is on its way
+    void loader.reachBottom();
+    void loader.reachBottom();
+    expect(server.sent).toEqual(['p1', 'p2']);
+    await server.answer('p2', reply(2, 10));
+    expect(state.list.map((r) => r.id)).toEqual([...rowsOf(1, 10), ...rowsOf(2, 10)].map((r) => r.id));
+    expect(state).toMatchObject({ pageNum: 2, loading: 'loadmore' });
   });
 });
 

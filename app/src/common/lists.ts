@@ -181,43 +181,51 @@ export interface PageLoaderOptions<Row> {
 }
 
 /**
- * The page loader asks for a page at every bottom reached, also while an earlier
- * request runs; pages are kept by number so the rows stay in page order whatever
- * order the replies come in.
+ * The page loader asks for the next page at every bottom reached, one request at a time:
+ * a bottom reached while a page is on its way asks for nothing more, and a page that failed
+ * is asked for again at the next bottom, so no rows are skipped.
  */
 export function createPageLoader<Row>(state: PageListState<Row>, options: PageLoaderOptions<Row>) {
-  const pages = new Map<number, Row[]>();
-  let highestArrived = 0;
+  let inFlight: Promise<void> | null = null;
+  let failed = false;
 
-  async function request(pageNum: number): Promise<void> {
+  async function fetchPage(pageNum: number): Promise<void> {
     if (options.loadingText) ui.showLoading(options.loadingText);
+    const before = state.loading;
+    state.loading = 'loading';
     let reply: Envelope;
     try {
       reply = await options.fetch(pageNum, state.pageSize);
     } catch {
-      ui.hideLoading(); // pageNum stays advanced: the failed page is not asked for again
+      // already reported by the API client; pageNum stays on the failed page
+      failed = true;
+      state.loading = before;
+      ui.hideLoading();
       return;
     }
+    failed = false;
     const raw = rowsOf(reply?.data, options.rowsAt);
     const rows = options.decorate ? raw.map((row) => options.decorate!(row)) : (raw as Row[]);
-    pages.set(pageNum, rows);
-    state.list = [...pages.keys()].sort((a, b) => a - b).flatMap((n) => pages.get(n)!);
+    state.list = pageNum === 1 ? rows : state.list.concat(rows);
     state.iskong = state.list.length === 0 ? 2 : 1;
-    if (pageNum >= highestArrived) {
-      highestArrived = pageNum;
-      state.loading = nextLoadingState(rows.length, pageNum, state.pageSize);
-    }
+    state.loading = nextLoadingState(rows.length, pageNum, state.pageSize);
     ui.hideLoading();
+  }
+
+  function request(pageNum: number): Promise<void> {
+    inFlight = fetchPage(pageNum).finally(() => (inFlight = null));
+    return inFlight;
   }
 
   return {
     /** On the screen's load. */
     loadFirst(): Promise<void> {
-      return request(state.pageNum);
+      return inFlight ?? request(state.pageNum);
     },
-    /** The screen reached its bottom: ask for the next page, whatever `loading` holds. */
+    /** The screen reached its bottom: ask for the next page, whatever `loading` holds, or again for a failed one. */
     reachBottom(): Promise<void> {
-      state.pageNum += 1;
+      if (inFlight) return inFlight;
+      if (!failed) state.pageNum += 1;
       return request(state.pageNum);
     },
   };

@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import PageHost from '@/platform/PageHost.vue';
 import { installNavigator, usePage, type RouteDef } from '@/platform/navigator';
-import { useSaveAndBack } from './saveAndBack';
+import { callExposed, useSaveAndBack, type SaveAndBackOptions } from './saveAndBack';
 
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('@/platform/ui', () => ({ ui: { toast: (text: string) => toasts.push(text) } }));
@@ -15,6 +15,8 @@ const routes: RouteDef[] = [
 ];
 
 let refreshed = 0;
+let refreshedWith: unknown[] = [];
+let options: SaveAndBackOptions;
 let save: ReturnType<typeof useSaveAndBack>;
 
 const screen = (name: string, setup: () => void) =>
@@ -24,9 +26,16 @@ const screen = (name: string, setup: () => void) =>
       return () => h('p', name);
     },
   });
-const List = screen('list', () => usePage().expose({ getListEvent: () => (refreshed += 1) }));
+const List = screen('list', () =>
+  usePage().expose({
+    getListEvent: (...args: unknown[]) => {
+      refreshed += 1;
+      refreshedWith = args;
+    },
+  }),
+);
 const Form = screen('form', () => {
-  save = useSaveAndBack(usePage(), { refreshBelow: 'getListEvent' });
+  save = useSaveAndBack(usePage(), options);
 });
 
 async function openForm() {
@@ -47,7 +56,9 @@ async function openForm() {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  options = { refreshBelow: 'getListEvent' };
   refreshed = 0;
+  refreshedWith = [];
   toasts.length = 0;
 });
 afterEach(() => vi.useRealTimers());
@@ -87,5 +98,15 @@ describe('save and back', () => {
     expect(retry).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1500);
     expect(paths()).toEqual(['/pages/list']);
+  });
+
+  it('runs a refresh step with the screen below, and shows no toast without a text', async () => {
+    options = { delayMs: 300, refreshBelow: (below) => callExposed(below, 'getListEvent', 3) };
+    const { paths } = await openForm();
+    save(() => Promise.resolve());
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(300);
+    await flushPromises();
+    expect([toasts, refreshed, refreshedWith, paths()]).toEqual([[], 1, [3], ['/pages/list']]);
   });
 });

@@ -7,11 +7,20 @@ export const BACK_AFTER_MS = 1500;
 
 export interface SaveAndBackOptions {
   delayMs?: number;
-  /** A handler of the screen below, run just before going back so that it shows what was saved. */
-  refreshBelow?: string;
+  /**
+   * A handler of the screen below, run just before going back so that it shows what was saved;
+   * or a step given that screen, for a refresh of several handlers or with arguments.
+   */
+  refreshBelow?: string | ((below: PageEntry) => void);
 }
 
 type Handler = (...args: unknown[]) => unknown;
+
+/** Runs a handler the screen offers to the screens above it; nothing when it offers none of that name. */
+export function callExposed(entry: PageEntry, name: string, ...args: unknown[]): void {
+  const handler = entry.exposed[name] as Handler | undefined;
+  if (typeof handler === 'function') handler(...args);
+}
 
 /**
  * A screen's save: one request at a time, and none after a success; on success a toast, then
@@ -38,19 +47,20 @@ export function useSaveAndBack(page: PageContext, { delayMs = BACK_AFTER_MS, ref
   function goBack(below: PageEntry | undefined): void {
     timer = null;
     if (below && refreshBelow && isOpen(below)) {
-      const handler = below.exposed[refreshBelow] as Handler | undefined;
-      if (typeof handler === 'function') handler();
+      if (typeof refreshBelow === 'function') refreshBelow(below);
+      else callExposed(below, refreshBelow);
     }
     if (onTop) void navigator.back(1);
   }
 
-  function save(request: () => Promise<unknown>, successText: string): void {
+  /** `successText` is the toast of a success; none when it is empty. */
+  function save(request: () => Promise<unknown>, successText = ''): void {
     if (busy.value) return;
     busy.value = true;
     request().then(
       () => {
         // stays busy: the screen is on its way out
-        utils.toast(successText);
+        if (successText) utils.toast(successText);
         if (closed) return;
         const stack = refreshBelow ? navigator.pages() : [];
         const below = stack[stack.length - 2];

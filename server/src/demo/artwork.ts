@@ -3,7 +3,7 @@ import { JPEG_OPTIONS } from '../services/pictures.js';
 
 // The demo's own artwork, drawn as SVG and rendered to PNG, or to JPEG where that is smaller
 // (the covers' gradients). Text is kept to Latin letters so the pictures look the same on
-// machines without CJK fonts.
+// machines without CJK fonts, except where the picture must speak Chinese (CJK_FONTS).
 
 export interface Palette {
   main: string;
@@ -13,6 +13,9 @@ export interface Palette {
 
 export const ORVELLO: Palette = { main: '#3B7CFF', dark: '#1F4FB8', light: '#DCE8FF' };
 export const FRESH_TEA: Palette = { main: '#2FA36B', dark: '#1C6B45', light: '#DFF5E8' };
+
+/** Chinese text in a picture: the CJK fonts the README asks for, then whatever the machine has. */
+export const CJK_FONTS = 'WenQuanYi Micro Hei, Noto Sans CJK SC, Noto Sans SC, DejaVu Sans, sans-serif';
 
 export function render(svg: string): Promise<Buffer> {
   return sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toBuffer();

@@ -1,4 +1,6 @@
-import { render, renderPhoto, ORVELLO, FRESH_TEA, type Palette } from './artwork.js';
+import { randomBytes } from 'node:crypto';
+import { render, renderPhoto, ORVELLO, FRESH_TEA, CJK_FONTS, type Palette } from './artwork.js';
+import { TRAINING_PATH } from '../modules/equipmentRepository.js';
 import { DEMO } from './identity.js';
 import type { SeedContext } from './index.js';
 
@@ -27,8 +29,8 @@ function coverSvg(p: Palette, n: number, label: string): string {
   <rect width="640" height="360" fill="url(#g)"/>
   <circle cx="${80 + (n % 4) * 150}" cy="${60 + (n % 3) * 110}" r="120" fill="#fff" opacity=".08"/>
   ${shapes[n % shapes.length]}
-  <text x="40" y="326" font-family="DejaVu Sans, Arial, sans-serif" font-size="30" font-weight="700"
-    fill="#fff" letter-spacing="3">${label}</text>
+  <text x="40" y="324" font-family="${CJK_FONTS}" font-size="40" font-weight="700"
+    fill="#fff" letter-spacing="2">${label}</text>
 </svg>`;
 }
 
@@ -98,7 +100,10 @@ const SCRIPT_BODY = (picture: string) =>
   `<p><img src="/uploads/not-a-picture.png" onerror="window.${DEMO_CONTENT.scriptNotice.marks[1]} = true">巡检记录请拍照留存。</p>` +
   `<p><img src="${picture}" alt="巡检示意"></p>`;
 
-export async function seedContent({ db, clock, pictures }: SeedContext): Promise<void> {
+/** A training video's address: a random name, made into a file when first asked for. */
+const videoUrl = () => `${TRAINING_PATH}${randomBytes(16).toString('hex')}.mp4`;
+
+export async function seedContent({ db, clock, pictures, videos = true }: SeedContext): Promise<void> {
   const now = clock();
   const save = async (svg: string) => pictures.save(await render(svg), null);
   // Covers as JPEG: the first is the home tab's largest paint, and JPEG halves it. The notice
@@ -106,8 +111,8 @@ export async function seedContent({ db, clock, pictures }: SeedContext): Promise
   const saveCover = async (svg: string) => pictures.save(await renderPhoto(svg), null);
   const [noticePictures, covers, teaCovers] = await Promise.all([
     Promise.all([0, 1, 2].map((n) => save(noticePictureSvg(ORVELLO, n)))),
-    Promise.all(VIDEOS.map((_, n) => saveCover(coverSvg(ORVELLO, n, `LESSON ${String(n + 1).padStart(2, '0')}`)))),
-    Promise.all([0, 1].map((n) => saveCover(coverSvg(FRESH_TEA, n, `LESSON ${n + 1}`)))),
+    Promise.all(videos ? VIDEOS.map((_, n) => saveCover(coverSvg(ORVELLO, n, `第${n + 1}课`))) : []),
+    Promise.all(videos ? [0, 1].map((n) => saveCover(coverSvg(FRESH_TEA, n, `第${n + 1}课`))) : []),
   ]);
 
   const notice = db.prepare(`INSERT INTO notices (notice_id, tenant_id, title, remark, author, content, created_at)
@@ -127,12 +132,13 @@ export async function seedContent({ db, clock, pictures }: SeedContext): Promise
     notice.run(101, freshTea, '鲜茶研究所门店开业须知', '新店开业流程与物料清单', '运营部', '<p>请按<strong>开业清单</strong>逐项准备。</p>', now - 3 * DAY);
     notice.run(102, freshTea, '原料到货验收规范', '到货当日完成验收', '', '<p>到货请当日验收并签字。</p>', now - DAY);
 
-    VIDEOS.forEach(([title, brief], i) => {
-      const id = i + 1;
-      video.run(id, orvello, title, brief, covers[i], `/media/training/lesson-${id}.mp4`, now - (VIDEOS.length - i) * 4 * DAY);
+    // without ffmpeg there would be nothing to play: no video is listed
+    covers.forEach((cover, i) => {
+      const [title, brief] = VIDEOS[i];
+      video.run(i + 1, orvello, title, brief, cover, videoUrl(), now - (VIDEOS.length - i) * 4 * DAY);
     });
     teaCovers.forEach((cover, i) =>
-      video.run(101 + i, freshTea, ['鲜果茶基础', '门店开闭店流程'][i], '', cover, `/media/training/tea-${i + 1}.mp4`, now - (i + 1) * DAY),
+      video.run(101 + i, freshTea, ['鲜果茶基础', '门店开闭店流程'][i], '', cover, videoUrl(), now - (i + 1) * DAY),
     );
   })();
 }

@@ -5,6 +5,8 @@ import { seedIdentity } from './identity.js';
 import { seedContent } from './content.js';
 import { seedOrders } from './orders.js';
 import { seedPermits } from './permits.js';
+import { seedEquipment } from './equipment.js';
+import { seedReports } from './reports.js';
 import { seedPurchasing } from './purchasing.js';
 
 export interface SeedContext {
@@ -14,12 +16,22 @@ export interface SeedContext {
   demoPassword: string;
   /** Self pick-up orders awaiting pick-up in the main demo store; 25 when left out. */
   pickupOrders?: number;
+  /** Whether training videos can be made here (ffmpeg); without, none is seeded. */
+  videos?: boolean;
 }
 
 export type Seed = (ctx: SeedContext) => Promise<void>;
 
 /** Run in this order on the first start of an empty database; later areas append theirs. */
-export const SEEDS: Seed[] = [seedIdentity, seedContent, seedOrders, seedPermits, seedPurchasing];
+export const SEEDS: Seed[] = [
+  seedIdentity,
+  seedContent,
+  seedOrders,
+  seedPermits,
+  seedEquipment,
+  seedReports,
+  seedPurchasing,
+];
 
 export function isEmpty(db: Db): boolean {
   return db.prepare('SELECT COUNT(*) FROM tenants').pluck().get() === 0;

@@ -11,6 +11,7 @@ import type { Session } from '../services/sessions.js';
 import { parseDate, periodSpan, type Span } from '../time.js';
 import { storeTimeZone } from './identity.js';
 import { purchaseOrderRoutes } from './purchasing/routes.js';
+import { monthFiguresRoute } from './reports/routes.js';
 import {
   HISTORY_TABS,
   LIVE_TABS,
@@ -47,6 +48,7 @@ export default async function orderModule(app: FastifyInstance): Promise<void> {
   const { db, clock, payments, printer } = app.deps;
   // Orders whose refund is with the payment provider: nothing else may act on them meanwhile.
   const refunding = new Set<number>();
+  monthFiguresRoute(app);
 
   /** The order of the current store that an action names; a busy or foreign order is refused. */
   function orderFor(session: Session, orderId: number): OrderRow {

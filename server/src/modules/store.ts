@@ -9,6 +9,8 @@ import { formatDateTime } from '../time.js';
 import { membershipsOf, storeRecord, storeTimeZone } from './identity.js';
 import { storeSettingsRoutes } from './storeSettings.js';
 import { bannerRoutes } from './purchasing/routes.js';
+import { equipmentRoutes } from './equipment.js';
+import { reportRoutes } from './reports/routes.js';
 
 const NEWS_TYPES = { training: 0, home: 5 } as const;
 
@@ -16,6 +18,7 @@ export default async function storeModule(app: FastifyInstance): Promise<void> {
   const { db } = app.deps;
   storeSettingsRoutes(app);
   bannerRoutes(app, '/store/app/news/getAdsListByLocation');
+  reportRoutes(app);
 
   storeRoute(
     app,
@@ -107,4 +110,6 @@ export default async function storeModule(app: FastifyInstance): Promise<void> {
       return ok(nestedPage(rows, total));
     },
   );
+
+  await equipmentRoutes(app);
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
@@ -7,6 +7,7 @@ import { sql, type Db } from '../db/index.js';
 import type { Clock } from '../clock.js';
 import { hashToken } from './sessions.js';
 import { sameSecret } from './speech.js';
+import { keptSecret } from './secrets.js';
 
 /**
  * What a device is sent. `receive` goes to the app's receive handlers; `notification`
@@ -144,14 +145,7 @@ const ADMIN_SECRET_FILE = 'admin-secret';
  * for the data directory and kept there, readable by its owner only.
  */
 export function adminSecretFor(dataDir: string, configured?: string): string {
-  if (configured) return configured;
-  const file = join(dataDir, ADMIN_SECRET_FILE);
-  try {
-    writeFileSync(file, randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 });
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-  }
-  return readFileSync(file, 'utf8').trim();
+  return configured || keptSecret(dataDir, ADMIN_SECRET_FILE);
 }
 
 /** The secret a running server uses, as a local tool finds it. */

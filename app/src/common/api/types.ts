@@ -212,6 +212,7 @@ export interface ReportItem {
 export interface ProfitRow {
   itemName: string;
   amount: Money;
+  /** The share of income in per cent; 0 or empty when the row has none. */
   percent?: number | string | null;
   dictValue?: string;
 }
@@ -225,6 +226,8 @@ export interface SummaryRow {
 
 /** Rent, property fee or equipment payment spread over monthly instalments. */
 export interface AssetsEntry {
+  /** Given by the back-end on the entries it lists. */
+  assetsId?: Id;
   assetsItem: Code;
   storeName: string;
   payAmount: Money;
