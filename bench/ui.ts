@@ -1,5 +1,5 @@
-// npm run bench:ui: page appends and scrolling on the orders tab, and tap-to-paint from the home tool grid,
-// in Chromium with the CPU slowed down 4×.
+// npm run bench:ui: page appends and scrolling on the orders tab, tap-to-paint from the home tool grid, and
+// scrolling and category taps on goods management with 300 goods, in Chromium with the CPU slowed down 4×.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -23,12 +23,21 @@ import {
 } from './lib';
 
 const { values: options } = parseArgs({
-  options: { tile: { type: 'string' }, taps: { type: 'string', default: '5' }, 'no-build': { type: 'boolean' } },
+  options: {
+    tile: { type: 'string' },
+    taps: { type: 'string', default: '5' },
+    'no-build': { type: 'boolean' },
+    // measure only these parts, comma-separated: orders, tap, goods
+    only: { type: 'string' },
+  },
 });
 const ORDERS = '/pages/order';
 const HOME = '/pages/index';
 const NEWS = '/pages/module/store/news';
 const PICKUP_ORDERS = Number(process.env.BENCH_PICKUP_ORDERS || 200);
+const GOODS_ROUTE = '/pages/module/goods/management';
+const BENCH_GOODS = 300;
+const GOODS_CATEGORIES = 12;
 const PAGE_SIZE = 10;
 const CPU_SLOWDOWN = 4;
 const TAPS = Math.max(1, Math.min(20, Number(options.taps) || 5));
@@ -52,6 +61,8 @@ interface Probe {
   measureAppend(args: { listUrl: string; pageNum: number; heightBefore: number }): Promise<{ longestTaskMs: number; appendMs: number }>;
   armTap(route: string): void;
   tap: Promise<number> | null;
+  /** [start, duration] of every long task so far. */
+  longtasks: [number, number][];
 }
 
 declare global {
@@ -221,9 +232,99 @@ async function tapSection(context: BrowserContext, server: BenchServer, manifest
   return { tile: target, taps };
 }
 
+/** Long tasks in the page that overlap [from, now], read once their entries have arrived. */
+async function longTasksSince(page: Page, from: number): Promise<{ longestMs: number; count: number; to: number }> {
+  const to = await page.evaluate(() => performance.now());
+  await page.waitForTimeout(300);
+  return page.evaluate(
+    ([start, end]) => {
+      const over = window.__bench.longtasks.filter(([s, d]) => s < end && s + d > start).map(([, d]) => d);
+      return { longestMs: Math.max(0, ...over), count: over.length, to: end };
+    },
+    [from, to] as const,
+  );
+}
+
+/** Rows of the goods list on screen, and the thumbnails and bench pictures asked for so far. */
+function pictureCount(page: Page, route: string): Promise<{ inView: number; thumbs: number; fetched: number }> {
+  return page.evaluate((r) => {
+    const frame = document.querySelector(`[data-page="${r}"]`)!;
+    const list = frame.querySelector('.menu-pane .plimo-scroll')!.getBoundingClientRect();
+    const rows = [...frame.querySelectorAll('.menu-pane .goods-row')].filter((row) => {
+      const b = row.getBoundingClientRect();
+      return b.bottom > list.top && b.top < list.bottom;
+    });
+    const fetched = new Set(
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name))
+        .filter((u) => u.pathname.startsWith('/uploads/') && u.searchParams.has('n'))
+        .map((u) => u.searchParams.get('n')),
+    );
+    return { inView: rows.length, thumbs: frame.querySelectorAll('.menu-pane .goods-row img').length, fetched: fetched.size };
+  }, route);
+}
+
+async function goodsSection(context: BrowserContext, server: BenchServer, session: Session, manifest: Manifest): Promise<object> {
+  if (!(screenKey(GOODS_ROUTE) in manifest)) fail(`goods management (${GOODS_ROUTE}) is not built yet`);
+  const store = `${session.user.store.storeName} (${session.user.store.storeId})`;
+  const sections = await apiGet<{ list?: { list?: { goodsImgs?: string }[] }[] }>(server, session, '/goods/app/brandGoods/getGoodsList').catch(
+    (error: Error) => fail(`the goods list cannot be read (${error.message})`),
+  );
+  const goods = (sections.list ?? []).reduce((n, c) => n + (c.list?.length ?? 0), 0);
+  const categories = sections.list?.length ?? 0;
+  // the bench's own goods have a picture address each; the demo menu's share a few
+  const ownPictures = (sections.list ?? []).flatMap((c) => c.list ?? []).filter((g) => g.goodsImgs?.includes('?n=')).length;
+  if (goods < BENCH_GOODS || categories < GOODS_CATEGORIES) {
+    fail(`${store} sells ${goods} goods in ${categories} categories, not ${BENCH_GOODS} in ${GOODS_CATEGORIES}: the server must seed them when BENCH_GOODS is set`);
+  }
+
+  const page = await throttledPage(context);
+  const frame = page.locator(`[data-page="${GOODS_ROUTE}"]`);
+  // the page's clock starts at its navigation: "open" is everything from there
+  const opened = 0;
+  await page.goto(`${server.url}/#${GOODS_ROUTE}`);
+  await frame.locator('.section').nth(categories - 1).waitFor({ state: 'attached', timeout: 30_000 }).catch(() => fail('the sectioned goods list did not appear'));
+  await page.waitForTimeout(1500);
+  const load = await longTasksSince(page, opened);
+  const first = await pictureCount(page, GOODS_ROUTE);
+
+  // scroll the whole list, as a thumb would
+  const at = await page.evaluate((route) => window.__bench.markScroller(route), GOODS_ROUTE);
+  if (!at) fail('found no scrolling goods list');
+  await page.mouse.move(at.x, at.y);
+  const scrollFrom = await page.evaluate(() => performance.now());
+  const scroll = await scrollToBottom(page, () => false);
+  const scrolled = await longTasksSince(page, scrollFrom);
+  const afterScroll = await pictureCount(page, GOODS_ROUTE);
+
+  // tap through every category, from the first
+  const items = frame.locator('.menu-item');
+  const tapFrom = await page.evaluate(() => performance.now());
+  const highlighted: boolean[] = [];
+  for (let i = 0; i < categories && Date.now() < DEADLINE; i++) {
+    await items.nth(i).tap();
+    await page.waitForTimeout(700);
+    highlighted.push(await items.nth(i).evaluate((el) => el.classList.contains('active')));
+  }
+  const taps = await longTasksSince(page, tapFrom);
+  await page.close();
+
+  const fps = scroll.ms ? (1000 * scroll.frames) / scroll.ms : 0;
+  const worst = Math.max(scrolled.longestMs, taps.longestMs);
+  console.log(`
+goods management of ${store}: ${goods} goods in ${categories} categories, CPU ${CPU_SLOWDOWN}× slower`);
+  console.log(`  open: longest task ${ms(load.longestMs)} (${load.count} over 50 ms while the list was built)`);
+  console.log(`  scroll to the end: longest task ${ms(scrolled.longestMs)} (${scrolled.count} long), ${fps.toFixed(1)} fps, longest frame ${ms(scroll.worstGapMs)}`);
+  console.log(`  tap through ${highlighted.length} categories: longest task ${ms(taps.longestMs)} (${taps.count} long), highlighted each: ${highlighted.every(Boolean) ? 'yes' : 'NO'}`);
+  console.log(`  pictures: ${first.thumbs} thumbnails with ${first.inView} rows in view after opening (${first.fetched} of ${ownPictures} own pictures fetched); ${afterScroll.fetched} after scrolling through`);
+  console.log(`  longest task scrolling or tapping: ${ms(worst)} (≤ ${BUDGET.longTaskMs} ms): ${worst <= BUDGET.longTaskMs ? 'holds' : 'MISSED'}`);
+  return { store, goods, categories, ownPictures, load, scroll: { ...scrolled, fps, worstGapMs: scroll.worstGapMs }, taps: { ...taps, highlighted }, pictures: { first, afterScroll } };
+}
+
 async function main(): Promise<void> {
   const manifest = await clientForRun();
-  const server = await startBenchServer({ BENCH_PICKUP_ORDERS: String(PICKUP_ORDERS) });
+  const server = await startBenchServer({ BENCH_PICKUP_ORDERS: String(PICKUP_ORDERS), BENCH_GOODS: String(BENCH_GOODS) });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const figures: Record<string, unknown> = { cpuSlowdown: CPU_SLOWDOWN };
   let unmeasured = 0;
@@ -235,8 +336,10 @@ async function main(): Promise<void> {
     const sections: [string, () => Promise<object>][] = [
       ['orders', () => ordersSection(context, server, session, manifest)],
       ['tap', () => tapSection(context, server, manifest)],
+      ['goods', () => goodsSection(context, server, session, manifest)],
     ];
-    for (const [name, run] of sections) {
+    const only = options.only?.split(',');
+    for (const [name, run] of sections.filter(([name]) => !only || only.includes(name))) {
       try {
         figures[name] = await run();
       } catch (error) {

@@ -102,7 +102,6 @@ const menu = {
   privacy: `<rect x="9" y="21" width="30" height="21" rx="3.5"/><path d="M15 21 v-6 a9 9 0 0 1 18 0 v6 M24 29 v5"/>`,
   feedback: `<path d="M8 9 h32 a3 3 0 0 1 3 3 v21 a3 3 0 0 1 -3 3 H21 l-9 6 v-6 H8 a3 3 0 0 1 -3 -3 V12 a3 3 0 0 1 3 -3 Z"/><g fill="${BLUE}" stroke="none"><circle cx="15.5" cy="22.5" r="2.4"/><circle cx="24" cy="22.5" r="2.4"/><circle cx="32.5" cy="22.5" r="2.4"/></g>`,
   about: `<circle cx="24" cy="24" r="18.5"/><path d="M24 22 v11"/><circle cx="24" cy="15.5" r="2.3" fill="${BLUE}" stroke="none"/>`,
-  use: `<path d="M11 13 l19 -7 3 7"/><rect x="5.5" y="13" width="37" height="28" rx="4"/><path d="M42.5 22 h-10 a4.5 4.5 0 0 0 0 9 h10"/><circle cx="33.5" cy="26.5" r="1.8" fill="${BLUE}" stroke="none"/>`,
   coupon: `<path d="M6 14 a2 2 0 0 1 2 -2 h32 a2 2 0 0 1 2 2 v6 a4 4 0 0 0 0 8 v6 a2 2 0 0 1 -2 2 H8 a2 2 0 0 1 -2 -2 v-6 a4 4 0 0 0 0 -8 Z M13 20.5 h10 M13 27.5 h6"/><path d="M31 15 v18" stroke-dasharray="3 3.5"/>`,
 };
 
@@ -187,6 +186,20 @@ await out('public/static/profile/profile-bg.png', profileBg);
 for (const [n, body] of Object.entries(menu)) {
   await out(`public/static/profile/${n}.png`, svg(48, 48, '0 0 48 48', `<g ${line(BLUE, 3)}>${body}</g>`));
 }
+// The stamp laid over an expired coupon: a tilted double ring with "已过期" between two stars.
+const GREY_STAMP = '#B8BDC7';
+const stamp = svg(144, 144, '0 0 144 144', `
+  <g transform="rotate(-18 72 72)" fill="none" stroke="${GREY_STAMP}">
+    <circle cx="72" cy="72" r="62" stroke-width="5"/>
+    <circle cx="72" cy="72" r="53" stroke-width="2"/>
+    <path d="M22 58 H122 M22 86 H122" stroke-width="2"/>
+  </g>
+  <g transform="rotate(-18 72 72)" fill="${GREY_STAMP}">
+    <text x="72" y="81" text-anchor="middle" font-family="WenQuanYi Micro Hei, sans-serif" font-size="26" font-weight="700">已过期</text>
+    <path d="M72 28 l3 6.5 7 .8 -5.2 4.8 1.4 7 -6.2 -3.5 -6.2 3.5 1.4 -7 -5.2 -4.8 7 -.8 Z"/>
+    <path d="M72 98 l3 6.5 7 .8 -5.2 4.8 1.4 7 -6.2 -3.5 -6.2 3.5 1.4 -7 -5.2 -4.8 7 -.8 Z"/>
+  </g>`);
+await out('public/static/profile/use.png', stamp, { palette: false });
 await out('public/static/logo.png', logoSvg(200));
 await out('public/static/cart.png', svg(96, 96, icons.cart[2], icons.cart[1]));
 await out('public/static/fx-amountInput/backspace.png', svg(48, 48, '0 0 48 48', icons.backspace[1]));

@@ -6,7 +6,7 @@ import { useAppStore } from '@/common/store';
 import { configureHttp, isApiFailure } from '@/common/http';
 import { config, identity } from '@/common/config';
 import { utils } from '@/common/utils';
-import { routes, ENTRY_PATH, HOME_PATH } from '@/common/routes';
+import { routes, signInGuard, ENTRY_PATH, HOME_PATH } from '@/common/routes';
 import { screens } from '@/common/screens';
 import { launch } from '@/common/launch';
 import { installNavigator } from '@/platform/navigator';
@@ -20,7 +20,14 @@ const pinia = createPinia();
 const appStore = useAppStore(pinia);
 
 // 2-4. the application object with the state store; screens import config, utils and the guards
-const nav = installNavigator({ routes, screens, home: HOME_PATH, entry: ENTRY_PATH, history: true });
+const nav = installNavigator({
+  routes,
+  screens,
+  home: HOME_PATH,
+  entry: ENTRY_PATH,
+  history: true,
+  guard: signInGuard(() => utils.isLogin()),
+});
 const app = createApp(App, { nav });
 app.use(pinia);
 // device services: the web push channel, and sound unlocked by the first tap

@@ -29,7 +29,12 @@ export const test = base.extend<{ server: RunningServer; app: AppPage }, { serve
     await use(serverSlot.server);
   },
   baseURL: async ({ server }, use) => use(server.url),
-  app: async ({ page, server }, use) => use(new AppPage(page, server)),
+  app: async ({ page, server }, use) => {
+    // Tests of a file share a server and one client address: each starts with the
+    // per-address limits of a fresh client, so sign-ins of earlier tests do not count.
+    await fetch(`${server.url}/__test/reset-limits`, { method: 'POST' });
+    await use(new AppPage(page, server));
+  },
 });
 
 export { expect };

@@ -28,3 +28,39 @@ export async function signIn(app: AppPage, phone: string): Promise<void> {
 export function toast(app: AppPage, text: string) {
   return expect(app.page.locator('.van-toast__text').filter({ hasText: text })).toBeVisible();
 }
+
+interface LoginData {
+  access_token: string;
+  loginUser: { userId: number; status: number; store: { storeId: number; storeName: string } };
+}
+
+/**
+ * Signs a user in through the API and puts the session where the client keeps it, before the
+ * app starts, as the login screen would. A session already stored in the browser is kept, so a
+ * page opened later in the same context starts from what the app stored (as after a restart).
+ */
+export async function keepSignedIn(app: AppPage, phone: string, tenantId = 1): Promise<void> {
+  const reply = await fetch(`${app.server.url}/api/auth/app/passport/storeLogin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', tenant_id: String(tenantId) },
+    body: JSON.stringify({ phone, password: await demoPassword(app.server) }),
+  });
+  const { data } = (await reply.json()) as { data: LoginData };
+  const user = data.loginUser;
+  const localData = {
+    app_user: user,
+    app_status: user.status,
+    user_id: user.userId,
+    tenant_id: tenantId,
+    store_id: user.store.storeId,
+    store_name: user.store.storeName,
+  };
+  await app.page.context().addInitScript(
+    ([token, kept]) => {
+      if (localStorage.getItem('auth_token')) return;
+      localStorage.setItem('auth_token', token);
+      localStorage.setItem('localData', kept);
+    },
+    [data.access_token, JSON.stringify(localData)],
+  );
+}

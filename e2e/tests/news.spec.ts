@@ -5,7 +5,8 @@ import { signIn } from '../support/session';
 // Demo data: 23 notices of the brand, the newest first; notice 21 carries a script and an onerror handler.
 const CHEN = '13800138000';
 const HOSTILE = { id: 21, title: '关于门店设备巡检的安全提示', marks: ['__noticeScriptRan', '__noticeOnerrorRan'] };
-const WITHOUT_AUTHOR = '春季新品「青提茉莉」上市通知';
+// its title names the season of the day the demo was seeded
+const WITHOUT_AUTHOR = /^[春夏秋冬]季新品「青提茉莉」上市通知$/;
 
 const LIST = '.page-frame[data-page="/pages/module/store/news"]';
 

@@ -1,7 +1,7 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { test, expect, type AppPage } from '../support/fixtures';
 import type { RunningServer } from '../support/server';
-import { demoPassword } from '../support/session';
+import { keepSignedIn } from '../support/session';
 
 // Orders of the seeded demo store 静安 (server/src/demo/orders.ts).
 const MANAGER = '13800138000';
@@ -11,31 +11,8 @@ const REFUND_WITH_PHOTOS = '13533334444';
 const REFUND_WITHOUT_PHOTOS = '13744445555';
 
 /** Signs the manager in through the API and opens the orders tab with that session. */
-async function openOrders(app: AppPage, server: RunningServer): Promise<void> {
-  const reply = await fetch(`${server.url}/api/auth/app/passport/storeLogin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', tenant_id: '1' },
-    body: JSON.stringify({ phone: MANAGER, password: await demoPassword(server) }),
-  });
-  const { data } = (await reply.json()) as {
-    data: { access_token: string; loginUser: { userId: number; status: number; store: { storeId: number; storeName: string } } };
-  };
-  const user = data.loginUser;
-  const localData = {
-    app_user: user,
-    app_status: user.status,
-    user_id: user.userId,
-    tenant_id: 1,
-    store_id: user.store.storeId,
-    store_name: user.store.storeName,
-  };
-  await app.page.addInitScript(
-    ([token, kept]) => {
-      localStorage.setItem('auth_token', token);
-      localStorage.setItem('localData', kept);
-    },
-    [data.access_token, JSON.stringify(localData)],
-  );
+async function openOrders(app: AppPage, _server: RunningServer): Promise<void> {
+  await keepSignedIn(app, MANAGER);
   await app.open('/pages/order');
   await expect.poll(() => app.topRoute()).toBe('/pages/order');
 }

@@ -1,4 +1,5 @@
 import { test, expect } from '../support/fixtures';
+import { signIn } from '../support/session';
 
 test.describe('app shell', () => {
   test('boots on the entry screen, titled after its route', async ({ app, page }) => {
@@ -9,6 +10,9 @@ test.describe('app shell', () => {
   });
 
   test('a hash URL opens its screen, and the browser back action leads to the home tab', async ({ app, page }) => {
+    // signed in, so that the screen may open (without a sign-in it gives way to the login)
+    await signIn(app, '13800138000');
+    await page.goto('about:blank');
     await app.open('/pages/module/about/setting');
     await expect.poll(() => app.topRoute()).toBe('/pages/module/about/setting');
     await expect(page).toHaveTitle('设置中心');

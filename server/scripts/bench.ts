@@ -10,20 +10,38 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp, DEFAULT_DEMO_PASSWORD } from '../src/app.js';
 import { DEMO } from '../src/demo/identity.js';
+import type { Db } from '../src/db/index.js';
 
 const CONNECTIONS = 50;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 8);
 // The same board as the orders tab's UI bench, so the live lists page through a full store.
 const PICKUP_ORDERS = Number(process.env.BENCH_PICKUP_ORDERS || 200);
+/** Staff who sign in during the run: the demo manager's password, each a manager of the main store. */
+const STAFF = 500;
+const staffPhone = (n: number) => `1350000${String(n % STAFF).padStart(4, '0')}`;
 
 if (process.argv.includes('--serve')) {
   // The server runs in a process of its own, so the load generator never shares its event loop.
   const dir = process.argv[process.argv.indexOf('--serve') + 1];
-  const served = await buildApp({ dbPath: join(dir, 'bench.db'), dataDir: dir, seedPickupOrders: PICKUP_ORDERS });
+  // Behind a trusted proxy on loopback, so that the sign-in run can come from many client addresses.
+  const served = await buildApp({ dbPath: join(dir, 'bench.db'), dataDir: dir, seedPickupOrders: PICKUP_ORDERS, trustProxy: '127.0.0.1' });
+  addStaff(served.deps.db);
   process.stdout.write(`${await served.listen({ host: '127.0.0.1', port: 0 })}\n`);
   process.on('SIGTERM', () => void served.close().then(() => process.exit(0)));
 } else {
   await measure();
+}
+
+function addStaff(db: Db): void {
+  const hash = db.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get(DEMO.users.chen.phone);
+  const user = db.prepare('INSERT INTO users (phone, password_hash, nick_name, created_at) VALUES (?, ?, ?, ?)');
+  const member = db.prepare('INSERT INTO memberships (user_id, store_id, role) VALUES (?, ?, 1)');
+  db.transaction(() => {
+    for (let n = 0; n < STAFF; n++) {
+      const id = user.run(staffPhone(n), hash, `店员${n}`, Date.now()).lastInsertRowid;
+      member.run(id, DEMO.stores.jingan);
+    }
+  })();
 }
 
 async function startServer(dir: string): Promise<{ base: string; stop(): Promise<void> }> {
@@ -72,6 +90,19 @@ async function measure(): Promise<void> {
     return { name, options: { url: `${base}/api${path}?${search}`, headers: signedIn } };
   };
   const page = { pageNum: 1, pageSize: 10 };
+  // Sign-ins are limited per client address and slowed per number: each one here is a member of
+  // staff of their own, from an address of their own, and any refusal is counted as a failure
+  // (refusals are HTTP 200 envelopes).
+  let clients = 0;
+  let refusedSignIns = 0;
+  const fromNextClient = (request: { headers?: Record<string, string> } & Record<string, unknown>) => {
+    clients += 1;
+    return {
+      ...request,
+      headers: { ...request.headers, 'x-forwarded-for': `10.${(clients >> 16) & 255}.${(clients >> 8) & 255}.${clients & 255}` },
+      body: JSON.stringify({ phone: staffPhone(clients), password: DEFAULT_DEMO_PASSWORD, deviceId: `bench-${clients}` }),
+    };
+  };
 
   const runs: { name: string; options: Options }[] = [
     {
@@ -81,6 +112,7 @@ async function measure(): Promise<void> {
         method: 'POST',
         headers: { 'content-type': 'application/json', tenant_id: tenant },
         body: signInBody,
+        requests: [{ setupRequest: fromNextClient, onResponse: (_status, body) => void (body.includes('"code":200') || refusedSignIns++) }],
       },
     },
     read('store.getStoreList', '/store/app/storeConfig/getStoreList'),
@@ -102,7 +134,7 @@ async function measure(): Promise<void> {
     }
     for (const run of runs) {
       const r = await autocannon({ ...run.options, connections: CONNECTIONS, duration: DURATION_S });
-      const failed = r.errors + r.timeouts + r.non2xx;
+      const failed = r.errors + r.timeouts + r.non2xx + (run.options.requests ? refusedSignIns : 0);
       console.log(
         `${run.name.padEnd(34)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms   ` +
           `max ${r.latency.max} ms   ${r.requests.total} requests, ${failed} failed`,

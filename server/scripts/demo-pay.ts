@@ -1,4 +1,6 @@
 // npm run demo:pay -- 12.50 [title]: a customer pays the main demo store now, on the running server.
+// The server is found through the same settings it was started with: a server started with
+// PORT=9000 DATA_DIR=/tmp/demo is reached with PORT=9000 DATA_DIR=/tmp/demo npm run demo:pay.
 import { readSettings } from '../src/settings.js';
 import { ADMIN_HEADER, readAdminSecret } from '../src/services/push.js';
 
@@ -10,7 +12,9 @@ let secret: string;
 try {
   secret = readAdminSecret(settings.dataDir, settings.app.push?.adminSecret);
 } catch {
-  console.error(`No admin secret in ${settings.dataDir}: start the server first (npm start), or set ADMIN_SECRET as it was started with.`);
+  console.error(
+    `No admin secret in ${settings.dataDir}: start the server first (npm start), and call this with the PORT, DATA_DIR and ADMIN_SECRET it was started with (its start-up lines show the command).`,
+  );
   process.exit(1);
 }
 
@@ -27,6 +31,6 @@ try {
   }
   console.log(`[${body.title}]+${body.content}元 ${body.time}: sent to ${body.devices} device(s)`);
 } catch (err) {
-  console.error(`No server at port ${settings.port}: ${(err as Error).message}`);
+  console.error(`No server at port ${settings.port}: ${(err as Error).message}. Call this with the PORT the server was started with.`);
   process.exit(1);
 }

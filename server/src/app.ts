@@ -10,8 +10,11 @@ import { openDatabase } from './db/index.js';
 import { isEmpty, seedDemo } from './demo/index.js';
 import { systemClock, type Clock } from './clock.js';
 import type { Deps } from './deps.js';
-import { installErrorHandling } from './http/errors.js';
+import { frameworkErrors, installErrorHandling } from './http/errors.js';
 import { ok, refuse } from './http/envelope.js';
+import { FRAMED_PAGE_CSP, installSecurityHeaders } from './http/headers.js';
+import { installRouteRules } from './http/routes.js';
+import { AddressLimits } from './services/addressLimits.js';
 import { Sessions } from './services/sessions.js';
 import { LogSmsSender, SmsCodes, type SmsSender } from './services/sms.js';
 import { LoginLimiter } from './services/loginLimit.js';
@@ -19,7 +22,9 @@ import { MAX_UPLOAD_BYTES, Pictures } from './services/pictures.js';
 import { LedgerPaymentProvider, type PaymentProvider } from './services/payments.js';
 import { LogPrinter, type Printer } from './services/printer.js';
 import { installPaymentPush, type PaymentPushOptions } from './services/paymentEvents.js';
-import { adminOnly, adminSecretFor } from './services/push.js';
+import { adminSecretFor } from './http/admin.js';
+import { walletAdminRoutes } from './modules/walletAdmin.js';
+import { legalRoutes } from './legal/index.js';
 import { purchaseAdminRoutes } from './modules/purchasing/brand.js';
 import authModule from './modules/auth.js';
 import userModule from './modules/user.js';
@@ -49,14 +54,20 @@ export interface AppOptions {
   /** Fastify's logger: false (default), true, or pino options (a `stream` included). */
   logger?: boolean | Record<string, unknown>;
   clock?: Clock;
-  /** How codes are sent; by default they are written to the server log. */
+  /** How codes are sent; by default (and only outside production) they are written to the server log. */
   smsSender?: SmsSender;
+  /** Production: the development SMS sender, which logs codes, is refused. */
+  production?: boolean;
+  /** Addresses of the reverse proxies in front; the client address is then read from X-Forwarded-For. */
+  trustProxy?: string;
   /** Password of the demo users, used only when seeding an empty database. */
   demoPassword?: string;
   /** Seed the demo brand into an empty database (default true). */
   seed?: boolean;
   /** Self pick-up orders awaiting pick-up that the seed gives the main demo store (default 25). */
   seedPickupOrders?: number;
+  /** Goods the seed gives the main demo store, over twelve categories (default: the demo menu). */
+  seedGoods?: number;
   /** Refunds customers; by default refunds are only recorded (there is no payment channel). */
   paymentProvider?: PaymentProvider;
   /** The receipt printer; by default print jobs are recorded and logged. */
@@ -80,8 +91,16 @@ function loggerOption(logger: AppOptions['logger']): FastifyServerOptions['logge
   return { level: 'info', ...(logger === true ? {} : logger), serializers };
 }
 
+/** Refused at start-up: the server would otherwise run in a state it must not serve in. */
+export class StartupError extends Error {
+  override name = 'StartupError';
+}
+
 /** Builds the server without listening; the caller may still add routes before the first request. */
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  if (options.production && !options.smsSender) {
+    throw new StartupError('NODE_ENV=production needs a real SMS sender: the development sender writes sign-in codes to the log.');
+  }
   const clock = options.clock ?? systemClock;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'orvello-'));
   const app = Fastify({
@@ -89,7 +108,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     // Our onResponse hook logs each request (route and status only).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    trustProxy: options.trustProxy ?? false,
+    // A path with a broken percent-escape is refused inside the envelope too.
+    frameworkErrors,
   });
+  installRouteRules(app);
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   // The API speaks JSON (and multipart for uploads) only.
   app.removeContentTypeParser('text/plain');
@@ -110,6 +133,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       options.testHooks ? (phone, code) => issuedCodes.set(phone, code) : undefined,
     ),
     loginLimiter: new LoginLimiter(db, clock),
+    limits: new AddressLimits(clock),
     pictures: new Pictures(dataDir, db, clock),
     payments: options.paymentProvider ?? new LedgerPaymentProvider(db, clock),
     printer: options.printer ?? new LogPrinter(db, clock, app.log),
@@ -135,10 +159,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
       pickupOrders: options.seedPickupOrders,
       videos: deps.media.available,
+      benchGoods: options.seedGoods,
     });
   }
 
   installErrorHandling(app);
+  installSecurityHeaders(app);
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 },
   });
@@ -154,9 +180,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(pictureRoutes);
   await app.register(equipmentMediaRoutes);
   installPaymentPush(app, { ...options.push, dataDir });
-  // the brand's review and dispatch of purchase orders, behind the same secret as the other admin routes
-  purchaseAdminRoutes(app, '/push/admin', adminOnly(adminSecretFor(dataDir, options.push?.adminSecret)));
+  await app.register(walletAdminRoutes, { adminSecret: adminSecretFor(dataDir, options.push?.adminSecret) });
+  // the brand's review and dispatch of purchase orders, behind the same secret
+  await app.register(purchaseAdminRoutes, { adminSecret: adminSecretFor(dataDir, options.push?.adminSecret) });
   await app.register(demoCodeRoutes);
+  await app.register(legalRoutes);
 
   if (options.testHooks) {
     app.get('/__test/sms', { schema: { querystring: Type.Object({ phone: Type.String({ maxLength: 20 }) }) } }, (request) => {
@@ -166,6 +194,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     app.post('/__test/reset-limits', { schema: { querystring: Type.Object({}) } }, () => {
       deps.sms.resetLimits();
       deps.loginLimiter.resetLimits();
+      deps.limits.reset();
       return ok(null);
     });
   }
@@ -183,7 +212,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         // Vite names these after their content: a changed file gets a new name.
         if (name.startsWith(`assets${sep}`)) reply.header('cache-control', 'public, max-age=31536000, immutable');
         // The page names the current assets, so it is checked on every load.
-        else if (/\.html(\.br|\.gz)?$/.test(name)) reply.header('cache-control', 'no-cache');
+        else if (/\.html(\.br|\.gz)?$/.test(name)) {
+          reply.header('cache-control', 'no-cache');
+          // Our other pages (the legal texts) are shown inside the client's web view.
+          if (!/^index\.html/.test(name)) {
+            reply.header('content-security-policy', FRAMED_PAGE_CSP).header('x-frame-options', 'SAMEORIGIN');
+          }
+        }
       },
     });
   }

@@ -3,6 +3,7 @@ import type { Clock } from './clock.js';
 import type { Session, Sessions } from './services/sessions.js';
 import type { SmsCodes } from './services/sms.js';
 import type { LoginLimiter } from './services/loginLimit.js';
+import type { AddressLimits } from './services/addressLimits.js';
 import type { Pictures } from './services/pictures.js';
 import type { PaymentProvider } from './services/payments.js';
 import type { Printer } from './services/printer.js';
@@ -16,6 +17,8 @@ export interface Deps {
   sessions: Sessions;
   sms: SmsCodes;
   loginLimiter: LoginLimiter;
+  /** How often an address may call the routes that need no session. */
+  limits: AddressLimits;
   pictures: Pictures;
   payments: PaymentProvider;
   printer: Printer;

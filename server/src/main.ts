@@ -1,13 +1,18 @@
 import { mkdirSync } from 'node:fs';
-import { buildApp } from './app.js';
+import { StartupError, buildApp } from './app.js';
 import { readSettings } from './settings.js';
 import { DEMO } from './demo/identity.js';
 import { DEMO_ORDERS } from './demo/orders.js';
 import { warmTrainingVideos } from './modules/equipment.js';
 
 const settings = readSettings();
-mkdirSync(settings.dataDir, { recursive: true });
-const app = await buildApp(settings.app);
+// owner-only when we create it: it holds the database, the uploads and the admin secret
+mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+const app = await buildApp(settings.app).catch((err: unknown) => {
+  if (!(err instanceof StartupError)) throw err;
+  console.error(`Orvello门店端 will not start: ${err.message}`);
+  process.exit(1);
+});
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -19,6 +24,18 @@ await app.listen({ port: settings.port, host: settings.host });
 // a fresh seed does not wait for the training videos: they are made now, or on their first play
 void warmTrainingVideos(app);
 
+/** The command that reaches this server: demo:pay reads the same settings, so those that differ are repeated. */
+function demoPayCommand(): string {
+  const defaults = readSettings({});
+  const differ = [
+    settings.port !== defaults.port ? `PORT=${settings.port}` : '',
+    settings.dataDir !== defaults.dataDir ? `DATA_DIR=${settings.dataDir}` : '',
+    process.env.ADMIN_SECRET ? 'ADMIN_SECRET=…' : '',
+    settings.host !== defaults.host ? `HOST=${settings.host}` : '',
+  ].filter(Boolean);
+  return [...differ, 'npm run demo:pay -- 12.50'].join(' ');
+}
+
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
 const { chen, wang, li } = DEMO.users;
 console.log(`
@@ -29,5 +46,6 @@ Demo sign-in, password "${settings.app.demoPassword}" (as set when the data dire
   ${li.phone}  李娜: Orvello manager of 杭州
 Purchase orders in delivery, to sign by scanning from the home screen (as 陈晓雯 in 静安):
   ${DEMO_ORDERS.purchase.inDelivery.join(', ')}  QR codes to print: http://${shown}:${settings.port}/demo/qr
-SMS codes are written to this log (there is no SMS gateway).${app.deps.media.available ? '' : '\nNo ffmpeg found: the cameras answer "监控服务暂不可用" and no training video was seeded (apt-get install ffmpeg).'}${settings.app.push?.demoPayments ? '\nDemo payments: one every minute to the 静安 store (npm run demo:pay -- 12.50 sends one now).' : ''}${settings.app.testHooks ? '\nTEST HOOKS ARE ON (/__test/*).' : ''}
+SMS codes are written to this log (there is no SMS gateway).${app.deps.media.available ? '' : '\nNo ffmpeg found: the cameras answer "监控服务暂不可用" and no training video was seeded (apt-get install ffmpeg).'}
+A payment to 静安 now: ${demoPayCommand()}${settings.app.push?.demoPayments ? '\nDemo payments: one every minute to the 静安 store.' : ''}${settings.app.testHooks ? '\nTEST HOOKS ARE ON (/__test/*).' : ''}
 `);

@@ -10,3 +10,13 @@ export function yuan(cents: number): string {
 export function yuanAmount(cents: number): number {
   return Math.trunc(cents) / 100;
 }
+
+/** "12.5", "12.50" or 12.5 → 1250; anything else (zero, negative, three decimals, text) → null. */
+export function parseAmount(value: unknown): number | null {
+  const textValue = typeof value === 'number' ? String(value) : value;
+  if (typeof textValue !== 'string') return null;
+  const m = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(textValue.trim());
+  if (!m) return null;
+  const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  return cents > 0 ? cents : null;
+}

@@ -37,6 +37,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       dataDir,
       staticDir: env.STATIC_DIR || join(REPO_DIR, 'app', 'dist'),
       testHooks: env.TEST_HOOKS === '1',
+      production: env.NODE_ENV === 'production',
+      // the addresses of reverse proxies in front ("127.0.0.1", "10.0.0.0/8", "loopback"); never "trust all",
+      // which would let a client choose its own address
+      trustProxy: env.TRUST_PROXY || undefined,
       tokenTtlMs: positiveNumber('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, DEFAULT_TOKEN_TTL_MS / 86_400_000) * 86_400_000,
       demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
       logger: { level: env.LOG_LEVEL || 'info' },
@@ -48,6 +52,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       mediaCacheDir: env.MEDIA_CACHE_DIR || undefined,
       // for load tests: how many pick-up orders the main demo store starts with
       seedPickupOrders: count('BENCH_PICKUP_ORDERS', env.BENCH_PICKUP_ORDERS),
+      // for load tests: how many goods the main demo store's menu has
+      seedGoods: count('BENCH_GOODS', env.BENCH_GOODS),
     },
   };
 }

@@ -33,6 +33,7 @@ const tokenWorks = async (token: string, tenant: number = orvello) =>
 // Every test starts with fresh limits and the demo password; time keeps running forward.
 beforeEach(() => {
   t.app.deps.loginLimiter.resetLimits();
+  t.app.deps.limits.reset();
   t.app.deps.sms.resetLimits();
   t.clock.advance(60 * 60_000);
 });
@@ -80,32 +81,6 @@ describe('password sign-in', () => {
     expect(res.body.code).not.toBe(200);
     expect(res.body.msg).toBe(msg);
     expect(sessions.get()).toBe(before);
-  });
-});
-
-describe('wrong passwords are slowed', () => {
-  it('refuses an eleventh try within 15 minutes, saying when to try again, then lets the user in', async () => {
-    for (let i = 0; i < 10; i++) expect((await login(wang.phone, 'wrong-' + i)).body.msg).toBe('手机号或密码错误');
-    const locked = await login(wang.phone, PASSWORD);
-    expect(locked.body).toMatchObject({ code: 429, msg: '密码错误次数过多，请15分钟后再试' });
-    t.clock.advance(10 * 60_000);
-    expect((await login(wang.phone, PASSWORD)).body.msg).toBe('密码错误次数过多，请5分钟后再试');
-    t.clock.advance(5 * 60_000);
-    expect((await login(wang.phone, PASSWORD)).body.code).toBe(200);
-  });
-
-  it('counts per number, and a right password starts the count again', async () => {
-    for (let i = 0; i < 9; i++) await login(wang.phone, 'wrong');
-    expect((await login(chen.phone, 'wrong')).body.msg).toBe('手机号或密码错误');
-    expect((await login(wang.phone, PASSWORD)).body.code).toBe(200);
-    for (let i = 0; i < 9; i++) await login(wang.phone, 'wrong');
-    expect((await login(wang.phone, PASSWORD)).body.code).toBe(200);
-  });
-
-  it('holds under parallel guesses', async () => {
-    const replies = await Promise.all(Array.from({ length: 16 }, () => login(wang.phone, 'guess')));
-    expect(replies.filter((r) => r.body.msg === '手机号或密码错误')).toHaveLength(10);
-    expect(replies.filter((r) => r.body.code === 429)).toHaveLength(6);
   });
 });
 

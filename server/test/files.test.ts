@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readdirSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -133,6 +133,24 @@ describe('resize query', () => {
     expect(copy.rawPayload.length).toBeLessThan(source.rawPayload.length);
   });
 
+  it('caches only the widths and the quality the client asks for, and serves the rest uncached', async () => {
+    const fresh = (await upload(await picture(900, 'jpeg'), 'fresh.jpg')).body.data.url;
+    const name = fresh.slice(fresh.lastIndexOf('/') + 1);
+    const cached = () => readdirSync(join(dataDir, 'cache')).filter((f) => f.endsWith(`_${name}`));
+    const sizes: number[] = [];
+    for (const w of [100, 200, 500, 800]) {
+      for (let q = 1; q <= 100; q += 11) {
+        const res = await t.app.inject({ method: 'GET', url: `${fresh}?x-oss-process=image/resize,w_${w}/quality,q_${q}` });
+        expect(res.statusCode).toBe(200);
+        if (w === 500) sizes.push(res.rawPayload.length);
+      }
+    }
+    // 40 variants asked for, q_100 among them for each width: four copies kept
+    expect(cached().sort()).toEqual([100, 200, 500, 800].map((w) => `w${w}q100_${name}`).sort());
+    // the other qualities were really made: a lower quality gives a smaller file
+    expect(sizes[0]).toBeLessThan(sizes[sizes.length - 1]);
+  });
+
   it.each(['/uploads/0123456789abcdef0123456789abcdef.png', '/uploads/..%2F..%2Forvello.db', '/uploads/%2e%2e'])(
     'answers 404 for %s',
     async (path) => {
@@ -143,3 +161,43 @@ describe('resize query', () => {
   );
 });
 
+
+describe('files on disk', () => {
+  const mode = (path: string) => statSync(path).mode & 0o777;
+
+  it('keeps the database, its journal files, the uploads and the cache owner-only', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvello-modes-'));
+    const disk = await testApp({ dataDir: dir, dbPath: join(dir, 'orvello.db') });
+    try {
+      const { access_token } = await signIn(disk.app, DEMO.users.chen.phone);
+      const url = (
+        await call<{ url: string }>(disk.app, 'POST', '/api/file/upload', {
+          token: access_token,
+          ...(({ payload, headers }) => ({ body: payload, headers }))(multipartBody(await picture(30), 'a.png')),
+        })
+      ).body.data.url;
+      await disk.app.inject({ method: 'GET', url: `${url}?x-oss-process=image/resize,w_100/quality,q_100` });
+      const files = readdirSync(dir);
+      expect(files).toEqual(expect.arrayContaining(['orvello.db', 'orvello.db-wal', 'orvello.db-shm']));
+      for (const file of ['orvello.db', 'orvello.db-wal', 'orvello.db-shm']) expect({ file, mode: mode(join(dir, file)) }).toEqual({ file, mode: 0o600 });
+      for (const folder of ['uploads', 'cache']) expect({ folder, mode: mode(join(dir, folder)) }).toEqual({ folder, mode: 0o700 });
+      for (const folder of ['uploads', 'cache']) {
+        for (const file of readdirSync(join(dir, folder))) expect({ file, mode: mode(join(dir, folder, file)) }).toEqual({ file, mode: 0o600 });
+      }
+    } finally {
+      await disk.app.close();
+    }
+  });
+
+  it('makes the files of an older start owner-only too', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvello-modes-'));
+    mkdirSync(join(dir, 'uploads'), { mode: 0o755 });
+    chmodSync(join(dir, 'uploads'), 0o755);
+    writeFileSync(join(dir, 'orvello.db'), '', { mode: 0o644 });
+    chmodSync(join(dir, 'orvello.db'), 0o644);
+    const disk = await testApp({ dataDir: dir, dbPath: join(dir, 'orvello.db') });
+    await disk.app.close();
+    expect(mode(join(dir, 'orvello.db'))).toBe(0o600);
+    expect(mode(join(dir, 'uploads'))).toBe(0o700);
+  });
+});

@@ -44,6 +44,8 @@ export interface CallOptions {
   query?: Record<string, string | number>;
   body?: unknown;
   headers?: Record<string, string>;
+  /** The client's address; 127.0.0.1 when left out. */
+  from?: string;
 }
 
 export interface Reply<T = unknown> {
@@ -55,11 +57,12 @@ export async function call<T = unknown>(
   app: FastifyInstance,
   method: InjectOptions['method'],
   url: string,
-  { token, tenant = DEMO.tenants.orvello, query, body, headers = {} }: CallOptions = {},
+  { token, tenant = DEMO.tenants.orvello, query, body, headers = {}, from }: CallOptions = {},
 ): Promise<Reply<T>> {
   const res = await app.inject({
     method,
     url,
+    ...(from === undefined ? {} : { remoteAddress: from }),
     query: query && Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
     headers: { tenant_id: String(tenant), ...(token === undefined ? {} : { authorization: token }), ...headers },
     ...(body === undefined ? {} : { payload: body as InjectOptions['payload'] }),
@@ -72,16 +75,26 @@ export interface SignedIn {
   loginUser: { userId: number; status: number; store: { storeId: number; storeName: string; storePhone: string } };
 }
 
+let devices = 0;
+let signIns = 0;
+
+/**
+ * Signs in by password. Each sign-in comes from a device and a client address of its own
+ * (unless a device is named), so that tests signing in often are not held up by the
+ * per-address limits; the limits' own tests send from the addresses they choose.
+ */
 export async function signIn(
   app: FastifyInstance,
   phone: string = DEMO.users.chen.phone,
   tenant: number = DEMO.tenants.orvello,
   password = PASSWORD,
-  deviceId = 'device-test',
+  deviceId = `device-test-${++devices}`,
 ): Promise<SignedIn> {
+  const n = ++signIns;
   const res = await call<SignedIn>(app, 'POST', '/api/auth/app/passport/storeLogin', {
     tenant,
     body: { phone, password, deviceId },
+    from: `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`,
   });
   if (res.body.code !== 200) throw new Error(`sign-in failed: ${res.body.msg}`);
   return res.body.data;

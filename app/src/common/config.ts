@@ -29,6 +29,12 @@ export const config = {
   MAP_TILE_ATTRIBUTION: setting('MAP_TILE_ATTRIBUTION', ''),
   /** Base address of the brand's web pages (legal texts). */
   APP_URL: setting('APP_URL', ''),
+  /** Picture of a shared coupon card, on the brand's image host; the coupon artwork when unset. */
+  SHARE_IMAGE: setting('SHARE_IMAGE', '/static/profile/coupon.png'),
+  /** Id of the brand's WeChat mini program that a shared coupon opens. */
+  MP_APPID: setting('MP_APPID', 'wx0000000000000000'),
+  /** Web page for chats that cannot open the mini program; the client's own address when unset. */
+  SHARE_WEB_URL: setting('SHARE_WEB_URL', ''),
 } as const;
 
 export const identity = {

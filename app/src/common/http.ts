@@ -37,6 +37,8 @@ export interface RequestOptions {
   path: string;
   params?: object;
   body?: object;
+  /** Headers of this call (an Idempotency-Key); they never replace the identity headers. */
+  headers?: Record<string, string>;
 }
 
 /** Shown when a 2xx reply is not an envelope, so the user learns the request failed. */
@@ -158,7 +160,7 @@ function notConfigured(): Promise<never> {
 export function request<TData = unknown>(options: RequestOptions): Promise<ResponseEnvelope<TData>> {
   const c = client;
   if (!c) return notConfigured();
-  const headers = identityHeaders(c);
+  const headers = { ...options.headers, ...identityHeaders(c) };
   let url = c.baseUrl + options.path;
   let body: string | undefined;
   if (options.method === 'GET') {

@@ -407,6 +407,32 @@ describe('page loader', () => {
   });
 });
 
+describe('page loader restart', () => {
+  function serialSetup() {
+    const server = backend();
+    const state = createPageListState<Row>();
+    const loader = createPageLoader<Row>(state, { fetch: (pageNum) => server.request(`p${pageNum}`), rowsAt: 'list' });
+    return { server, state, loader };
+  }
+
+  it('restarts from page 1: the rows stay until it arrives, and a page asked for before changes nothing', async () => {
+    const { server, state, loader } = serialSetup();
+    void loader.loadFirst();
+    await server.answer('p1', reply(1, 10, 'list'));
+    void loader.reachBottom();
+    void loader.restart();
+    expect(state.list).toHaveLength(10);
+    await server.answer('p2', reply(2, 10, 'list'));
+    expect(state.list).toHaveLength(10);
+    const fresh = { data: { list: [{ id: 'new' }, ...rowsOf(1, 9)] } };
+    await server.answer('p1', fresh);
+    expect(state.list.map((r) => r.id).slice(0, 2)).toEqual(['new', '1.1']);
+    expect(state).toMatchObject({ pageNum: 1, loading: 'loadmore' });
+    void loader.reachBottom();
+    expect(server.sent.at(-1)).toBe('p2');
+  });
+});
+
 describe('scroll area', () => {
   function mountScroll(triggered = false) {
     return mount(PlimoScroll, { props: { triggered }, slots: { default: '<p>rows</p>' } });

@@ -3,7 +3,7 @@
  * `PagedList` records) and the page loader (a whole-screen list that grows
  * at the page bottom). Every paged list of the client goes through them.
  */
-import { toRaw } from 'vue';
+import { nextTick, toRaw, type Ref } from 'vue';
 import { ui } from '@/platform/ui';
 
 export type LoadingState = 'loadmore' | 'loading' | 'nomore' | 'kong';
@@ -188,8 +188,11 @@ export interface PageLoaderOptions<Row> {
 export function createPageLoader<Row>(state: PageListState<Row>, options: PageLoaderOptions<Row>) {
   let inFlight: Promise<void> | null = null;
   let failed = false;
+  // bumped by a restart: a page asked for before it changes nothing
+  let generation = 0;
 
   async function fetchPage(pageNum: number): Promise<void> {
+    const asked = generation;
     if (options.loadingText) ui.showLoading(options.loadingText);
     const before = state.loading;
     state.loading = 'loading';
@@ -197,12 +200,14 @@ export function createPageLoader<Row>(state: PageListState<Row>, options: PageLo
     try {
       reply = await options.fetch(pageNum, state.pageSize);
     } catch {
+      if (asked !== generation) return;
       // already reported by the API client; pageNum stays on the failed page
       failed = true;
       state.loading = before;
       ui.hideLoading();
       return;
     }
+    if (asked !== generation) return;
     failed = false;
     const raw = rowsOf(reply?.data, options.rowsAt);
     const rows = options.decorate ? raw.map((row) => options.decorate!(row)) : (raw as Row[]);
@@ -213,8 +218,12 @@ export function createPageLoader<Row>(state: PageListState<Row>, options: PageLo
   }
 
   function request(pageNum: number): Promise<void> {
-    inFlight = fetchPage(pageNum).finally(() => (inFlight = null));
-    return inFlight;
+    const asked = generation;
+    const pending = fetchPage(pageNum).finally(() => {
+      if (asked === generation) inFlight = null;
+    });
+    inFlight = pending;
+    return pending;
   }
 
   return {
@@ -228,5 +237,35 @@ export function createPageLoader<Row>(state: PageListState<Row>, options: PageLo
       if (!failed) state.pageNum += 1;
       return request(state.pageNum);
     },
+    /** Loads the list again from page 1; its rows stay until page 1 replaces them. */
+    restart(): Promise<void> {
+      generation += 1;
+      failed = false;
+      state.pageNum = 1;
+      return request(1);
+    },
   };
+}
+
+/**
+ * A page list shorter than its screen cannot be scrolled to its bottom: while pages keep
+ * bringing rows, more may follow and the screen (the element around `root`) is not full,
+ * the next page is asked for at once.
+ */
+export function useScreenFill(state: PageListState<unknown>, root: Ref<HTMLElement | null>, reachBottom: () => Promise<void>) {
+  async function fill(before: number): Promise<void> {
+    await nextTick();
+    const frame = root.value?.parentElement;
+    if (!frame || state.list.length <= before || state.loading !== 'loadmore') return;
+    if (frame.scrollHeight <= frame.clientHeight) await nextPage();
+  }
+
+  /** The screen's bottom reached: the next page, and more while the screen is not full. */
+  async function nextPage(): Promise<void> {
+    const before = state.list.length;
+    await reachBottom();
+    await fill(before);
+  }
+
+  return { fill, nextPage };
 }

@@ -33,23 +33,29 @@ export function roomForPick(perPick: number, max: number, attached: number, uplo
   return Math.max(0, Math.min(perPick, max - attached - uploading));
 }
 
+/** Uploads one picked picture with "上传中"; its stored address, or null when the upload failed (already reported). */
+export async function uploadPicture(picked: PickedImage): Promise<string | null> {
+  try {
+    const reply = await api.file.fileUpload({ filePath: picked.file, name: 'file', getTask: uploadProgressHook });
+    const url = reply.data?.url;
+    return typeof url === 'string' && url !== '' ? url : null;
+  } catch {
+    return null; // reported by the API client
+  } finally {
+    URL.revokeObjectURL(picked.path);
+  }
+}
+
 /** Photos kept in the screen's own list (`imgList`, `imageList` ...). */
 export function usePhotoUploads(list: Ref<string[]>, options: PhotoUploadOptions) {
   const uploading = ref(0);
   const max = options.max ?? Infinity;
 
   async function uploadOne(picked: PickedImage): Promise<void> {
-    try {
-      const reply = await api.file.fileUpload({ filePath: picked.file, name: 'file', getTask: uploadProgressHook });
-      const url = reply.data?.url;
-      // a failed upload adds nothing
-      if (typeof url === 'string' && url !== '') list.value = [...list.value, url];
-    } catch {
-      // reported by the API client
-    } finally {
-      uploading.value -= 1;
-      URL.revokeObjectURL(picked.path);
-    }
+    const url = await uploadPicture(picked);
+    uploading.value -= 1;
+    // a failed upload adds nothing
+    if (url !== null) list.value = [...list.value, url];
   }
 
   /** Opens the picker (inside the tap, before any wait) and uploads what was chosen. */

@@ -2,14 +2,14 @@ import type { RouteDef } from '@/platform/navigator';
 
 /** Every screen of the client, in route-table order. */
 export const routes: readonly RouteDef[] = [
-  { path: '/pages/auth/login', title: '登录', isQuit: true, white: true },
-  { path: '/pages/auth/forgot_password', title: '忘记密码', white: true },
+  { path: '/pages/auth/login', title: '登录', isQuit: true, white: true, open: true },
+  { path: '/pages/auth/forgot_password', title: '忘记密码', white: true, open: true },
   { path: '/pages/index', title: '首页', isQuit: true, isTabBar: true },
   { path: '/pages/order', title: '订单', isQuit: true, isTabBar: true },
   { path: '/pages/profile', title: '个人中心', isQuit: true, isTabBar: true },
   { path: '/pages/module/index', title: '', empty: true },
-  { path: '/pages/module/about/privacy', title: '隐私政策', nativeBar: true },
-  { path: '/pages/module/about/clause', title: '用户条款', nativeBar: true },
+  { path: '/pages/module/about/privacy', title: '隐私政策', nativeBar: true, open: true },
+  { path: '/pages/module/about/clause', title: '用户条款', nativeBar: true, open: true },
   { path: '/pages/module/about/issue', title: '意见反馈' },
   { path: '/pages/module/about/setting', title: '设置中心', empty: true },
   { path: '/pages/module/about/about', title: '关于我们' },
@@ -49,6 +49,15 @@ export const routes: readonly RouteDef[] = [
 
 export const ENTRY_PATH = '/pages/auth/login';
 export const HOME_PATH = '/pages/index';
+
+/**
+ * The navigator's guard: without a sign-in, every screen but the open ones (the login,
+ * password recovery and the legal texts) gives way to the login screen, whether it is
+ * pushed, linked, typed into the address bar or opened by a notification.
+ */
+export function signInGuard(isSignedIn: () => boolean): (route: RouteDef) => string | null {
+  return (route) => (route.open || isSignedIn() ? null : ENTRY_PATH);
+}
 
 export interface TabDef {
   path: string;

@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { readonly, ref } from 'vue';
 import { navigator, type PageContext, type PageEntry } from '@/platform/navigator';
 import { utils } from './utils';
 
@@ -22,36 +22,40 @@ export function callExposed(entry: PageEntry, name: string, ...args: unknown[]):
   if (typeof handler === 'function') handler(...args);
 }
 
+function stackAround(id: number): { below: PageEntry | undefined; onTop: boolean } {
+  const pages = navigator.pages();
+  const at = pages.findIndex((entry) => entry.id === id);
+  return { below: at > 0 ? pages[at - 1] : undefined, onTop: at >= 0 && at === pages.length - 1 };
+}
+
 /**
- * A screen's save: one request at a time, and none after a success; on success a toast, then
- * back one screen after the pause, unless the screen has closed by then (going back again would
- * leave the one below). The screen below is the one under this screen when the save succeeded:
- * it is refreshed only if it is still open.
+ * A screen's save: one request at a time, and none after a success (the screen is on its way
+ * out). On success a toast, then after the pause the screen below is refreshed and this one goes
+ * back. The screen below is the one that was there when the save succeeded: it is refreshed only
+ * while it still exists, and this screen goes back only while it is still on top. A user who
+ * leaves during the pause has gone back already; the screen below is refreshed at once.
  */
 export function useSaveAndBack(page: PageContext, { delayMs = BACK_AFTER_MS, refreshBelow }: SaveAndBackOptions = {}) {
   const busy = ref(false);
   let closed = false;
-  // a screen opened above this one would be the one left by going back
-  let onTop = true;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  page.onShow(() => (onTop = true));
-  page.onHide(() => (onTop = false));
+  let pending: { timer: ReturnType<typeof setTimeout>; below: PageEntry | undefined } | null = null;
+
+  function refresh(below: PageEntry | undefined): void {
+    if (!refreshBelow || !below) return;
+    if (!navigator.pages().some((entry) => entry.id === below.id)) return;
+    if (typeof refreshBelow === 'function') refreshBelow(below);
+    else callExposed(below, refreshBelow);
+  }
+
   page.onUnload(() => {
     closed = true;
-    if (timer) clearTimeout(timer);
-    timer = null;
+    if (!pending) return;
+    clearTimeout(pending.timer);
+    const { below } = pending;
+    pending = null;
+    // once the navigation that closes this screen is done: a relaunch closes the one below too
+    queueMicrotask(() => refresh(below));
   });
-
-  const isOpen = (entry: PageEntry) => navigator.pages().some((p) => p.id === entry.id);
-
-  function goBack(below: PageEntry | undefined): void {
-    timer = null;
-    if (below && refreshBelow && isOpen(below)) {
-      if (typeof refreshBelow === 'function') refreshBelow(below);
-      else callExposed(below, refreshBelow);
-    }
-    if (onTop) void navigator.back(1);
-  }
 
   /** `successText` is the toast of a success; none when it is empty. */
   function save(request: () => Promise<unknown>, successText = ''): void {
@@ -62,15 +66,20 @@ export function useSaveAndBack(page: PageContext, { delayMs = BACK_AFTER_MS, ref
         // stays busy: the screen is on its way out
         if (successText) utils.toast(successText);
         if (closed) return;
-        const stack = refreshBelow ? navigator.pages() : [];
-        const below = stack[stack.length - 2];
-        timer = setTimeout(() => goBack(below), delayMs);
+        const { below } = stackAround(page.id);
+        const timer = setTimeout(() => {
+          pending = null;
+          refresh(below);
+          if (stackAround(page.id).onTop) void navigator.back(1);
+        }, delayMs);
+        pending = { timer, below };
       },
       () => {
+        // reported by the API client; the form stays as typed and may be sent again
         busy.value = false;
       },
     );
   }
 
-  return Object.assign(save, { busy });
+  return Object.assign(save, { busy: readonly(busy) });
 }

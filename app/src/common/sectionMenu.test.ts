@@ -84,6 +84,16 @@ describe('the menu and the list together', () => {
     expect(follower.current.value).toBe(2);
     expect(panes.menu.at(-1)).toBe(0);
     expect(follower.lastOffset()).toBe(350);
+    // the list scrolls on within the same section: the menu is left where it is
+    const moves = panes.menu.length;
+    follower.scrolled(380);
+    follower.scrolled(420);
+    vi.advanceTimersByTime(20);
+    expect(panes.menu).toHaveLength(moves);
+    follower.scrolled(1100);
+    vi.advanceTimersByTime(10);
+    expect(follower.current.value).toBe(3);
+    expect(panes.menu).toHaveLength(moves + 1);
   });
 
   it('uses fresh offsets once measured again after the rows changed', () => {

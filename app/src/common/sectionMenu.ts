@@ -100,7 +100,9 @@ export function useSectionMenu(panes: SectionPanes) {
     measureMenu();
   }
 
-  function highlight(index: number): void {
+  /** Scroll events come every frame: the menu moves only when the highlight does, or on a tap. */
+  function highlight(index: number, always = false): void {
+    if (index === current.value && !always) return;
     current.value = index;
     measureMenu();
     panes.scrollMenuTo?.(centredMenuOffset(index, itemHeight, menuHeight));
@@ -111,7 +113,7 @@ export function useSectionMenu(panes: SectionPanes) {
     ensureMeasured();
     locked = true;
     panes.scrollListTo(offsets[index] ?? 0);
-    highlight(index);
+    highlight(index, true);
   }
 
   /** The user touched the list: scrolling moves the highlight again. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import PageHost from './PageHost.vue';
-import { buildUrl, createNavigator, parseUrl, queryObject, usePage, type RouteDef } from './navigator';
+import { buildUrl, createNavigator, parseUrl, queryObject, usePage, type NavigatorOptions, type RouteDef } from './navigator';
 
 /** A fixture screen that records its hooks and keeps a counter as local state. */
 function fixture(name: string, log: string[]) {
@@ -30,12 +30,12 @@ const routes: RouteDef[] = [
   { path: '/pages/unbuilt', title: '未完成' },
 ];
 
-async function setup() {
+async function setup(guard?: NavigatorOptions['guard']) {
   const log: string[] = [];
   const screens = Object.fromEntries(
     ['auth/login', 'index', 'order', 'a', 'b', 'c'].map((name) => [`/pages/${name}`, async () => fixture(name, log)]),
   );
-  const nav = createNavigator({ routes, screens, home: '/pages/index', entry: '/pages/auth/login' });
+  const nav = createNavigator({ routes, screens, home: '/pages/index', entry: '/pages/auth/login', guard });
   const wrapper = mount(PageHost, { props: { nav } });
   const settle = async () => {
     await nav.settled();
@@ -129,6 +129,69 @@ describe('page stack', () => {
     expect(nav.pages().map((p) => p.path)).toEqual(['/pages/a']);
   });
 });
+
+describe('the guard', () => {
+  // As the app's sign-in rule: the login and /pages/c open without a session, the rest give way to the login.
+  async function guarded() {
+    let signedIn = false;
+    const asked: string[] = [];
+    const env = await setup((route) => {
+      asked.push(route.path);
+      return signedIn || route.path === '/pages/auth/login' || route.path === '/pages/c' ? null : '/pages/auth/login';
+    });
+    return { ...env, asked, signIn: () => (signedIn = true) };
+  }
+
+  it.each([
+    ['a relaunch', (nav: Nav) => nav.relaunch('/pages/a?id=3')],
+    ['a push', (nav: Nav) => nav.push('/pages/b')],
+    ['a tab switch', (nav: Nav) => nav.switchTab('/pages/order')],
+    ['a pushed tab route', (nav: Nav) => nav.push('/pages/index')],
+  ])('turns %s without a session into the login screen, over whatever was open', async (_case, open) => {
+    const { nav, log, settle } = await guarded();
+    await nav.relaunch('/pages/auth/login');
+    await nav.push('/pages/c');
+    await settle();
+    log.length = 0;
+    expect(await open(nav)).toBe(false);
+    await settle();
+    expect(nav.pages().map((p) => p.path)).toEqual(['/pages/auth/login']);
+    expect(log).toEqual(['c:unload', 'auth/login:unload', 'auth/login:load:{}', 'auth/login:show']);
+  });
+
+  it('does nothing when the login is already shown, and opens the open screens', async () => {
+    const { nav, log, settle } = await guarded();
+    await nav.relaunch('/pages/auth/login');
+    await settle();
+    log.length = 0;
+    expect(await nav.push('/pages/a')).toBe(false);
+    expect(await nav.push('/pages/c')).toBe(true);
+    await settle();
+    expect(nav.pages().map((p) => p.path)).toEqual(['/pages/auth/login', '/pages/c']);
+    expect(log).toEqual(['auth/login:hide', 'c:load:{}', 'c:show']);
+  });
+
+  it('guards the home tab that back from an only page leads to', async () => {
+    const { nav, settle } = await guarded();
+    await nav.relaunch('/pages/c');
+    await nav.back();
+    await settle();
+    expect(nav.pages().map((p) => p.path)).toEqual(['/pages/auth/login']);
+  });
+
+  it('lets everything through once signed in, and leaves unknown screens to their own refusal', async () => {
+    const { nav, settle, asked, signIn } = await guarded();
+    expect(await nav.push('/pages/unbuilt')).toBe(false);
+    expect(asked).toEqual([]);
+    signIn();
+    expect(await nav.relaunch('/pages/a')).toBe(true);
+    await nav.switchTab('/pages/order');
+    await settle();
+    expect(nav.pages().map((p) => p.path)).toEqual(['/pages/order']);
+  });
+});
+
+type Nav = Awaited<ReturnType<typeof setup>>['nav'];
 
 describe('addresses', () => {
   it('round-trips a query with characters that are special in a query', () => {

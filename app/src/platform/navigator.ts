@@ -18,6 +18,8 @@ export interface RouteDef {
   white?: boolean;
   /** A screen with nothing on it. */
   empty?: boolean;
+  /** Opens without a sign-in (the login, password recovery, the legal texts). */
+  open?: boolean;
 }
 
 export type ScreenLoader = () => Promise<Component | { default: Component }>;
@@ -65,6 +67,12 @@ export interface NavigatorOptions {
   entry: string;
   /** Keep the address bar and the browser's back action in step with the stack. */
   history?: boolean;
+  /**
+   * Asked before any screen opens, however it is reached (push, tab switch, relaunch, back to
+   * the home tab, a typed or linked address, the first screen): the address to relaunch
+   * instead, or null to open it. The screen given in its place is opened without asking again.
+   */
+  guard?: (route: RouteDef) => string | null;
 }
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page');
@@ -162,6 +170,12 @@ export function createNavigator(options: NavigatorOptions) {
     return component;
   }
 
+  /** Where the guard sends a caller of `path` instead, if anywhere. */
+  function divert(path: string): string | null {
+    const route = routeByPath.get(path);
+    return route && options.guard ? options.guard(route) : null;
+  }
+
   async function makeEntry(url: string, animated: boolean): Promise<PageEntry | null> {
     const { path, query } = parseUrl(url);
     if (!isBuilt(path)) return null;
@@ -226,6 +240,8 @@ export function createNavigator(options: NavigatorOptions) {
     return serial(async () => {
       const { path } = parseUrl(url);
       if (isTab(path)) return doSwitchTab(path);
+      const instead = isBuilt(path) ? divert(path) : null;
+      if (instead) return diverted(instead);
       const entry = await makeEntry(url, opts.animation !== false);
       if (!entry) return false;
       const below = top();
@@ -265,6 +281,8 @@ export function createNavigator(options: NavigatorOptions) {
 
   async function doSwitchTab(path: string): Promise<boolean> {
     if (!isTab(path) || !isBuilt(path)) return false;
+    const instead = divert(path);
+    if (instead) return diverted(instead);
     const previous = top();
     for (const entry of [...state.stack].reverse()) run(entry, 'unload');
     state.stack = [];
@@ -287,20 +305,32 @@ export function createNavigator(options: NavigatorOptions) {
     return serial(() => doSwitchTab(parseUrl(path).path));
   }
 
+  async function doRelaunch(url: string, guarded: boolean): Promise<boolean> {
+    const { path } = parseUrl(url);
+    if (!isBuilt(path)) return false;
+    const instead = guarded ? divert(path) : null;
+    if (instead) return diverted(instead);
+    closeAll();
+    if (isTab(path)) return doSwitchTab(path);
+    const entry = await makeEntry(url, false);
+    if (!entry) return false;
+    state.direction = 'none';
+    state.stack.push(entry);
+    afterChange();
+    return true;
+  }
+
+  /** The guard's screen in place of the one asked for; the asked one did not open. */
+  async function diverted(url: string): Promise<false> {
+    const { path, query } = parseUrl(url);
+    // already there (a tap on the login screen that needs a sign-in): nothing to redo
+    if (top()?.url !== buildUrl(path, query)) await doRelaunch(url, false);
+    return false;
+  }
+
   /** Closes every screen, the tabs included, and opens one. */
   function relaunch(url: string): Promise<boolean> {
-    return serial(async () => {
-      const { path } = parseUrl(url);
-      if (!isBuilt(path)) return false;
-      closeAll();
-      if (isTab(path)) return doSwitchTab(path);
-      const entry = await makeEntry(url, false);
-      if (!entry) return false;
-      state.direction = 'none';
-      state.stack.push(entry);
-      afterChange();
-      return true;
-    });
+    return serial(() => doRelaunch(url, true));
   }
 
   /** The current stack, bottom first, the shown tab included. */
@@ -423,6 +453,8 @@ export const navigator = {
 };
 
 export interface PageContext {
+  /** The page's entry id, 0 outside a page; tells this page from another of the same route. */
+  readonly id: number;
   readonly path: string;
   readonly query: Query;
   onLoad(fn: Hook): void;
@@ -442,6 +474,7 @@ export function usePage(): PageContext {
   const entry = inject(PAGE_KEY, null);
   const hooks = entry?.hooks ?? createHooks();
   return {
+    id: entry?.id ?? 0,
     path: entry?.path ?? '',
     query: entry?.query ?? {},
     onLoad: (fn) => hooks.load.push(fn),

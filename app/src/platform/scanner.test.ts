@@ -7,11 +7,13 @@ const decoder = vi.hoisted(() => ({
   photo: vi.fn<() => Promise<unknown>>(async () => null),
 }));
 vi.mock('./scanner/decode', () => ({
-  decodeDrawable: () => decoder.frame(),
+  decodeFrame: () => decoder.frame(),
   decodeImageFile: () => decoder.photo(),
+  hasNativeDetector: async () => false,
+  detectNatively: async () => null,
 }));
-const toasts = vi.hoisted(() => [] as string[]);
-vi.mock('./ui', () => ({ ui: { toast: (text: string) => toasts.push(text) } }));
+const toasts = vi.hoisted(() => [] as { text: string; place?: object }[]);
+vi.mock('./ui', () => ({ ui: { toast: (text: string, _duration: number, place?: object) => toasts.push({ text, place }) } }));
 
 function fakeCamera() {
   const track = { stop: vi.fn() };
@@ -129,7 +131,8 @@ describe('scanner', () => {
     expect(overlay()!.textContent).toContain('无法使用摄像头');
 
     await pickPhoto(); // a photo without a code keeps the scanner open
-    expect(toasts).toEqual(['未识别到二维码或条码，请换一张图片']);
+    // at the top, clear of the hint, with a face that shows on the black screen
+    expect(toasts).toEqual([{ text: '未识别到二维码或条码，请换一张图片', place: { position: 'top', className: 'scanner-toast' } }]);
     expect(overlay()).not.toBeNull();
 
     decoder.photo.mockResolvedValue({ scanType: 'EAN_13', result: '5901234123457' });

@@ -28,6 +28,13 @@ function loadDialog() {
 }
 
 let textToast: ToastHandle | null = null;
+
+export interface ToastPlace {
+  /** Where on the screen; the middle unless a screen needs it clear of its own text. */
+  position?: 'top' | 'middle' | 'bottom';
+  /** A class for the toast, for a screen whose background hides the usual dark face. */
+  className?: string;
+}
 let loadingToast: ToastHandle | null = null;
 
 export const ui = {
@@ -36,10 +43,17 @@ export const ui = {
     void loadKit().catch(() => undefined);
   },
   /** A text-only toast; the text is shown as text, never as markup. */
-  toast(text: string, duration = 2000): void {
+  toast(text: string, duration = 2000, place: ToastPlace = {}): void {
     withKit(({ showToast }) => {
       textToast?.close();
-      textToast = showToast({ message: String(text ?? ''), duration, type: 'text', wordBreak: 'break-word' });
+      textToast = showToast({
+        message: String(text ?? ''),
+        duration,
+        type: 'text',
+        wordBreak: 'break-word',
+        position: place.position ?? 'middle',
+        className: place.className ?? '',
+      });
     });
   },
   hideToast(): void {
@@ -61,11 +75,17 @@ export const ui = {
       loadingToast = null;
     });
   },
-  /** Resolves true on confirm, false on cancel. */
-  async confirm(content: string, title?: string): Promise<boolean> {
+  /** Resolves true on confirm, false on cancel; the buttons read "确认" and "取消" unless named. */
+  async confirm(content: string, title?: string, buttons: { confirm?: string; cancel?: string } = {}): Promise<boolean> {
     const { showConfirmDialog } = await loadDialog();
     try {
-      await showConfirmDialog({ title, message: content, confirmButtonColor: '#237AFF' });
+      await showConfirmDialog({
+        title,
+        message: content,
+        confirmButtonColor: '#237AFF',
+        confirmButtonText: buttons.confirm,
+        cancelButtonText: buttons.cancel,
+      });
       return true;
     } catch {
       return false;

@@ -1,12 +1,29 @@
 import Database from 'better-sqlite3';
-import { readdirSync, readFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 export type Db = Database.Database;
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
 
+const OWNER_ONLY = 0o600;
+const JOURNALS = ['-wal', '-shm', '-journal'];
+
+/**
+ * The database holds password hashes: its file is readable by its owner only. SQLite gives
+ * the journal files the mode of the database file, and files left by an older start are
+ * set here too.
+ */
+function keepPrivate(path: string): void {
+  closeSync(openSync(path, 'a', OWNER_ONLY));
+  for (const file of [path, ...JOURNALS.map((suffix) => path + suffix)]) {
+    if (existsSync(file)) chmodSync(file, OWNER_ONLY);
+  }
+}
+
 export function openDatabase(path: string): Db {
+  const onDisk = path !== '' && path !== ':memory:' && !path.startsWith('file:');
+  if (onDisk) keepPrivate(path);
   const db = new Database(path);
   // WAL keeps readers off the writer's back; FULL makes every commit durable
   // before it is answered, so a crash loses no accepted write.
@@ -15,6 +32,7 @@ export function openDatabase(path: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  if (onDisk) keepPrivate(path);
   return db;
 }
 
@@ -58,4 +76,9 @@ export function sql(db: Db, text: string): Database.Statement {
   let statement = cache.get(text);
   if (!statement) cache.set(text, (statement = db.prepare(text)));
   return statement;
+}
+
+/** A LIKE pattern (with ESCAPE '\\') matching the text anywhere, the pattern's own wildcards taken literally. */
+export function containing(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }

@@ -3,6 +3,8 @@ import { render, renderPhoto, ORVELLO, FRESH_TEA, CJK_FONTS, type Palette } from
 import { TRAINING_PATH } from '../modules/equipmentRepository.js';
 import { DEMO } from './identity.js';
 import type { SeedContext } from './index.js';
+import { DRINKS, lastQuarter, nextHoliday, seasonOf, stockingAdvice } from './seasons.js';
+import { dateOf, DEFAULT_TIME_ZONE, type LocalDate } from '../time.js';
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
@@ -11,8 +13,8 @@ const HOUR = 3_600_000;
 export const DEMO_CONTENT = {
   // Its body carries a <script> and an onerror handler: the client must show the text and run neither.
   scriptNotice: { noticeId: 21, title: '关于门店设备巡检的安全提示', marks: ['__noticeScriptRan', '__noticeOnerrorRan'] },
-  // no author
-  plainNotice: { noticeId: 23, title: '春季新品「青提茉莉」上市通知' },
+  // no author; its title names the season of its date ("夏季新品「青提茉莉」上市通知")
+  plainNotice: { noticeId: 23, title: /^[春夏秋冬]季新品「青提茉莉」上市通知$/ },
   notices: 23,
   videos: 12,
 } as const;
@@ -47,9 +49,12 @@ function noticePictureSvg(p: Palette, n: number): string {
 </svg>`;
 }
 
-const NOTICES: [title: string, remark: string, author: string][] = [
-  ['2025年度门店经营表彰名单', '感谢各门店一年来的辛勤付出', '品牌运营部'],
-  ['关于春节期间营业时间的通知', '春节期间各门店营业时间调整', '品牌运营部'],
+/** A text that depends on the day the notice is dated. */
+type Dated = string | ((date: LocalDate) => string);
+
+const NOTICES: [title: Dated, remark: Dated, author: string][] = [
+  [(d) => `${d.month === 12 ? d.year : d.year - 1}年度门店经营表彰名单`, '感谢各门店一年来的辛勤付出', '品牌运营部'],
+  [(d) => `关于${nextHoliday(d)}期间营业时间的通知`, (d) => `${nextHoliday(d)}期间各门店营业时间调整`, '品牌运营部'],
   ['新版收银流程培训安排', '请店长组织员工参加线上培训', '培训中心'],
   ['食品安全月度自查要求', '每月25日前提交自查表', '品控部'],
   ['门店卫生检查结果通报', '本月抽查结果及整改要求', '品控部'],
@@ -57,20 +62,20 @@ const NOTICES: [title: string, remark: string, author: string][] = [
   ['会员积分规则调整公告', '积分兑换比例自下月起调整', '会员中心'],
   ['原料配送时间调整通知', '华东区配送改为每周二、五', '供应链部'],
   ['关于规范门店着装的通知', '统一着新款工服', '人力资源部'],
-  ['夏季冰饮出品标准更新', '冰量与甜度标准见附件', '研发中心'],
+  [(d) => DRINKS[seasonOf(d)][0], (d) => DRINKS[seasonOf(d)][1], '研发中心'],
   ['门店消防安全培训通知', '请各店于月底前完成培训', ''],
   ['新品试饮活动安排', '周六下午三点开始', '市场部'],
-  ['店长例会纪要', '第三季度店长例会要点', '品牌运营部'],
+  ['店长例会纪要', (d) => `${lastQuarter(d)}店长例会要点`, '品牌运营部'],
   ['关于上调部分商品价格的通知', '部分饮品价格上调1元', '品牌运营部'],
   ['设备保养提醒', '制冰机与咖啡机季度保养', '设备部'],
   ['门店排班系统上线通知', '排班请在新系统中完成', ''],
-  ['十一黄金周备货建议', '请参考往年销量提前备货', '供应链部'],
+  [stockingAdvice, '请参考往年销量提前备货', '供应链部'],
   ['顾客投诉处理规范', '投诉需在24小时内回复', '客服中心'],
   ['优秀员工评选开始报名', '每店推荐一名', '人力资源部'],
   ['新版进货目录发布', '新增三款季节限定原料', '供应链部'],
   ['关于门店设备巡检的安全提示', '巡检记录请拍照留存', '设备部'],
   ['品牌视觉物料更换通知', '门店海报与价目牌统一更换', '市场部'],
-  ['春季新品「青提茉莉」上市通知', '下周一全国门店同步上市', ''],
+  [(d) => `${seasonOf(d)}季新品「青提茉莉」上市通知`, '下周一全国门店同步上市', ''],
 ];
 
 const VIDEOS: [title: string, brief: string][] = [
@@ -125,9 +130,12 @@ export async function seedContent({ db, clock, pictures, videos = true }: SeedCo
     // Ids follow publication: the highest is the newest.
     NOTICES.forEach(([title, remark, author], i) => {
       const id = i + 1;
+      const createdAt = now - (NOTICES.length - i) * 1.5 * DAY - (i % 5) * HOUR;
+      const date = dateOf(createdAt, DEFAULT_TIME_ZONE);
+      const [titleText, remarkText] = [title, remark].map((text) => (typeof text === 'function' ? text(date) : text));
       const picture = noticePictures[i % noticePictures.length];
-      const body = id === DEMO_CONTENT.scriptNotice.noticeId ? SCRIPT_BODY(picture) : noticeBody(remark, picture, i);
-      notice.run(id, orvello, title, remark, author, body, now - (NOTICES.length - i) * 1.5 * DAY - (i % 5) * HOUR);
+      const body = id === DEMO_CONTENT.scriptNotice.noticeId ? SCRIPT_BODY(picture) : noticeBody(remarkText, picture, i);
+      notice.run(id, orvello, titleText, remarkText, author, body, createdAt);
     });
     notice.run(101, freshTea, '鲜茶研究所门店开业须知', '新店开业流程与物料清单', '运营部', '<p>请按<strong>开业清单</strong>逐项准备。</p>', now - 3 * DAY);
     notice.run(102, freshTea, '原料到货验收规范', '到货当日完成验收', '', '<p>到货请当日验收并签字。</p>', now - DAY);

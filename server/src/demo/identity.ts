@@ -39,8 +39,9 @@ export async function seedIdentity({ db, clock, pictures, demoPassword }: SeedCo
       status, open_time, close_time, is_deliver, photos, shop_type, balance_cents, created_at)
     VALUES (@storeId, @tenantId, @name, @phone, @address, @latitude, @longitude, 0, @open, @close, @deliver,
       @photos, @shopType, @balanceCents, @createdAt)`);
+  // wallets are the wallet seed's
   const user = db.prepare(`INSERT INTO users (user_id, phone, password_hash, nick_name, real_name, avatar,
-      balance_cents, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
+      created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`);
   const member = db.prepare('INSERT INTO memberships (user_id, store_id, role) VALUES (?, ?, ?)');
   const { tenants: T, stores: S, users: U } = DEMO;
 
@@ -72,9 +73,9 @@ export async function seedIdentity({ db, clock, pictures, demoPassword }: SeedCo
     ];
     for (const s of stores) store.run({ ...s, createdAt: now });
 
-    user.run(U.chen.userId, U.chen.phone, password, '晓雯', '陈晓雯', chen, 126880, now);
-    user.run(U.wang.userId, U.wang.phone, password, '老王', '王建国', wang, 50000, now);
-    user.run(U.li.userId, U.li.phone, password, '李娜', '李娜', li, 0, now);
+    user.run(U.chen.userId, U.chen.phone, password, '晓雯', '陈晓雯', chen, now);
+    user.run(U.wang.userId, U.wang.phone, password, '老王', '王建国', wang, now);
+    user.run(U.li.userId, U.li.phone, password, '李娜', '李娜', li, now);
 
     member.run(U.chen.userId, S.jingan, MANAGER);
     member.run(U.chen.userId, S.xuhui, MANAGER);

@@ -7,6 +7,8 @@ import { seedOrders } from './orders.js';
 import { seedPermits } from './permits.js';
 import { seedEquipment } from './equipment.js';
 import { seedReports } from './reports.js';
+import { seedWallet } from './wallet.js';
+import { seedGoods } from './goods.js';
 import { seedPurchasing } from './purchasing.js';
 
 export interface SeedContext {
@@ -18,6 +20,8 @@ export interface SeedContext {
   pickupOrders?: number;
   /** Whether training videos can be made here (ffmpeg); without, none is seeded. */
   videos?: boolean;
+  /** Goods of the main demo store's menu, over twelve categories, for load tests; the demo menu when left out. */
+  benchGoods?: number;
 }
 
 export type Seed = (ctx: SeedContext) => Promise<void>;
@@ -30,6 +34,9 @@ export const SEEDS: Seed[] = [
   seedPermits,
   seedEquipment,
   seedReports,
+  seedWallet,
+  seedGoods,
+  // after the menu: its kits restock the menu's specifications
   seedPurchasing,
 ];
 

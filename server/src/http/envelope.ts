@@ -32,10 +32,23 @@ export class Refusal extends Error {
   constructor(
     message: string,
     readonly code: number = CODE.badInput,
+    /** Seconds until the caller may try again; answered as Retry-After. */
+    readonly retryAfter?: number,
   ) {
     super(message);
     this.name = 'Refusal';
   }
+}
+
+/** "请3分钟后再试", or in seconds under a minute. */
+export function tryAgainIn(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  return seconds < 60 ? `请${seconds}秒后再试` : `请${Math.ceil(seconds / 60)}分钟后再试`;
+}
+
+/** A refusal for a caller that has asked too often; it says when to try again. */
+export function tooMany(what: string, waitMs: number): Refusal {
+  return new Refusal(`${what}，${tryAgainIn(waitMs)}`, CODE.tooMany, Math.max(1, Math.ceil(waitMs / 1000)));
 }
 
 export const SIGN_IN_AGAIN = '登录已过期，请重新登录';

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CODE, Refusal, refuse, type Envelope } from './envelope.js';
+import { withSecurityHeaders } from './headers.js';
 
 interface SchemaIssue {
   instancePath?: string;
@@ -25,6 +26,8 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
   FST_FILES_LIMIT: [CODE.badInput, '一次只能上传一个文件'],
   FST_PARTS_LIMIT: [CODE.badInput, '上传内容有误'],
   FST_FIELDS_LIMIT: [CODE.badInput, '上传内容有误'],
+  FST_ERR_BAD_URL: [CODE.badInput, '请求地址有误'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, '请求地址过长'],
 };
 
 export function toEnvelope(error: FastifyError): { status: number; body: Envelope<null> } | null {
@@ -48,10 +51,24 @@ export function routeOf(request: FastifyRequest): string {
   return request.routeOptions.url ?? request.url.split('?')[0];
 }
 
+function sendRefusal(reply: FastifyReply, error: FastifyError, refusal: { status: number; body: Envelope<null> }) {
+  if (error instanceof Refusal && error.retryAfter) reply.header('retry-after', String(error.retryAfter));
+  return reply.status(refusal.status).send(refusal.body);
+}
+
+/**
+ * Errors Fastify meets before any route is chosen (a path with a broken percent-escape):
+ * no hook has run, so the headers every reply carries are set here.
+ */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  const refusal = toEnvelope(error) ?? { status: 200, body: refuse('请求有误') };
+  return withSecurityHeaders(reply).header('cache-control', 'no-store').status(refusal.status).send(refusal.body);
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const refusal = toEnvelope(error);
-    if (refusal) return reply.status(refusal.status).send(refusal.body);
+    if (refusal) return sendRefusal(reply, error, refusal);
     // The request id comes with request.log; the request itself (headers, query, body) stays out.
     request.log.error(
       { route: routeOf(request), err: { type: error.name, message: error.message, stack: error.stack } },

@@ -1,7 +1,15 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, RouteOptions } from 'fastify';
 import type { Static, TSchema } from 'typebox';
 import { CODE, Refusal, SIGN_IN_AGAIN, type Envelope } from './envelope.js';
+import { findUnstorable, hasMalformedEscape } from './text.js';
 import { MANAGER, type Session } from '../services/sessions.js';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The GET handler only reads, so HEAD may run it too (pictures, pages). */
+    readOnly?: boolean;
+  }
+}
 
 /** TypeBox schemas of a route's inputs; Fastify refuses input that does not match before the handler runs. */
 export interface RouteSchema {
@@ -44,11 +52,18 @@ function inputOf<S extends RouteSchema>(request: FastifyRequest, reply: FastifyR
   return { query: request.query, body: request.body, params: request.params, request, reply } as RouteInput<S>;
 }
 
+/** The session of the request, with the role its membership of the store has now. */
 function authenticate(app: FastifyInstance, request: FastifyRequest): Session {
   const token = request.headers.authorization;
   if (!token) throw new Refusal('请先登录', CODE.unauthorized);
-  const session = app.deps.sessions.find(token);
-  if (!session) throw new Refusal(SIGN_IN_AGAIN, CODE.unauthorized);
+  const found = app.deps.sessions.find(token);
+  if (!found) throw new Refusal(SIGN_IN_AGAIN, CODE.unauthorized);
+  if (found.role === null) {
+    // The membership it signed in with is gone: the token can never act again.
+    app.deps.sessions.end(found.tokenHash);
+    throw new Refusal('您已不是该门店的成员，请重新登录', CODE.unauthorized);
+  }
+  const session = found as Session;
   if (brandOf(request) !== session.tenantId) throw new Refusal('品牌信息不一致，请重新登录', CODE.forbidden);
   return session;
 }
@@ -56,6 +71,32 @@ function authenticate(app: FastifyInstance, request: FastifyRequest): Session {
 /** The one role check: the tools that change a store's goods, settings, purchases and reports are a manager's. */
 export function assertManager(session: Session): void {
   if (session.role !== MANAGER) throw new Refusal('股东账号无权进行此操作', CODE.forbidden);
+}
+
+function headNotAllowed(_request: FastifyRequest, reply: FastifyReply) {
+  return reply.status(405).header('allow', 'GET').send();
+}
+
+/**
+ * Rules every route gets, however it is declared, including routes added later:
+ * - Fastify answers HEAD by running the GET handler, and some GETs of the catalogue write
+ *   (verification, printing, signing). HEAD reaches a GET handler only when the route is
+ *   marked `config: { readOnly: true }`; otherwise it answers 405.
+ * - No input may carry text that cannot be stored, nor a query escape that does not decode.
+ *   Checked after the sign-in check (onRequest), so a caller without rights learns nothing.
+ * Call once on the root instance, before any route is declared.
+ */
+export function installRouteRules(app: FastifyInstance): void {
+  app.addHook('onRoute', (route: RouteOptions & { isGeneratedHeadRoute?: boolean }) => {
+    if (route.isGeneratedHeadRoute && route.config?.readOnly !== true) route.handler = headNotAllowed;
+  });
+  app.addHook('preValidation', async (request) => {
+    const mark = request.url.indexOf('?');
+    if (mark >= 0 && hasMalformedEscape(request.url.slice(mark + 1))) throw new Refusal('请求参数有误：编码无效');
+    if (findUnstorable(request.query) !== null || findUnstorable(request.params) !== null || findUnstorable(request.body) !== null) {
+      throw new Refusal('请求内容含有无法识别的字符');
+    }
+  });
 }
 
 /** A route anyone may call (brand lookup, codes, sign-in). */

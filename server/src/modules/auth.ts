@@ -4,6 +4,7 @@ import { sql } from '../db/index.js';
 import { CODE, Refusal, ok } from '../http/envelope.js';
 import { brandOf, openRoute, storeRoute } from '../http/routes.js';
 import { DeviceId, Id, PASSWORD_MIN, Password, Phone, SmsCode, isMobile } from '../http/schemas.js';
+import { isPlainLine } from '../http/text.js';
 import { hashPassword, verifyPassword } from '../services/passwords.js';
 import type { Session } from '../services/sessions.js';
 import { findUser, findUserByPhone, membership, membershipsOf, type MembershipRow, type UserRow } from './identity.js';
@@ -18,6 +19,7 @@ export function checkPhone(phone: string): void {
 
 export function checkNewPassword(password: string): void {
   if (password.length < PASSWORD_MIN) throw new Refusal(`密码至少需要${PASSWORD_MIN}位`);
+  if (!isPlainLine(password)) throw new Refusal('密码不能包含控制字符或无法识别的字符');
 }
 
 /** The sign-in reply: the token and the user record the client keeps as `app_user`. */
@@ -61,7 +63,7 @@ function startSession(app: FastifyInstance, user: UserRow, tenantId: number, sto
 }
 
 export default async function authModule(app: FastifyInstance): Promise<void> {
-  const { db, sessions, sms, loginLimiter } = app.deps;
+  const { db, sessions, sms, loginLimiter, limits } = app.deps;
 
   openRoute(
     app,
@@ -71,12 +73,13 @@ export default async function authModule(app: FastifyInstance): Promise<void> {
       schema: { body: Type.Object({ phone: Phone, password: Password, deviceId: DeviceId }) },
     },
     async ({ body, request }) => {
+      limits.take('signIn', request.ip);
       checkPhone(body.phone);
       if (!body.password) throw new Refusal('请输入登录密码');
-      loginLimiter.begin(body.phone);
+      loginLimiter.begin(body.phone, request.ip);
       const user = findUserByPhone(db, body.phone);
       if (!(await verifyPassword(body.password, user?.passwordHash)) || !user) throw new Refusal(BAD_LOGIN);
-      loginLimiter.clear(body.phone);
+      loginLimiter.succeeded(body.phone, request.ip);
       const [tenantId, store] = landingStore(app, request, user);
       return startSession(app, user, tenantId, store, body.deviceId ?? '');
     },
@@ -90,6 +93,7 @@ export default async function authModule(app: FastifyInstance): Promise<void> {
       schema: { body: Type.Object({ phone: Phone, code: SmsCode, deviceId: DeviceId }) },
     },
     ({ body, request }) => {
+      limits.take('signIn', request.ip);
       checkPhone(body.phone);
       if (!body.code) throw new Refusal('请输入验证码');
       sms.verify(body.phone, body.code);
@@ -106,7 +110,8 @@ export default async function authModule(app: FastifyInstance): Promise<void> {
   openRoute(
     app,
     { method: 'GET', url: '/auth/app/passport/saveCode', schema: { querystring: Type.Object({ phone: Phone }) } },
-    async ({ query }) => {
+    async ({ query, request }) => {
+      limits.take('smsCode', request.ip);
       checkPhone(query.phone);
       // Codes go only to numbers we know: nobody can use us to send texts to strangers.
       if (!findUserByPhone(db, query.phone)) throw new Refusal('该手机号码暂未注册');
@@ -122,15 +127,18 @@ export default async function authModule(app: FastifyInstance): Promise<void> {
       url: '/auth/app/passport/updatePw',
       schema: { body: Type.Object({ phone: Phone, code: SmsCode, password: Password }) },
     },
-    async ({ body }) => {
+    async ({ body, request }) => {
+      limits.take('recovery', request.ip);
       checkPhone(body.phone);
       if (!body.code) throw new Refusal('请输入验证码');
       checkNewPassword(body.password);
-      const hash = await hashPassword(body.password);
-      // From the code check to the write nothing awaits, so one code resets once.
+      // The code is checked before the (slow) hashing: a caller without one costs us nothing.
       sms.verify(body.phone, body.code);
       const user = findUserByPhone(db, body.phone);
       if (!user) throw new Refusal('该手机号码暂未注册');
+      const hash = await hashPassword(body.password);
+      // Checked again with the write, nothing awaited in between, so one code resets once.
+      sms.verify(body.phone, body.code);
       db.transaction(() => {
         sms.consume(body.phone);
         setPassword(app, user.userId, hash, null);

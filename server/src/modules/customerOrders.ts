@@ -1,4 +1,4 @@
-import { sql, type Db } from '../db/index.js';
+import { containing, sql, type Db } from '../db/index.js';
 import { PAGE, type Paging } from '../http/paging.js';
 import { yuanAmount } from '../money.js';
 import { formatDateTime, formatMinute, type Span } from '../time.js';
@@ -123,11 +123,6 @@ export const HISTORY_TABS: Record<number, Tab> = {
   2: { where: `o.channel = 'scan'`, order: 'o.created_at DESC, o.order_id DESC', index: 'customer_orders_history' },
   3: { where: `o.channel = 'online' AND o.order_status = 5`, order: 'o.created_at DESC, o.order_id DESC', index: 'customer_orders_history' },
 };
-
-/** A LIKE pattern matching the text anywhere, with the pattern's own wildcards taken literally. */
-export function containing(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 export interface ListFilter {
   tab: Tab;

@@ -12,11 +12,10 @@ export interface UserRow {
   nickName: string;
   realName: string;
   avatar: string;
-  balanceCents: number;
 }
 
 const USER_SELECT = `SELECT user_id AS userId, phone, password_hash AS passwordHash, nick_name AS nickName,
-  real_name AS realName, avatar, balance_cents AS balanceCents FROM users`;
+  real_name AS realName, avatar FROM users`;
 
 export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
   return sql(db, `${USER_SELECT} WHERE phone = ?`).get(phone) as UserRow | undefined;

@@ -240,6 +240,24 @@ export default async function orderModule(app: FastifyInstance): Promise<void> {
 
 const QR_FILE = /^([A-Za-z0-9-]{1,40})\.png$/;
 
+/** Modules of light border around a printed code, as the QR standard asks; scanners look for it. */
+export const QR_QUIET_ZONE = 4;
+const QR_SIDE = 440;
+
+/**
+ * A code about 440 px wide with its quiet zone, every module a whole number of pixels:
+ * a module of 17.6 px drawn on a pixel grid comes out uneven and reads badly.
+ */
+export function demoCodePng(text: string): Promise<Buffer> {
+  const modules = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules.size + 2 * QR_QUIET_ZONE;
+  return QRCode.toBuffer(text, {
+    type: 'png',
+    scale: Math.max(1, Math.floor(QR_SIDE / modules)),
+    margin: QR_QUIET_ZONE,
+    errorCorrectionLevel: 'M',
+  });
+}
+
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 
@@ -278,7 +296,7 @@ export async function demoCodeRoutes(app: FastifyInstance): Promise<void> {
       const m = QR_FILE.exec((request.params as { file: string }).file);
       const known = m && sql(db, 'SELECT 1 FROM demo_codes WHERE order_no = ?').get(m[1]);
       if (!m || !known) return reply.callNotFound();
-      const png = await QRCode.toBuffer(m[1], { type: 'png', width: 440, margin: 2, errorCorrectionLevel: 'M' });
+      const png = await demoCodePng(m[1]);
       return reply.header('cache-control', 'no-store').type('image/png').send(png);
     },
   );

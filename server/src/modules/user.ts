@@ -4,10 +4,11 @@ import { sql } from '../db/index.js';
 import { CODE, Refusal, ok } from '../http/envelope.js';
 import { openRoute, storeRoute } from '../http/routes.js';
 import { Password, Phone } from '../http/schemas.js';
-import { yuan } from '../money.js';
+import { isPlainLine } from '../http/text.js';
 import { hashPassword } from '../services/passwords.js';
 import { checkNewPassword, checkPhone, setPassword } from './auth.js';
 import { findUser } from './identity.js';
+import { walletRoutes, walletSummary } from './wallet.js';
 
 // Our own pictures, or a picture elsewhere on the web; nothing that runs.
 const PictureUrl = Type.String({ maxLength: 500, pattern: '^(|/uploads/[A-Za-z0-9_.-]+|https?://[^\\s"\'<>]+)$' });
@@ -15,11 +16,13 @@ const Name = Type.String({ maxLength: 30 });
 
 export default async function userModule(app: FastifyInstance): Promise<void> {
   const { db } = app.deps;
+  walletRoutes(app);
 
   openRoute(
     app,
     { method: 'GET', url: '/users/app/user/getTenantList', schema: { querystring: Type.Object({ phone: Phone }) } },
-    ({ query }) => {
+    ({ query, request }) => {
+      app.deps.limits.take('brandLookup', request.ip);
       checkPhone(query.phone);
       const brands = sql(
         db,
@@ -35,6 +38,7 @@ export default async function userModule(app: FastifyInstance): Promise<void> {
   storeRoute(app, { method: 'GET', url: '/users/app/user/get', schema: { querystring: Type.Object({}) } }, (_input, session) => {
     const user = findUser(db, session.userId);
     if (!user) throw new Refusal('账号不存在', CODE.unauthorized);
+    const { balance, ...wallet } = walletSummary(app, session);
     return ok({
       user: {
         userId: user.userId,
@@ -42,11 +46,9 @@ export default async function userModule(app: FastifyInstance): Promise<void> {
         nickName: user.nickName,
         realName: user.realName,
         avatar: user.avatar,
-        userExtend: { balance: yuan(user.balanceCents) },
+        userExtend: { balance },
       },
-      // Coupons and bank cards arrive with the wallet; until then there are none.
-      couponNum: 0,
-      isBindBank: 0,
+      ...wallet,
     });
   });
 
@@ -65,6 +67,9 @@ export default async function userModule(app: FastifyInstance): Promise<void> {
     },
     ({ body }, session) => {
       if (body.nickName !== undefined && !body.nickName.trim()) throw new Refusal('请输入昵称');
+      for (const name of [body.nickName, body.realName]) {
+        if (name !== undefined && !isPlainLine(name)) throw new Refusal('名称不能包含控制字符或无法识别的字符');
+      }
       const changes = Object.entries({ avatar: body.avatar, nick_name: body.nickName, real_name: body.realName }).filter(
         (entry): entry is [string, string] => entry[1] !== undefined,
       );

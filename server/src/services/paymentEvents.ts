@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { sql, type Db } from '../db/index.js';
-import { yuan } from '../money.js';
+import { parseAmount, yuan } from '../money.js';
 import { DEFAULT_TIME_ZONE, formatDateTime } from '../time.js';
 import { DEMO } from '../demo/identity.js';
-import { PushChannel, adminOnly, adminSecretFor, pushRoutes, type PushMessage } from './push.js';
+import { adminOnly, adminSecretFor } from '../http/admin.js';
+import { PushChannel, pushRoutes, type PushMessage } from './push.js';
 import { DEFAULT_NLS_APP_KEY, SpeechTokens, espeakSynthesizer, speechRoutes } from './speech.js';
 
 /** What is announced before "已收款", by pay type (1 WeChat Pay, 2 Alipay). */
@@ -49,16 +50,6 @@ export function demoPayment(storeId: number, paidAt: number, random: () => numbe
   const cups = 1 + Math.floor(random() * 3);
   const price = DEMO_PRICES[Math.floor(random() * DEMO_PRICES.length)];
   return { storeId, amountCents: cups * price, title: random() < 0.7 ? PAY_TITLES[1] : PAY_TITLES[2], paidAt };
-}
-
-/** "12.5", "12.50" or 12.5 → 1250; anything else (zero, negative, three decimals, text) → null. */
-export function parseAmount(value: unknown): number | null {
-  const textValue = typeof value === 'number' ? String(value) : value;
-  if (typeof textValue !== 'string') return null;
-  const m = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(textValue.trim());
-  if (!m) return null;
-  const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-  return cents > 0 ? cents : null;
 }
 
 export interface PaymentPushOptions {

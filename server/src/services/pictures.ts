@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, existsSync, createReadStream, type ReadStream } from 'node:fs';
+import { chmodSync, mkdirSync, existsSync, createReadStream, type ReadStream } from 'node:fs';
 import { rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -9,6 +9,8 @@ import { Refusal } from '../http/envelope.js';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const RESIZE_WIDTHS = [100, 200, 500, 800] as const;
+/** The quality the client asks for; only its copies are cached (four per picture at most). */
+export const CACHED_QUALITY = 100;
 
 // SVG is left out on purpose: served from our origin it could run script.
 const FORMATS: Record<string, { ext: string; mime: string }> = {
@@ -57,9 +59,17 @@ export function parseResize(process: string | undefined): { width: number; quali
 }
 
 export interface ServedPicture {
-  stream: ReadStream;
+  stream: ReadStream | Buffer;
   mime: string;
 }
+
+/** Folders of the data directory hold what users uploaded: owner-only, also when made by an older start. */
+function privateDir(path: string): void {
+  mkdirSync(path, { recursive: true, mode: 0o700 });
+  chmodSync(path, 0o700);
+}
+
+const PRIVATE_FILE = 0o600;
 
 export class Pictures {
   private readonly uploadsDir: string;
@@ -73,21 +83,22 @@ export class Pictures {
   ) {
     this.uploadsDir = join(dataDir, 'uploads');
     this.cacheDir = join(dataDir, 'cache');
-    mkdirSync(this.uploadsDir, { recursive: true });
-    mkdirSync(this.cacheDir, { recursive: true });
+    privateDir(this.uploadsDir);
+    privateDir(this.cacheDir);
     this.insert = db.prepare(`INSERT INTO uploads (name, user_id, mime, size, width, height, created_at)
       VALUES (?, ?, ?, ?, ?, ?, ?)`);
   }
 
   /** Stores a picture under a random name, judged by its content alone; answers its URL path. */
   async save(data: Buffer, userId: number | null): Promise<string> {
-    const meta = await sharp(data)
-      .metadata()
+    if (data.length === 0) throw new Refusal('图片文件为空，请重新选择');
+    const meta = await Promise.resolve()
+      .then(() => sharp(data).metadata())
       .catch(() => null);
     const format = meta?.format ? FORMATS[meta.format] : undefined;
     if (!meta || !format) throw new Refusal('只能上传图片文件（JPG、PNG、WEBP、GIF）');
     const name = `${randomBytes(16).toString('hex')}.${format.ext}`;
-    await writeFile(join(this.uploadsDir, name), data, { flag: 'wx' });
+    await writeFile(join(this.uploadsDir, name), data, { flag: 'wx', mode: PRIVATE_FILE });
     this.insert.run(name, userId, format.mime, data.length, meta.width ?? null, meta.height ?? null, this.clock());
     return PICTURE_PATH + name;
   }
@@ -99,21 +110,27 @@ export class Pictures {
     if (!existsSync(original)) return null;
     const mime = MIME_BY_EXT[name.slice(name.lastIndexOf('.') + 1)];
     if (!resize) return { stream: createReadStream(original), mime };
+    // Another quality is made for the asker and not kept: the cache stays at four copies a picture.
+    if (resize.quality !== CACHED_QUALITY) return { stream: await this.resize(original, name, resize), mime };
     const cached = join(this.cacheDir, `w${resize.width}q${resize.quality}_${name}`);
     if (!existsSync(cached)) {
-      const ext = name.slice(name.lastIndexOf('.') + 1);
-      // The copy keeps the source's format, so its URL's extension stays true.
-      const resized = sharp(original, { animated: ext === 'gif' }).resize({ width: resize.width, withoutEnlargement: true });
-      const out = await (
-        ext === 'jpg'
-          ? resized.jpeg({ ...JPEG_OPTIONS, quality: jpegQuality(resize.quality) })
-          : resized.toFormat(ext as 'png' | 'webp' | 'gif', { quality: resize.quality })
-      ).toBuffer();
+      const out = await this.resize(original, name, resize);
       // Write aside and rename, so a reader never sees half a file.
       const tmp = `${cached}.${randomBytes(4).toString('hex')}.tmp`;
-      await writeFile(tmp, out);
+      await writeFile(tmp, out, { mode: PRIVATE_FILE });
       await rename(tmp, cached);
     }
     return { stream: createReadStream(cached), mime };
+  }
+
+  private async resize(original: string, name: string, resize: { width: number; quality: number }): Promise<Buffer> {
+    const ext = name.slice(name.lastIndexOf('.') + 1);
+    // The copy keeps the source's format, so its URL's extension stays true.
+    const resized = sharp(original, { animated: ext === 'gif' }).resize({ width: resize.width, withoutEnlargement: true });
+    return (
+      ext === 'jpg'
+        ? resized.jpeg({ ...JPEG_OPTIONS, quality: jpegQuality(resize.quality) })
+        : resized.toFormat(ext as 'png' | 'webp' | 'gif', { quality: resize.quality })
+    ).toBuffer();
   }
 }

@@ -1,13 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { sql, type Db } from '../db/index.js';
 import type { Clock } from '../clock.js';
 import { hashToken } from './sessions.js';
 import { sameSecret } from './speech.js';
-import { keptSecret } from './secrets.js';
+import { adminOnly } from '../http/admin.js';
+
+// the admin check moved beside the other admin routes; its old home still offers it
+export { ADMIN_HEADER, adminOnly, adminSecretFor, readAdminSecret } from '../http/admin.js';
+import { Refusal } from '../http/envelope.js';
 
 /**
  * What a device is sent. `receive` goes to the app's receive handlers; `notification`
@@ -32,6 +34,8 @@ type Listener = (id: number, body: string) => void;
 
 export const MESSAGE_LOG_LIMIT = 100;
 const FORGET_CLIENTS_AFTER_MS = 30 * 86_400_000;
+/** A registration that no live session names and that has not connected for a day is dropped. */
+const FORGET_UNUSED_AFTER_MS = 86_400_000;
 const MAX_ID_LENGTH = 64;
 const MAX_KEY_LENGTH = 100;
 
@@ -48,14 +52,23 @@ export class PushChannel {
     private readonly logLimit = MESSAGE_LOG_LIMIT,
   ) {}
 
-  /** Keeps a known id whose key matches; anything else gets a fresh id and key. */
-  register(cid?: string, key?: string): Registration {
+  /**
+   * Keeps a known id whose key matches; anything else gets a fresh id and key, after
+   * `beforeNew` (the per-address limit) has let it through.
+   */
+  register(cid?: string, key?: string, beforeNew: () => void = () => undefined): Registration {
     const now = this.clock();
     if (cid && key && this.authorized(cid, key)) {
       this.seen(cid);
       return { cid, cursor: this.cursor(cid) };
     }
+    beforeNew();
     sql(this.db, 'DELETE FROM push_clients WHERE seen_at < ?').run(now - FORGET_CLIENTS_AFTER_MS);
+    sql(
+      this.db,
+      `DELETE FROM push_clients WHERE seen_at < ? AND NOT EXISTS
+        (SELECT 1 FROM sessions s WHERE s.device_id = push_clients.client_id AND s.expires_at > ?)`,
+    ).run(now - FORGET_UNUSED_AFTER_MS, now);
     const fresh = { cid: randomBytes(16).toString('hex'), key: randomBytes(32).toString('base64url') };
     sql(this.db, 'INSERT INTO push_clients (client_id, key_hash, created_at, seen_at) VALUES (?, ?, ?, ?)').run(
       fresh.cid,
@@ -84,11 +97,12 @@ export class PushChannel {
     return sql(this.db, 'SELECT COALESCE(MAX(message_id), 0) FROM push_messages WHERE client_id = ?').pluck().get(cid) as number;
   }
 
-  /** The registered devices signed in to the store, through a live session. */
+  /** The registered devices signed in to the store, through a live session of a member as of now. */
   storeDevices(storeId: number): string[] {
     return sql(
       this.db,
       `SELECT DISTINCT s.device_id FROM sessions s JOIN push_clients p ON p.client_id = s.device_id
+        JOIN memberships m ON m.user_id = s.user_id AND m.store_id = s.store_id
         WHERE s.store_id = ? AND s.expires_at > ?`,
     )
       .pluck()
@@ -138,32 +152,6 @@ export class PushChannel {
   }
 }
 
-const ADMIN_SECRET_FILE = 'admin-secret';
-
-/**
- * The secret of the local admin routes: the configured one, else one generated
- * for the data directory and kept there, readable by its owner only.
- */
-export function adminSecretFor(dataDir: string, configured?: string): string {
-  return configured || keptSecret(dataDir, ADMIN_SECRET_FILE);
-}
-
-/** The secret a running server uses, as a local tool finds it. */
-export function readAdminSecret(dataDir: string, configured?: string): string {
-  return configured || readFileSync(join(dataDir, ADMIN_SECRET_FILE), 'utf8').trim();
-}
-
-export const ADMIN_HEADER = 'x-admin-secret';
-
-export function adminOnly(secret: string) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    const given = request.headers[ADMIN_HEADER];
-    if (typeof given !== 'string' || !sameSecret(given, secret)) {
-      return reply.status(403).send({ status: 403, message: 'admin secret required' });
-    }
-  };
-}
-
 function text(value: unknown, max: number): string | undefined {
   return typeof value === 'string' && value.length > 0 && value.length <= max ? value : undefined;
 }
@@ -187,9 +175,16 @@ export function pushRoutes(app: FastifyInstance, { channel, prefix, adminSecret,
     for (const res of open) res.end();
   });
 
-  app.post(`${prefix}/register`, async (request) => {
+  app.post(`${prefix}/register`, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
-    return channel.register(text(body.cid, MAX_ID_LENGTH), text(body.key, MAX_KEY_LENGTH));
+    try {
+      return channel.register(text(body.cid, MAX_ID_LENGTH), text(body.key, MAX_KEY_LENGTH), () =>
+        app.deps.limits.take('pushRegister', request.ip),
+      );
+    } catch (err) {
+      if (!(err instanceof Refusal) || !err.retryAfter) throw err;
+      return reply.status(429).header('retry-after', String(err.retryAfter)).send({ status: 429, message: err.message });
+    }
   });
 
   app.get(`${prefix}/stream`, (request, reply) => {

@@ -19,6 +19,12 @@ export interface Session {
 
 export type NewSession = Omit<Session, 'tokenHash' | 'expiresAt'>;
 
+/** A stored session as found by its token: `role` is null once the membership it names is gone. */
+export type FoundSession = Omit<Session, 'role'> & { role: Role | null };
+
+/** Sessions kept per user and device, and per user over all devices; older ones end. */
+export const SESSIONS_KEPT = { perDevice: 3, perUser: 20 } as const;
+
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
@@ -31,6 +37,8 @@ export class Sessions {
   private readonly remove;
   private readonly removeOthers;
   private readonly removeExpired;
+  private readonly trimDevice;
+  private readonly trimUser;
 
   constructor(
     private readonly db: Db,
@@ -40,26 +48,44 @@ export class Sessions {
     this.insert = db.prepare(`INSERT INTO sessions
       (token_hash, user_id, tenant_id, store_id, role, device_id, created_at, expires_at)
       VALUES (@tokenHash, @userId, @tenantId, @storeId, @role, @deviceId, @createdAt, @expiresAt)`);
-    this.byHash = db.prepare(`SELECT token_hash AS tokenHash, user_id AS userId, tenant_id AS tenantId,
-      store_id AS storeId, role, device_id AS deviceId, expires_at AS expiresAt
-      FROM sessions WHERE token_hash = ?`);
+    // The role is the membership's as it is now, not as it was at sign-in.
+    // (a subquery, so that both lookups go by primary key)
+    this.byHash = db.prepare(`SELECT s.token_hash AS tokenHash, s.user_id AS userId, s.tenant_id AS tenantId,
+      s.store_id AS storeId, s.device_id AS deviceId, s.expires_at AS expiresAt,
+      (SELECT m.role FROM memberships m JOIN stores st ON st.store_id = m.store_id
+        WHERE m.user_id = s.user_id AND m.store_id = s.store_id AND st.tenant_id = s.tenant_id) AS role
+      FROM sessions s WHERE s.token_hash = ?`);
     this.remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
     this.removeOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?');
     this.removeExpired = db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?');
+    // rowid breaks ties between sessions of the same millisecond: the later insert is newer.
+    this.trimDevice = db.prepare(`DELETE FROM sessions WHERE user_id = @userId AND device_id = @deviceId
+      AND rowid NOT IN (SELECT rowid FROM sessions WHERE user_id = @userId AND device_id = @deviceId
+        ORDER BY created_at DESC, rowid DESC LIMIT ${SESSIONS_KEPT.perDevice})`);
+    this.trimUser = db.prepare(`DELETE FROM sessions WHERE user_id = @userId
+      AND rowid NOT IN (SELECT rowid FROM sessions WHERE user_id = @userId
+        ORDER BY created_at DESC, rowid DESC LIMIT ${SESSIONS_KEPT.perUser})`);
   }
 
-  /** Stores a new session and answers its token; only the token's hash is kept. */
+  /**
+   * Stores a new session and answers its token; only the token's hash is kept. A user keeps
+   * the newest few sessions per device and overall, so repeated sign-ins cannot pile up.
+   */
   issue(session: NewSession): string {
     const token = randomBytes(32).toString('base64url');
     const now = this.clock();
-    this.removeExpired.run(session.userId, now);
-    this.insert.run({ ...session, tokenHash: hashToken(token), createdAt: now, expiresAt: now + this.ttlMs });
+    this.db.transaction(() => {
+      this.removeExpired.run(session.userId, now);
+      this.insert.run({ ...session, tokenHash: hashToken(token), createdAt: now, expiresAt: now + this.ttlMs });
+      this.trimDevice.run({ userId: session.userId, deviceId: session.deviceId });
+      this.trimUser.run({ userId: session.userId });
+    })();
     return token;
   }
 
-  find(token: string): Session | null {
+  find(token: string): FoundSession | null {
     if (!token || token.length > MAX_TOKEN_LENGTH) return null;
-    const session = this.byHash.get(hashToken(token)) as Session | undefined;
+    const session = this.byHash.get(hashToken(token)) as FoundSession | undefined;
     if (!session || session.expiresAt <= this.clock()) return null;
     return session;
   }

@@ -65,11 +65,14 @@ export interface UserReply {
     realName?: string;
     avatar?: string | null;
     phone?: string;
-    userExtend?: { balance?: Money };
+    /** May be null for a user without a wallet record: the balance shows as 0. */
+    userExtend?: { balance?: Money } | null;
   };
+  /** The user's usable coupons. */
   couponNum?: Code;
   /** 0 when no bank card is bound. */
   isBindBank?: Code;
+  /** Accumulated earnings. */
   amount?: Money;
 }
 
@@ -84,6 +87,14 @@ export interface BankCard {
 export interface BankReply {
   /** The bound card, under this name; none when no card is bound. */
   isBindBank?: BankCard | null;
+}
+
+export interface SavedBankReply {
+  bankId: Id;
+}
+
+export interface WithdrawReply {
+  withdrawalId: Id;
 }
 
 export interface Coupon {

@@ -1,6 +1,7 @@
-import { getEndpoint, postEndpoint } from '../http';
+import { getEndpoint, postEndpoint, request, type ResponseEnvelope } from '../http';
 import type { NoArgs,
-  BalanceLogEntry, BankCard, BankReply, BrandRecord, Code, Coupon, FeedbackRecord, FlatList, Money, PageQuery, UserReply,
+  BalanceLogEntry, BankCard, BankReply, BrandRecord, Code, Coupon, FeedbackRecord, FlatList, Money, PageQuery,
+  SavedBankReply, UserReply, WithdrawReply,
 } from './types';
 
 const base = '/users/app';
@@ -13,11 +14,24 @@ export const updateUser = postEndpoint<{ avatar?: string; nickName?: string; rea
   `${base}/user/update`,
 );
 export const getBank = getEndpoint<NoArgs, BankReply>(`${base}/user/getBank`);
-export const saveBank = postEndpoint<BankCard, unknown>(`${base}/user/saveBank`);
+export const saveBank = postEndpoint<BankCard, SavedBankReply>(`${base}/user/saveBank`);
 export const getUserCouponList = getEndpoint<PageQuery & { status: Code }, FlatList<Coupon>>(
   `${base}/coupon/getUserCouponList`,
 );
-export const addWithdraw = postEndpoint<{ amount: Money }, unknown>(`${base}/draw/addWithdraw`);
+
+/**
+ * A withdrawal, with the key of the tap that asked for it: the back-end applies one key
+ * once, so a request sent again after a lost reply debits nothing more.
+ */
+export function addWithdraw(body?: { amount: Money }, tap?: { idempotencyKey: string }): Promise<ResponseEnvelope<WithdrawReply>> {
+  return request<WithdrawReply>({
+    method: 'POST',
+    path: `${base}/draw/addWithdraw`,
+    body: body ?? {},
+    headers: tap ? { 'Idempotency-Key': tap.idempotencyKey } : undefined,
+  });
+}
+
 export const getUserBalanceLogList = getEndpoint<PageQuery, FlatList<BalanceLogEntry>>(
   `${base}/draw/getUserBalanceLogList`,
 );

@@ -9,6 +9,7 @@ const fake = vi.hoisted(() => ({
   toasts: [] as string[],
   updatePw: null as unknown as ReturnType<typeof vi.fn>,
   back: null as unknown as ReturnType<typeof vi.fn>,
+  stack: [] as unknown[],
 }));
 vi.mock('@/platform/ui', () => ({
   ui: { toast: (text: string) => fake.toasts.push(text), showLoading: () => {}, hideLoading: () => {} },
@@ -19,7 +20,7 @@ vi.mock('@/common/api', () => {
 });
 vi.mock('@/platform/navigator', async (original) => {
   fake.back = vi.fn(() => Promise.resolve(true));
-  return { ...(await original<typeof import('@/platform/navigator')>()), navigator: { back: fake.back, push: vi.fn() } };
+  return { ...(await original<typeof import('@/platform/navigator')>()), navigator: { back: fake.back, push: vi.fn(), pages: () => fake.stack } };
 });
 
 beforeEach(() => {
@@ -47,7 +48,9 @@ describe('recoveryCheck', () => {
 
 function open() {
   const hooks: PageHooks = { load: [], show: [], hide: [], ready: [], unload: [], reachBottom: [] };
-  const entry = { path: '/pages/auth/forgot_password', query: {}, hooks, exposed: {} } as unknown as PageEntry;
+  const entry = { id: 3, path: '/pages/auth/forgot_password', query: {}, hooks, exposed: {} } as unknown as PageEntry;
+  // the screen is on top of the stack, as it is when the user taps
+  fake.stack = [entry];
   const wrapper = mount(ForgotPassword, {
     global: { provide: { [PAGE_KEY as symbol]: entry }, stubs: { 'plimo-navbar': true } },
   });

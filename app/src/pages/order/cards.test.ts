@@ -165,6 +165,8 @@ describe('remark and refund sections', () => {
     [null, []],
     [[], []],
     [['/a.png', '/b.png', '/c.png'], ['/a.png', '/b.png', '/c.png']],
+    // only web pictures: nothing that runs or that the browser would read as something else
+    [['javascript:alert(1)', 'https://img.example/a.jpg', 'data:text/html,x', ' java\tscript:x', 'b.png', ''], ['https://img.example/a.jpg', 'b.png']],
   ])('refund photos %j give thumbnails %j', (refundImagesList, images) => {
     expect(cardView('refundRequest', order({ refundImagesList })).refund?.images).toEqual(images);
   });

@@ -3,6 +3,7 @@
  * by the rows of KINDS; the scan payment card is a two-line card of its own.
  */
 import type { Code, CustomerOrder, CustomerOrderLine, Money } from '@/common/api';
+import { pictureUrl } from '@/common/images';
 
 /** A row as the orders tab holds it: the order plus its fold flag. */
 export interface OrderRow extends CustomerOrder {
@@ -183,7 +184,7 @@ export const FOLDED_LINES = 2;
 export function cardView(kind: CardKind, o: OrderRow): CardView {
   const rule = KINDS[kind];
   const goods = o.list ?? [];
-  const images = o.refundImagesList ?? [];
+  const images = (o.refundImagesList ?? []).map(pictureUrl).filter(Boolean);
   const details: DetailLine[] = [];
   if (o.isZhan) {
     details.push({ label: '打包费', value: `¥${text(o.packCostAll)}` });

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { BarcodeFormat, EncodeHintType, QRCodeWriter } from '@zxing/library';
-import { decodeLuminance, luminanceOf } from './decode';
+import QRCode from 'qrcode';
+// @ts-expect-error the library's own pixel renderer, which its PNG output uses, has no types
+import * as qrPixels from 'qrcode/lib/renderer/utils.js';
+import { decodeLuminance, detectNatively, findCode, formatName, luminanceOf, shrink, type DetectorScope } from './decode';
 
 const QUIET = 4;
 const SCALE = 4;
@@ -53,5 +56,77 @@ describe('decoding', () => {
   it('reads grey from RGBA pixels', () => {
     const rgba = new Uint8ClampedArray([255, 255, 255, 255, 0, 0, 0, 255, 255, 0, 0, 255]);
     expect([...luminanceOf(rgba, 3, 1)]).toEqual([255, 0, 76]);
+  });
+});
+
+/** The grey pixels of a QR code exactly as the qrcode library draws its PNG with these options. */
+function qrcodePicture(text: string, options: { width?: number; scale?: number; margin: number }) {
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const opts = qrPixels.getOptions({ ...options, errorCorrectionLevel: 'M' });
+  const side = qrPixels.getImageWidth(qr.modules.size, opts) as number;
+  const rgba = new Uint8ClampedArray(side * side * 4);
+  qrPixels.qrToImageData(rgba, qr, opts);
+  return { grey: luminanceOf(rgba, side, side), width: side, height: side };
+}
+
+describe('photos of the demo purchase codes', () => {
+  const ORDERS = ['CG10010001', 'CG10010002', 'CG10010003'];
+
+  it('need a second size: a code drawn 440 px wide with 17.6 px modules does not read at its own size', () => {
+    // as the demo drew them before they got a whole-pixel module and a proper quiet zone
+    const { grey, width, height } = qrcodePicture('CG10010001', { width: 440, margin: 2 });
+    expect(decodeLuminance(grey, width, height, true)).toBeNull();
+    expect(findCode({ grey, width, height })).toEqual({ scanType: 'QR_CODE', result: 'CG10010001' });
+  });
+
+  it.each(ORDERS)('%s reads as the server draws it now, and as it drew it before', (orderNo) => {
+    const modules = QRCode.create(orderNo, { errorCorrectionLevel: 'M' }).modules.size + 8;
+    const now = qrcodePicture(orderNo, { scale: Math.floor(440 / modules), margin: 4 });
+    expect(findCode(now)).toEqual({ scanType: 'QR_CODE', result: orderNo });
+    expect(findCode(qrcodePicture(orderNo, { width: 440, margin: 2 }))).toEqual({ scanType: 'QR_CODE', result: orderNo });
+  });
+
+  it('reads a small code in a large photo', () => {
+    const code = qrcodePicture('CG10010002', { scale: 3, margin: 4 });
+    const width = 1800;
+    const height = 1400;
+    const grey = new Uint8ClampedArray(width * height).fill(235);
+    for (let y = 0; y < code.height; y += 1) grey.set(code.grey.subarray(y * code.width, (y + 1) * code.width), (500 + y) * width + 700);
+    expect(findCode({ grey, width, height })).toEqual({ scanType: 'QR_CODE', result: 'CG10010002' });
+  });
+});
+
+describe('shrinking', () => {
+  it('averages the area each pixel covers and keeps the shape', () => {
+    const grey = new Uint8ClampedArray([0, 100, 200, 250, 0, 100, 200, 250]);
+    expect(shrink({ grey, width: 4, height: 2 }, 2)).toEqual({ grey: new Uint8ClampedArray([50, 225]), width: 2, height: 1 });
+    const small = { grey: new Uint8ClampedArray(9), width: 3, height: 3 };
+    expect(shrink(small, 10)).toEqual(small);
+  });
+});
+
+describe("the browser's own detector", () => {
+  const scope = (detect: () => Promise<{ format: string; rawValue: string }[]>, formats = ['qr_code', 'ean_13']): DetectorScope => ({
+    BarcodeDetector: Object.assign(
+      class {
+        detect = detect;
+      },
+      { getSupportedFormats: async () => formats },
+    ),
+  });
+
+  it.each([
+    ['a QR code', scope(async () => [{ format: 'qr_code', rawValue: 'CG10010001' }]), { scanType: 'QR_CODE', result: 'CG10010001' }],
+    ['a bar code', scope(async () => [{ format: 'ean_13', rawValue: '5901234123457' }]), { scanType: 'EAN_13', result: '5901234123457' }],
+    ['nothing', scope(async () => []), null],
+    ['a failure', scope(async () => Promise.reject(new Error('decode'))), null],
+    ['no formats', scope(async () => [{ format: 'qr_code', rawValue: 'x' }], []), null],
+    ['no detector', {}, null],
+  ])('gives %s in our format names', async (_case, where, expected) => {
+    expect(await detectNatively({} as ImageBitmapSource, where)).toEqual(expected);
+  });
+
+  it('names formats as the decoder does', () => {
+    expect(['qr_code', 'code_128', 'data_matrix', 'pdf417', 'upc_a'].map(formatName)).toEqual(['QR_CODE', 'CODE_128', 'DATA_MATRIX', 'PDF_417', 'UPC_A']);
   });
 });

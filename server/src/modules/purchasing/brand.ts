@@ -1,5 +1,6 @@
-import type { FastifyInstance, onRequestHookHandler } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/index.js';
+import { adminOnly } from '../../http/admin.js';
 import { advancePurchase, orderIdOf, ordersDue } from './orders.js';
 
 // The brand's side of a purchase order, which has no screen in this client: review (0 → 1)
@@ -7,10 +8,10 @@ import { advancePurchase, orderIdOf, ordersDue } from './orders.js';
 
 const MINUTE = 60_000;
 
-/** POST {prefix}/purchase with `orderNo`: moves the order one step, review or dispatch. */
-export function purchaseAdminRoutes(app: FastifyInstance, prefix: string, adminOnly: onRequestHookHandler): void {
+/** POST /purchase/admin/advance with `orderNo`: moves the order one step, review or dispatch. */
+export async function purchaseAdminRoutes(app: FastifyInstance, { adminSecret }: { adminSecret: string }): Promise<void> {
   const { db, clock } = app.deps;
-  app.post(`${prefix}/purchase`, { onRequest: adminOnly }, async (request, reply) => {
+  app.post('/purchase/admin/advance', { onRequest: adminOnly(adminSecret) }, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const orderNo = typeof body.orderNo === 'string' && body.orderNo.length <= 64 ? body.orderNo.trim() : '';
     const orderId = orderNo ? orderIdOf(db, orderNo) : undefined;

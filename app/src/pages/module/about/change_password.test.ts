@@ -9,6 +9,7 @@ const fake = vi.hoisted(() => ({
   toasts: [] as string[],
   change: null as unknown as ReturnType<typeof vi.fn>,
   back: null as unknown as ReturnType<typeof vi.fn>,
+  stack: [] as unknown[],
 }));
 vi.mock('@/platform/ui', () => ({
   ui: { toast: (text: string) => fake.toasts.push(text), showLoading: () => {}, hideLoading: () => {} },
@@ -19,7 +20,10 @@ vi.mock('@/common/api', () => {
 });
 vi.mock('@/platform/navigator', async (original) => {
   fake.back = vi.fn(() => Promise.resolve(true));
-  return { ...(await original<typeof import('@/platform/navigator')>()), navigator: { back: fake.back } };
+  return {
+    ...(await original<typeof import('@/platform/navigator')>()),
+    navigator: { back: fake.back, pages: () => fake.stack },
+  };
 });
 
 beforeEach(() => {
@@ -50,7 +54,9 @@ describe('changeCheck', () => {
 describe('security centre', () => {
   function open() {
     const hooks: PageHooks = { load: [], show: [], hide: [], ready: [], unload: [], reachBottom: [] };
-    const entry = { path: '/pages/module/about/change_password', query: {}, hooks, exposed: {} } as unknown as PageEntry;
+    const entry = { id: 7, path: '/pages/module/about/change_password', query: {}, hooks, exposed: {} } as unknown as PageEntry;
+    // the screen is on top of the stack, as it is when the user taps
+    fake.stack = [entry];
     const wrapper = mount(ChangePassword, {
       global: { provide: { [PAGE_KEY as symbol]: entry }, stubs: { 'plimo-navbar': true } },
     });

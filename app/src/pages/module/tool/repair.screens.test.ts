@@ -24,7 +24,8 @@ vi.mock('@/common/utils', () => ({ utils: { toast: (t: string) => toasts.push(t)
 const nav = vi.hoisted(() => ({ pushed: [] as string[], back: vi.fn() }));
 vi.mock('@/platform/navigator', async (original) => ({
   ...(await original<typeof import('@/platform/navigator')>()),
-  navigator: { push: (url: string) => nav.pushed.push(url), back: nav.back },
+  // the form is the only page, so it is on top
+  navigator: { push: (url: string) => nav.pushed.push(url), back: nav.back, pages: () => [{ id: 0 }] },
 }));
 vi.mock('@/platform/ui', () => ({ ui: { showLoading: vi.fn(), hideLoading: vi.fn(), toast: vi.fn() } }));
 const preview = vi.hoisted(() => vi.fn());

@@ -1,0 +1,137 @@
+/** Goods management: the store's goods by category, the goods off the shelf and the sold-out goods. */
+import { reactive } from 'vue';
+import { api, type GoodsCategory, type StoreGoodsItem } from '@/common/api';
+import { latestOnly } from '@/common/latest';
+import { ui } from '@/platform/ui';
+import { createShelfActions } from './shelf';
+
+export const SEARCH_PATH = '/pages/module/goods/search';
+/** Pause of the pull-down refresh before the list is asked for again. */
+export const REFRESH_DELAY_MS = 500;
+
+export const GOODS_TABS = ['全部', '已下架', '已售罄'] as const;
+
+/** The note above each side tab and its empty state. */
+export const SIDE_TABS = {
+  1: {
+    noteTitle: '已下架商品说明',
+    note: '暂时停止售卖，顾客点餐时会看不到该商品',
+    emptyTitle: '暂无已下架商品',
+    emptyText: '您的已下架商品将会展示在这里',
+  },
+  2: {
+    noteTitle: '已售罄商品说明',
+    note: '商品库存为0，顾客点餐时可看到该商品，但是无法购买',
+    emptyTitle: '暂无已售罄商品',
+    emptyText: '您的已售罄商品将会展示在这里',
+  },
+} as const;
+
+export type SideStatus = keyof typeof SIDE_TABS;
+
+export interface ManagementHooks {
+  /** The categories or their rows changed: the sections are drawn anew and must be measured again. */
+  sectionsChanged(): void;
+}
+
+export function createManagement(hooks: ManagementHooks) {
+  const state = reactive({
+    swiperCurrent: 0,
+    tabbar: [] as GoodsCategory[],
+    /** 0 not loaded yet, 1 there are categories, 2 none. */
+    iskong: 0 as 0 | 1 | 2,
+    shelveList: [] as StoreGoodsItem[],
+    outList: [] as StoreGoodsItem[],
+    triggered: false,
+    _freshing: false,
+  });
+  // each list applies only the reply to its latest request: a load on show and a reload after an action may cross
+  const latest = { goods: latestOnly(), 1: latestOnly(), 2: latestOnly() };
+  let refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  let indicator = false;
+
+  function hideIndicator(): void {
+    if (!indicator) return;
+    indicator = false;
+    ui.hideLoading();
+  }
+
+  function getGoodsListEvent(): Promise<void> {
+    const isLatest = latest.goods.start();
+    indicator = true;
+    ui.showLoading('加载中...');
+    return api.goods
+      .getGoodsList()
+      .then((reply) => {
+        if (!isLatest()) return;
+        const list = Array.isArray(reply.data?.list) ? reply.data.list : [];
+        state.tabbar = list;
+        state.iskong = list.length === 0 ? 2 : 1;
+        hideIndicator();
+        hooks.sectionsChanged();
+      })
+      .catch(() => {
+        if (isLatest()) hideIndicator(); // what was shown stays
+      });
+  }
+
+  function getGoodsListByKeywordEvent(status: SideStatus): Promise<void> {
+    const isLatest = latest[status].start();
+    return api.goods
+      .getGoodsListByKeyword({ params: { status, keyword: '' } })
+      .then((reply) => {
+        if (!isLatest()) return;
+        const list = Array.isArray(reply.data?.list) ? reply.data.list : [];
+        if (status === 1) state.shelveList = list;
+        else state.outList = list;
+      })
+      .catch(() => undefined);
+  }
+
+  /** All three lists side by side: on every show, and after every action, so no tab keeps stale stock. */
+  function loadAll(): Promise<unknown> {
+    return Promise.all([getGoodsListEvent(), getGoodsListByKeywordEvent(1), getGoodsListByKeywordEvent(2)]);
+  }
+
+  const shelf = createShelfActions(loadAll);
+
+  /** A tap on the strip, or the end of a swipe: nothing is loaded. */
+  function tabChangeEvent(index: number): void {
+    state.swiperCurrent = index;
+  }
+
+  /** Pull-down on the goods list: after a pause, the category list only. */
+  function onRefresh(): void {
+    state.triggered = true;
+    if (state._freshing) return;
+    state._freshing = true;
+    refreshTimer = setTimeout(() => {
+      refreshTimer = null;
+      state.triggered = false;
+      state._freshing = false;
+      void getGoodsListEvent();
+    }, REFRESH_DELAY_MS);
+  }
+
+  /** The screen closed: no timer runs for it, and late replies change nothing. */
+  function dispose(): void {
+    if (refreshTimer) clearTimeout(refreshTimer);
+    refreshTimer = null;
+    for (const list of Object.values(latest)) list.drop();
+    hideIndicator();
+  }
+
+  return {
+    state,
+    shelf,
+    loadAll,
+    getGoodsListEvent,
+    getGoodsListByKeywordEvent,
+    tabChangeEvent,
+    animationfinish: tabChangeEvent,
+    onRefresh,
+    dispose,
+  };
+}
+
+export type Management = ReturnType<typeof createManagement>;

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { nameCheck, titleOf } from './info-update';
+import { bankFilled, cardDigits } from './bank';
+
+describe('name edit', () => {
+  it.each([
+    [1, '更改呢称'],
+    ['1', '更改呢称'],
+    [2, '更改姓名'],
+    [undefined, '更改姓名'],
+  ])('type %j is titled %s', (type, title) => {
+    expect(titleOf(type)).toBe(title);
+  });
+
+  it.each([
+    ['1', '', '陈晓雯', '请输入昵称'],
+    ['1', '晓雯', '', null],
+    ['2', '晓雯', '', '请输入姓名'],
+    ['2', '', '陈晓雯', null],
+  ])('type %s with nickName %j and realName %j: %j', (type, nickName, realName, problem) => {
+    expect(nameCheck(type, nickName, realName)).toBe(problem);
+  });
+});
+
+describe('bank card form', () => {
+  const full = { realName: '陈晓雯', bankCode: '6222', bankName: '中国银行', bankAddress: '静安支行' };
+  it.each([
+    [full, true],
+    [{ ...full, realName: '' }, false],
+    [{ ...full, bankCode: '' }, false],
+    [{ ...full, bankName: '' }, false],
+    [{ ...full, bankAddress: '' }, false],
+  ])('%j is filled: %s', (form, filled) => {
+    expect(bankFilled(form)).toBe(filled);
+  });
+
+  it.each([
+    ['6222 0212', '62220212'],
+    ['62-22a', '6222'],
+    ['1'.repeat(25), '1'.repeat(20)],
+  ])('keeps the digits of %j', (typed, kept) => {
+    expect(cardDigits(typed)).toBe(kept);
+  });
+});

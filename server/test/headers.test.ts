@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { get } from 'node:http';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { call, DEMO, multipartBody, signIn, testApp, type TestApp } from './helpers.js';
+
+/** The directives of a content security policy, by name. */
+function directives(policy: string | undefined): Record<string, string[]> {
+  return Object.fromEntries(
+    (policy ?? '')
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((d) => d[0])
+      .map(([name, ...values]) => [name, values]),
+  );
+}
+
+type Headers = Record<string, string | string[] | number | undefined>;
+
+let t: TestApp;
+let picture: string;
+let base: string;
+const replies: Record<string, Headers> = {};
+
+// Reads only the headers of a reply that never ends (the event stream).
+function streamHeaders(url: string): Promise<Headers> {
+  return new Promise((resolve, reject) => {
+    const req = get(url, (res) => {
+      resolve(res.headers);
+      res.destroy();
+    });
+    req.on('error', reject);
+  });
+}
+
+beforeAll(async () => {
+  const dist = mkdtempSync(join(tmpdir(), 'orvello-dist-'));
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Orvello门店端</title>');
+  writeFileSync(join(dist, 'privacy.html'), '<!doctype html><title>隐私政策</title>');
+  writeFileSync(join(dist, 'assets', 'index-Ab12Cd34.js'), 'console.log(1)');
+  t = await testApp({ staticDir: dist, push: { adminSecret: 'headers-admin' } });
+  const { access_token: token } = await signIn(t.app, DEMO.users.chen.phone);
+  const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#237AFF' } }).png().toBuffer();
+  const upload = multipartBody(png, 'a.png');
+  picture = (await call<{ url: string }>(t.app, 'POST', '/api/file/upload', { token, body: upload.payload, headers: upload.headers })).body.data.url;
+
+  const inject = async (name: string, url: string, headers: Record<string, string> = {}) => {
+    replies[name] = (await t.app.inject({ method: 'GET', url, headers })).headers;
+  };
+  await inject('the client', '/');
+  await inject('a legal page', '/privacy.html');
+  await inject('a script', '/assets/index-Ab12Cd34.js');
+  await inject('an API reply', '/api/users/app/user/get', { authorization: token, tenant_id: '1' });
+  await inject('an API refusal', '/api/users/app/user/get');
+  await inject('an unknown path', '/api/nothing');
+  await inject('a broken path', '/api/%E0%A4%A');
+  await inject('a picture', picture);
+  await inject('a resized picture', `${picture}?x-oss-process=image/resize,w_100/quality,q_100`);
+  await inject('speech', '/stream/v1/tts?appkey=wrong');
+  await inject('a demo code', '/demo/qr/CG10010001.png');
+  const registered = (await t.app.inject({ method: 'POST', url: '/push/register', payload: {} }));
+  replies['a push registration'] = registered.headers;
+  const { cid, key } = registered.json() as { cid: string; key: string };
+  base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+  replies['the push stream'] = await streamHeaders(`${base}/push/stream?cid=${cid}&key=${encodeURIComponent(key)}`);
+});
+afterAll(() => t.app.close());
+
+const KINDS = [
+  'the client',
+  'a legal page',
+  'a script',
+  'an API reply',
+  'an API refusal',
+  'an unknown path',
+  'a broken path',
+  'a picture',
+  'a resized picture',
+  'speech',
+  'a demo code',
+  'a push registration',
+  'the push stream',
+];
+
+describe('security headers', () => {
+  it('were all asked for', () => expect(Object.keys(replies).sort()).toEqual([...KINDS].sort()));
+
+  it.each(KINDS)('%s is never sniffed, and says what it sends to other sites', (name) => {
+    const h = replies[name];
+    expect(h['x-content-type-options']).toBe('nosniff');
+    expect(h['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  });
+
+  it.each(KINDS)('%s carries a policy that runs only our own scripts and embeds no plugin', (name) => {
+    const csp = directives(replies[name]['content-security-policy'] as string);
+    expect(csp['object-src'] ?? csp['default-src']).toEqual(["'none'"]);
+    const scripts = csp['script-src'] ?? csp['default-src'];
+    expect(scripts.every((s) => s === "'self'" || s === "'none'")).toBe(true);
+  });
+
+  it('lets nothing frame the client, and only our own client frame the legal pages', () => {
+    expect(directives(replies['the client']['content-security-policy'] as string)['frame-ancestors']).toEqual(["'none'"]);
+    expect(replies['the client']['x-frame-options']).toBe('DENY');
+    expect(directives(replies['a legal page']['content-security-policy'] as string)['frame-ancestors']).toEqual(["'self'"]);
+    expect(replies['a legal page']['x-frame-options']).toBe('SAMEORIGIN');
+  });
+
+  it('serves a picture as a sandboxed picture that other sites may show', () => {
+    for (const name of ['a picture', 'a resized picture']) {
+      const csp = directives(replies[name]['content-security-policy'] as string);
+      expect(csp['default-src']).toEqual(["'none'"]);
+      expect(csp.sandbox).toEqual([]);
+      expect(replies[name]['cross-origin-resource-policy']).toBe('cross-origin');
+    }
+  });
+
+  it('caches no API reply, and keeps the caching of what may be cached', () => {
+    for (const name of ['an API reply', 'an API refusal', 'an unknown path', 'a broken path', 'a push registration', 'a demo code']) {
+      expect({ name, cache: replies[name]['cache-control'] }).toEqual({ name, cache: 'no-store' });
+    }
+    expect(replies['a script']['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(replies['the client']['cache-control']).toBe('no-cache');
+    expect(replies['a picture']['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(replies['the push stream']['cache-control']).toBe('no-cache, no-transform');
+  });
+
+  it('allows what the screens load: inline styles, pictures and media from the web, MediaSource video, and speech', () => {
+    const csp = directives(replies['the client']['content-security-policy'] as string);
+    expect(csp['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
+    expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', 'https:']));
+    expect(csp['media-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', 'https:']));
+    expect(csp['connect-src']).toEqual(expect.arrayContaining(["'self'", 'https:']));
+    expect(csp['worker-src']).toEqual(["'self'", 'blob:']);
+    expect(csp['frame-src']).toEqual(expect.arrayContaining(["'self'"]));
+    expect(csp['base-uri']).toEqual(["'self'"]);
+  });
+});
