@@ -350,6 +350,29 @@ describe('the states of a purchase order', () => {
     expect(signed).toEqual({ finished_at: t.clock(), signed_by: chen.userId });
   });
 
+  it('takes a seeded delivery of kits into the rows stock taking counts', async () => {
+    const stockList = async () => {
+      const res = await get<{ list: { list: { goodsName: string; specValue: string; goodsStock: number }[] } }>(
+        `${BRAND}/getGoodsStockList`,
+        { pageNum: 1, pageSize: 50 },
+      );
+      const of = (goods: string, value: string) =>
+        res.body.data.list.list.find((r) => r.goodsName === goods && r.specValue === value)?.goodsStock ?? 0;
+      return [of('珍珠奶茶', '大杯'), of('芒果多多', '中杯')];
+    };
+    const before = await stockList();
+    // the seed's delivery with two large pearl milk tea kits and a mango kit, 20 cups each
+    const id = db()
+      .prepare(
+        `SELECT o.order_id FROM store_orders o JOIN store_order_lines l ON l.order_id = o.order_id
+          WHERE o.store_id = ? AND o.status = 2 AND l.goods_name = ? AND l.spec_value = '大杯'`,
+      )
+      .pluck()
+      .get(DEMO.stores.jingan, DEMO_SUPPLIES.kit.name) as number;
+    expect((await get(`${ORDER}/orderSign`, { orderId: id })).body.code).toBe(200);
+    expect(await stockList()).toEqual([before[0] + 40, before[1] + 20]);
+  });
+
   it('signs a delivery of supplies the menu does not count without touching the stock', async () => {
     await add(fx.priced[0], 0, 2);
     const { orderNo } = (await get<{ order: { orderNo: string } }>(`${ORDER}/creat`)).body.data.order;
