@@ -11,9 +11,10 @@ import { screens } from '@/common/screens';
 import { launch } from '@/common/launch';
 import { installNavigator } from '@/platform/navigator';
 import { ui } from '@/platform/ui';
-import { lazyPushService, setPushService } from '@/platform/push';
+import { lazyPushService, push, setPushService } from '@/platform/push';
 import { unlockAudioOnFirstTap } from '@/platform/audio';
 import { configureWebLocation } from '@/platform/location';
+import { connection } from '@/platform/connection';
 
 // 1. the state store, restoring the persisted keys
 const pinia = createPinia();
@@ -37,6 +38,8 @@ setPushService(
 );
 unlockAudioOnFirstTap();
 configureWebLocation({ tileUrl: config.MAP_TILE_URL, attribution: config.MAP_TILE_ATTRIBUTION });
+// the connection banner follows the browser, the push stream and every request
+connection.watch(window, push);
 
 // 5-6. the HTTP client and the endpoint catalogue
 configureHttp({
@@ -48,6 +51,7 @@ configureHttp({
     utils.loginOut();
     utils.checkLogin();
   },
+  onReachable: (reached) => connection.request(reached),
 });
 
 // A failed request was reported once by the API client; a screen that only ignores it needs no second report.
@@ -61,6 +65,11 @@ app.mount('#app');
 setTimeout(() => ui.preload(), 0);
 launch(
   (name, value) => appStore.setState(name, value),
-  () => void import('@/common/payment').then((m) => m.registerPushHandlers()),
+  () => {
+    void import('@/common/payment').then((m) => m.registerPushHandlers());
+    void import('@/common/orderAlerts').then((m) => m.registerOrderAlerts());
+    // the checks behind the warning strip follow the push stream from the start
+    void import('@/common/alertCheck');
+  },
 );
 void nav.start();

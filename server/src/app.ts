@@ -25,6 +25,9 @@ import { installPaymentPush, type PaymentPushOptions } from './services/paymentE
 import { adminSecretFor } from './http/admin.js';
 import { walletAdminRoutes } from './modules/walletAdmin.js';
 import { legalRoutes } from './legal/index.js';
+import { installArrivals } from './services/arrivals.js';
+import alertCheckRoutes from './services/alertCheck.js';
+import { demoArrivalRoutes, installLiveDemo, type LiveDemoOptions } from './demo/live.js';
 import { purchaseAdminRoutes } from './modules/purchasing/brand.js';
 import authModule from './modules/auth.js';
 import userModule from './modules/user.js';
@@ -72,12 +75,14 @@ export interface AppOptions {
   paymentProvider?: PaymentProvider;
   /** The receipt printer; by default print jobs are recorded and logged. */
   printer?: Printer;
-  /** The push channel, the speech endpoint and the demo payments (the data directory is always ours). */
+  /** The push channel and the speech endpoint (the data directory is always ours). */
   push?: Omit<PaymentPushOptions, 'dataDir'>;
   /** ffmpeg for the training videos and the camera streams; null for none; found on the machine when left out. */
   ffmpegPath?: string | null;
   /** Where made training videos are kept, shared by servers (see DEFAULT_MEDIA_CACHE_DIR). */
   mediaCacheDir?: string;
+  /** The demo store that runs itself: its activities, on the server's clock. */
+  demo?: LiveDemoOptions;
 }
 
 // Only the method and the path: query strings can carry passwords (changeStoreUserPwd).
@@ -181,6 +186,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(equipmentMediaRoutes);
   installPaymentPush(app, { ...options.push, dataDir });
   await app.register(walletAdminRoutes, { adminSecret: adminSecretFor(dataDir, options.push?.adminSecret) });
+  installArrivals(app);
+  await app.register(alertCheckRoutes, { prefix: '/api' });
+  demoArrivalRoutes(app);
+  installLiveDemo(app, options.demo);
   // the brand's review and dispatch of purchase orders, behind the same secret
   await app.register(purchaseAdminRoutes, { adminSecret: adminSecretFor(dataDir, options.push?.adminSecret) });
   await app.register(demoCodeRoutes);

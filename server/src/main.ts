@@ -6,6 +6,17 @@ import { DEMO_ORDERS } from './demo/orders.js';
 import { warmTrainingVideos } from './modules/equipment.js';
 
 const settings = readSettings();
+
+function demoBanner(): string {
+  const names = settings.app.demo?.activities.map((a) => a.name) ?? [];
+  if (names.length === 0) return '';
+  const what =
+    names.length === 1
+      ? 'a payment about every minute'
+      : 'customer orders of every kind every minute or two, now and then a refund request, a payment about every minute, riders and the counter handing orders over, and the brand reviewing and dispatching purchase orders a few minutes after they are submitted';
+  return `\nDEMO IS ON: the 静安 store runs itself (${what}), all announced on its signed-in devices.
+  npm run demo:order -- delivery places an order now (with the same settings as demo:pay below).`;
+}
 // owner-only when we create it: it holds the database, the uploads and the admin secret
 mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
 const app = await buildApp(settings.app).catch((err: unknown) => {
@@ -47,5 +58,5 @@ Demo sign-in, password "${settings.app.demoPassword}" (as set when the data dire
 Purchase orders in delivery, to sign by scanning from the home screen (as 陈晓雯 in 静安):
   ${DEMO_ORDERS.purchase.inDelivery.join(', ')}  QR codes to print: http://${shown}:${settings.port}/demo/qr
 SMS codes are written to this log (there is no SMS gateway).${app.deps.media.available ? '' : '\nNo ffmpeg found: the cameras answer "监控服务暂不可用" and no training video was seeded (apt-get install ffmpeg).'}
-A payment to 静安 now: ${demoPayCommand()}${settings.app.push?.demoPayments ? '\nDemo payments: one every minute to the 静安 store.' : ''}${settings.app.testHooks ? '\nTEST HOOKS ARE ON (/__test/*).' : ''}
+A payment to 静安 now: ${demoPayCommand()}${demoBanner()}${settings.app.testHooks ? '\nTEST HOOKS ARE ON (/__test/*).' : ''}
 `);

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_TOKEN_TTL_MS, type AppOptions } from './app.js';
+import { DEMO_ACTIVITIES, PAYMENT_ACTIVITIES } from './demo/activities.js';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const REPO_DIR = join(SERVER_DIR, '..');
@@ -47,9 +48,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       push: {
         nlsAppKey: env.NLS_APP_KEY || undefined,
         adminSecret: env.ADMIN_SECRET || undefined,
-        demoPayments: env.DEMO_PAYMENTS === '1',
       },
       mediaCacheDir: env.MEDIA_CACHE_DIR || undefined,
+      // DEMO=1: the demo store runs itself; DEMO_PAYMENTS=1, as before, only takes payments
+      demo:
+        env.DEMO === '1'
+          ? { activities: DEMO_ACTIVITIES }
+          : env.DEMO_PAYMENTS === '1'
+            ? { activities: PAYMENT_ACTIVITIES }
+            : undefined,
       // for load tests: how many pick-up orders the main demo store starts with
       seedPickupOrders: count('BENCH_PICKUP_ORDERS', env.BENCH_PICKUP_ORDERS),
       // for load tests: how many goods the main demo store's menu has

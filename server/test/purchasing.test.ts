@@ -2,6 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { DEMO_SUPPLIES } from '../src/demo/purchasing.js';
 import { insertSupplyCategory, insertSupplyGoods } from '../src/modules/purchasing/catalogue.js';
+import { purchaseReviews } from '../src/demo/activities.js';
+import type { DemoContext } from '../src/demo/live.js';
 import { call, DEMO, multipartBody, signIn, testApp, type CallOptions, type TestApp } from './helpers.js';
 
 const { chen, wang, li } = DEMO.users;
@@ -300,6 +302,23 @@ describe('the states of a purchase order', () => {
     expect((await admin({ orderNo })).json()).toEqual({ orderNo, status: 2 });
     expect((await admin({ orderNo })).statusCode).toBe(409);
     expect((await admin({ orderNo: 'CG0' })).statusCode).toBe(404);
+  });
+
+  it('in the demo, is reviewed a few minutes after submission and dispatched a few minutes later', async () => {
+    const { orderNo } = await orderAt(0);
+    const round = () => purchaseReviews.run({ db: db(), now: t.clock() } as DemoContext);
+    round();
+    expect(statusOf(orderNo)).toBe(0);
+    t.clock.advance(2 * 60_000);
+    round();
+    expect(statusOf(orderNo)).toBe(1);
+    t.clock.advance(2 * 60_000);
+    round();
+    expect(statusOf(orderNo)).toBe(1);
+    t.clock.advance(60_000);
+    expect(round()).toContain('→ 2');
+    expect(statusOf(orderNo)).toBe(2);
+    expect(db().prepare('SELECT paid_at FROM store_orders WHERE order_no = ?').pluck().get(orderNo)).toBe(t.clock() - 3 * 60_000);
   });
 
   it.each([

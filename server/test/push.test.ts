@@ -72,7 +72,13 @@ describe('payment delivery', () => {
 
     const res = await pay(t.app, { amount: '12.5', title: '支付宝' });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ devices: 2, title: '支付宝', content: '12.50', time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+    expect(res.json()).toEqual({
+      devices: 2,
+      title: '支付宝',
+      content: '12.50',
+      time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      orderNo: expect.stringMatching(/^S\d{16}$/),
+    });
 
     const [message] = backlog(t.app, manager.cid).map((body) => JSON.parse(body));
     expect(message).toEqual({ kind: 'receive', title: '支付宝', content: '12.50', payload: { token: expect.any(String), time: res.json().time } });
@@ -100,26 +106,6 @@ describe('payment delivery', () => {
     }
     await pay(t.app, { amount: '3.00' });
     expect(backlog(t.app, signedOut.cid)).toEqual([]);
-  });
-
-  it('with the demo switch on, sends the main demo store a believable payment on each tick', async () => {
-    const demo = await testApp({ push: { adminSecret: ADMIN, demoPayments: true, demoIntervalMs: 30 } });
-    try {
-      const device = await register(demo.app);
-      await signIn(demo.app, chen.phone, DEMO.tenants.orvello, undefined, device.cid);
-      for (let waited = 0; backlog(demo.app, device.cid).length < 2 && waited < 3000; waited += 20) {
-        await new Promise((r) => setTimeout(r, 20));
-      }
-      const messages = backlog(demo.app, device.cid).map((body) => JSON.parse(body));
-      expect(messages.length).toBeGreaterThanOrEqual(2);
-      for (const m of messages) {
-        expect(['微信支付', '支付宝']).toContain(m.title);
-        expect(Number(m.content)).toBeGreaterThanOrEqual(12.9);
-        expect(m.content).toMatch(/^\d+\.\d\d$/);
-      }
-    } finally {
-      await demo.app.close();
-    }
   });
 
   it.each([
@@ -150,11 +136,14 @@ describe('message log', () => {
 interface SseEvent {
   id: string;
   data: string;
+  /** Set on named events (the heartbeat); messages have none. */
+  event?: string;
 }
 
 /** A raw event-stream client: collects events until closed. */
 function openStream(url: string, headers: Record<string, string> = {}) {
   const events: SseEvent[] = [];
+  const beats: string[] = [];
   let buffer = '';
   let response: IncomingMessage | null = null;
   const ready = new Promise<number>((resolve, reject) => {
@@ -170,7 +159,9 @@ function openStream(url: string, headers: Record<string, string> = {}) {
           const fields = Object.fromEntries(
             block.split('\n').filter((line) => line && !line.startsWith(':')).map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 2)]),
           );
-          if (fields.data !== undefined) events.push({ id: fields.id, data: fields.data });
+          if (fields.data === undefined) continue;
+          if (fields.event) beats.push(fields.event);
+          else events.push({ id: fields.id, data: fields.data });
         }
       });
       resolve(res.statusCode ?? 0);
@@ -179,6 +170,7 @@ function openStream(url: string, headers: Record<string, string> = {}) {
   });
   return {
     events,
+    beats,
     ready,
     async waitFor(count: number) {
       const deadline = Date.now() + 3000;
@@ -229,6 +221,15 @@ describe('event stream', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(fresh.events).toHaveLength(1);
     fresh.close();
+  });
+
+  it('greets a stream with a heartbeat event, which is no message and takes no event id', async () => {
+    const stream = openStream(streamUrl());
+    await stream.ready;
+    for (let i = 0; i < 100 && stream.beats.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(stream.beats).toEqual(['heartbeat']);
+    expect(stream.events).toEqual([]);
+    stream.close();
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { configureHttp, encodeQuery, request } from './http';
+import { configureHttp, encodeQuery, isNoReply, request } from './http';
 import { fakeHttp, reply } from './http.fake';
 
 afterEach(() => {
@@ -75,6 +75,18 @@ describe('transport-failure step (HTTP errors and no reply)', () => {
     });
     await expect(get()).rejects.toEqual({ status: 0, headers: {}, body: null });
     expect(http.toast).not.toHaveBeenCalled();
+  });
+
+  it('tells after each exchange whether a reply came back, and marks a rejection without one', async () => {
+    const onReachable = vi.fn();
+    const http = fakeHttp({ onReachable });
+    const reasons: unknown[] = [];
+    for (const next of [reply(200, { code: 200, msg: '', data: null }), reply(200, { code: 500, msg: '库存不足' }), reply(502, null), reply(0, null)]) {
+      http.respond(next);
+      await get().catch((reason: unknown) => reasons.push(reason));
+    }
+    expect(onReachable.mock.calls).toEqual([[true], [true], [true], [false]]);
+    expect(reasons.map(isNoReply)).toEqual([false, false, true]);
   });
 });
 

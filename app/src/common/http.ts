@@ -28,6 +28,8 @@ export interface HttpOptions {
   toast(text: string, duration?: number): void;
   /** Ends the sign-in and shows the login screen (loginOut, then checkLogin). */
   onUnauthorized(): void;
+  /** Told after each exchange whether any reply came back (false: none at all). */
+  onReachable?(reached: boolean): void;
   transport?: Transport;
   timeoutMs?: number;
 }
@@ -55,6 +57,12 @@ function reported<T extends object>(failure: T): T {
   return failure;
 }
 
+/** Whether a rejection is a request that got no reply at all (offline, time-out): worth trying again as it was. */
+export function isNoReply(reason: unknown): boolean {
+  const r = reason as Partial<TransportFailure> | null;
+  return typeof r === 'object' && r !== null && r.status === 0 && 'headers' in r;
+}
+
 /** Whether a rejection came from the API client, which has already told the user. */
 export function isApiFailure(reason: unknown): boolean {
   return typeof reason === 'object' && reason !== null && reportedFailures.has(reason);
@@ -65,6 +73,7 @@ export function configureHttp(options: HttpOptions): void {
   client = {
     transport: webTransport,
     timeoutMs: NETWORK_TIMEOUT_MS,
+    onReachable: () => undefined,
     ...options,
     baseUrl: options.baseUrl.replace(/\/+$/, ''),
   };
@@ -122,6 +131,7 @@ function codeOf(body: unknown): number {
 
 /** Reply step and transport-failure step; a thrown value becomes the call's rejection. */
 function settle<TData>(c: Client, reply: HttpReply): ResponseEnvelope<TData> {
+  c.onReachable(reply.status !== 0);
   if (reply.status >= 200 && reply.status < 300) {
     const envelope = asEnvelope(parseJson(reply.body));
     if (!envelope) {

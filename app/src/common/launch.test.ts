@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { setPushService, type PushService } from '@/platform/push';
+import { inertPush } from '@/platform/push.fake';
 import { system } from '@/platform/system';
 import { launch } from './launch';
 
 function pushWith(getClientId: PushService['getClientId']): PushService {
-  return { getClientId, onClick: () => undefined, onReceive: () => undefined, createLocalNotification: () => undefined };
+  return { ...inertPush(), getClientId };
 }
 
 describe('launch hook', () => {

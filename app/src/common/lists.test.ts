@@ -323,6 +323,81 @@ describe('scroll-area loader', () => {
   });
 });
 
+describe('quiet reload of a list', () => {
+  function reloadSetup() {
+    const server = backend();
+    const flags = reactive<RefreshFlags>({ triggered: false, _freshing: false });
+    const settled = vi.fn();
+    const loader = createScrollLoader<Row>({
+      fetch: (record, page) => server.request(`${record.name}:${page.pageNum}x${page.pageSize}`),
+      rowsAt: 'list.list',
+      flags,
+      hideDelay: 0,
+      settled,
+    });
+    return { server, flags, loader, settled };
+  }
+
+  /** A record that has shown `pages` full pages of ten. */
+  async function loaded(setup: ReturnType<typeof reloadSetup>, pages: number) {
+    const record = reactive(createPagedList<Row>('tab', 0)) as PagedList<Row>;
+    for (let p = 1; p <= pages; p++) {
+      void setup.loader.load(record);
+      await setup.server.answer(`tab:${p}x10`, reply(p, 10));
+    }
+    indicator.log.length = 0;
+    return record;
+  }
+
+  it('asks for as many rows as are shown, keeps them until the answer, and goes on after it', async () => {
+    const setup = reloadSetup();
+    const record = await loaded(setup, 2);
+    const reloading = setup.loader.reload(record);
+    expect(setup.server.sent.at(-1)).toBe('tab:1x30'); // and one more, in case a new row sorts last
+    expect(record.list).toHaveLength(20);
+    expect(setup.loader.busy(record)).toBe(true);
+    void setup.loader.load(record); // a reach-bottom meanwhile asks for nothing
+    expect(setup.server.pending).toHaveLength(1);
+
+    await setup.server.answer('tab:1x30', reply(9, 30));
+    await reloading;
+    expect(record.list[0].id).toBe('9.1');
+    expect(record).toMatchObject({ pageNum: 4, loading: 'loadmore' });
+    expect(indicator.log).toEqual([]);
+    expect(setup.flags).toEqual({ triggered: false, _freshing: false });
+    expect(setup.loader.busy(record)).toBe(false);
+    expect(setup.settled).toHaveBeenCalledWith(record);
+
+    void setup.loader.load(record);
+    expect(setup.server.sent.at(-1)).toBe('tab:4x10');
+  });
+
+  it.each([
+    ['fewer rows than it showed', reply(9, 4), { loading: 'nomore', rows: 4 }],
+    ['no rows left', reply(9, 0), { loading: 'kong', rows: 0 }],
+    ['a failure, which leaves the list as it was', 'fail', { loading: 'loadmore', rows: 10 }],
+  ] as const)('takes %s', async (_name, outcome, expected) => {
+    const setup = reloadSetup();
+    const record = await loaded(setup, 1);
+    const reloading = setup.loader.reload(record);
+    await setup.server.answer('tab:1x20', outcome);
+    await reloading;
+    expect({ loading: record.loading, rows: record.list.length }).toEqual(expected);
+  });
+
+  it('gives way to a pull-down refresh that starts while it runs', async () => {
+    const setup = reloadSetup();
+    const record = await loaded(setup, 1);
+    void setup.loader.reload(record);
+    void setup.loader.refresh(record);
+    await setup.server.answer('tab:1x20', reply(9, 20)); // the reload's: overtaken
+    expect(record.list).toEqual([]);
+    await setup.server.answer('tab:1x10', reply(2, 10)); // the refresh's page 1
+    expect(record.list[0].id).toBe('2.1');
+    expect(setup.flags._freshing).toBe(false);
+  });
+});
+
 describe('page loader', () => {
   function pageSetup() {
     const server = backend();

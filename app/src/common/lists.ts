@@ -55,9 +55,15 @@ interface Envelope {
   data?: unknown;
 }
 
+/** Which rows a request asks for: normally the record's next page, on a reload its first rows. */
+export interface PageAsked {
+  pageNum: number;
+  pageSize: number;
+}
+
 export interface ScrollLoaderOptions<Row> {
   /** Requests one page for the record (the screen adds its own filters). */
-  fetch(record: PagedList<Row>): Promise<Envelope>;
+  fetch(record: PagedList<Row>, page: PageAsked): Promise<Envelope>;
   rowsAt: RowsAt;
   /** Gives each row the screen's extra fields. */
   decorate?(row: unknown): Row;
@@ -72,7 +78,12 @@ export interface ScrollLoaderOptions<Row> {
    * is dropped instead of ending the new refresh.
    */
   isLive?(record: PagedList<Row>): boolean;
+  /** Told when a request of the record has come back, or failed. */
+  settled?(record: PagedList<Row>): void;
 }
+
+/** A reload asks for as many rows as the list shows, up to this many in one request. */
+export const RELOAD_MAX_ROWS = 50;
 
 export function createScrollLoader<Row>(options: ScrollLoaderOptions<Row>) {
   const { flags } = options;
@@ -82,6 +93,33 @@ export function createScrollLoader<Row>(options: ScrollLoaderOptions<Row>) {
   // bumped by a reset: a page still in flight from before it must not land on the fresh page 1
   const generation = new WeakMap<PagedList<Row>, number>();
   const current = (record: PagedList<Row>) => generation.get(toRaw(record)) ?? 0;
+  const inFlight = new WeakSet<PagedList<Row>>();
+
+  /** One request for the record: its rows, or whether it failed (false when a reset has overtaken it). */
+  async function ask(record: PagedList<Row>, page: PageAsked): Promise<{ rows: Row[] } | { failed: boolean }> {
+    const asked = current(record);
+    inFlight.add(toRaw(record));
+    try {
+      const reply = await options.fetch(record, page);
+      if (!isLive(record) || asked !== current(record)) return { failed: false };
+      const raw = rowsOf(reply?.data, options.rowsAt);
+      return { rows: options.decorate ? raw.map((row) => options.decorate!(row)) : (raw as Row[]) };
+    } catch {
+      // already reported by the API client
+      return { failed: isLive(record) && asked === current(record) };
+    } finally {
+      inFlight.delete(toRaw(record));
+    }
+  }
+
+  /** Runs a request's whole step, then says the record is settled: its answer is in place by then. */
+  async function settling(record: PagedList<Row>, step: () => Promise<void>): Promise<void> {
+    try {
+      await step();
+    } finally {
+      options.settled?.(record);
+    }
+  }
 
   function hideLater(delay: number): void {
     if (delay > 0) setTimeout(() => ui.hideLoading(), delay);
@@ -94,29 +132,55 @@ export function createScrollLoader<Row>(options: ScrollLoaderOptions<Row>) {
   }
 
   /** Loads the record's next page, unless it is not in "loadmore". */
-  async function load(record: PagedList<Row>): Promise<void> {
-    if (record.loading !== 'loadmore') return;
+  function load(record: PagedList<Row>): Promise<void> {
+    if (record.loading !== 'loadmore') return Promise.resolve();
+    return settling(record, () => loadPage(record));
+  }
+
+  async function loadPage(record: PagedList<Row>): Promise<void> {
     record.loading = 'loading';
     ui.showLoading('加载中...');
-    const asked = current(record);
-    let reply: Envelope;
-    try {
-      reply = await options.fetch(record);
-    } catch {
-      // already reported by the API client; the record stays in "loading" until it is reset
-      if (!isLive(record) || asked !== current(record)) return;
-      hideLater(failureHideDelay);
-      endRefresh();
+    const answer = await ask(record, { pageNum: record.pageNum, pageSize: record.pageSize });
+    if (!('rows' in answer)) {
+      // a failed page: the record stays in "loading" until it is reset
+      if (answer.failed) {
+        hideLater(failureHideDelay);
+        endRefresh();
+      }
       return;
     }
-    if (!isLive(record) || asked !== current(record)) return;
     endRefresh();
-    const raw = rowsOf(reply?.data, options.rowsAt);
-    const rows = options.decorate ? raw.map((row) => options.decorate!(row)) : (raw as Row[]);
+    const { rows } = answer;
     record.list = record.pageNum === 1 ? rows : record.list.concat(rows);
     record.loading = nextLoadingState(rows.length, record.pageNum, record.pageSize);
     record.pageNum += 1;
     hideLater(hideDelay);
+  }
+
+  /**
+   * Asks again for the rows the record shows (as many and one more, up to RELOAD_MAX_ROWS) and puts the answer
+   * in their place: no indicator, no refresh flags, and the rows stay until the new ones come,
+   * so a list reloaded out of sight keeps where it was scrolled to. A failure leaves it as it was.
+   */
+  function reload(record: PagedList<Row>): Promise<void> {
+    return settling(record, () => reloadRows(record));
+  }
+
+  async function reloadRows(record: PagedList<Row>): Promise<void> {
+    // one row more than shown: a new row that sorts last, after a full page, comes too
+    const size = Math.min(RELOAD_MAX_ROWS, Math.ceil((record.list.length + 1) / record.pageSize) * record.pageSize);
+    const before = record.loading;
+    generation.set(toRaw(record), current(record) + 1);
+    record.loading = 'loading';
+    const answer = await ask(record, { pageNum: 1, pageSize: size });
+    if (!('rows' in answer)) {
+      if (answer.failed) record.loading = before;
+      return;
+    }
+    const { rows } = answer;
+    record.list = rows;
+    record.loading = rows.length === 0 ? 'kong' : rows.length < size ? 'nomore' : 'loadmore';
+    record.pageNum = 1 + Math.ceil(size / record.pageSize);
   }
 
   function reset(record: PagedList<Row>, keepRows: boolean): void {
@@ -153,7 +217,16 @@ export function createScrollLoader<Row>(options: ScrollLoaderOptions<Row>) {
     return record.pageNum === 1 ? load(record) : Promise.resolve();
   }
 
-  return { load, refresh, delayedRefresh, showTab, reset };
+  return {
+    load,
+    refresh,
+    delayedRefresh,
+    showTab,
+    reset,
+    reload,
+    /** A request of the record is on its way. */
+    busy: (record: PagedList<Row>) => inFlight.has(toRaw(record)),
+  };
 }
 
 export type ScrollLoader<Row> = ReturnType<typeof createScrollLoader<Row>>;

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { inertPush } from '@/platform/push.fake';
 import { setPushService, type LocalNotification, type PushEvent, type PushHandler } from '@/platform/push';
 import { setPlatformName } from '@/platform/system';
 import type { AudioPlayer } from '@/platform/audio';
-import { createPushHandlers, notificationText, registerPushHandlers, speechText, speechUrl, TAP_DELAY_MS } from './payment';
+import { createPushHandlers, notificationText, onAnnouncement, registerPushHandlers, speechText, speechUrl, TAP_DELAY_MS, type Announcement } from './payment';
+import { createSpeechQueue, SPEECH_MAX_MS } from './speech';
 
 const ROUTE = '/pages/module/store/purchase_order';
 const PAYMENT: PushEvent = { type: 'receive', title: 'W', content: '12.50', payload: { token: 'tk-1', time: 'T' } };
@@ -39,13 +41,13 @@ function harness(platform: string) {
   const handlers = createPushHandlers({
     platform: () => platform,
     push: { createLocalNotification: (n) => void notifications.push(n) },
-    audio: {
+    speech: createSpeechQueue({
       createPlayer: () => {
         const player = fakePlayer();
         players.push(player);
         return player;
       },
-    },
+    }),
     isRoute: (route) => route.split('?')[0] === ROUTE,
     open: (route) => opened.push(route),
     settings: { NLS_AppUrl: '/stream/v1/tts', NLS_AppKey: 'OrvelloDevAppKey' },
@@ -71,10 +73,14 @@ describe('payment texts', () => {
   });
 });
 
+/** Lets the speech queue take its next turn. */
+const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 describe('receive handler', () => {
-  it.each(['android', 'web'])('on %s announces a payment and shows it without payload or title', (platform) => {
+  it.each(['android', 'web'])('on %s announces a payment and shows it without payload or title', async (platform) => {
     const h = harness(platform);
     h.onReceive(PAYMENT);
+    await turn();
     expect(h.players).toHaveLength(1);
     expect(h.players[0]).toMatchObject({
       autoplay: true,
@@ -91,22 +97,54 @@ describe('receive handler', () => {
     ['no payload at all', 'web', { ...PAYMENT, payload: undefined }, [{ content: '[W]+12.50元 ' }], 0],
     ['an iOS message', 'ios', PAYMENT, [{ content: '12.50', payload: JSON.stringify(PAYMENT) }], 0],
     ['an iOS event of another kind', 'ios', { ...PAYMENT, type: 'click' }, [], 0],
-  ])('given %s (%s) shows %j and plays %i', (_name, platform, event, shown, played) => {
+  ])('given %s (%s) shows %j and plays %i', async (_name, platform, event, shown, played) => {
     const h = harness(platform);
     h.onReceive(event);
+    await turn();
     expect(h.notifications).toEqual(shown);
     expect(h.players).toHaveLength(played);
   });
 
-  it('gives each payment its own player, released on pause; a failure is shown to nobody', () => {
+  it('speaks payments one after another in the order they came, each by its own player released at its end', async () => {
     const h = harness('android');
+    const heard: Omit<Announcement, 'at'>[] = [];
+    const stop = onAnnouncement(({ event, stage }) => heard.push({ event, stage }));
     h.onReceive(PAYMENT);
     h.onReceive({ ...PAYMENT, content: '3.00' });
-    const [first, second] = h.players;
-    first.fire('pause');
-    expect([first.destroyed, second.destroyed]).toEqual([true, false]);
-    expect(() => second.fire('error')).not.toThrow();
-    expect(h.notifications.map((n) => n.content)).toEqual(['[W]+12.50元 T', '[W]+3.00元 T']);
+    h.onReceive({ ...PAYMENT, content: '4.00' });
+    // all shown at once; only the first is spoken yet
+    expect(h.notifications.map((n) => n.content)).toEqual(['[W]+12.50元 T', '[W]+3.00元 T', '[W]+4.00元 T']);
+    await turn();
+    expect(h.players).toHaveLength(1);
+
+    h.players[0].fire('pause');
+    await turn();
+    expect(h.players.map((p) => p.destroyed)).toEqual([true, false]);
+    expect(new URL(h.players[1].src, 'http://x').searchParams.get('text')).toBe('W已收款3.00元');
+    expect(() => h.players[1].fire('error')).not.toThrow(); // a failure is shown to nobody
+    await turn();
+    h.players[2].fire('pause');
+    await turn();
+    stop();
+    expect(heard.map((a) => `${a.event.content} ${a.stage}`)).toEqual([
+      '12.50 received', '3.00 received', '4.00 received', '12.50 spoken', '3.00 failed', '4.00 spoken',
+    ]);
+  });
+
+  it('lets the next announcement go when one never reports its end', async () => {
+    vi.useFakeTimers();
+    try {
+      const h = harness('web');
+      h.onReceive(PAYMENT);
+      h.onReceive({ ...PAYMENT, content: '3.00' });
+      await vi.advanceTimersByTimeAsync(SPEECH_MAX_MS - 1);
+      expect(h.players).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(h.players).toHaveLength(2);
+      expect(h.players[0].destroyed).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -146,7 +184,7 @@ describe('registration by the launch hook', () => {
     const registered: { click?: PushHandler; receive?: PushHandler } = {};
     const notifications: LocalNotification[] = [];
     setPushService({
-      getClientId: () => Promise.resolve('cid'),
+      ...inertPush(),
       onClick: (h) => (registered.click = h),
       onReceive: (h) => (registered.receive = h),
       createLocalNotification: (n) => void notifications.push(n),

@@ -3,15 +3,44 @@
  * notification; a tap on a notification opens the route its payload names.
  */
 import { push, type PushEvent, type PushHandler, type PushService } from '@/platform/push';
-import { audio, type AudioService } from '@/platform/audio';
 import { navigator } from '@/platform/navigator';
 import { system } from '@/platform/system';
-import { config } from './config';
+import type { config } from './config';
+import { speech, speechUrl, type SpeechOutcome, type SpeechQueue } from './speech';
+
+export { speechUrl };
 
 /** A tap opens its route this long after it. */
 export const TAP_DELAY_MS = 1000;
 
 type SpeechSettings = Pick<typeof config, 'NLS_AppUrl' | 'NLS_AppKey'>;
+
+/** A payment as it was handled: shown on arrival, then spoken (or not) once its turn in the queue came. */
+export interface Announcement {
+  event: PushEvent;
+  stage: 'received' | SpeechOutcome;
+  /** When that stage was reached (ms since the epoch). */
+  at: number;
+}
+
+const announcementListeners = new Set<(announcement: Announcement) => void>();
+
+/** Hears every payment the handlers take; answers the way to stop. */
+export function onAnnouncement(listener: (announcement: Announcement) => void): () => void {
+  announcementListeners.add(listener);
+  return () => announcementListeners.delete(listener);
+}
+
+function tell(event: PushEvent, stage: Announcement['stage']): void {
+  const announcement = { event, stage, at: Date.now() };
+  for (const listener of [...announcementListeners]) {
+    try {
+      listener(announcement);
+    } catch (err) {
+      console.error('announcement listener failed', err);
+    }
+  }
+}
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -40,12 +69,6 @@ export function speechText(title: unknown, content: unknown): string {
   return text(title) + '已收款' + text(content) + '元';
 }
 
-/** The speech request; the service reads its query in this order. */
-export function speechUrl(token: string, spoken: string, settings: SpeechSettings = config): string {
-  const q = encodeURIComponent;
-  return `${settings.NLS_AppUrl}?appkey=${q(settings.NLS_AppKey)}&token=${q(token)}&text=${q(spoken)}&format=wav&sample_rate=16000`;
-}
-
 /** The route a tap on a notification names, or null when it names none. */
 export function tapRoute(platform: string, event: PushEvent): string | null {
   if (platform === 'ios') {
@@ -59,23 +82,15 @@ export function tapRoute(platform: string, event: PushEvent): string | null {
 export interface PushHandlerDeps {
   platform(): string;
   push: Pick<PushService, 'createLocalNotification'>;
-  audio: AudioService;
   /** Whether the route is a screen of the route table. */
   isRoute(route: string): boolean;
   open(route: string): unknown;
   settings?: SpeechSettings;
+  /** Where announcements wait their turn. */
+  speech: SpeechQueue;
 }
 
 export function createPushHandlers(deps: PushHandlerDeps): { onClick: PushHandler; onReceive: PushHandler } {
-  function speak(url: string): void {
-    const player = deps.audio.createPlayer();
-    player.autoplay = true;
-    player.src = url;
-    player.play();
-    player.onError(() => undefined); // a failed announcement is not the user's business: the notification still shows
-    player.onPause(() => player.destroy());
-  }
-
   return {
     onClick(event) {
       const route = tapRoute(deps.platform(), event);
@@ -92,9 +107,12 @@ export function createPushHandlers(deps: PushHandlerDeps): { onClick: PushHandle
       }
       if (!parseJson(event.content).ok) return;
       const payload = record(event.payload) ?? {};
+      tell(event, 'received');
       // Without a token the service would refuse: skip the request, still show the payment.
       if (typeof payload.token === 'string' && payload.token !== '') {
-        speak(speechUrl(payload.token, speechText(event.title, event.content), deps.settings));
+        void deps.speech.say(speechUrl(payload.token, speechText(event.title, event.content), deps.settings)).then((outcome) => tell(event, outcome));
+      } else {
+        tell(event, 'failed');
       }
       deps.push.createLocalNotification({ content: notificationText(event.title, event.content, payload.time) });
     },
@@ -106,7 +124,7 @@ export function registerPushHandlers(): void {
   const handlers = createPushHandlers({
     platform: () => system.platformName(),
     push,
-    audio,
+    speech,
     isRoute: (route) => navigator.isBuilt(route),
     open: (route) => navigator.push(route),
   });

@@ -15,6 +15,7 @@ export const routes: readonly RouteDef[] = [
   { path: '/pages/module/about/about', title: '关于我们' },
   { path: '/pages/module/about/wallet', title: '我的钱包' },
   { path: '/pages/module/about/change_password', title: '安全中心' },
+  { path: '/pages/module/about/alert_check', title: '提醒自检' },
   { path: '/pages/module/tool/business_data', title: '经营数据' },
   { path: '/pages/module/tool/repair', title: '设备报修' },
   { path: '/pages/module/tool/repair_record', title: '报修记录' },

@@ -32,6 +32,17 @@ const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('@/platform/ui', () => ({
   ui: { toast: (text: string) => toasts.push(text), showLoading: vi.fn(), hideLoading: vi.fn() },
 }));
+const alert = vi.hoisted(() => ({ strip: { broken: false }, ensureDevice: vi.fn(), refresh: vi.fn() }));
+vi.mock('@/common/alertState', async () => {
+  const { reactive } = await import('vue');
+  alert.strip = reactive({ broken: false });
+  return {
+    ALERT_STRIP_HEIGHT: 32,
+    ALERT_CHECK_PATH: '/pages/module/about/alert_check',
+    alertStrip: alert.strip,
+    withReadiness: (step: (r: typeof alert) => void) => step(alert),
+  };
+});
 vi.mock('@/platform/system', () => ({
   system: { getInfo: () => Promise.resolve({ windowHeight: 800, safeAreaInsets: { top: 20 } }) },
 }));
@@ -91,6 +102,7 @@ const tileNames = (wrapper: Awaited<ReturnType<typeof mountHome>>['wrapper']) =>
 
 beforeEach(() => {
   vi.clearAllMocks();
+  alert.strip.broken = false;
   localStorage.clear();
   calls.log.length = 0;
   pushed.length = 0;
@@ -110,6 +122,19 @@ describe('home tab', () => {
     expect(tileNames(wrapper)).toHaveLength(10);
     expect(wrapper.find('.fold').exists()).toBe(true);
     expect(wrapper.find('.scroll-holder').attributes('style')).toContain('height: 686px');
+  });
+
+  it('shows the alert warning strip while a link is broken, the list making room for it; a tap opens the self-check', async () => {
+    const { wrapper } = await mountHome();
+    expect(alert.ensureDevice).toHaveBeenCalledOnce();
+    expect(wrapper.find('.plimo-alert-strip').exists()).toBe(false);
+    alert.strip.broken = true;
+    await flushPromises();
+    const strip = wrapper.find('.plimo-alert-strip');
+    expect(strip.text()).toBe('收款提醒未就绪，点此检查');
+    expect(wrapper.find('.scroll-holder').attributes('style')).toContain('height: 654px');
+    await strip.trigger('click');
+    expect(pushed).toEqual(['/pages/module/about/alert_check']);
   });
 
   it('asks nothing without a stored token', async () => {

@@ -23,10 +23,11 @@ describe('web audio player', () => {
     player.onError(errors);
     player.autoplay = true;
     player.src = 'http://localhost/stream/v1/tts?text=x';
-    player.play(); // refused: must not surface as an unhandled rejection
+    player.play(); // refused: reported, and not as an unhandled rejection
     await Promise.resolve();
     const [element] = played;
     expect(element.autoplay).toBe(true);
+    expect(errors).toHaveBeenCalledOnce();
 
     element.dispatchEvent(new Event('pause'));
     element.dispatchEvent(new Event('ended'));
@@ -37,7 +38,7 @@ describe('web audio player', () => {
     element.dispatchEvent(new Event('pause'));
     element.dispatchEvent(new Event('error'));
     expect(pauses).toHaveBeenCalledOnce();
-    expect(errors).not.toHaveBeenCalled();
+    expect(errors).toHaveBeenCalledOnce();
     expect(element.getAttribute('src')).toBeNull();
   });
 });
@@ -51,5 +52,21 @@ describe('audio unlock', () => {
     target.dispatchEvent(new Event('touchend'));
     target.dispatchEvent(new Event('click'));
     expect(play).toHaveBeenCalledOnce();
+  });
+});
+
+describe('sound unlock state', () => {
+  it('is unlocked only once a play inside a tap succeeded, and says so to who waits', async () => {
+    vi.resetModules(); // a fresh page: the tap test above unlocked this one
+    const { isSoundUnlocked, onSoundUnlocked, unlockSound } = await import('./audio');
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockRejectedValueOnce(new DOMException('no', 'NotAllowedError'));
+    const told = vi.fn();
+    onSoundUnlocked(told);
+    await expect(unlockSound()).resolves.toBe(false);
+    expect(isSoundUnlocked()).toBe(false);
+    play.mockResolvedValue(undefined);
+    await expect(unlockSound()).resolves.toBe(true);
+    expect(isSoundUnlocked()).toBe(true);
+    expect(told).toHaveBeenCalledOnce();
   });
 });

@@ -26,9 +26,10 @@ function createWebPlayer(): AudioPlayer {
   let pauseReported = false;
 
   element.addEventListener('play', () => (pauseReported = false));
-  element.addEventListener('error', () => {
+  const failed = () => {
     if (!released) errorHandlers.forEach((handler) => handler());
-  });
+  };
+  element.addEventListener('error', failed);
   // Browsers fire "pause" then "ended" at the end of a stream; report it once.
   const paused = () => {
     if (released || pauseReported) return;
@@ -52,9 +53,10 @@ function createWebPlayer(): AudioPlayer {
       element.src = value;
     },
     play() {
-      // A refused start (no tap yet) or a failed request is reported through onError, never thrown.
+      // A refused start (no tap yet) or a failed request is reported through onError, never thrown:
+      // a refusal fires no error event of its own, and the player would otherwise wait for ever.
       const started = element.play() as Promise<void> | undefined;
-      started?.catch(() => undefined);
+      started?.catch(failed);
     },
     onError(handler) {
       errorHandlers.push(handler);
@@ -82,10 +84,45 @@ export const audio: AudioService = {
   createPlayer: () => service.createPlayer(),
 };
 
+let unlocked = false;
+const unlockListeners: (() => void)[] = [];
+
+/** Whether sound may start on its own now: the page has played something inside a tap. */
+export function isSoundUnlocked(): boolean {
+  return unlocked;
+}
+
+export function onSoundUnlocked(listener: () => void): void {
+  if (unlocked) listener();
+  else unlockListeners.push(listener);
+}
+
 // Two milliseconds of silence.
 const SILENCE =
   'data:audio/wav;base64,UklGRkQAAABXQVZFZm10IBAAAAABAAEAQB8AAIA+AAACABAAZGF0YSAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA==';
 const TAP_EVENTS = ['click', 'touchend', 'keydown'] as const;
+
+/** Plays silence; call it inside a tap. Resolves whether sound is unlocked now. */
+export function unlockSound(): Promise<boolean> {
+  if (unlocked) return Promise.resolve(true);
+  let started: Promise<void> | undefined;
+  try {
+    started = new Audio(SILENCE).play() as Promise<void> | undefined;
+  } catch {
+    return Promise.resolve(false); // no audio support: announcements stay silent, notifications still show
+  }
+  // Old browsers answer nothing: take the tap as enough.
+  return (started ?? Promise.resolve()).then(
+    () => {
+      if (!unlocked) {
+        unlocked = true;
+        unlockListeners.splice(0).forEach((listener) => listener());
+      }
+      return true;
+    },
+    () => false,
+  );
+}
 
 /**
  * Browsers refuse sound until the user has tapped the page; playing silence
@@ -94,12 +131,7 @@ const TAP_EVENTS = ['click', 'touchend', 'keydown'] as const;
 export function unlockAudioOnFirstTap(target: EventTarget = document): void {
   const unlock = () => {
     for (const type of TAP_EVENTS) target.removeEventListener(type, unlock, true);
-    try {
-      const started = new Audio(SILENCE).play() as Promise<void> | undefined;
-      started?.catch(() => undefined);
-    } catch {
-      // no audio support: announcements stay silent, notifications still show
-    }
+    void unlockSound();
   };
   for (const type of TAP_EVENTS) target.addEventListener(type, unlock, true);
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceStorage } from './storage';
 import type { PushEvent } from './push';
-import { ASKED_KEY, BANNER_MS, CLIENT_KEY, createWebPush, showBanner, type EventSourceLike, type NotificationApi, type WebPushOptions } from './push-web';
+import { ASKED_KEY, BANNER_MS, CLIENT_KEY, STALE_STREAM_MS, createWebPush, showBanner, type EventSourceLike, type NotificationApi, type WebPushOptions } from './push-web';
 
 function memoryStorage(): DeviceStorage & { data: Map<string, string> } {
   const data = new Map<string, string>();
@@ -21,8 +21,15 @@ class FakeSource implements EventSourceLike {
   onopen: ((ev: Event) => unknown) | null = null;
   onmessage: ((ev: MessageEvent) => unknown) | null = null;
   onerror: ((ev: Event) => unknown) | null = null;
+  listeners = new Map<string, ((ev: Event) => void)[]>();
   constructor(readonly url: string) {
     FakeSource.all.push(this);
+  }
+  addEventListener(type: string, listener: (ev: Event) => void) {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+  beat() {
+    for (const listener of this.listeners.get('heartbeat') ?? []) listener(new MessageEvent('heartbeat', { data: '1' }));
   }
   close() {
     this.readyState = 2;
@@ -88,6 +95,7 @@ function service(overrides: Partial<WebPushOptions> & { replies?: (RegisterReply
     fetch: net.fetch,
     EventSource: FakeSource,
     Notification: null,
+    networkTarget: new EventTarget(),
     banner: (item, tap) => banners.push({ ...item, tap }),
     tapTarget: new EventTarget(),
     ...overrides,
@@ -178,6 +186,124 @@ describe('message stream', () => {
     expect(s.banners).toMatchObject([{ title: '新消息', content: '门店公告' }]);
     s.banners[0].tap();
     expect(s.clicked).toEqual([{ type: 'click', payload: '/pages/module/store/news' }]);
+  });
+});
+
+describe('stream status', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('follows the stream from connecting to open and back, a heartbeat or a message marking it alive', async () => {
+    vi.useFakeTimers({ now: 1000 });
+    const s = service({ replies: [{ cid: 'c1', key: 'k1', cursor: 40 }, { cid: 'c1', cursor: 44 }] });
+    const seen: string[] = [];
+    s.push.onStatus((status) => seen.push(status.stream));
+    expect(s.push.status()).toMatchObject({ stream: 'off', lastHeartbeat: null });
+
+    await s.push.getClientId();
+    const stream = last();
+    expect(s.push.status().stream).toBe('connecting');
+    await vi.advanceTimersByTimeAsync(500);
+    stream.open();
+    expect(s.push.status()).toEqual({ stream: 'open', since: 1500, lastHeartbeat: 1500 });
+    await vi.advanceTimersByTimeAsync(25_000);
+    stream.beat();
+    expect(s.push.status()).toEqual({ stream: 'open', since: 1500, lastHeartbeat: 26_500 });
+
+    stream.fail(false); // the browser retries by itself
+    expect(s.push.status()).toMatchObject({ stream: 'connecting', since: 26_500, lastHeartbeat: 26_500 });
+    stream.fail(true);
+    expect(s.push.status().stream).toBe('closed');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.push.status().stream).toBe('connecting');
+    last().send(45, { kind: 'receive', title: 'W', content: '1.00' });
+    expect(s.push.status()).toMatchObject({ stream: 'open', lastHeartbeat: 27_500 });
+    expect(seen).toEqual(['connecting', 'open', 'open', 'connecting', 'closed', 'connecting', 'open']);
+  });
+
+  it('opens a stream that has gone silent again, after the last id seen', async () => {
+    vi.useFakeTimers();
+    const s = service({ replies: [{ cid: 'c1', key: 'k1', cursor: 40 }, { cid: 'c1', cursor: 41 }] });
+    await s.push.getClientId();
+    const stream = last();
+    stream.open();
+    stream.send(41, { kind: 'receive', title: 'W', content: '1.00' });
+    await vi.advanceTimersByTimeAsync(STALE_STREAM_MS - 1);
+    expect(FakeSource.all).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(stream.readyState).toBe(2);
+    expect(FakeSource.all).toHaveLength(2);
+    expect(last().query.lastEventId).toBe('41');
+  });
+
+  it('reconnects at once when asked, instead of at the scheduled retry', async () => {
+    vi.useFakeTimers();
+    const s = service({ replies: [{ cid: 'c1', key: 'k1', cursor: 40 }, { cid: 'c1', cursor: 40 }] });
+    await s.push.getClientId();
+    last().open();
+    s.push.reconnect(); // open: left alone
+    expect(FakeSource.all).toHaveLength(1);
+    last().fail(true);
+    s.push.reconnect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(FakeSource.all).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(2000); // the retry that was scheduled does not open a third
+    expect(FakeSource.all).toHaveLength(2);
+  });
+});
+
+describe('offline and online', () => {
+  it('let the stream go when the device goes offline, and open one after the last id seen when it is back', async () => {
+    const network = new EventTarget();
+    const s = service({ replies: [{ cid: 'c1', key: 'k1', cursor: 40 }, { cid: 'c1', cursor: 41 }], networkTarget: network });
+    await s.push.getClientId();
+    const stream = last();
+    stream.open();
+    stream.send(41, { kind: 'receive', title: 'W', content: '1.00' });
+    network.dispatchEvent(new Event('offline'));
+    expect(stream.readyState).toBe(2);
+    expect(s.push.status().stream).toBe('closed');
+    network.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(FakeSource.all).toHaveLength(2));
+    expect(last().query.lastEventId).toBe('41');
+    last().send(41, { kind: 'receive', title: 'W', content: '1.00' });
+    last().send(42, { kind: 'receive', title: 'W', content: '2.00' });
+    expect(s.received.map((e) => e.content)).toEqual(['1.00', '2.00']);
+  });
+});
+
+describe('order events', () => {
+  it('reach the order handlers with the order id and its tab only, never the receive handlers', async () => {
+    const s = service();
+    const orders: unknown[] = [];
+    s.push.onOrder((e) => orders.push(e));
+    await s.push.getClientId();
+    last().send(41, { kind: 'order', orderId: 7, type: 1 });
+    last().send(42, { kind: 'order', orderId: '7', type: 1 });
+    last().send(43, { kind: 'order', orderId: 8 });
+    expect(orders).toEqual([{ orderId: 7, type: 1 }]);
+    expect(s.received).toEqual([]);
+  });
+});
+
+describe('notification permission', () => {
+  it('is read from the browser, asked for on request, and unsupported without the API', async () => {
+    const n = fakeNotifications('default');
+    n.api.requestPermission.mockImplementation(async () => {
+      (n.api as unknown as { permission: string }).permission = 'granted';
+      return 'granted';
+    });
+    const storage = memoryStorage();
+    const s = service({ Notification: n.api, storage });
+    expect(s.push.permission()).toBe('default');
+    await expect(s.push.requestPermission()).resolves.toBe('granted');
+    expect(storage.getText(ASKED_KEY)).toBe('1');
+    // granted: not asked again
+    await s.push.requestPermission();
+    expect(n.api.requestPermission).toHaveBeenCalledOnce();
+
+    const without = service({ Notification: null });
+    expect(without.push.permission()).toBe('unsupported');
+    await expect(without.push.requestPermission()).resolves.toBe('unsupported');
   });
 });
 

@@ -6,12 +6,17 @@
 import { createApp, reactive } from 'vue';
 import PushBanner, { type BannerItem } from './PushBanner.vue';
 import { storage as deviceStorage, type DeviceStorage } from './storage';
-import type { LocalNotification, PushEvent, PushHandler, PushService } from './push';
+import type { LocalNotification, OrderPush, PermissionState, PushHandler, PushService, PushStatus, StreamState } from './push';
 
 export const CLIENT_KEY = 'push_client';
 export const ASKED_KEY = 'push_permission_asked';
 export const BANNER_MS = 5000;
 const MAX_RETRY_MS = 30000;
+/**
+ * The server beats every 25 s; a stream silent for this long is taken for dead (a phone that
+ * changed networks can keep a connection that no longer carries anything) and opened again.
+ */
+export const STALE_STREAM_MS = 65000;
 
 interface Client {
   cid: string;
@@ -34,6 +39,8 @@ export interface EventSourceLike {
   onopen: ((ev: Event) => unknown) | null;
   onmessage: ((ev: MessageEvent) => unknown) | null;
   onerror: ((ev: Event) => unknown) | null;
+  /** For the named "heartbeat" events. */
+  addEventListener(type: string, listener: (ev: Event) => void): void;
   close(): void;
 }
 
@@ -50,6 +57,9 @@ export interface WebPushOptions {
   banner?: (item: Omit<BannerItem, 'id'>, onTap: () => void) => void;
   /** Where the first tap is awaited. */
   tapTarget?: EventTarget;
+  /** Where the browser says it went offline or came back. */
+  networkTarget?: EventTarget;
+  now?: () => number;
 }
 
 const CLOSED = 2;
@@ -101,8 +111,13 @@ export function createWebPush(options: WebPushOptions): PushService {
   const Source = options.EventSource ?? (EventSource as unknown as new (url: string) => EventSourceLike);
   const notifications = options.Notification === undefined ? browserNotification() : options.Notification;
   const banner = options.banner ?? showBanner;
+  const now = options.now ?? Date.now;
   const clickHandlers: PushHandler[] = [];
   const receiveHandlers: PushHandler[] = [];
+  const orderHandlers: ((event: OrderPush) => void)[] = [];
+  const statusListeners: ((status: PushStatus) => void)[] = [];
+  let current: PushStatus = { stream: 'off', since: now(), lastHeartbeat: null };
+  let stale: ReturnType<typeof setTimeout> | null = null;
 
   let registering: Promise<Client & { cursor: number }> | null = null;
   let source: EventSourceLike | null = null;
@@ -112,7 +127,30 @@ export function createWebPush(options: WebPushOptions): PushService {
   let failures = 0;
   let retry: ReturnType<typeof setTimeout> | null = null;
 
-  function run(handlers: PushHandler[], event: PushEvent): void {
+  function setStatus(next: Partial<PushStatus>): void {
+    const stream = next.stream ?? current.stream;
+    current = { ...current, ...next, since: stream === current.stream ? current.since : now() };
+    for (const listener of statusListeners) listener(current);
+  }
+
+  function setStream(stream: StreamState): void {
+    if (stream !== current.stream) setStatus({ stream });
+  }
+
+  /** A heartbeat or a message: the stream lives. Silence past the limit reopens it. */
+  function alive(stream: EventSourceLike): void {
+    if (stale) clearTimeout(stale);
+    stale = setTimeout(() => {
+      stale = null;
+      if (source !== stream) return;
+      stream.close();
+      source = null;
+      restart();
+    }, STALE_STREAM_MS);
+    setStatus({ stream: 'open', lastHeartbeat: now() });
+  }
+
+  function run<E>(handlers: ((event: E) => void)[], event: E): void {
     for (const handler of handlers) {
       try {
         handler(event);
@@ -148,6 +186,11 @@ export function createWebPush(options: WebPushOptions): PushService {
     if (!message || typeof message !== 'object') return;
     const title = typeof message.title === 'string' ? message.title : '';
     const content = typeof message.content === 'string' ? message.content : '';
+    if (message.kind === 'order') {
+      const { orderId, type } = message as { orderId?: unknown; type?: unknown };
+      if (Number.isSafeInteger(orderId) && Number.isSafeInteger(type)) run(orderHandlers, { orderId: orderId as number, type: type as number });
+      return;
+    }
     if (message.kind === 'notification') {
       const payload = typeof message.payload === 'string' ? message.payload : undefined;
       createLocalNotification({ content, title: title || undefined, payload });
@@ -160,10 +203,16 @@ export function createWebPush(options: WebPushOptions): PushService {
     const query = `cid=${encodeURIComponent(client.cid)}&key=${encodeURIComponent(client.key)}&lastEventId=${position}`;
     const stream = new Source(`${options.url}/stream?${query}`);
     source = stream;
+    setStream('connecting');
     stream.onopen = () => {
       failures = 0;
+      if (source === stream) alive(stream);
     };
+    stream.addEventListener('heartbeat', () => {
+      if (source === stream) alive(stream);
+    });
     stream.onmessage = (event) => {
+      if (source === stream) alive(stream);
       const id = Number(event.lastEventId);
       if (Number.isSafeInteger(id) && id > 0) {
         if (id <= position) return;
@@ -172,9 +221,14 @@ export function createWebPush(options: WebPushOptions): PushService {
       dispatch(String(event.data));
     };
     stream.onerror = () => {
+      if (source !== stream) return;
       // While open or connecting the browser retries by itself, sending Last-Event-ID.
-      if (stream.readyState !== CLOSED || source !== stream) return;
+      if (stream.readyState !== CLOSED) {
+        setStream('connecting');
+        return;
+      }
       source = null;
+      setStream('closed');
       scheduleRestart();
     };
   }
@@ -191,7 +245,11 @@ export function createWebPush(options: WebPushOptions): PushService {
   /** A stream the browser gave up on (refused, or the server forgot this client): register again, then resume. */
   function restart(): void {
     registering = null;
-    ensureRegistered().catch(() => scheduleRestart());
+    setStream('connecting');
+    ensureRegistered().catch(() => {
+      setStream('closed');
+      scheduleRestart();
+    });
   }
 
   function ensureRegistered(): Promise<Client & { cursor: number }> {
@@ -238,30 +296,67 @@ export function createWebPush(options: WebPushOptions): PushService {
     const target = options.tapTarget ?? document;
     const ask = () => {
       target.removeEventListener('click', ask, true);
-      if (notifications.permission !== 'default' || store.getText(ASKED_KEY)) return;
-      store.setText(ASKED_KEY, '1');
-      try {
-        // Older Safari answers through a callback and returns nothing.
-        (notifications.requestPermission() as Promise<string> | undefined)?.catch(() => undefined);
-      } catch {
-        // no prompt to be had: banners it is
-      }
+      if (notifications.permission === 'default' && !store.getText(ASKED_KEY)) void requestPermission();
     };
     target.addEventListener('click', ask, true);
   }
-  if (typeof window !== 'undefined') {
-    window.addEventListener('online', () => {
-      if (source || !retry) return;
-      clearTimeout(retry);
-      retry = null;
-      restart();
+  /** Now, not at the scheduled retry; a stream that is open stays as it is. */
+  function reconnect(): void {
+    if (source && current.stream === 'open') return;
+    if (retry) clearTimeout(retry);
+    retry = null;
+    source?.close();
+    source = null;
+    restart();
+  }
+
+  const network = options.networkTarget ?? (typeof window !== 'undefined' ? window : null);
+  if (network) {
+    // A device that went offline has lost its connection, though the browser may not notice for a
+    // while: let it go, and open a new one, after the last id seen, once the device is back.
+    network.addEventListener('offline', () => {
+      if (!source) return;
+      source.close();
+      source = null;
+      setStream('closed');
     });
+    network.addEventListener('online', () => {
+      if (!source && (retry || currentCid)) reconnect();
+    });
+  }
+
+  function permission(): PermissionState {
+    const value = notifications?.permission;
+    return value === 'granted' || value === 'denied' || value === 'default' ? value : 'unsupported';
+  }
+
+  async function requestPermission(): Promise<PermissionState> {
+    if (!notifications || permission() !== 'default') return permission();
+    store.setText(ASKED_KEY, '1');
+    try {
+      // Older Safari answers through a callback and returns nothing.
+      await new Promise<void>((resolve) => {
+        const asked = notifications.requestPermission() as Promise<string> | undefined;
+        if (asked) asked.then(() => resolve(), () => resolve());
+        else resolve();
+      });
+    } catch {
+      // no prompt to be had
+    }
+    return permission();
   }
 
   return {
     getClientId: () => ensureRegistered().then((client) => client.cid),
     onClick: (handler) => void clickHandlers.push(handler),
     onReceive: (handler) => void receiveHandlers.push(handler),
+    onOrder: (handler) => void orderHandlers.push(handler),
     createLocalNotification,
+    status: () => current,
+    onStatus: (listener) => void statusListeners.push(listener),
+    permission,
+    requestPermission,
+    reconnect,
+    clientProof: () => ensureRegistered().then(({ cid, key }) => ({ cid, key })),
   };
 }

@@ -1,4 +1,5 @@
-import { sql, type Db } from '../db/index.js';
+import type { Db } from '../db/index.js';
+import { insertCustomerOrder, type NewCustomerOrder, type NewOrderLine } from '../modules/order/arrivals.js';
 import { storeTimeZone } from '../modules/identity.js';
 import { addDays, dateOf, startOfDay } from '../time.js';
 import { render } from './artwork.js';
@@ -7,6 +8,9 @@ import type { SeedContext } from './index.js';
 
 const MINUTE = 60_000;
 const S = DEMO.stores;
+
+// The seed and the tests lay orders down through the one insert of the order arrivals.
+export { insertCustomerOrder, type NewCustomerOrder, type NewOrderLine };
 
 /** Orders of the demo that tests and journeys rely on (main store 静安 unless named). */
 export const DEMO_ORDERS = {
@@ -26,103 +30,6 @@ export const DEMO_ORDERS = {
   },
 } as const;
 
-export interface NewOrderLine {
-  goodsName: string;
-  specValue?: string;
-  num: number;
-  sellCents: number;
-}
-
-/** A customer order to store; what is left out takes the plain defaults of a paid self pick-up. */
-export interface NewCustomerOrder {
-  storeId: number;
-  orderNo: string;
-  channel?: 'online' | 'scan';
-  takeCode?: string;
-  orderStatus: number;
-  deliveryType?: number;
-  isReservation?: number;
-  dueAt?: number | null;
-  createdAt: number;
-  realName?: string;
-  buyerName?: string;
-  buyerPhone?: string;
-  userPhone?: string;
-  riderName?: string;
-  riderPhone?: string | null;
-  remark?: string;
-  packCents?: number;
-  deliverCents?: number;
-  couponCents?: number | null;
-  /** The sum of the lines and fees less the coupon, when left out. */
-  payCents?: number;
-  payType?: number;
-  refundState?: number | null;
-  refundRequestedAt?: number | null;
-  refundReason?: string;
-  refundMore?: string;
-  refundImages?: string[] | null;
-  refundedAt?: number | null;
-  finishedAt?: number | null;
-  cancelledAt?: number | null;
-  lines?: NewOrderLine[];
-}
-
-export function insertCustomerOrder(db: Db, o: NewCustomerOrder): number {
-  const lines = o.lines ?? [];
-  const goods = lines.reduce((sum, l) => sum + l.sellCents * l.num, 0);
-  const pack = o.packCents ?? 0;
-  const deliver = o.deliverCents ?? 0;
-  const coupon = o.couponCents ?? null;
-  const { lastInsertRowid } = sql(
-    db,
-    `INSERT INTO customer_orders (store_id, order_no, channel, take_code, order_status, delivery_type, is_reservation,
-        due_at, created_at, real_name, buyer_name, buyer_phone, user_phone, rider_name, rider_phone, remark, pack_cents,
-        deliver_cents, coupon_cents, pay_cents, pay_type, refund_state, refund_requested_at, refund_reason, refund_more,
-        refund_images, refunded_at, finished_at, cancelled_at)
-      VALUES (@storeId, @orderNo, @channel, @takeCode, @orderStatus, @deliveryType, @isReservation, @dueAt, @createdAt,
-        @realName, @buyerName, @buyerPhone, @userPhone, @riderName, @riderPhone, @remark, @pack, @deliver, @coupon, @pay,
-        @payType, @refundState, @refundRequestedAt, @refundReason, @refundMore, @refundImages, @refundedAt, @finishedAt,
-        @cancelledAt)`,
-  ).run({
-      storeId: o.storeId,
-      orderNo: o.orderNo,
-      channel: o.channel ?? 'online',
-      takeCode: o.takeCode ?? '',
-      orderStatus: o.orderStatus,
-      deliveryType: o.deliveryType ?? 0,
-      isReservation: o.isReservation ?? 0,
-      dueAt: o.dueAt ?? null,
-      createdAt: o.createdAt,
-      realName: o.realName ?? '',
-      buyerName: o.buyerName ?? o.realName ?? '',
-      buyerPhone: o.buyerPhone ?? '',
-      userPhone: o.userPhone ?? '',
-      riderName: o.riderName ?? '',
-      riderPhone: o.riderPhone ?? null,
-      remark: o.remark ?? '',
-      pack,
-      deliver,
-      coupon,
-      pay: o.payCents ?? Math.max(0, goods + pack + deliver - (coupon ?? 0)),
-      payType: o.payType ?? 1,
-      refundState: o.refundState ?? null,
-      refundRequestedAt: o.refundRequestedAt ?? null,
-      refundReason: o.refundReason ?? '',
-      refundMore: o.refundMore ?? '',
-      refundImages: o.refundImages ? JSON.stringify(o.refundImages) : null,
-      refundedAt: o.refundedAt ?? null,
-      finishedAt: o.finishedAt ?? null,
-      cancelledAt: o.cancelledAt ?? null,
-    });
-  const line = sql(
-    db,
-    'INSERT INTO customer_order_lines (order_id, line_no, goods_name, spec_value, num, sell_cents) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  lines.forEach((l, i) => line.run(lastInsertRowid, i + 1, l.goodsName, l.specValue ?? '', l.num, l.sellCents));
-  return Number(lastInsertRowid);
-}
-
 // A fixed generator: the demo is the same on every machine, only its times follow the seed moment.
 function generator(seed: number) {
   let a = seed >>> 0;
@@ -137,7 +44,7 @@ function generator(seed: number) {
   return { int, pick: <T>(list: readonly T[]): T => list[int(list.length)] };
 }
 
-const MENU: [name: string, specs: string[], cents: number][] = [
+export const MENU: [name: string, specs: string[], cents: number][] = [
   ['生椰拿铁', ['大杯/少冰', '中杯/热'], 2280],
   ['美式咖啡', ['大杯/去冰', '中杯/热'], 1500],
   ['茉莉奶绿', ['大杯/少冰/七分糖', ''], 1650],
@@ -149,11 +56,11 @@ const MENU: [name: string, specs: string[], cents: number][] = [
   ['鲜榨橙汁', ['大杯/去冰'], 1800],
   ['桂花乌龙', ['中杯/热/三分糖'], 1450],
 ];
-const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何林罗高';
-const GIVEN = ['子涵', '雨桐', '浩然', '欣怡', '梓轩', '思远', '佳怡', '一诺', '俊杰', '诗雨', '宇航', '晓彤'];
-const REMARKS = ['', '', '', '少放冰，谢谢', '不要吸管', '到了打电话', '请多给一张纸巾'];
-const REFUND_REASONS = ['出餐太慢', '不想要了', '饮品口味不对', '地址填写错误', '商品少送'];
-const RIDERS: [string, string][] = [
+export const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何林罗高';
+export const GIVEN = ['子涵', '雨桐', '浩然', '欣怡', '梓轩', '思远', '佳怡', '一诺', '俊杰', '诗雨', '宇航', '晓彤'];
+export const REMARKS = ['', '', '', '少放冰，谢谢', '不要吸管', '到了打电话', '请多给一张纸巾'];
+export const REFUND_REASONS = ['出餐太慢', '不想要了', '饮品口味不对', '地址填写错误', '商品少送'];
+export const RIDERS: [string, string][] = [
   ['张师傅', '13122223333'],
   ['刘师傅', '13233334444'],
   ['马师傅', '15844445555'],

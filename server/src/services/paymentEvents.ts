@@ -32,24 +32,22 @@ export class PaymentAnnouncer {
     private readonly tokens: SpeechTokens,
   ) {}
 
-  announce({ storeId, amountCents, title, paidAt }: Payment): Announced {
+  /**
+   * To every device of the store; a self-check's test goes to the one device that asked,
+   * its payload marked with the check's own mark so that device knows it when it arrives.
+   */
+  announce({ storeId, amountCents, title, paidAt }: Payment, test?: { device: string; mark: string }): Announced {
     const zone =
       (sql(this.db, 'SELECT timezone FROM stores WHERE store_id = ?').pluck().get(storeId) as string | undefined) ??
       DEFAULT_TIME_ZONE;
     const content = yuan(amountCents);
     const time = formatDateTime(paidAt, zone);
-    const message: PushMessage = { kind: 'receive', title, content, payload: { token: this.tokens.issue(storeId), time } };
-    return { devices: this.channel.sendToStore(storeId, message), title, content, time };
+    const token = this.tokens.issue(storeId);
+    const payload = test ? { token, time, test: test.mark } : { token, time };
+    const message: PushMessage = { kind: 'receive', title, content, payload };
+    const devices = test ? this.channel.deliver([test.device], message) : this.channel.sendToStore(storeId, message);
+    return { devices, title, content, time };
   }
-}
-
-// Prices of a drinks menu, for believable demo takings.
-const DEMO_PRICES = [1290, 1500, 1680, 1800, 2200, 2450, 2800, 3200, 3680];
-
-export function demoPayment(storeId: number, paidAt: number, random: () => number = Math.random): Payment {
-  const cups = 1 + Math.floor(random() * 3);
-  const price = DEMO_PRICES[Math.floor(random() * DEMO_PRICES.length)];
-  return { storeId, amountCents: cups * price, title: random() < 0.7 ? PAY_TITLES[1] : PAY_TITLES[2], paidAt };
 }
 
 export interface PaymentPushOptions {
@@ -58,36 +56,52 @@ export interface PaymentPushOptions {
   pushPrefix?: string;
   nlsAppKey?: string;
   adminSecret?: string;
-  /** Send a demo payment to the main demo store every `demoIntervalMs`. */
-  demoPayments?: boolean;
-  demoIntervalMs?: number;
   espeakCommand?: string;
+}
+
+/** What the routes built on the push channel need of it. */
+export interface PushServices {
+  channel: PushChannel;
+  tokens: SpeechTokens;
+  /** The guard of the local admin routes, and where they live. */
+  adminOnly: ReturnType<typeof adminOnly>;
+  adminPrefix: string;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** Announces a customer's payment to the store's devices. */
     paymentPush: PaymentAnnouncer;
+    pushServices: PushServices;
   }
 }
 
-/** The push channel, the speech endpoint, the payment announcer, its admin route and the demo switch. */
+/** The pay type a payment's announced title names; WeChat Pay for any other title. */
+export function payTypeOf(title: string): number {
+  const found = Object.entries(PAY_TITLES).find(([, name]) => name === title);
+  return found ? Number(found[0]) : 1;
+}
+
+/** The push channel, the speech endpoint, the payment announcer and its admin route. */
 export function installPaymentPush(app: FastifyInstance, options: PaymentPushOptions): void {
   const { db, clock } = app.deps;
   const channel = new PushChannel(db, clock);
   const tokens = new SpeechTokens(db, clock);
   const announcer = new PaymentAnnouncer(db, channel, tokens);
   const adminSecret = adminSecretFor(options.dataDir, options.adminSecret);
+  const prefix = options.pushPrefix ?? '/push';
   app.decorate('paymentPush', announcer);
+  app.decorate('pushServices', { channel, tokens, adminOnly: adminOnly(adminSecret), adminPrefix: `${prefix}/admin` });
 
-  pushRoutes(app, { channel, prefix: options.pushPrefix ?? '/push', adminSecret });
+  pushRoutes(app, { channel, prefix, adminSecret });
   speechRoutes(app, {
     tokens,
     appKey: options.nlsAppKey || DEFAULT_NLS_APP_KEY,
     synthesizer: espeakSynthesizer(options.espeakCommand, (msg) => app.log.warn(msg)),
   });
 
-  app.post(`${options.pushPrefix ?? '/push'}/admin/payment`, { onRequest: adminOnly(adminSecret) }, async (request, reply) => {
+  // A customer pays at the counter: recorded as the store's scan payment, then announced.
+  app.post(`${prefix}/admin/payment`, { onRequest: adminOnly(adminSecret) }, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const amountCents = parseAmount(body.amount);
     const storeId = body.storeId === undefined ? DEMO.stores.jingan : Number(body.storeId);
@@ -99,19 +113,6 @@ export function installPaymentPush(app: FastifyInstance, options: PaymentPushOpt
     if (!Number.isInteger(storeId) || !sql(db, 'SELECT 1 FROM stores WHERE store_id = ?').get(storeId)) {
       return reply.status(404).send({ status: 404, message: 'no such store' });
     }
-    return announcer.announce({ storeId, amountCents, title, paidAt: clock() });
+    return app.arrivals.scanPaid({ storeId, amountCents, payType: payTypeOf(title), paidAt: clock() }, title);
   });
-
-  if (options.demoPayments) {
-    const timer = setInterval(() => {
-      try {
-        const sent = announcer.announce(demoPayment(DEMO.stores.jingan, clock()));
-        app.log.info({ devices: sent.devices, amount: sent.content, title: sent.title }, 'demo payment');
-      } catch (err) {
-        // a database without the demo store: say so, and keep serving
-        app.log.warn({ err: (err as Error).message }, 'demo payment failed');
-      }
-    }, options.demoIntervalMs ?? 60_000);
-    app.addHook('preClose', async () => clearInterval(timer));
-  }
 }

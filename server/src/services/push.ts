@@ -13,14 +13,12 @@ import { Refusal } from '../http/envelope.js';
 
 /**
  * What a device is sent. `receive` goes to the app's receive handlers; `notification`
- * is shown by the push service itself, and a tap on it opens the route in `payload`.
+ * is shown by the push service itself, and a tap on it opens the route in `payload`;
+ * `order` says which order of the board changed, and under which tab, and nothing more.
  */
-export interface PushMessage {
-  kind: 'receive' | 'notification';
-  title: string;
-  content: string;
-  payload: unknown;
-}
+export type PushMessage =
+  | { kind: 'receive' | 'notification'; title: string; content: string; payload: unknown }
+  | { kind: 'order'; orderId: number; type: number };
 
 export interface Registration {
   cid: string;
@@ -141,6 +139,16 @@ export class PushChannel {
     ).all(cid, after) as { id: number; body: string }[];
   }
 
+  /** Whether the id is a registered device. */
+  known(cid: string): boolean {
+    return !!cid && sql(this.db, 'SELECT 1 FROM push_clients WHERE client_id = ?').get(cid) !== undefined;
+  }
+
+  /** Whether a stream of the device is open now. */
+  online(cid: string): boolean {
+    return this.listeners.has(cid);
+  }
+
   subscribe(cid: string, listener: Listener): () => void {
     let set = this.listeners.get(cid);
     if (!set) this.listeners.set(cid, (set = new Set()));
@@ -209,8 +217,10 @@ export function pushRoutes(app: FastifyInstance, { channel, prefix, adminSecret,
     // Backlog and subscription in one turn: nothing delivered in between can be missed.
     for (const { id, body } of channel.backlog(cid, after)) send(id, body);
     const unsubscribe = channel.subscribe(cid, send);
-    // Comments keep proxies from closing an idle stream.
-    const heartbeat = setInterval(() => res.write(': ping\n\n'), heartbeatMs);
+    // A named event, not a comment, so the device sees the stream is alive; it also keeps proxies from closing it.
+    const beat = () => res.write('event: heartbeat\ndata: 1\n\n');
+    beat();
+    const heartbeat = setInterval(beat, heartbeatMs);
     open.add(res);
     res.on('close', () => {
       clearInterval(heartbeat);

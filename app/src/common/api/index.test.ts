@@ -74,6 +74,10 @@ order orderPrint GET /order/app/storeOrder/orderPrint
 order getDataByMouth GET /order/app/storeOrder/getDataByMouth
 order weChatRefund GET /order/app/refund/weChatRefund
 order getAdsListByLocation GET /store/wxapp/storeConfig/getAdsListByLocation
+alert getAlertStatus GET /push/app/alert/status
+alert bindDevice POST /push/app/alert/bindDevice
+alert testPayment POST /push/app/alert/testPayment
+alert getSpeechToken GET /push/app/alert/speechToken
 `
   .trim()
   .split('\n')
@@ -95,7 +99,7 @@ describe('endpoint catalogue', () => {
 
   it('has no function the catalogue does not name', () => {
     const named = new Set(catalogue.map(([module, name]) => `${module}.${name}`));
-    const extra = (['auth', 'user', 'store', 'goods', 'order'] as const)
+    const extra = (['auth', 'user', 'store', 'goods', 'order', 'alert'] as const)
       .flatMap((module) => Object.keys(api[module]).map((name) => `${module}.${name}`))
       .filter((name) => !named.has(name) && name !== 'auth.getTenant' && name !== 'store.getDictList');
     expect(extra).toEqual([]);

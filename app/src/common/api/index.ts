@@ -4,6 +4,7 @@ import * as user from './user';
 import * as store from './store';
 import * as goods from './goods';
 import * as order from './order';
+import * as alert from './alert';
 import { fileUpload } from './file';
 
 export const api = {
@@ -12,9 +13,11 @@ export const api = {
   store,
   goods,
   order,
+  alert,
   file: { fileUpload },
 } as const;
 
 export type Api = typeof api;
 export { uploadProgressHook, type UploadTask, type UploadProgress, type FileUploadArgument } from './file';
 export type * from './types';
+export type { DeviceState, TestPaymentReply } from './alert';

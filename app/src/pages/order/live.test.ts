@@ -253,3 +253,79 @@ describe('printing, calling, photos', () => {
     expect(previews).toEqual([[['/a.png', '/b.png', '/c.png'], 1]]);
   });
 });
+
+describe('new-order auto refresh', () => {
+  function memory(initial: Record<string, string> = {}) {
+    const data = new Map(Object.entries(initial));
+    return {
+      data,
+      getText: (k: string) => data.get(k) ?? null,
+      setText: (k: string, v: string) => void data.set(k, v),
+      getJSON: () => null,
+      setJSON: () => undefined,
+      remove: (k: string) => void data.delete(k),
+    };
+  }
+
+  /** A board with tab 0 (12 rows over two pages) and tab 3 (4 rows) loaded, tab 0 shown. */
+  async function loadedBoard(on: boolean) {
+    const device = memory(on ? { order_auto_refresh: '1' } : {});
+    const live = createLiveBoard(() => keyword, device);
+    void live.getOrderListEvent();
+    h.lists[0].resolve(rows(10));
+    await settle();
+    void live.reachBottom();
+    h.lists[1].resolve(rows(2, 11));
+    await settle();
+    void live.tabChangeEvent(3);
+    h.lists[2].resolve(rows(4, 70));
+    await settle();
+    void live.tabChangeEvent(0);
+    h.lists.length = 0;
+    h.calls.length = 0;
+    return { live, device };
+  }
+
+  it('is off unless turned on, and remembered on the device', async () => {
+    const { live, device } = await loadedBoard(false);
+    live.orderEvent({ orderId: 99, type: 0 });
+    expect(h.lists).toEqual([]);
+    live.autoRefreshChange(true);
+    expect(device.data.get('order_auto_refresh')).toBe('1');
+    expect(createLiveBoard(() => '', device).state.autoRefresh).toBe(true);
+  });
+
+  it('reloads the tab the event concerns in place, with as many rows as it shows, and leaves the others be', async () => {
+    const { live } = await loadedBoard(true);
+    keyword = '1001';
+    live.orderEvent({ orderId: 99, type: 3 });
+    expect(h.lists.map((p) => p.params)).toEqual([{ type: 3, pageNum: 1, pageSize: 10, keyWord: '1001' }]);
+    expect(ids(live.state.tabsList[3].list)).toEqual([70, 71, 72, 73]); // kept until the answer
+
+    live.orderEvent({ orderId: 98, type: 0 });
+    expect(h.lists[1].params).toMatchObject({ type: 0, pageNum: 1, pageSize: 20 });
+    h.lists[1].resolve([{ id: 98, orderNo: 'O98' }, ...rows(12)]);
+    h.lists[0].resolve([{ id: 99, orderNo: 'O99' }, ...rows(4, 70)]);
+    await settle();
+    expect(ids(live.state.tabsList[3].list)).toEqual([99, 70, 71, 72, 73]);
+    expect(ids(live.state.tabsList[0].list)).toEqual([98, ...ids(rows(12))]);
+    expect(live.state.tabsList[0]).toMatchObject({ pageNum: 3, loading: 'nomore' });
+    // quietly: no indicator, no refresh of the shown tab
+    expect(h.calls).toEqual([]);
+    expect(live.state.triggered).toBe(false);
+  });
+
+  it('asks nothing for a tab never shown, and waits for a request under way before reloading', async () => {
+    const { live } = await loadedBoard(true);
+    live.orderEvent({ orderId: 99, type: 1 });
+    expect(h.lists).toEqual([]);
+
+    void live.onRefresh(); // the shown tab is being refreshed
+    live.orderEvent({ orderId: 98, type: 0 });
+    expect(h.lists).toHaveLength(1);
+    h.lists[0].resolve(rows(10));
+    await settle();
+    expect(h.lists).toHaveLength(2);
+    expect(h.lists[1].params).toMatchObject({ type: 0, pageNum: 1, pageSize: 20 });
+  });
+});

@@ -5,6 +5,8 @@ import { createScrollLoader } from '@/common/lists';
 import { utils } from '@/common/utils';
 import { dialer } from '@/platform/dialer';
 import { imageViewer } from '@/platform/imageViewer';
+import type { OrderPush } from '@/platform/push';
+import { storage, type DeviceStorage } from '@/platform/storage';
 import { ui } from '@/platform/ui';
 import { recordsOf, toggleFold, type TabDef } from './board';
 import { asOrderRow, type OrderRow } from './cards';
@@ -19,9 +21,12 @@ export const LIVE_TABS: readonly TabDef[] = [
 const REFUND_TAB = 3;
 export const VERIFIED_REFRESH_MS = 1500;
 export const REASON_REFRESH_MS = 500;
+/** Per device: "新订单自动刷新", off until the user turns it on. */
+export const AUTO_REFRESH_KEY = 'order_auto_refresh';
 
-export function createLiveBoard(keyword: () => string) {
+export function createLiveBoard(keyword: () => string, device: DeviceStorage = storage) {
   const state = reactive({
+    autoRefresh: device.getText(AUTO_REFRESH_KEY) === '1',
     tabsList: recordsOf(LIVE_TABS),
     swiperCurrent: 0,
     triggered: false,
@@ -33,15 +38,47 @@ export function createLiveBoard(keyword: () => string) {
     cancel: '',
   });
 
+  /** Tabs an order event asked to reload while a request of theirs was on its way. */
+  const reloadLater = new Set<number>();
+
   const loader = createScrollLoader<OrderRow>({
-    fetch: (record) =>
+    fetch: (record, page) =>
       api.order.getOrderList({
-        params: { type: record.state ?? 0, pageNum: record.pageNum, pageSize: record.pageSize, keyWord: keyword() },
+        params: { type: record.state ?? 0, pageNum: page.pageNum, pageSize: page.pageSize, keyWord: keyword() },
       }),
     rowsAt: 'list.list',
     decorate: asOrderRow,
     flags: state,
+    settled: (record) => {
+      const index = state.tabsList.indexOf(record);
+      if (reloadLater.delete(index)) reloadTab(index);
+    },
   });
+
+  /**
+   * Reloads the tab an order event concerns, in place: the other tabs keep their rows and
+   * scroll positions. A tab never loaded loads when it is first shown; one with a request
+   * under way is reloaded once that request is back, so its answer cannot miss the order.
+   */
+  function reloadTab(index: number): void {
+    const record = state.tabsList[index];
+    if (!record) return;
+    if (loader.busy(record)) {
+      reloadLater.add(index);
+      return;
+    }
+    if (record.pageNum === 1 && record.loading === 'loadmore') return;
+    void loader.reload(record);
+  }
+
+  function orderEvent(event: OrderPush): void {
+    if (state.autoRefresh) reloadTab(LIVE_TABS.findIndex((tab) => tab.state === event.type));
+  }
+
+  function autoRefreshChange(on: boolean): void {
+    state.autoRefresh = on;
+    device.setText(AUTO_REFRESH_KEY, on ? '1' : '0');
+  }
 
   const shown = () => state.tabsList[state.swiperCurrent];
 
@@ -144,6 +181,8 @@ export function createLiveBoard(keyword: () => string) {
 
   return {
     state,
+    orderEvent,
+    autoRefreshChange,
     getOrderListEvent,
     tabChangeEvent,
     animationfinish: tabChangeEvent,

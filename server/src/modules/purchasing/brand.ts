@@ -32,10 +32,3 @@ export function reviewAndDispatch(db: Db, now: number): string | null {
   const moved = due.map((orderId) => [orderId, advancePurchase(db, orderId, now)] as const).filter(([, s]) => s !== null);
   return moved.length ? moved.map(([orderId, s]) => `order ${orderId} → ${s}`).join(', ') : null;
 }
-
-/** The same round as a demo activity: a name, how often, and one run on the demo's clock. */
-export const purchaseReviews = {
-  name: 'purchase review',
-  every: [30_000, 60_000] as const,
-  run: (ctx: { db: Db; now: number }) => reviewAndDispatch(ctx.db, ctx.now),
-};

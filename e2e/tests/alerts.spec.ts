@@ -1,0 +1,177 @@
+import type { Page, Request } from '@playwright/test';
+import { test, expect, AppPage } from '../support/fixtures';
+import { admin, signedInBrowser, streamOpen } from '../support/push';
+
+const CHECK = '/pages/module/about/alert_check';
+const ORDERS = '/pages/order';
+
+function checkScreen(page: Page) {
+  return {
+    statuses: page.locator('.alert-check .link .status'),
+    link: (name: string) => page.locator(`.alert-check .link[data-link="${name}"]`),
+    summary: page.locator('.alert-check .summary .headline'),
+    result: page.locator('.alert-check .result'),
+  };
+}
+
+/** The texts the speech service was asked to say, in the order asked. */
+function spokenTexts(page: Page): string[] {
+  const texts: string[] = [];
+  page.on('request', (r: Request) => {
+    if (r.url().includes('/stream/v1/tts?')) texts.push(new URL(r.url()).searchParams.get('text') ?? '');
+  });
+  return texts;
+}
+
+/** The board's list requests, as their query records. */
+function boardRequests(page: Page): Record<string, string>[] {
+  const seen: Record<string, string>[] = [];
+  page.on('request', (r: Request) => {
+    const url = new URL(r.url());
+    if (url.pathname.endsWith('/storeOrder/getOrderList')) seen.push(Object.fromEntries(url.searchParams));
+  });
+  return seen;
+}
+
+const liveCards = (page: Page) => page.locator('.order-screen > .order-tabs .van-swipe-item[aria-hidden="false"] .order-card');
+const card = (page: Page, takeCode: string) => liveCards(page).filter({ has: page.getByText(`#${takeCode}`, { exact: true }) });
+
+test.describe('alert self-check', () => {
+  test('every link is "正常" and a test payment comes back spoken; with notifications refused it says what is wrong', async ({ app, page, context, browser }) => {
+    await context.grantPermissions(['notifications'], { origin: app.server.url });
+    await signedInBrowser(app, page, CHECK);
+    const s = checkScreen(page);
+    await expect(s.statuses).toHaveText(['正常', '正常', '正常', '正常', '正常']);
+    await expect(s.summary).toHaveText('收款和订单提醒一切正常');
+    await expect(s.link('推送连接')).toContainText(/最近心跳 \d\d:\d\d:\d\d/);
+
+    const spoken = spokenTexts(page);
+    await page.getByRole('button', { name: '测试播报' }).click();
+    await expect(s.result).toContainText('已播报', { timeout: 20_000 });
+    const [, trip] = /往返 (\d+) ms/.exec((await s.result.textContent()) ?? '') ?? [];
+    test.info().annotations.push({ type: 'self-check round trip', description: `${trip} ms` });
+    console.log(`self-check round trip: ${trip} ms; ${await s.result.textContent()}`);
+    expect(spoken).toEqual(['提醒测试已收款0.01元']);
+
+    // another phone, whose user refused notifications: the strip on the home tab says so without opening anything
+    const refused = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    await refused.addInitScript(() => {
+      Object.defineProperty(Notification, 'permission', { get: () => 'denied' });
+      Notification.requestPermission = () => Promise.resolve('denied');
+    });
+    const other = await refused.newPage();
+    await signedInBrowser(new AppPage(other, app.server), other);
+    const strip = other.getByRole('button', { name: '收款提醒未就绪，点此检查' });
+    await expect(strip).toBeVisible();
+    await strip.click();
+    const o = checkScreen(other);
+    await expect(o.link('通知权限')).toContainText('已被拒绝');
+    await expect(o.link('通知权限')).toContainText('请在浏览器或系统设置中允许本应用发送通知');
+    await expect(o.summary).toHaveText('有 1 项需要处理');
+    await expect(o.statuses).toHaveText(['正常', '正常', '已被拒绝', '正常', '正常']);
+    await refused.close();
+  });
+});
+
+test.describe('connection banner', () => {
+  test('offline, the banner shows; online again, the payments sent meanwhile are announced once each, in order', async ({ app, page, context }) => {
+    const { token } = await signedInBrowser(app, page);
+    await expect.poll(() => streamOpen(app, token)).toBe(true);
+    const spoken = spokenTexts(page);
+    const banner = page.locator('.connection-banner');
+
+    await context.setOffline(true);
+    await expect(banner).toHaveText('网络连接已断开，正在重连…');
+    const first = await admin<{ title: string; time: string }>(app, 'payment', { amount: '23.45' });
+    const second = await admin<{ title: string; time: string }>(app, 'payment', { amount: '8.80' });
+    const expected = [`${first.title}已收款23.45元`, `${second.title}已收款8.80元`];
+    const heard = () => spoken.filter((text) => expected.includes(text));
+    await page.waitForTimeout(1500);
+    expect(heard()).toEqual([]); // nothing reached the device while it was away
+
+    await context.setOffline(false);
+    await expect(banner).toBeHidden();
+    // both shown at once, as they arrive together
+    await expect(page.locator('.push-banner', { hasText: `[${first.title}]+23.45元 ${first.time}` })).toHaveCount(1);
+    await expect(page.locator('.push-banner', { hasText: `[${second.title}]+8.80元 ${second.time}` })).toHaveCount(1);
+    // said one after the other: the second is asked for once the first has been said
+    await expect.poll(() => heard(), { timeout: 20_000 }).toEqual(expected);
+    await page.waitForTimeout(2000);
+    expect(heard()).toEqual(expected);
+  });
+
+  test('a sign-in that gets no reply keeps the password, and goes through once the connection is back', async ({ app, page, context }) => {
+    await app.open();
+    const mobile = page.locator('input[name="mobile"]');
+    await mobile.fill('13800138000');
+    await mobile.blur();
+    const password = page.locator('input[name="password"]');
+    await expect(password).toBeEnabled();
+    await password.fill('orvello2026');
+    await page.locator('.agree').click();
+
+    await context.setOffline(true);
+    await page.getByRole('button', { name: '登 录' }).click();
+    await expect(page.locator('.connection-banner')).toBeVisible();
+    await expect(password).toHaveValue('orvello2026');
+
+    await context.setOffline(false);
+    await page.getByRole('button', { name: '登 录' }).click();
+    await expect.poll(() => app.topRoute()).toBe('/pages/index');
+    await expect(page.locator('.connection-banner')).toBeHidden();
+  });
+});
+
+test.describe('live board pushed by new orders', () => {
+  test('with "新订单自动刷新" off nothing reloads; on, a new order appears in its tab by itself, and the switch is remembered', async ({ app, page }) => {
+    await signedInBrowser(app, page, ORDERS);
+    const lists = boardRequests(page);
+    const auto = page.getByRole('switch', { name: '新订单自动刷新' });
+    await expect(auto).toHaveAttribute('aria-checked', 'false');
+    await page.locator('.order-screen > .order-tabs .van-tab').filter({ hasText: '外卖订单' }).click();
+    await expect(liveCards(page).first()).toBeVisible();
+    const loaded = lists.length;
+
+    const unseen = await admin<{ takeCode: string }>(app, 'order', { kind: 'delivery' });
+    await expect(page.locator('.push-banner', { hasText: '您有新的订单' }).first()).toBeVisible();
+    await page.waitForTimeout(1500);
+    expect(lists).toHaveLength(loaded);
+    await expect(card(page, unseen.takeCode)).toHaveCount(0);
+
+    await auto.click();
+    await expect(auto).toHaveAttribute('aria-checked', 'true');
+    const seen = await admin<{ takeCode: string }>(app, 'order', { kind: 'delivery' });
+    await expect(card(page, seen.takeCode)).toBeVisible();
+    await expect(card(page, unseen.takeCode)).toBeVisible(); // the reload brings the tab up to date
+    // only the tab the event concerned, in place
+    expect(lists.slice(loaded).map((q) => [q.type, q.pageNum])).toEqual([['1', '1']]);
+
+    await page.reload();
+    await expect(page.getByRole('switch', { name: '新订单自动刷新' })).toHaveAttribute('aria-checked', 'true');
+  });
+
+  test('measures the delay from a new order to its card on the board, ten orders', async ({ app, page }) => {
+    await signedInBrowser(app, page, ORDERS);
+    await page.getByRole('switch', { name: '新订单自动刷新' }).click();
+    await page.locator('.order-screen > .order-tabs .van-tab').filter({ hasText: '外卖订单' }).click();
+    await expect(liveCards(page).first()).toBeVisible();
+
+    const delays: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const started = Date.now();
+      const { takeCode } = await admin<{ takeCode: string }>(app, 'order', { kind: 'delivery' });
+      await page.waitForFunction(
+        (code) => Array.from(document.querySelectorAll('.order-screen .order-card .take-code')).some((el) => el.textContent?.trim() === `#${code}`),
+        takeCode,
+        { polling: 'raf', timeout: 10_000 },
+      );
+      delays.push(Date.now() - started);
+    }
+    const sorted = [...delays].sort((a, b) => a - b);
+    const median = (sorted[4] + sorted[5]) / 2;
+    const figures = `median ${median} ms, largest ${sorted[9]} ms (each: ${delays.join(', ')} ms)`;
+    test.info().annotations.push({ type: 'new order to card', description: figures });
+    console.log(`new order to card on the board: ${figures}`);
+    expect(delays).toHaveLength(10);
+  });
+});
