@@ -116,6 +116,11 @@ describe('the supply catalogue', () => {
     await add(cups, large, 2);
     await add(cups, huge, 1);
     expect((await catalogue()).get(DEMO_SUPPLIES.withSpecs)!.num).toBe(3);
+
+    // the catalogue is kept between reads: a change by any writer still shows at once
+    db().prepare('UPDATE supply_specs SET stock = stock + 5 WHERE spec_id = ?').run(plainSpecRow(rows.get(DEMO_SUPPLIES.soldOut)!.goodsId));
+    expect((await catalogue()).get(DEMO_SUPPLIES.soldOut)!.goodsStock).toBe(5);
+    db().prepare('UPDATE supply_specs SET stock = 0 WHERE spec_id = ?').run(plainSpecRow(rows.get(DEMO_SUPPLIES.soldOut)!.goodsId));
   });
 
   it('gives the specification set and the detail, its description sanitised when it was stored', async () => {

@@ -47,6 +47,25 @@ CREATE TABLE supply_specs (
   sort              INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX supply_specs_goods ON supply_specs (goods_id, sort, spec_id);
+-- the catalogue sums each goods's stock from the index alone
+CREATE INDEX supply_specs_stock ON supply_specs (goods_id, stock);
+
+-- Moves with every change to the catalogue (any table, any writer), so that a reader may keep
+-- a copy of it for as long as the number stays the same.
+CREATE TABLE supply_version (
+  id       INTEGER PRIMARY KEY CHECK (id = 1),
+  version  INTEGER NOT NULL
+);
+INSERT INTO supply_version (id, version) VALUES (1, 0);
+CREATE TRIGGER supply_categories_added AFTER INSERT ON supply_categories BEGIN UPDATE supply_version SET version = version + 1; END;
+CREATE TRIGGER supply_categories_changed AFTER UPDATE ON supply_categories BEGIN UPDATE supply_version SET version = version + 1; END;
+CREATE TRIGGER supply_categories_removed AFTER DELETE ON supply_categories BEGIN UPDATE supply_version SET version = version + 1; END;
+CREATE TRIGGER supply_goods_added AFTER INSERT ON supply_goods BEGIN UPDATE supply_version SET version = version + 1; END;
+CREATE TRIGGER supply_goods_changed AFTER UPDATE ON supply_goods BEGIN UPDATE supply_version SET version = version + 1; END;
+CREATE TRIGGER supply_goods_removed AFTER DELETE ON supply_goods BEGIN UPDATE supply_version SET version = version + 1; END;
+CREATE TRIGGER supply_specs_added AFTER INSERT ON supply_specs BEGIN UPDATE supply_version SET version = version + 1; END;
+CREATE TRIGGER supply_specs_changed AFTER UPDATE ON supply_specs BEGIN UPDATE supply_version SET version = version + 1; END;
+CREATE TRIGGER supply_specs_removed AFTER DELETE ON supply_specs BEGIN UPDATE supply_version SET version = version + 1; END;
 
 -- One cart per store, one row per specification.
 CREATE TABLE store_cart (

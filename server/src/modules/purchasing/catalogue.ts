@@ -74,17 +74,36 @@ export interface CatalogueRow {
   num: number;
 }
 
+type BrandValues = [string, number, string, string, string, number, string, number, number, number];
+
+// The brand's part of the catalogue, every goods with its stock over all specifications.
+const BRAND_CATALOGUE = `SELECT c.name, g.goods_id, g.name, g.notes, g.image, g.pack_nums, g.unit_name, g.spec_type, g.max_nums,
+    (SELECT COALESCE(SUM(s.stock), 0) FROM supply_specs s WHERE s.goods_id = g.goods_id)
+  FROM supply_categories c JOIN supply_goods g ON g.category_id = c.category_id
+  WHERE c.tenant_id = ? ORDER BY c.sort, c.category_id, g.sort, g.goods_id`;
+
+// It is read far more often than it changes: a copy per brand is kept while supply_version stays put.
+const copies = new WeakMap<Db, Map<number, { version: number; rows: BrandValues[] }>>();
+
+function brandCatalogue(db: Db, tenantId: number): BrandValues[] {
+  let byBrand = copies.get(db);
+  if (!byBrand) copies.set(db, (byBrand = new Map()));
+  const version = sql(db, 'SELECT version FROM supply_version').pluck().get() as number;
+  const copy = byBrand.get(tenantId);
+  if (copy?.version === version) return copy.rows;
+  const rows = sql(db, BRAND_CATALOGUE).raw().all(tenantId) as BrandValues[];
+  byBrand.set(tenantId, { version, rows });
+  return rows;
+}
+
 /** The brand's catalogue in its order, each goods with its stock over all specifications and the store's pieces in the cart. */
 export function catalogueRows(db: Db, tenantId: number, storeId: number): CatalogueRow[] {
-  return sql(
-    db,
-    `SELECT c.name AS categoryName, g.goods_id AS goodsId, g.name AS goodsName, g.notes AS goodsNotes, g.image AS goodsImgs,
-        g.pack_nums AS packNums, g.unit_name AS unitName, g.spec_type AS specType, g.max_nums AS maxNums,
-        (SELECT COALESCE(SUM(s.stock), 0) FROM supply_specs s WHERE s.goods_id = g.goods_id) AS goodsStock,
-        (SELECT COALESCE(SUM(k.num), 0) FROM store_cart k WHERE k.store_id = @storeId AND k.goods_id = g.goods_id) AS num
-      FROM supply_categories c JOIN supply_goods g ON g.category_id = c.category_id
-      WHERE c.tenant_id = @tenantId ORDER BY c.sort, c.category_id, g.sort, g.goods_id`,
-  ).all({ tenantId, storeId }) as CatalogueRow[];
+  const inCart = new Map(
+    sql(db, 'SELECT goods_id, SUM(num) FROM store_cart WHERE store_id = ? GROUP BY goods_id').raw().all(storeId) as [number, number][],
+  );
+  return brandCatalogue(db, tenantId).map(([categoryName, goodsId, goodsName, goodsNotes, goodsImgs, packNums, unitName, specType, maxNums, goodsStock]) => ({
+    categoryName, goodsId, goodsName, goodsNotes, goodsImgs, packNums, unitName, specType, maxNums, goodsStock, num: inCart.get(goodsId) ?? 0,
+  }));
 }
 
 export interface CartRow {
