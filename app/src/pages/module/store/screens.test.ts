@@ -135,9 +135,12 @@ describe('supply goods detail', () => {
     api.goods.getCartList.mockResolvedValue(cartReply);
     const { wrapper, run } = mountPage(Detail, { query: { goodsId: '1' } });
     await run('load');
+    // drawn with the screen, shown or hidden by its style
+    const popupShown = () => !(wrapper.find('.popup').attributes('style') ?? '').includes('display: none');
+    expect(popupShown()).toBe(false);
     await wrapper.find('.info .minus').trigger('click');
     expect(toasts).toEqual(['不同规格的商品需要在购物车减购']);
-    expect(wrapper.find('.popup').exists()).toBe(true);
+    expect(popupShown()).toBe(true);
     expect(api.goods.addCart).not.toHaveBeenCalled();
   });
 
