@@ -19,7 +19,7 @@ const row = (screen: Locator, name: string) => screen.locator('.supply-row', { h
 /** Moves a purchase order one step on the brand's side (review, then dispatch). */
 async function advance(app: AppPage, orderNo: string): Promise<number> {
   const secret = readFileSync(path.join(app.server.dataDir, 'admin-secret'), 'utf8').trim();
-  const reply = await fetch(`${app.server.url}/purchase/admin/advance`, {
+  const reply = await fetch(`${app.server.url}/push/admin/purchase`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-admin-secret': secret },
     body: JSON.stringify({ orderNo }),

@@ -190,8 +190,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(alertCheckRoutes, { prefix: '/api' });
   demoArrivalRoutes(app);
   installLiveDemo(app, options.demo);
-  // the brand's review and dispatch of purchase orders, behind the same secret
-  await app.register(purchaseAdminRoutes, { adminSecret: adminSecretFor(dataDir, options.push?.adminSecret) });
+  purchaseAdminRoutes(app);
   await app.register(demoCodeRoutes);
   await app.register(legalRoutes);
 

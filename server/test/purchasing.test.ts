@@ -295,7 +295,7 @@ async function orderAt(status: number): Promise<{ id: number; orderNo: string }>
 }
 
 function admin(body: unknown, key: string = ADMIN) {
-  return t.app.inject({ method: 'POST', url: '/purchase/admin/advance', headers: { 'x-admin-secret': key }, payload: body as object });
+  return t.app.inject({ method: 'POST', url: '/push/admin/purchase', headers: { 'x-admin-secret': key }, payload: body as object });
 }
 
 describe('the states of a purchase order', () => {

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/index.js';
-import { adminOnly } from '../../http/admin.js';
 import { advancePurchase, orderIdOf, ordersDue } from './orders.js';
 
 // The brand's side of a purchase order, which has no screen in this client: review (0 → 1)
@@ -8,10 +7,11 @@ import { advancePurchase, orderIdOf, ordersDue } from './orders.js';
 
 const MINUTE = 60_000;
 
-/** POST /purchase/admin/advance with `orderNo`: moves the order one step, review or dispatch. */
-export async function purchaseAdminRoutes(app: FastifyInstance, { adminSecret }: { adminSecret: string }): Promise<void> {
+/** POST {admin prefix}/purchase with `orderNo`: moves the order one step, review or dispatch. */
+export function purchaseAdminRoutes(app: FastifyInstance): void {
   const { db, clock } = app.deps;
-  app.post('/purchase/admin/advance', { onRequest: adminOnly(adminSecret) }, async (request, reply) => {
+  const { adminOnly, adminPrefix } = app.pushServices;
+  app.post(`${adminPrefix}/purchase`, { onRequest: adminOnly }, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const orderNo = typeof body.orderNo === 'string' && body.orderNo.length <= 64 ? body.orderNo.trim() : '';
     const orderId = orderNo ? orderIdOf(db, orderNo) : undefined;
