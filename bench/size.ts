@@ -200,3 +200,39 @@ printBreakdown(`${label} JS by origin (each gzipped alone)`, jsByOrigin(app, fil
 printBreakdown(`${label} CSS by origin (each gzipped alone)`, cssByOrigin(app, files.css));
 printBreakdown('floor JS by origin', jsByOrigin(floor, floorClosure.js), 10);
 printBreakdown('floor CSS by origin', cssByOrigin(floor, floorClosure.css), 10);
+
+// The business data screen with what it loads after it opens (the chart library): one budget for both.
+const BUSINESS_DATA = '/pages/module/tool/business_data';
+const BUSINESS_DATA_BUDGET = 40 * 1024;
+
+/** Like closure, and also through the dynamic imports of the screen's own chunks: everything it loads itself. */
+function closureWithLazy(manifest: Manifest, key: string, shared: Closure): Closure {
+  const keys = new Set<string>([key]);
+  const queue = [key];
+  while (queue.length) {
+    const chunk = manifest[queue.shift() as string];
+    // what the entry holds, and what it loads later, is every screen's
+    if (!chunk || shared.js.includes(chunk.file)) continue;
+    for (const next of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) {
+      if (keys.has(next)) continue;
+      keys.add(next);
+      queue.push(next);
+    }
+  }
+  return closure(manifest, [...keys]);
+}
+
+if (screenKey(BUSINESS_DATA) in app.manifest) {
+  const loads = (route: string) => without(closureWithLazy(app.manifest, screenKey(route), entry), entry);
+  const everything = loads(BUSINESS_DATA);
+  // its own code: what it loads that no other screen does (the shared controls are every screen's)
+  const shared = new Set(routes.filter((r) => r !== BUSINESS_DATA).flatMap((r) => loads(r).js));
+  const own = appSize({ js: everything.js.filter((f) => !shared.has(f)), css: everything.css });
+  const total = appSize(everything);
+  console.log(
+    `\n${BUSINESS_DATA}: its own code with the chart library it loads after its first paint ${kb(own.js)} JS ` +
+      `(≤ ${kb(BUSINESS_DATA_BUDGET)}): ${verdict(own.js <= BUSINESS_DATA_BUDGET)}; with the shared controls it loads, ${kb(total.js)} JS and ${kb(total.css)} CSS`,
+  );
+} else {
+  console.log(`\n${BUSINESS_DATA}: not measured: the screen is not built`);
+}

@@ -1,6 +1,6 @@
 // npm run bench:ui: page appends and scrolling on the orders tab, tap-to-paint from the home tool grid,
-// scrolling and category taps on goods management with 300 goods, and store ordering's cart pop-up and
-// panes, in Chromium with the CPU slowed down 4×.
+// scrolling and category taps on goods management with 300 goods, the business data chart's drawing, and
+// store ordering's cart pop-up and panes, in Chromium with the CPU slowed down 4×.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -28,7 +28,7 @@ const { values: options } = parseArgs({
     tile: { type: 'string' },
     taps: { type: 'string', default: '5' },
     'no-build': { type: 'boolean' },
-    // measure only these parts, comma-separated: orders, tap, goods, catalogue
+    // measure only these parts, comma-separated: orders, tap, goods, chart, catalogue
     only: { type: 'string' },
   },
 });
@@ -323,6 +323,74 @@ goods management of ${store}: ${goods} goods in ${categories} categories, CPU ${
   return { store, goods, categories, ownPictures, load, scroll: { ...scrolled, fps, worstGapMs: scroll.worstGapMs }, taps: { ...taps, highlighted }, pictures: { first, afterScroll } };
 }
 
+const BUSINESS_DATA = '/pages/module/tool/business_data';
+const CHART_TILES = ['线上订单', '线下订单', '今日收入'];
+
+/** The page time at which the chart shows lines: pixels in the colour of today's series. */
+async function whenChartDrawn(page: Page, timeoutMs: number): Promise<number> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const at = await page.evaluate((route) => {
+      const canvas = document.querySelector<HTMLCanvasElement>(`[data-page="${route}"] .plimo-chart canvas`);
+      const data = canvas?.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
+      for (let i = 0; data && i < data.length; i += 4) if (data[i] === 0x23 && data[i + 1] === 0x7a && data[i + 2] === 0xff) return performance.now();
+      return null;
+    }, BUSINESS_DATA);
+    if (at !== null) return at;
+    if (Date.now() > until) fail(`the chart drew no line within ${timeoutMs / 1000} s`);
+    await page.waitForTimeout(30);
+  }
+}
+
+/**
+ * The business data chart: its first drawing, and each redraw on a tile switch. The chart library
+ * is held back for two seconds, so that the screen has settled when it arrives and the tasks from its
+ * arrival to the drawn lines are the chart's alone: the library's start and the first drawing.
+ */
+async function chartSection(context: BrowserContext, server: BenchServer, manifest: Manifest): Promise<object> {
+  if (!(screenKey(HOME) in manifest)) fail(`the home tab (${HOME}) is not built yet`);
+  if (!(screenKey(BUSINESS_DATA) in manifest)) fail(`the business data screen (${BUSINESS_DATA}) is not built yet`);
+  const page = await throttledPage(context);
+  await page.route(/uPlot\.esm-[^/]*\.js$/, async (route) => {
+    await new Promise((r) => setTimeout(r, 2000));
+    await route.continue();
+  });
+  await page.goto(`${server.url}/#${HOME}`);
+  const tile = page.locator(`[data-page="${HOME}"]`).getByText('经营数据', { exact: true }).first();
+  await tile.waitFor({ timeout: 20_000 }).catch(() => fail('no tool tile "经营数据" on the home tab'));
+  await page.waitForTimeout(1500);
+
+  const tapped = await page.evaluate(() => performance.now());
+  await tile.tap();
+  await whenChartDrawn(page, 20_000);
+  const arrived = await page.evaluate(
+    () => (performance.getEntriesByType('resource').find((e) => /uPlot\.esm-/.test(e.name)) as PerformanceResourceTiming | undefined)?.responseEnd,
+  );
+  if (arrived === undefined) fail('the chart library was not fetched when the screen opened');
+  const first = (await longTasksSince(page, arrived)).longestMs;
+  const opening = (await longTasksSince(page, tapped)).longestMs;
+
+  const redraws: number[] = [];
+  const screen = page.locator(`[data-page="${BUSINESS_DATA}"]`);
+  for (let round = 0; round < 2; round++) {
+    for (const name of CHART_TILES) {
+      await page.waitForTimeout(400);
+      const from = await page.evaluate(() => performance.now());
+      await screen.locator('.tile', { hasText: name }).tap();
+      await screen.locator('.chart-head h3', { hasText: name }).waitFor({ timeout: 10_000 });
+      redraws.push((await longTasksSince(page, from)).longestMs);
+    }
+  }
+  await page.close();
+  const worst = Math.max(first, ...redraws);
+  console.log(`\nbusiness data chart, CPU ${CPU_SLOWDOWN}× slower:`);
+  console.log(`  longest task from the chart library's arrival to the drawn lines: ${ms(first)}`);
+  console.log(`  longest task of a redraw on a tile switch: ${ms(Math.max(...redraws))} (${redraws.map((r) => r.toFixed(0)).join(', ')} ms)`);
+  console.log(`  longest task in any drawing (≤ ${BUDGET.longTaskMs} ms): ${worst <= BUDGET.longTaskMs ? 'holds' : 'MISSED'}`);
+  console.log(`  (for reference, not the chart's: longest task from the tap to the settled screen ${ms(opening)})`);
+  return { firstDrawLongestTaskMs: first, redrawLongestTaskMs: redraws, openingLongestTaskMs: opening };
+}
+
 const CATALOGUE_ROUTE = '/pages/module/store/place_order';
 const CART_ROWS = 10;
 
@@ -417,6 +485,7 @@ async function main(): Promise<void> {
       ['orders', () => ordersSection(context, server, session, manifest)],
       ['tap', () => tapSection(context, server, manifest)],
       ['goods', () => goodsSection(context, server, session, manifest)],
+      ['chart', () => chartSection(context, server, manifest)],
       ['catalogue', () => catalogueSection(context, server, session, manifest)],
     ];
     const only = options.only?.split(',');

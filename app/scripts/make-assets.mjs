@@ -75,8 +75,9 @@ const icons = {
   news: [48, `<path d="M13 33 V22 a11 11 0 0 1 22 0 V33 l3.5 4 H9.5 Z" ${line(W, 3.2)}/><path d="M20 41 a4 4 0 0 0 8 0 M24 7 v4" ${line(W, 3.2)}/>`],
   notice: [40, `<path d="M8 18 h6 l12 -9 v30 l-12 -9 H8 a2 2 0 0 1 -2 -2 v-8 a2 2 0 0 1 2 -2 Z" fill="${BLUE}" stroke="${BLUE}" stroke-width="2" stroke-linejoin="round"/><path d="M32 18 a8 8 0 0 1 0 12 M36.5 13 a14 14 0 0 1 0 22" ${line(BLUE, 3.2)}/>`],
   play: [64, `<circle cx="32" cy="32" r="30" fill="#000" fill-opacity="0.45" stroke="#fff" stroke-opacity="0.85" stroke-width="2"/><path d="M26 20.5 L44 32 L26 43.5 Z" fill="${W}" stroke="${W}" stroke-width="3" stroke-linejoin="round"/>`, '0 0 64 64'],
-  rising: [32, `<path d="M16 26 V7 M8.5 14 L16 6.5 L23.5 14" ${line('#F5455C', 3.5)}/>`, '0 0 32 32'],
-  falling: [32, `<path d="M16 6 V25 M8.5 18 L16 25.5 L23.5 18" ${line('#16B26B', 3.5)}/>`, '0 0 32 32'],
+  // in the colours of the change beside them: blue for a rise (or none), red for a fall
+  rising: [32, `<path d="M16 26 V7 M8.5 14 L16 6.5 L23.5 14" ${line(BLUE, 3.5)}/>`, '0 0 32 32'],
+  falling: [32, `<path d="M16 6 V25 M8.5 18 L16 25.5 L23.5 18" ${line('#F5455C', 3.5)}/>`, '0 0 32 32'],
   // the selector's minus, beside add
   move: [48, `<circle cx="24" cy="24" r="20.5" fill="#fff" stroke="${BLUE}" stroke-width="3"/><path d="M14 24 h20" ${line(BLUE, 4)}/>`],
   add: [48, `<circle cx="24" cy="24" r="22" fill="${BLUE}"/><path d="M24 14 v20 M14 24 h20" ${line(W, 4)}/>`],
@@ -84,11 +85,14 @@ const icons = {
   cart: [96, `<circle cx="48" cy="48" r="48" fill="${BLUE}"/><g transform="translate(24 25)"><path d="M5 8 h5 l4.5 22 h20 l4.5 -15 H12" ${line(W, 3.4)}/><circle cx="17.5" cy="38" r="3.2" fill="${W}"/><circle cx="31.5" cy="38" r="3.2" fill="${W}"/></g>`, '0 0 96 96'],
 };
 
-// Business-data overview: 1 orders, 2 revenue, 3 customers, 4 average, 5 refunds
+// 1 to 3: the best sellers' rank medals, gold, silver and bronze, each with its numeral drawn as a line
+const medals = [
+  ['#FFBE3B', '#F29A0E', 'M21.5 24.5 l3 -2.5 v13'],
+  ['#C7CFDA', '#98A3B3', 'M20 25 a4.2 4.2 0 0 1 8.4 0.4 c0 3 -8.4 6.6 -8.4 10.1 h8.6'],
+  ['#EBA874', '#C8783A', 'M20.2 23.5 h7.8 l-4.4 5 a3.6 3.6 0 1 1 -3.8 5.2'],
+];
+// 4 and 5: the equipment types
 const overview = [
-  ['#237AFF', `<path d="M13 7 h22 a2 2 0 0 1 2 2 V41 l-4.5 -3 -4.3 3 -4.2 -3 -4.2 3 -4.3 -3 -4.5 3 V9 a2 2 0 0 1 2 -2 Z M18 17 h12 M18 25 h12 M18 33 h6"/>`],
-  ['#FF8A3D', `<path d="M15 8 l9 12 9 -12 M24 20 v21 M15 25 h18 M15 33 h18"/>`],
-  ['#22B573', `<circle cx="19" cy="17" r="7"/><path d="M5 40 a14 13 0 0 1 28 0 M31 10.5 a7 7 0 0 1 0 13 M36 29 a12 12 0 0 1 7 11"/>`],
   // 4: a device known by its serial number (the equipment list)
   ['#7C5CFF', `<rect x="7" y="14" width="34" height="22" rx="4"/><path d="M13 25 h10 M31 22 v6 M36 22 v6 M14 36 v5 M34 36 v5 M18 8 l6 5 6 -5"/>`],
   // 5: a camera (the equipment list)
@@ -178,8 +182,13 @@ for (const n of ['scan', 'news', 'notice', 'play', 'rising', 'falling', 'move', 
   const [size, body, vb = '0 0 48 48'] = icons[n];
   await out(`public/static/icon/${n}.png`, svg(size, size, vb, body));
 }
-for (const [i, [c, body]] of overview.entries()) {
+for (const [i, [face, rim, numeral]] of medals.entries()) {
   await out(`public/static/icon/${i + 1}.png`, svg(48, 48, '0 0 48 48',
+    `<path d="M13 2 h8 l6 13 h-8 Z" fill="#F5455C"/><path d="M35 2 h-8 l-6 13 h8 Z" fill="${BLUE}"/>` +
+      `<circle cx="24" cy="29.5" r="15" fill="${face}" stroke="${rim}" stroke-width="3"/><path d="${numeral}" ${line(WHITE, 3.4)}/>`));
+}
+for (const [i, [c, body]] of overview.entries()) {
+  await out(`public/static/icon/${i + 4}.png`, svg(48, 48, '0 0 48 48',
     `<circle cx="24" cy="24" r="24" fill="${c}" fill-opacity="0.12"/><g transform="translate(11 11) scale(0.5417)" ${line(c, 4.6)}>${body}</g>`));
 }
 await out('public/static/profile/profile-bg.png', profileBg);

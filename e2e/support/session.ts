@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, type AppPage } from './fixtures';
 import type { RunningServer } from './server';
 
@@ -64,3 +65,22 @@ export async function keepSignedIn(app: AppPage, phone: string, tenantId = 1): P
     [data.access_token, JSON.stringify(localData)],
   );
 }
+
+/**
+ * Calls the API with the signed-in client's token and brand; the reply's data. It goes through the
+ * test's own channel, so a test that watches the screen's requests does not see it.
+ */
+export async function apiCall<T>(page: Page, pathAndQuery: string, body?: unknown): Promise<T> {
+  const headers = await page.evaluate(() => {
+    const localData = JSON.parse(localStorage.getItem('localData') ?? '{}') as { tenant_id?: number };
+    return { Authorization: localStorage.getItem('auth_token') ?? '', tenant_id: String(localData.tenant_id ?? -1) };
+  });
+  const reply = await page.request.fetch(`/api${pathAndQuery}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers,
+    ...(body === undefined ? {} : { data: body }),
+  });
+  return ((await reply.json()) as { data: T }).data;
+}
+
+export const apiGet = <T>(page: Page, pathAndQuery: string): Promise<T> => apiCall<T>(page, pathAndQuery);

@@ -5,7 +5,7 @@ import QRCode from 'qrcode';
 import type { Page } from '@playwright/test';
 import { test, expect, type AppPage } from '../support/fixtures';
 import { findChromium } from '../support/chromium';
-import { signIn, toast } from '../support/session';
+import { apiGet, signIn, toast } from '../support/session';
 
 // Demo data: 陈 manages 静安 and 徐汇 and is a shareholder of 杭州; 静安 has purchase orders in delivery.
 const CHEN = '13800138000';
@@ -51,17 +51,6 @@ test.use({
     ],
   },
 });
-
-/** Calls the API as the signed-in client does, with its token and brand. */
-async function apiGet<T>(page: Page, pathAndQuery: string): Promise<T> {
-  return page.evaluate(async (url) => {
-    const localData = JSON.parse(localStorage.getItem('localData') ?? '{}') as { tenant_id?: number };
-    const reply = await fetch(`/api${url}`, {
-      headers: { Authorization: localStorage.getItem('auth_token') ?? '', tenant_id: String(localData.tenant_id ?? -1) },
-    });
-    return ((await reply.json()) as { data: unknown }).data;
-  }, pathAndQuery) as Promise<T>;
-}
 
 /** Drags down inside an element with touches, as a finger pulls a list. */
 async function pullDown(page: Page, selector: string): Promise<void> {

@@ -1,4 +1,5 @@
-// Load test of the hot paths: sign-in, the store list, the reads of the home and orders tabs and of store ordering,
+// Load test of the hot paths: sign-in, the store list, the reads of the home and orders tabs, the business figures
+// and store ordering,
 // 50 connections for 8 s each (the whole run stays near two minutes), against a server started
 // here on loopback with a throw-away data directory.
 // Sign-in is bound by scrypt on libuv's pool: the npm script sizes it (UV_THREADPOOL_SIZE).
@@ -19,6 +20,8 @@ const PICKUP_ORDERS = Number(process.env.BENCH_PICKUP_ORDERS || 200);
 /** Staff who sign in during the run: the demo manager's password, each a manager of the main store. */
 const STAFF = 500;
 const staffPhone = (n: number) => `1350000${String(n % STAFF).padStart(4, '0')}`;
+const FIGURES_30_DAYS = 'order.getOrderData 10';
+const FIGURES_P99_MS = 20;
 
 if (process.argv.includes('--serve')) {
   // The server runs in a process of its own, so the load generator never shares its event loop.
@@ -104,6 +107,9 @@ async function measure(): Promise<void> {
     return { name, options: { url: `${base}/api${path}?${search}`, headers: signedIn } };
   };
   const page = { pageNum: 1, pageSize: 10 };
+  const shanghaiDay = (ms: number) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(ms);
+  const today = shanghaiDay(Date.now());
+  const yearAgo = shanghaiDay(Date.now() - 365 * 86_400_000);
   // Sign-ins are limited per client address and slowed per number: each one here is a member of
   // staff of their own, from an address of their own, and any refusal is counted as a failure
   // (refusals are HTTP 200 envelopes).
@@ -137,6 +143,21 @@ async function measure(): Promise<void> {
     read('order.getHistoryOrderList 2/5', '/order/app/storeOrder/getHistoryOrderList', { type: 2, timeType: 5, ...page }),
     read('order.indexOrderData', '/order/app/storeOrder/indexOrderData'),
     read('store.getNoticeList', '/system/app/notice/getNoticeList', page),
+    // the business figures over a year of seeded orders
+    read(FIGURES_30_DAYS, '/order/app/storeOrder/getOrderData', { timeType: 10 }),
+    read('order.getOrderData 8 (a year)', '/order/app/storeOrder/getOrderData', { timeType: 8, startTime: yearAgo, endTime: today }),
+    read('order.getOrderDataList', '/order/app/storeOrder/getOrderDataList'),
+    read('order.getGoodsData 10', '/order/app/storeOrder/getGoodsData', { timeType: 10 }),
+    read('order.orderPayment', '/order/app/storeOrder/orderPayment', { date: today.slice(0, 7) }),
+    {
+      name: 'store.getReportByMouth 3 (POST)',
+      options: {
+        url: `${base}/api/store/app/storeOperate/getReportByMouth`,
+        method: 'POST',
+        headers: { ...signedIn, 'content-type': 'application/json' },
+        body: JSON.stringify({ month: today.slice(0, 7), stage: 3 }),
+      },
+    },
     read('goods.getStoreGoodsList', '/goods/app/brandGoods/getStoreGoodsList'),
     read('goods.getCartList (10 rows)', '/goods/app/storeCar/list'),
   ];
@@ -146,17 +167,22 @@ async function measure(): Promise<void> {
   try {
     // A refusal is still HTTP 200: check each read answers data before timing it.
     for (const run of runs.slice(1)) {
-      const body = (await (await fetch(run.options.url, { headers: run.options.headers })).json()) as { code: number; msg: string };
+      const { url, method, headers, body: sent } = run.options;
+      const body = (await (await fetch(url, { method, headers, body: sent as string | undefined })).json()) as { code: number; msg: string };
       if (body.code !== 200) throw new Error(`${run.name}: ${body.code} ${body.msg}`);
     }
+    const p99 = new Map<string, number>();
     for (const run of runs) {
       const r = await autocannon({ ...run.options, connections: CONNECTIONS, duration: DURATION_S });
+      p99.set(run.name, r.latency.p99);
       const failed = r.errors + r.timeouts + r.non2xx + (run.options.requests ? refusedSignIns : 0);
       console.log(
         `${run.name.padEnd(34)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms   ` +
           `max ${r.latency.max} ms   ${r.requests.total} requests, ${failed} failed`,
       );
     }
+    const figures = p99.get(FIGURES_30_DAYS) ?? Infinity;
+    console.log(`\n${FIGURES_30_DAYS}: p99 ${figures} ms (< ${FIGURES_P99_MS} ms): ${figures < FIGURES_P99_MS ? 'holds' : 'MISSED'}`);
   } finally {
     await server.stop();
     rmSync(dir, { recursive: true, force: true });

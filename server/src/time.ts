@@ -88,12 +88,17 @@ export function dateOf(ms: number, timeZone: string): LocalDate {
   return { year, month, day };
 }
 
-/** The instant the day begins in the zone. */
-export function startOfDay(date: LocalDate, timeZone: string): number {
-  const asUtc = Date.UTC(date.year, date.month - 1, date.day);
+/** The instant the zone's wall clock shows that whole hour of the day (24 is the next midnight). */
+export function startOfHour(date: LocalDate, hour: number, timeZone: string): number {
+  const asUtc = Date.UTC(date.year, date.month - 1, date.day, hour);
   // The second pass corrects the guess when the offset differs at the true instant.
   const guess = asUtc - offsetOf(asUtc, timeZone);
   return asUtc - offsetOf(guess, timeZone);
+}
+
+/** The instant the day begins in the zone. */
+export function startOfDay(date: LocalDate, timeZone: string): number {
+  return startOfHour(date, 0, timeZone);
 }
 
 function normalised(year: number, monthIndex: number, day: number): LocalDate {

@@ -9,6 +9,7 @@ import { seedEquipment } from './equipment.js';
 import { seedReports } from './reports.js';
 import { seedWallet } from './wallet.js';
 import { seedGoods } from './goods.js';
+import { seedBusinessData } from './businessData.js';
 import { seedPurchasing } from './purchasing.js';
 
 export interface SeedContext {
@@ -36,6 +37,7 @@ export const SEEDS: Seed[] = [
   seedReports,
   seedWallet,
   seedGoods,
+  seedBusinessData,
   // after the menu: its kits restock the menu's specifications
   seedPurchasing,
 ];

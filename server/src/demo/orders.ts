@@ -31,7 +31,7 @@ export const DEMO_ORDERS = {
 } as const;
 
 // A fixed generator: the demo is the same on every machine, only its times follow the seed moment.
-function generator(seed: number) {
+export function generator(seed: number) {
   let a = seed >>> 0;
   const next = () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -254,7 +254,7 @@ export async function seedOrders({ db, clock, pictures, pickupOrders }: SeedCont
   })();
 }
 
-const SUPPLIES: [name: string, specId: number, spec: string, pack: number, unit: string, cents: number][] = [
+export const SUPPLIES: [name: string, specId: number, spec: string, pack: number, unit: string, cents: number][] = [
   ['茉莉绿茶茶叶', 11, '500g/袋', 20, '袋', 6800],
   ['冷冻椰浆', 12, '1L/盒', 12, '盒', 2450],
   ['意式拼配咖啡豆', 13, '1kg/袋', 6, '袋', 15800],

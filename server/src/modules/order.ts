@@ -8,7 +8,8 @@ import { PageQuery, nestedPage, paging } from '../http/paging.js';
 import { Id } from '../http/schemas.js';
 import { yuan } from '../money.js';
 import type { Session } from '../services/sessions.js';
-import { parseDate, periodSpan, type Span } from '../time.js';
+import { periodSpan, type Span } from '../time.js';
+import figureRoutes, { customDays } from './figures/routes.js';
 import { storeTimeZone } from './identity.js';
 import { purchaseOrderRoutes } from './purchasing/routes.js';
 import { monthFiguresRoute } from './reports/routes.js';
@@ -35,13 +36,7 @@ const Reason = Type.String({ maxLength: 500 });
 const NOT_FOUND = '订单不存在';
 
 function customSpan(now: number, timeZone: string, startTime?: string, endTime?: string): Span {
-  if (!startTime || !endTime) throw new Refusal('请选择开始日期和结束日期');
-  const from = parseDate(startTime);
-  const to = parseDate(endTime);
-  if (!from || !to) throw new Refusal('日期格式有误，应为YYYY-MM-DD');
-  const span = periodSpan(8, now, timeZone, { from, to });
-  if (span.start >= span.end) throw new Refusal('开始日期不能晚于结束日期');
-  return span;
+  return periodSpan(8, now, timeZone, customDays(startTime, endTime));
 }
 
 export default async function orderModule(app: FastifyInstance): Promise<void> {
@@ -236,6 +231,8 @@ export default async function orderModule(app: FastifyInstance): Promise<void> {
   );
 
   purchaseOrderRoutes(app);
+
+  await figureRoutes(app);
 }
 
 const QR_FILE = /^([A-Za-z0-9-]{1,40})\.png$/;

@@ -11,6 +11,7 @@ import { storeSettingsRoutes } from './storeSettings.js';
 import { bannerRoutes } from './purchasing/routes.js';
 import { equipmentRoutes } from './equipment.js';
 import { reportRoutes } from './reports/routes.js';
+import payableRoutes from './payables/routes.js';
 
 const NEWS_TYPES = { training: 0, home: 5 } as const;
 
@@ -112,4 +113,5 @@ export default async function storeModule(app: FastifyInstance): Promise<void> {
   );
 
   await equipmentRoutes(app);
+  await payableRoutes(app);
 }

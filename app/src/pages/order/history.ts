@@ -1,6 +1,7 @@
 /** The history side of the orders tab: three tabs of past orders for a chosen period. */
 import { reactive, toRaw } from 'vue';
 import { api, type PeriodQuery } from '@/common/api';
+import { dateText, daysBetween, sameDayMonthsBefore } from '@/common/dates';
 import { createScrollLoader, type PagedList, type RefreshFlags } from '@/common/lists';
 import { recordsOf, toggleFold, type TabDef } from './board';
 import { asOrderRow, type OrderRow } from './cards';
@@ -30,34 +31,11 @@ export const PERIODS: readonly Period[] = [
 
 export const CUSTOM_INDEX = 7;
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-export function formatDate(year: number, month: number, day: number): string {
-  return `${year}-${pad(month)}-${pad(day)}`;
-}
+export { daysBetween } from '@/common/dates';
 
 /** The default custom range: one month back from today, the day lowered to that month's end. */
 export function defaultRange(today: Date): { startDate: string; endDate: string } {
-  const year = today.getFullYear();
-  const month = today.getMonth() + 1;
-  const day = today.getDate();
-  const startYear = month === 1 ? year - 1 : year;
-  const startMonth = month === 1 ? 12 : month - 1;
-  const lastDay = new Date(startYear, startMonth, 0).getDate();
-  return { startDate: formatDate(startYear, startMonth, Math.min(day, lastDay)), endDate: formatDate(year, month, day) };
-}
-
-function dayNumber(text: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  // calendar days, free of the clock's daylight-saving hours
-  return m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) / 86_400_000 : null;
-}
-
-/** Whole calendar days from start to end; null until both dates are set. */
-export function daysBetween(startDate: string, endDate: string): number | null {
-  const start = dayNumber(startDate);
-  const end = dayNumber(endDate);
-  return start === null || end === null ? null : end - start;
+  return { startDate: sameDayMonthsBefore(today, 1), endDate: dateText(today) };
 }
 
 export function createHistory(keyword: () => string, today: () => Date = () => new Date()) {

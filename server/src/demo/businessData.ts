@@ -1,0 +1,214 @@
+import type { Db } from '../db/index.js';
+import { storeTimeZone } from '../modules/identity.js';
+import { addDays, dateOf, startOfDay, startOfHour, type LocalDate } from '../time.js';
+import { DEMO } from './identity.js';
+import type { SeedContext } from './index.js';
+import { MENU, SUPPLIES, generator } from './orders.js';
+
+// The history behind the business figures: a year of done orders with a believable day (a lunch
+// and an evening peak, busier weekends), the store's past purchase payments and its payable ledger.
+// Today's orders stop at the seed moment; everything is done, so the live board stays as the
+// orders seed made it.
+
+const S = DEMO.stores;
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+/** Days of history and orders on an ordinary weekday, per store. */
+const STORES: [storeId: number, days: number, perDay: number][] = [
+  [S.jingan, 365, 46],
+  [S.xuhui, 120, 20],
+  [S.hangzhou, 120, 16],
+  [S.nanshan, 60, 14],
+];
+
+// Share of a day's orders in each hour: breakfast, a lunch peak at noon and an evening peak at six.
+const HOURS = [0, 0, 0, 0, 0, 0, 0, 2, 10, 8, 7, 18, 26, 16, 9, 10, 9, 15, 22, 20, 12, 6, 2, 0];
+
+export const DEMO_FIGURES = {
+  /** A best seller with a long name, to see it wrap. */
+  longGoodsName: '招牌手打香水柠檬茶（超大杯·少冰·七分糖·加脆波波）',
+  longCostItem: '冷链物流配送及仓储服务费（含节假日加急配送）',
+  /** Months back from the seed moment whose middle period has no purchase payment, and no payable. */
+  quietMiddle: { payments: 2, payables: 3 },
+} as const;
+
+const GOODS: [name: string, specs: string[], cents: number][] = [...MENU, [DEMO_FIGURES.longGoodsName, ['超大杯/少冰'], 2150]];
+// how often each of GOODS is chosen: a few favourites and a long tail
+const POPULARITY = [30, 22, 12, 16, 9, 8, 11, 4, 6, 3, 14];
+const NAMES = ['王子涵', '李雨桐', '张浩然', '刘欣怡', '陈梓轩', '杨思远', '黄佳怡', '赵一诺', '吴俊杰', '周诗雨', '徐宇航', '孙晓彤'];
+// amounts typed at the counter, some with one decimal
+const COUNTER = [1800, 2650, 3200, 4599, 1250, 5800, 2280, 990, 7350, 1999];
+
+function pickWeighted(weights: readonly number[], roll: number): number {
+  let left = roll;
+  for (let i = 0; i < weights.length; i++) {
+    left -= weights[i];
+    if (left < 0) return i;
+  }
+  return weights.length - 1;
+}
+
+const WEIGHT_SUM = HOURS.reduce((a, b) => a + b, 0);
+const POPULARITY_SUM = POPULARITY.reduce((a, b) => a + b, 0);
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+const isWeekend = (d: LocalDate) => [0, 6].includes(new Date(Date.UTC(d.year, d.month - 1, d.day)).getUTCDay());
+
+export async function seedBusinessData({ db, clock }: SeedContext): Promise<void> {
+  const now = clock();
+  // Each order fires the triggers of the hourly sums, whose statement journals would otherwise be
+  // files: in memory the year seeds in half the time.
+  const temp = db.pragma('temp_store', { simple: true }) as number;
+  db.pragma('temp_store = MEMORY');
+  try {
+    db.transaction(() => {
+      seedOrderHistory(db, now);
+      seedPurchasePayments(db, now);
+      seedPayables(db, now);
+    })();
+  } finally {
+    db.pragma(`temp_store = ${Math.trunc(temp)}`);
+  }
+}
+
+function seedOrderHistory(db: Db, now: number): void {
+  const order = db.prepare(`INSERT INTO customer_orders (store_id, order_no, channel, take_code, order_status, delivery_type,
+      due_at, created_at, real_name, buyer_name, buyer_phone, user_phone, rider_name, rider_phone, pack_cents, deliver_cents,
+      coupon_cents, pay_cents, pay_type, refund_state, refund_requested_at, refund_reason, refunded_at, finished_at,
+      cancel_reason, cancelled_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const line = db.prepare(
+    'INSERT INTO customer_order_lines (order_id, line_no, goods_name, spec_value, num, sell_cents) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const rand = generator(20250601);
+  const phone = () => `1${rand.pick(['3', '5', '8', '9'])}${pad(rand.int(1e9), 9)}`;
+
+  for (const [storeId, days, perDay] of STORES) {
+    const zone = storeTimeZone(db, storeId);
+    const today = dateOf(now, zone);
+    for (let back = days; back >= 0; back--) {
+      const date = addDays(today, -back);
+      // a store that grew over the year, busier at weekends, never two days alike
+      const grown = 0.75 + 0.25 * (1 - back / days);
+      const count = Math.round(perDay * grown * (isWeekend(date) ? 1.45 : 1) * (0.85 + rand.int(31) / 100));
+      const stamp = `${pad(date.year % 100)}${pad(date.month)}${pad(date.day)}`;
+      const times = Array.from({ length: count }, () => {
+        const hour = pickWeighted(HOURS, rand.int(WEIGHT_SUM));
+        return startOfHour(date, hour, zone) + rand.int(60) * MINUTE + rand.int(60) * 1000;
+      })
+        .filter((at) => at < now)
+        .sort((a, b) => a - b);
+      times.forEach((at, i) => {
+        const orderNo = `O${storeId}${stamp}${pad(i + 1, 3)}`;
+        const takeCode = String(8001 + i);
+        if (rand.int(100) < 22) {
+          order.run(storeId, orderNo, 'scan', takeCode, 3, 0, null, at, '', '', '', '', '', null, 0, 0, null,
+            rand.pick(COUNTER), 1 + rand.int(2), null, null, '', null, at, '', null);
+          return;
+        }
+        const delivery = rand.int(100) < 25 ? 1 : 0;
+        const lines = Array.from({ length: 1 + pickWeighted([55, 30, 15], rand.int(100)) }, () => {
+          const [goodsName, specs, cents] = GOODS[pickWeighted(POPULARITY, rand.int(POPULARITY_SUM))];
+          return [goodsName, rand.pick(specs), rand.int(5) === 0 ? 2 : 1, cents] as const;
+        });
+        const pack = rand.pick([0, 100, 100]);
+        const deliver = delivery ? 500 : 0;
+        const coupon = rand.int(100) < 12 ? rand.pick([300, 500, 800]) : null;
+        const goods = lines.reduce((sum, [, , num, cents]) => sum + num * cents, 0);
+        const roll = rand.int(1000);
+        const status = roll < 35 ? 5 : roll < 60 ? 4 : 3;
+        const done = Math.min(now, at + 20 * MINUTE);
+        const name = rand.pick(NAMES);
+        const buyer = phone();
+        const { lastInsertRowid } = order.run(
+          storeId, orderNo, 'online', takeCode, status, delivery, at + 20 * MINUTE, at, name, name, buyer,
+          delivery ? buyer : '', delivery ? '张师傅' : '', delivery ? '13122223333' : null, pack, deliver, coupon,
+          Math.max(0, goods + pack + deliver - (coupon ?? 0)), 1 + rand.int(2),
+          status === 5 ? 2 : null, status === 5 ? done : null, status === 5 ? '出餐太慢' : '', status === 5 ? Math.min(now, at + HOUR) : null,
+          status === 3 ? done : null, status === 4 ? '顾客临时有事' : '', status === 4 ? Math.min(now, at + 5 * MINUTE) : null,
+        );
+        lines.forEach(([goodsName, spec, num, cents], n) => line.run(lastInsertRowid, n + 1, goodsName, spec, num, cents));
+      });
+    }
+  }
+}
+
+/** The month `back` months before the date's, as year and month. */
+function monthBefore(date: LocalDate, back: number): { year: number; month: number } {
+  const index = date.year * 12 + date.month - 1 - back;
+  return { year: Math.floor(index / 12), month: (index % 12) + 1 };
+}
+
+const isQuietMiddle = (date: LocalDate, today: LocalDate, back: number) => {
+  const quiet = monthBefore(today, back);
+  return date.year === quiet.year && date.month === quiet.month && date.day >= 11 && date.day <= 20;
+};
+
+// Past purchase orders, received and signed for, every few days; the orders seed has the last fortnight's.
+function seedPurchasePayments(db: Db, now: number): void {
+  const order = db.prepare(`INSERT INTO store_orders (store_id, order_no, status, amount_cents, created_at, paid_at, finished_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`);
+  const line = db.prepare(`INSERT INTO store_order_lines (order_id, line_no, goods_name, spec_id, spec_value, pack_nums,
+    unit_name, num, price_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const rand = generator(20250602);
+  // half a year for 静安, three months for the others
+  for (const [storeId, days] of [
+    [S.jingan, 200],
+    [S.xuhui, 90],
+    [S.hangzhou, 90],
+  ]) {
+    const zone = storeTimeZone(db, storeId);
+    const today = dateOf(now, zone);
+    let seq = 0;
+    for (let back = days; back >= 18; back -= 2 + rand.int(4)) {
+      const date = addDays(today, -back);
+      if (storeId === S.jingan && isQuietMiddle(date, today, DEMO_FIGURES.quietMiddle.payments)) continue;
+      const created = startOfDay(date, zone) + (9 + rand.int(9)) * HOUR + rand.int(60) * MINUTE;
+      const items = Array.from({ length: 1 + rand.int(4) }, () => [rand.int(SUPPLIES.length), 1 + rand.int(4)] as const);
+      const amount = items.reduce((sum, [i, num]) => sum + SUPPLIES[i][5] * SUPPLIES[i][3] * num, 0);
+      const cancelled = rand.int(12) === 0;
+      const { lastInsertRowid } = order.run(
+        storeId, `CG${storeId}H${pad(++seq, 4)}`, cancelled ? 4 : 3, amount, created,
+        cancelled ? null : created + 2 * HOUR, cancelled ? null : created + 48 * HOUR,
+      );
+      items.forEach(([i, num], n) => {
+        const [goodsName, specId, spec, pack, unit, cents] = SUPPLIES[i];
+        line.run(lastInsertRowid, n + 1, goodsName, specId, spec, pack, unit, num, cents * pack);
+      });
+    }
+  }
+}
+
+// [cost item, type (0 owed, 1 deducted), amounts in cents to pick from, how often among the lines after the goods bill]
+const LEDGER: [string, 0 | 1, number[], number][] = [
+  ['货款', 0, [286000, 193450, 412800, 158020], 0],
+  ['物流配送费', 0, [18000, 24050, 12000], 6],
+  ['品牌管理费', 0, [150000], 2],
+  ['营销推广费', 0, [50000, 36850], 3],
+  [DEMO_FIGURES.longCostItem, 0, [8800, 12350], 1],
+  ['退货退款', 1, [4560, 13600, 2450], 4],
+  ['满额返利', 1, [20000, 35050], 2],
+  ['质量投诉赔付', 1, [6800], 1],
+];
+const LEDGER_WEIGHTS = LEDGER.map((l) => l[3]);
+const LEDGER_SUM = LEDGER_WEIGHTS.reduce((a, b) => a + b, 0);
+
+// The ledger of 静安 and 徐汇 from half a year ago to yesterday, a few lines in every ten days;
+// 杭州 has none, so every period shows the empty state there.
+function seedPayables(db: Db, now: number): void {
+  const insert = db.prepare('INSERT INTO store_payables (store_id, cost_item, type, amount_cents, booked_at) VALUES (?, ?, ?, ?, ?)');
+  const rand = generator(20250603);
+  for (const storeId of [S.jingan, S.xuhui]) {
+    const zone = storeTimeZone(db, storeId);
+    const today = dateOf(now, zone);
+    for (let back = 190; back >= 1; back--) {
+      const date = addDays(today, -back);
+      if (storeId === S.jingan && isQuietMiddle(date, today, DEMO_FIGURES.quietMiddle.payables)) continue;
+      // the goods bill is booked on the first day of each period, the rest on a day in three
+      const first = date.day === 1 || date.day === 11 || date.day === 21;
+      if (!first && rand.int(3) !== 0) continue;
+      const [costItem, type, amounts] = LEDGER[first ? 0 : pickWeighted(LEDGER_WEIGHTS, rand.int(LEDGER_SUM))];
+      insert.run(storeId, costItem, type, rand.pick(amounts), startOfDay(date, zone) + (9 + rand.int(10)) * HOUR + rand.int(60) * MINUTE);
+    }
+  }
+}
