@@ -191,7 +191,7 @@ test.describe.serial('purchasing from the brand', () => {
     await limited.locator('.thumb').click();
     await expect.poll(() => app.topRoute()).toBe('/pages/module/store/place_order_detail');
     const detail = frame(page, '/pages/module/store/place_order_detail');
-    await expect(detail.locator('.name')).toHaveText('大红袍茶叶');
+    await expect(detail.locator('.info .name')).toHaveText('大红袍茶叶');
     await expect(detail.locator('.info .num')).toHaveText('3');
     await expect(detail.locator('.count')).toHaveText('共3件商品');
     // the detail leaves the limit to the back-end, which refuses
