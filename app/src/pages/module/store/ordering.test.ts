@@ -121,11 +121,23 @@ describe('store ordering', () => {
     expect(api.goods.addCart).toHaveBeenCalledWith({ goodsId: 1, specId: 0, num: 1 });
   });
 
-  it('a pull-down ends the lock at once', async () => {
+  it('a pull-down ends the lock at once; its refresh reloads both lists 500 ms later, once for two pulls', async () => {
+    vi.useFakeTimers();
+    api.goods.getStoreGoodsList.mockResolvedValue(catalogue([goods(1)]));
+    api.goods.getCartList.mockResolvedValue(cart(0));
     const { ordering } = setUp();
     ordering.state.isReload = true;
     ordering.onPulling();
     expect(ordering.state.isReload).toBe(false);
+    ordering.onRefresh();
+    ordering.onRefresh();
+    expect(ordering.state.triggered).toBe(true);
+    vi.advanceTimersByTime(499);
+    expect(api.goods.getStoreGoodsList).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(ordering.state).toMatchObject({ triggered: false, _freshing: false });
+    expect(api.goods.getStoreGoodsList).toHaveBeenCalledTimes(1);
+    expect(api.goods.getCartList).toHaveBeenCalledTimes(1);
   });
 
   it.each([
