@@ -1,7 +1,7 @@
 import { sql, type Db } from '../db/index.js';
 import { insertBanner, insertSupplyCategory, insertSupplyGoods, specsOf } from '../modules/purchasing/catalogue.js';
 import { nextOrderNo, PURCHASE } from '../modules/purchasing/orders.js';
-import { render, renderPhoto } from './artwork.js';
+import { CJK_FONTS, render, renderPhoto } from './artwork.js';
 import { DEMO } from './identity.js';
 import type { SeedContext } from './index.js';
 
@@ -155,13 +155,13 @@ function supplySvg(d: Drawing): string {
 
 function bannerSvg(n: number): string {
   const [from, to] = [['#3B7CFF', '#7FB0FF'], ['#E8833A', '#F7C06B'], ['#5E9C5A', '#A8D59A']][n];
-  const words = ['NEW SEASON SUPPLY', 'FRUIT KITS IN STOCK', 'ORDER BY 22:00, DELIVERED AT 5:00'][n];
+  const words = ['春季新品原料上新', '鲜果料包 现货供应', '22:00前下单 次日5:00前送达'][n];
   return `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="185" viewBox="0 0 800 185">
   <defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
   <rect width="800" height="185" fill="url(#b)"/>
   <circle cx="${640 - n * 40}" cy="92" r="70" fill="#fff" opacity=".25"/><circle cx="${700 - n * 40}" cy="40" r="34" fill="#fff" opacity=".2"/>
-  <text x="48" y="84" font-family="DejaVu Sans, Arial, sans-serif" font-size="40" font-weight="700" fill="#fff">${words}</text>
-  <text x="48" y="130" font-family="DejaVu Sans, Arial, sans-serif" font-size="24" fill="#fff" opacity=".9">ORVELLO STORE SUPPLY</text></svg>`;
+  <text x="48" y="88" font-family="${CJK_FONTS}" font-size="44" font-weight="700" fill="#fff">${words}</text>
+  <text x="48" y="134" font-family="${CJK_FONTS}" font-size="24" fill="#fff" opacity=".9">Orvello 门店订货</text></svg>`;
 }
 
 function contentOf(item: Item, image: string): string {
