@@ -441,7 +441,7 @@ async function catalogueSection(context: BrowserContext, server: BenchServer, se
 
   // the goods list to its end, then the menu, as a thumb would
   const list = await frame.locator('.list').boundingBox();
-  const menu = await frame.locator('.supply-menu').boundingBox();
+  const menu = await frame.locator('nav.menu').boundingBox();
   if (!list || !menu) fail('found no goods list or category menu');
   const scrollFrom = await page.evaluate(() => performance.now());
   await page.evaluate(() => window.__bench.startFrames());
