@@ -238,24 +238,6 @@ console.log(row(['floor app (bare Vue + Vant, sign-in controls)', kb(floorSize.j
 console.log(row(['total of all chunks', kb(report.total.js), '', kb(report.total.css), '', ''], widths));
 console.log(`\nfigures written to ${path.relative(process.cwd(), out)}; budgets from bench/size.json`);
 
-const heavyInEntry = entry.js.some((f) => (app.modules.get(f) ?? []).some((m) => HEAVY_LIBRARIES.test(m.id)));
-if (heavyInEntry) over.push('(entry): a player, chart or scanner library loads with every screen');
-if (!report.routes[LOGIN]) over.push(`${LOGIN}: not measured, ${screenKey(LOGIN)} is not built`);
-console.log(over.length ? `\n${over.length} over budget:\n${over.map((o) => `  ${o}`).join('\n')}` : '\nevery route within its budget');
-process.exitCode = over.length ? 1 : 0;
-
-const login = report.routes[LOGIN];
-// until the login screen exists, the entry is what every route pays
-const [label, files] = login ? ['login route', closure(app.manifest, firstPaintKeys(app.manifest, LOGIN))] : ['entry', entry];
-const mine = vantControls(app, files.js);
-const floors = vantControls(floor, floorClosure.js);
-console.log(`\nVant code in the ${label} but not in the floor: ${[...mine].filter((c) => !floors.has(c)).join(', ') || 'none'}`);
-console.log(`Vant code in the floor but not in the ${label}: ${[...floors].filter((c) => !mine.has(c)).join(', ') || 'none'}`);
-printBreakdown(`${label} JS by origin (each gzipped alone)`, jsByOrigin(app, files.js));
-printBreakdown(`${label} CSS by origin (each gzipped alone)`, cssByOrigin(app, files.css));
-printBreakdown('floor JS by origin', jsByOrigin(floor, floorClosure.js), 10);
-printBreakdown('floor CSS by origin', cssByOrigin(floor, floorClosure.css), 10);
-
 // The business data screen with what it loads after it opens (the chart library): one budget for both.
 const BUSINESS_DATA = '/pages/module/tool/business_data';
 const BUSINESS_DATA_BUDGET = 40 * 1024;
@@ -284,10 +266,29 @@ if (screenKey(BUSINESS_DATA) in app.manifest) {
   const shared = new Set(routes.filter((r) => r !== BUSINESS_DATA).flatMap((r) => loads(r).js));
   const own = appSize({ js: everything.js.filter((f) => !shared.has(f)), css: everything.css });
   const total = appSize(everything);
+  if (own.js > BUSINESS_DATA_BUDGET) over.push(`${BUSINESS_DATA}: its own code with the chart library over ${kb(BUSINESS_DATA_BUDGET)}`);
   console.log(
     `\n${BUSINESS_DATA}: its own code with the chart library it loads after its first paint ${kb(own.js)} JS ` +
-      `(≤ ${kb(BUSINESS_DATA_BUDGET)}): ${verdict(own.js <= BUSINESS_DATA_BUDGET)}; with the shared controls it loads, ${kb(total.js)} JS and ${kb(total.css)} CSS`,
+      `(≤ ${kb(BUSINESS_DATA_BUDGET)}); with the shared controls it loads, ${kb(total.js)} JS and ${kb(total.css)} CSS`,
   );
 } else {
   console.log(`\n${BUSINESS_DATA}: not measured: the screen is not built`);
 }
+
+const heavyInEntry = entry.js.some((f) => (app.modules.get(f) ?? []).some((m) => HEAVY_LIBRARIES.test(m.id)));
+if (heavyInEntry) over.push('(entry): a player, chart or scanner library loads with every screen');
+if (!report.routes[LOGIN]) over.push(`${LOGIN}: not measured, ${screenKey(LOGIN)} is not built`);
+console.log(over.length ? `\n${over.length} over budget:\n${over.map((o) => `  ${o}`).join('\n')}` : '\nevery route within its budget');
+process.exitCode = over.length ? 1 : 0;
+
+const login = report.routes[LOGIN];
+// until the login screen exists, the entry is what every route pays
+const [label, files] = login ? ['login route', closure(app.manifest, firstPaintKeys(app.manifest, LOGIN))] : ['entry', entry];
+const mine = vantControls(app, files.js);
+const floors = vantControls(floor, floorClosure.js);
+console.log(`\nVant code in the ${label} but not in the floor: ${[...mine].filter((c) => !floors.has(c)).join(', ') || 'none'}`);
+console.log(`Vant code in the floor but not in the ${label}: ${[...floors].filter((c) => !mine.has(c)).join(', ') || 'none'}`);
+printBreakdown(`${label} JS by origin (each gzipped alone)`, jsByOrigin(app, files.js));
+printBreakdown(`${label} CSS by origin (each gzipped alone)`, cssByOrigin(app, files.css));
+printBreakdown('floor JS by origin', jsByOrigin(floor, floorClosure.js), 10);
+printBreakdown('floor CSS by origin', cssByOrigin(floor, floorClosure.css), 10);

@@ -1,6 +1,6 @@
 // npm run bench:ui: page appends and scrolling on the orders tab, tap-to-paint from the home tool grid,
-// scrolling and category taps on goods management with 300 goods, and the business data chart's drawing,
-// in Chromium with the CPU slowed down 4×.
+// scrolling and category taps on goods management with 300 goods, the business data chart's drawing, and
+// store ordering's cart pop-up and panes, in Chromium with the CPU slowed down 4×.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -28,7 +28,7 @@ const { values: options } = parseArgs({
     tile: { type: 'string' },
     taps: { type: 'string', default: '5' },
     'no-build': { type: 'boolean' },
-    // measure only these parts, comma-separated: orders, tap, goods, chart
+    // measure only these parts, comma-separated: orders, tap, goods, chart, catalogue
     only: { type: 'string' },
   },
 });
@@ -391,6 +391,85 @@ async function chartSection(context: BrowserContext, server: BenchServer, manife
   return { firstDrawLongestTaskMs: first, redrawLongestTaskMs: redraws, openingLongestTaskMs: opening };
 }
 
+const CATALOGUE_ROUTE = '/pages/module/store/place_order';
+const CART_ROWS = 10;
+
+/** Puts one piece of each of the first goods without specifications into the store's cart, as the screen's plus would. */
+async function fillCart(server: BenchServer, session: Session, rows: number): Promise<number> {
+  const sections = await apiGet<{ list?: { list?: { goodsId: number; specType: number; goodsStock: number }[] }[] }>(
+    server,
+    session,
+    '/goods/app/brandGoods/getStoreGoodsList',
+  );
+  const plain = (sections.list ?? []).flatMap((c) => c.list ?? []).filter((g) => g.specType === 0 && g.goodsStock > 0);
+  for (const goods of plain.slice(0, rows)) {
+    await fetch(`${server.url}/api/goods/app/storeCar/add`, {
+      method: 'POST',
+      headers: { ...session.headers, 'content-type': 'application/json' },
+      body: JSON.stringify({ goodsId: goods.goodsId, specId: 0, num: 1 }),
+    });
+  }
+  return (sections.list ?? []).reduce((n, c) => n + (c.list?.length ?? 0), 0);
+}
+
+async function catalogueSection(context: BrowserContext, server: BenchServer, session: Session, manifest: Manifest): Promise<object> {
+  if (!(screenKey(CATALOGUE_ROUTE) in manifest)) fail(`store ordering (${CATALOGUE_ROUTE}) is not built yet`);
+  const goods = await fillCart(server, session, CART_ROWS).catch((error: Error) => fail(`the supply catalogue cannot be read (${error.message})`));
+  if (goods < 40) fail(`the supply catalogue has ${goods} goods, not the demo's 40 or more`);
+
+  const page = await throttledPage(context);
+  const frame = page.locator(`[data-page="${CATALOGUE_ROUTE}"]`);
+  await page.goto(`${server.url}/#${CATALOGUE_ROUTE}`);
+  await frame.locator('.supply-row').nth(goods - 1).waitFor({ state: 'attached', timeout: 30_000 }).catch(() => fail('the catalogue did not appear'));
+  await frame.locator('.badge').waitFor({ timeout: 10_000 }).catch(() => fail('the cart did not arrive'));
+  await page.waitForTimeout(1500);
+  const load = await longTasksSince(page, 0);
+
+  // the cart pop-up: open it, then close it, twice
+  const popups: { longestMs: number; count: number }[] = [];
+  for (let i = 0; i < 2; i++) {
+    const from = await page.evaluate(() => performance.now());
+    await frame.locator('.summary').tap();
+    await frame.locator('.popup .row').nth(CART_ROWS - 1).waitFor({ state: 'visible', timeout: 10_000 }).catch(() => fail('the cart pop-up did not show its rows'));
+    await page.waitForTimeout(500);
+    await frame.locator('.summary').tap();
+    await frame.locator('.popup').waitFor({ state: 'hidden', timeout: 10_000 });
+    await page.waitForTimeout(500);
+    popups.push(await longTasksSince(page, from));
+  }
+  const popup = { longestMs: Math.max(...popups.map((p) => p.longestMs)), count: popups.reduce((n, p) => n + p.count, 0), each: popups.map((p) => p.longestMs) };
+
+  // the goods list to its end, then the menu, as a thumb would
+  const list = await frame.locator('.list').boundingBox();
+  const menu = await frame.locator('nav.menu').boundingBox();
+  if (!list || !menu) fail('found no goods list or category menu');
+  const scrollFrom = await page.evaluate(() => performance.now());
+  await page.evaluate(() => window.__bench.startFrames());
+  await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+  for (let step = 0; step < 60 && Date.now() < DEADLINE; step++) {
+    await page.mouse.wheel(0, 100);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.move(menu.x + menu.width / 2, menu.y + menu.height / 2);
+  for (let step = 0; step < 20 && Date.now() < DEADLINE; step++) {
+    await page.mouse.wheel(0, step < 10 ? 80 : -80);
+    await page.waitForTimeout(16);
+  }
+  const frames = await page.evaluate(() => window.__bench.stopFrames());
+  const scrolled = await longTasksSince(page, scrollFrom);
+  const highlighted = await frame.locator('.menu-item.active').innerText();
+  await page.close();
+
+  const fps = frames.ms ? (1000 * frames.frames) / frames.ms : 0;
+  const worst = Math.max(popup.longestMs, scrolled.longestMs);
+  console.log(`\nstore ordering: ${goods} goods, ${CART_ROWS} rows in the cart, CPU ${CPU_SLOWDOWN}× slower`);
+  console.log(`  open: longest task ${ms(load.longestMs)} (${load.count} over 50 ms while the screen was built)`);
+  console.log(`  cart pop-up opened and closed twice: longest task ${ms(popup.longestMs)} (${popup.count} long; ${popup.each.map(ms).join(', ')})`);
+  console.log(`  goods list and menu scrolled: longest task ${ms(scrolled.longestMs)} (${scrolled.count} long), ${fps.toFixed(1)} fps, longest frame ${ms(frames.worstGapMs)}, highlight on ${highlighted}`);
+  console.log(`  longest task with the pop-up or scrolling: ${ms(worst)} (≤ ${BUDGET.longTaskMs} ms): ${worst <= BUDGET.longTaskMs ? 'holds' : 'MISSED'}`);
+  return { goods, cartRows: CART_ROWS, load, popup, scroll: { ...scrolled, fps, worstGapMs: frames.worstGapMs, highlighted } };
+}
+
 async function main(): Promise<void> {
   const manifest = await clientForRun();
   const server = await startBenchServer({ BENCH_PICKUP_ORDERS: String(PICKUP_ORDERS), BENCH_GOODS: String(BENCH_GOODS) });
@@ -407,6 +486,7 @@ async function main(): Promise<void> {
       ['tap', () => tapSection(context, server, manifest)],
       ['goods', () => goodsSection(context, server, session, manifest)],
       ['chart', () => chartSection(context, server, manifest)],
+      ['catalogue', () => catalogueSection(context, server, session, manifest)],
     ];
     const only = options.only?.split(',');
     for (const [name, run] of sections.filter(([name]) => !only || only.includes(name))) {

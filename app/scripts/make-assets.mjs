@@ -78,7 +78,8 @@ const icons = {
   // in the colours of the change beside them: blue for a rise (or none), red for a fall
   rising: [32, `<path d="M16 26 V7 M8.5 14 L16 6.5 L23.5 14" ${line(BLUE, 3.5)}/>`, '0 0 32 32'],
   falling: [32, `<path d="M16 6 V25 M8.5 18 L16 25.5 L23.5 18" ${line('#F5455C', 3.5)}/>`, '0 0 32 32'],
-  move: [32, `<path d="M6 11 h19 M20 6 l5 5 -5 5 M26 21 H7 M12 16 l-5 5 5 5" ${line(BLUE, 2.6)}/>`, '0 0 32 32'],
+  // the selector's minus, beside add
+  move: [48, `<circle cx="24" cy="24" r="20.5" fill="#fff" stroke="${BLUE}" stroke-width="3"/><path d="M14 24 h20" ${line(BLUE, 4)}/>`],
   add: [48, `<circle cx="24" cy="24" r="22" fill="${BLUE}"/><path d="M24 14 v20 M14 24 h20" ${line(W, 4)}/>`],
   backspace: [48, `<path d="M17 10 H40 a3 3 0 0 1 3 3 v22 a3 3 0 0 1 -3 3 H17 L5 24 Z" ${line('#333333', 3)}/><path d="M23.5 18.5 l11 11 M34.5 18.5 l-11 11" ${line('#333333', 3)}/>`],
   cart: [96, `<circle cx="48" cy="48" r="48" fill="${BLUE}"/><g transform="translate(24 25)"><path d="M5 8 h5 l4.5 22 h20 l4.5 -15 H12" ${line(W, 3.4)}/><circle cx="17.5" cy="38" r="3.2" fill="${W}"/><circle cx="31.5" cy="38" r="3.2" fill="${W}"/></g>`, '0 0 96 96'],

@@ -58,7 +58,7 @@ test.describe('goods management', () => {
     await expect(m.row('杨枝甘露').locator('.badge')).toHaveCount(0);
   });
 
-  test('marks a goods sold out: its stock goes to 0 and it is listed under 已售罄; 补货 opens nothing yet', async ({ app, page }) => {
+  test('marks a goods sold out: its stock goes to 0 and it is listed under 已售罄; 补货 opens store ordering', async ({ app, page }) => {
     await open(app, MANAGEMENT);
     const m = management(page);
     const row = m.row('椰果奶茶');
@@ -71,8 +71,7 @@ test.describe('goods management', () => {
     const soldOut = m.row('椰果奶茶');
     await expect(soldOut).toBeVisible();
     await soldOut.getByRole('button', { name: '补货' }).click();
-    await page.waitForTimeout(300);
-    expect(await app.topRoute()).toBe(MANAGEMENT);
+    await expect.poll(() => app.topRoute()).toBe('/pages/module/store/place_order');
   });
 
   test('a category tap scrolls its section to the top and highlights it; scrolling back highlights the first', async ({ app, page }) => {

@@ -1,4 +1,5 @@
-// Load test of the hot paths: sign-in, the store list, the reads of the home and orders tabs and the business figures,
+// Load test of the hot paths: sign-in, the store list, the reads of the home and orders tabs, the business figures
+// and store ordering,
 // 50 connections for 8 s each (the whole run stays near two minutes), against a server started
 // here on loopback with a throw-away data directory.
 // Sign-in is bound by scrypt on libuv's pool: the npm script sizes it (UV_THREADPOOL_SIZE).
@@ -90,6 +91,20 @@ function printBudgets(results: Map<string, { rps: number; p99: number }>): void 
   }
 }
 
+/** Puts one piece of each of the first `rows` goods without specifications into the store's cart. */
+async function fillCart(base: string, headers: Record<string, string>, rows: number): Promise<void> {
+  const reply = await fetch(`${base}/api/goods/app/brandGoods/getStoreGoodsList`, { headers });
+  const { data } = (await reply.json()) as { data: { list: { list: { goodsId: number; specType: number; goodsStock: number }[] }[] } };
+  const plain = data.list.flatMap((c) => c.list).filter((g) => g.specType === 0 && g.goodsStock > 0);
+  for (const goods of plain.slice(0, rows)) {
+    await fetch(`${base}/api/goods/app/storeCar/add`, {
+      method: 'POST',
+      headers: { ...headers, 'content-type': 'application/json' },
+      body: JSON.stringify({ goodsId: goods.goodsId, specId: 0, num: 1 }),
+    });
+  }
+}
+
 async function measure(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'orvello-bench-'));
   const server = await startServer(dir);
@@ -161,7 +176,10 @@ async function measure(): Promise<void> {
         body: JSON.stringify({ month: today.slice(0, 7), stage: 3 }),
       },
     },
+    read('goods.getStoreGoodsList', '/goods/app/brandGoods/getStoreGoodsList'),
+    read('goods.getCartList (10 rows)', '/goods/app/storeCar/list'),
   ];
+  await fillCart(base, signedIn, 10);
 
   console.log(`${CONNECTIONS} connections, ${DURATION_S} s each, ${PICKUP_ORDERS} pick-up orders seeded, ${base}`);
   try {

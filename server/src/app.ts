@@ -28,6 +28,7 @@ import { legalRoutes } from './legal/index.js';
 import { installArrivals } from './services/arrivals.js';
 import alertCheckRoutes from './services/alertCheck.js';
 import { demoArrivalRoutes, installLiveDemo, type LiveDemoOptions } from './demo/live.js';
+import { purchaseAdminRoutes } from './modules/purchasing/brand.js';
 import authModule from './modules/auth.js';
 import userModule from './modules/user.js';
 import storeModule from './modules/store.js';
@@ -189,6 +190,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(alertCheckRoutes, { prefix: '/api' });
   demoArrivalRoutes(app);
   installLiveDemo(app, options.demo);
+  purchaseAdminRoutes(app);
   await app.register(demoCodeRoutes);
   await app.register(legalRoutes);
 

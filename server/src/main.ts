@@ -13,7 +13,7 @@ function demoBanner(): string {
   const what =
     names.length === 1
       ? 'a payment about every minute'
-      : 'customer orders of every kind every minute or two, now and then a refund request, a payment about every minute, riders and the counter handing orders over';
+      : 'customer orders of every kind every minute or two, now and then a refund request, a payment about every minute, riders and the counter handing orders over, and the brand reviewing and dispatching purchase orders a few minutes after they are submitted';
   return `\nDEMO IS ON: the 静安 store runs itself (${what}), all announced on its signed-in devices.
   npm run demo:order -- delivery places an order now (with the same settings as demo:pay below).`;
 }

@@ -39,4 +39,11 @@ describe('store stock', () => {
     expect(applyStockChange(db, { ...base, specId: 6, change: 24, kind: 'receipt' })).toEqual({ before: 0, after: 24 });
     expect(stockOf(db, 10, 6)).toBe(24);
   });
+
+  it('takes a delivery into an oversold stock, even when it stays below 0', () => {
+    const db = fixture();
+    applyStockChange(db, { ...base, specId: 5, change: -20, kind: 'sale' });
+    expect(applyStockChange(db, { ...base, specId: 5, change: 3, kind: 'receipt' })).toEqual({ before: -8, after: -5 });
+    expect(stockOf(db, 10, 5)).toBe(-5);
+  });
 });

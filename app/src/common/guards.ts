@@ -11,6 +11,8 @@ const GUARD_MS = 300;
  * Runs `action` unless the owner ran one less than 300 ms ago. The arguments
  * are passed only when the first is present (zero and '' count as present).
  */
+export function noMultipleClicks<A, B, C>(owner: ClickGuardOwner, action: (a: A, b: B, c: C) => unknown, a: A, b: B, c: C): void;
+export function noMultipleClicks<A, B, C>(owner: ClickGuardOwner, action: (a?: A, b?: B, c?: C) => unknown, a?: A, b?: B, c?: C): void;
 export function noMultipleClicks<A, B, C>(
   owner: ClickGuardOwner,
   action: (a?: A, b?: B, c?: C) => unknown,

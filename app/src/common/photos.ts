@@ -7,6 +7,9 @@ import { computed, ref, type Ref } from 'vue';
 import { fileUpload, uploadProgressHook } from './api/file';
 import { imagePicker, type ImageSize, type ImageSource, type PickedImage } from '@/platform/imagePicker';
 
+/** Said when a form is sent while a picture is still uploading. */
+export const UPLOADS_RUNNING = '图片上传中，请稍候';
+
 export interface PhotoUploadOptions {
   /** Pictures one pick may add. */
   perPick: number;

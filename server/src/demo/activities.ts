@@ -3,6 +3,7 @@ import { assignRider, handOver } from '../modules/order/arrivals.js';
 import type { ArrivingOrder } from '../services/arrivals.js';
 import { GIVEN, MENU, REFUND_REASONS, REMARKS, RIDERS, SURNAMES, type NewOrderLine } from './orders.js';
 import type { DemoActivity, DemoContext } from './live.js';
+import { reviewAndDispatch } from '../modules/purchasing/brand.js';
 
 // What happens in the demo store on its own, one activity each. Purchasing adds its own here.
 
@@ -152,8 +153,15 @@ export const handovers: DemoActivity = {
   },
 };
 
+/** The brand reviews each purchase order a few minutes after it is submitted, and dispatches it a few minutes later. */
+export const purchaseReviews: DemoActivity = {
+  name: 'purchase review',
+  every: [30 * SECOND, 60 * SECOND],
+  run: (ctx) => reviewAndDispatch(ctx.db, ctx.now),
+};
+
 /** Everything the demo store does by itself (DEMO=1). */
-export const DEMO_ACTIVITIES: readonly DemoActivity[] = [customerOrders, refundRequests, scanPayments, handovers];
+export const DEMO_ACTIVITIES: readonly DemoActivity[] = [customerOrders, refundRequests, scanPayments, handovers, purchaseReviews];
 
 /** DEMO_PAYMENTS=1: payments only. */
 export const PAYMENT_ACTIVITIES: readonly DemoActivity[] = [scanPayments];

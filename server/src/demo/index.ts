@@ -10,6 +10,7 @@ import { seedReports } from './reports.js';
 import { seedWallet } from './wallet.js';
 import { seedGoods } from './goods.js';
 import { seedBusinessData } from './businessData.js';
+import { seedPurchasing } from './purchasing.js';
 
 export interface SeedContext {
   db: Db;
@@ -37,6 +38,8 @@ export const SEEDS: Seed[] = [
   seedWallet,
   seedGoods,
   seedBusinessData,
+  // after the menu: its kits restock the menu's specifications
+  seedPurchasing,
 ];
 
 export function isEmpty(db: Db): boolean {

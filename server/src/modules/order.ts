@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import QRCode from 'qrcode';
 import { sql } from '../db/index.js';
 import { CODE, Refusal, ok, okText } from '../http/envelope.js';
-import { managerRoute, storeRoute } from '../http/routes.js';
+import { storeRoute } from '../http/routes.js';
 import { PageQuery, nestedPageText, paging } from '../http/paging.js';
 import { Id } from '../http/schemas.js';
 import { yuan } from '../money.js';
@@ -11,6 +11,7 @@ import type { Session } from '../services/sessions.js';
 import { periodSpan, type Span } from '../time.js';
 import figureRoutes, { customDays } from './figures/routes.js';
 import { storeTimeZone } from './identity.js';
+import { purchaseOrderRoutes } from './purchasing/routes.js';
 import { monthFiguresRoute } from './reports/routes.js';
 import {
   HISTORY_TABS,
@@ -218,24 +219,7 @@ export default async function orderModule(app: FastifyInstance): Promise<void> {
     },
   );
 
-  // Signing for a delivery belongs with the purchase orders: a manager's tool.
-  managerRoute(
-    app,
-    { method: 'GET', url: '/order/app/storeOrder/scanOrderSign', schema: { querystring: Type.Object({ orderNo: OrderNo }) } },
-    ({ query }, session) => {
-      const order = sql(db, 'SELECT order_id AS orderId, status FROM store_orders WHERE store_id = ? AND order_no = ?').get(
-        session.storeId,
-        query.orderNo.trim(),
-      ) as { orderId: number; status: number } | undefined;
-      if (!order) throw new Refusal('该订单不存在', CODE.notFound);
-      const signed = sql(
-        db,
-        'UPDATE store_orders SET status = 3, finished_at = ?, signed_by = ? WHERE order_id = ? AND status = 2',
-      ).run(clock(), session.userId, order.orderId);
-      if (signed.changes === 0) throw new Refusal(order.status === 3 ? '该订单已签收' : '该订单不在配送中');
-      return ok(null, '签收成功');
-    },
-  );
+  purchaseOrderRoutes(app);
 
   await figureRoutes(app);
 }

@@ -8,6 +8,7 @@ import { sql } from '../db/index.js';
 import { formatDateTime } from '../time.js';
 import { membershipsOf, storeRecord, storeTimeZone } from './identity.js';
 import { storeSettingsRoutes } from './storeSettings.js';
+import { bannerRoutes } from './purchasing/routes.js';
 import { equipmentRoutes } from './equipment.js';
 import { reportRoutes } from './reports/routes.js';
 import payableRoutes from './payables/routes.js';
@@ -17,6 +18,7 @@ const NEWS_TYPES = { training: 0, home: 5 } as const;
 export default async function storeModule(app: FastifyInstance): Promise<void> {
   const { db } = app.deps;
   storeSettingsRoutes(app);
+  bannerRoutes(app, '/store/app/news/getAdsListByLocation');
   reportRoutes(app);
 
   storeRoute(

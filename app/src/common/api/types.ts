@@ -323,9 +323,11 @@ export interface SupplyGoodsDetail {
   goodsImgs: string;
   goodsName: string;
   goodsNotes?: string;
+  /** The price shown: one price, or the lowest and highest of the specifications ("8.50-12.00"). */
   sellPrice: Money;
   goodsStock?: number | string;
   specType: Code;
+  maxNums?: number | string;
   num?: number | string;
   goodsContent?: string;
 }
@@ -393,6 +395,8 @@ export interface PurchaseOrder {
 
 export interface DraftOrderLine {
   goodsName: string;
+  /** The chosen specification, where the goods has them. */
+  specValue?: string;
   packNums?: number | string;
   unitName?: string;
   num: number | string;

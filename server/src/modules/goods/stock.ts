@@ -30,13 +30,13 @@ export function stockOf(db: Db, storeId: number, specId: number): number | null 
  * Applies a signed change to a store's stock of one specification and logs it, in the
  * caller's transaction. A store that has no row for the specification gets one (a first delivery).
  * Answers null, changing nothing, when a correction would take the stock below 0:
- * only sales may do that.
+ * only sales may do that. A change that raises the stock always applies, also to an oversold one.
  */
 export function applyStockChange(db: Db, change: StockChange): StockChangeResult | null {
   const before = stockOf(db, change.storeId, change.specId);
   const from = before ?? 0;
   const after = from + change.change;
-  if (after < 0 && change.kind !== 'sale') return null;
+  if (after < 0 && change.change < 0 && change.kind !== 'sale') return null;
   if (before === null) {
     sql(db, 'INSERT INTO store_stock (store_id, spec_id, stock) VALUES (?, ?, ?)').run(change.storeId, change.specId, after);
   } else {

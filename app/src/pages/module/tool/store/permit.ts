@@ -1,11 +1,10 @@
 import type { StoreUpdate } from '@/common/api';
 import { joinPhotos } from '@/common/photos';
 
+export { UPLOADS_RUNNING } from '@/common/photos';
+
 /** The store types offered, in this order; the first is the default. */
 export const SHOP_TYPES = ['品牌直营店', '连锁加盟店'] as const;
-
-/** Said when "保存" is tapped while a picture is still uploading. */
-export const UPLOADS_RUNNING = '图片上传中，请稍候';
 
 /** The store type shown: the stored one, or "品牌直营店" when there is none. */
 export function typeNameOf(shopType: unknown): string {
