@@ -83,7 +83,11 @@ for (const route of built) {
       if (role !== 'signed out') {
         const session = await keepSignedIn(app, PHONES[role]);
         const provider = QUERIES[route.path];
-        if (provider) queries = await provider((p) => apiData(app.server, session, p));
+        // The ids come from the store's data as its manager reads them: a shareholder who opens a
+        // manager's screen by its address is audited on the server's refusal. Signed in after the
+        // role, so the browser keeps the role's session.
+        const reader = role === 'manager' ? session : await keepSignedIn(app, PHONES.manager);
+        if (provider) queries = await provider((p) => apiData(app.server, reader, p));
       }
       for (const query of queries) {
         await openScreen(app, route.path, query);
