@@ -25,6 +25,8 @@ export interface Built {
   manifest: Manifest;
   /** Output file name → the modules rendered into it. */
   modules: Map<string, RenderedModule[]>;
+  /** Module id → the ids it imports statically (what must run with it). */
+  imports: Map<string, string[]>;
 }
 
 interface OutputItem {
@@ -33,8 +35,25 @@ interface OutputItem {
   modules?: Record<string, { code: string | null }>;
 }
 
+/** A build step that keeps the static import graph, which the output alone does not show. */
+function importGraph(imports: Map<string, string[]>) {
+  return {
+    name: 'bench-import-graph',
+    generateBundle(this: { getModuleIds(): Iterable<string>; getModuleInfo(id: string): { importedIds: readonly string[] } | null }) {
+      for (const id of this.getModuleIds()) imports.set(id, [...(this.getModuleInfo(id)?.importedIds ?? [])]);
+    },
+  };
+}
+
 async function viteBuild(root: string, configFile: string, outDir: string): Promise<Built> {
-  const result = await build({ root, configFile, logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
+  const imports = new Map<string, string[]>();
+  const result = await build({
+    root,
+    configFile,
+    logLevel: 'warn',
+    plugins: [importGraph(imports)],
+    build: { outDir, emptyOutDir: true, manifest: true },
+  });
   const outputs = (Array.isArray(result) ? result : [result]) as unknown as { output: OutputItem[] }[];
   const modules = new Map<string, RenderedModule[]>();
   for (const item of outputs.flatMap((o) => o.output ?? [])) {
@@ -44,7 +63,7 @@ async function viteBuild(root: string, configFile: string, outDir: string): Prom
       Object.entries(item.modules).map(([id, m]) => ({ id, code: m.code ?? '' })),
     );
   }
-  return { dir: outDir, manifest: readManifest(outDir), modules };
+  return { dir: outDir, manifest: readManifest(outDir), modules, imports };
 }
 
 /** The production client, built into bench/out so that a build here never disturbs app/dist. */

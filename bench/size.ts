@@ -2,10 +2,24 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Manifest } from 'vite';
-import { buildClient, buildFloor, builtRoutes, gzipBytes, kb, ROOT, screenKey, type Built } from './lib';
+import { buildClient, buildFloor, builtRoutes, gzipBytes, kb, OUT, ROOT, screenKey, type Built } from './lib';
 
 const LOGIN = '/pages/auth/login';
-const BUDGET = { floorRatio: 1.3, loginJs: 70 * 1024, loginCss: 25 * 1024, ownChunk: 40 * 1024 };
+
+/** What each route may load before its first paint; bench/size.json holds the figures, a route may override any. */
+interface Budget {
+  /** JS at most this many times the floor app's. */
+  jsFloorRatio: number;
+  cssKB: number;
+  /** The route's own JS, beyond what the entry brings. */
+  ownChunkKB: number;
+  /** Code of any one library that the route loads but never reaches by its imports. */
+  unusedLibraryKB: number;
+}
+interface Budgets {
+  default: Budget;
+  routes: Record<string, Partial<Budget>>;
+}
 // screens whose weight may come from a library that loads only with them
 const HEAVY_LIBRARIES = /node_modules\/(uplot|hls\.js|@zxing|video\.js|echarts|chart\.js)\//;
 
@@ -35,6 +49,16 @@ function closure(manifest: Manifest, keys: string[]): Closure {
   };
   keys.forEach(visit);
   return { js: [...js], css: [...css] };
+}
+
+/**
+ * What a route's first paint needs, as manifest keys: the entry, the route's screen, and a table of
+ * screens between them (a chunk the entry loads that in turn loads the screen).
+ */
+function firstPaintKeys(manifest: Manifest, route: string): string[] {
+  const screen = screenKey(route);
+  const tables = (manifest['index.html']?.dynamicImports ?? []).filter((key) => manifest[key]?.dynamicImports?.includes(screen));
+  return ['index.html', ...tables, screen];
 }
 
 function without(a: Closure, b: Closure): Closure {
@@ -131,7 +155,6 @@ function vantControls(built: Built, files: string[]): Set<string> {
 
 const pct = (part: number, whole: number): string => `${((100 * part) / whole).toFixed(0)}%`;
 const row = (cells: string[], widths: number[]): string => cells.map((c, i) => (i ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ');
-const verdict = (ok: boolean): string => (ok ? 'holds' : 'MISSED');
 
 function printBreakdown(title: string, groups: Map<string, number>, limit = 14): void {
   const total = [...groups.values()].reduce((s, n) => s + n, 0);
@@ -151,55 +174,69 @@ const entry = closure(app.manifest, ['index.html']);
 const routes = builtRoutes(app.manifest);
 const report = {
   floor: floorSize,
-  routes: Object.fromEntries(routes.map((r) => [r, appSize(closure(app.manifest, ['index.html', screenKey(r)]))])),
+  routes: Object.fromEntries(routes.map((r) => [r, appSize(closure(app.manifest, firstPaintKeys(app.manifest, r)))])),
   total: appSize(allAssets(app.dir)),
 };
-const out = path.join(ROOT, 'bench', 'size.json');
+/** Every module that must run with these, by their static imports. */
+function reachable(built: Built, starts: string[]): Set<string> {
+  const seen = new Set<string>();
+  const queue = starts.filter((id) => built.imports.has(id));
+  if (queue.length !== starts.length) throw new Error(`the build's import graph lacks ${starts.filter((id) => !built.imports.has(id)).join(', ')}`);
+  while (queue.length) {
+    const id = queue.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    queue.push(...(built.imports.get(id) ?? []));
+  }
+  return seen;
+}
+
+const APP_ENTRY = path.join(ROOT, 'app', 'index.html');
+
+/**
+ * Gzipped library code, by package, that a route loads before its first paint but never reaches from
+ * the entry or its screen: code that came along in a chunk shared with other screens.
+ */
+function unusedLibraries(route: string): Map<string, number> {
+  const used = reachable(app, [APP_ENTRY, path.join(ROOT, 'app', screenKey(route))]);
+  const code = new Map<string, string>();
+  for (const file of closure(app.manifest, firstPaintKeys(app.manifest, route)).js) {
+    for (const m of app.modules.get(file) ?? []) {
+      const pkg = m.id.match(/node_modules\/((?:@[^/]+\/)?[^/]+)\//)?.[1];
+      if (pkg && !used.has(m.id)) code.set(pkg, (code.get(pkg) ?? '') + m.code);
+    }
+  }
+  return new Map([...code].map(([name, text]) => [name, gzipBytes(text)] as [string, number]));
+}
+
+const out = path.join(OUT, 'size.json');
 writeFileSync(out, `${JSON.stringify(report, null, 2)}\n`);
 
-const widths = [44, 12, 10, 12, 8];
-console.log(`\n${row(['route (before first paint, gzip)', 'JS', 'CSS', 'own chunk JS', ''], widths)}`);
-const overOwn: string[] = [];
+const budgets = JSON.parse(readFileSync(path.join(ROOT, 'bench', 'size.json'), 'utf8')) as Budgets;
+const budgetOf = (route: string): Budget => ({ ...budgets.default, ...budgets.routes[route] });
+
+const widths = [44, 10, 7, 9, 11, 12];
+console.log(`\n${row(['route (before first paint, gzip)', 'JS', '× floor', 'CSS', 'own chunk', 'unused lib'], widths)}  over budget`);
+const over: string[] = [];
 for (const r of routes) {
-  const own = without(closure(app.manifest, [screenKey(r)]), entry);
-  const ownJs = appSize(own).js;
-  const heavy = own.js.some((f) => (app.modules.get(f) ?? []).some((m) => HEAVY_LIBRARIES.test(m.id)));
-  const flag = ownJs > BUDGET.ownChunk ? (heavy ? 'exempt' : 'OVER') : '';
-  if (flag === 'OVER') overOwn.push(r);
-  console.log(row([r, kb(report.routes[r].js), kb(report.routes[r].css), kb(ownJs), flag], widths));
+  const budget = budgetOf(r);
+  const { js, css } = report.routes[r];
+  const ownJs = appSize(without(closure(app.manifest, [screenKey(r)]), entry)).js;
+  const [unusedName, unusedBytes] = [...unusedLibraries(r)].sort((a, b) => b[1] - a[1])[0] ?? ['', 0];
+  const misses = [
+    js > budget.jsFloorRatio * floorSize.js ? `JS over ${budget.jsFloorRatio}× the floor (${kb(budget.jsFloorRatio * floorSize.js)})` : '',
+    css > budget.cssKB * 1024 ? `CSS over ${budget.cssKB} KB` : '',
+    ownJs > budget.ownChunkKB * 1024 ? `own chunk over ${budget.ownChunkKB} KB` : '',
+    unusedBytes > budget.unusedLibraryKB * 1024 ? `${unusedName} loaded unused, over ${budget.unusedLibraryKB} KB` : '',
+  ].filter(Boolean);
+  if (misses.length) over.push(`${r}: ${misses.join('; ')}`);
+  const unused = unusedBytes ? `${kb(unusedBytes)}` : '';
+  console.log(`${row([r, kb(js), `${(js / floorSize.js).toFixed(2)}×`, kb(css), kb(ownJs), unused], widths)}  ${misses.length ? 'OVER' : ''}`);
 }
-console.log(row(['(entry alone)', kb(appSize(entry).js), kb(appSize(entry).css), '', ''], widths));
-console.log(row(['floor app (bare Vue + Vant, login controls)', kb(floorSize.js), kb(floorSize.css), '', ''], widths));
-console.log(row(['total of all chunks', kb(report.total.js), kb(report.total.css), '', ''], widths));
-console.log(`\nwritten to ${path.relative(process.cwd(), out)}`);
-
-const heavyInEntry = entry.js.some((f) => (app.modules.get(f) ?? []).some((m) => HEAVY_LIBRARIES.test(m.id)));
-console.log('\nbudgets');
-console.log(`  route chunks ≤ ${kb(BUDGET.ownChunk)}: ${verdict(!overOwn.length)}${overOwn.length ? ` (${overOwn.join(', ')})` : ''}`);
-console.log(`  player/chart/scanner library only with its screen: ${verdict(!heavyInEntry)}`);
-
-const login = report.routes[LOGIN];
-if (!login) {
-  console.log(`  login route: not measured: ${screenKey(LOGIN)} is not built yet`);
-} else {
-  const jsRatio = login.js / floorSize.js;
-  const cssRatio = login.css / floorSize.css;
-  const bothRatio = (login.js + login.css) / (floorSize.js + floorSize.css);
-  console.log(`  login / floor: JS ${jsRatio.toFixed(2)}×, CSS ${cssRatio.toFixed(2)}×, both ${bothRatio.toFixed(2)}× (≤ ${BUDGET.floorRatio}×): ${verdict(jsRatio <= BUDGET.floorRatio && cssRatio <= BUDGET.floorRatio)}`);
-  console.log(`  login JS ${kb(login.js)} (≤ ${kb(BUDGET.loginJs)}): ${verdict(login.js <= BUDGET.loginJs)}`);
-  console.log(`  login CSS ${kb(login.css)} (≤ ${kb(BUDGET.loginCss)}): ${verdict(login.css <= BUDGET.loginCss)}`);
-}
-
-// until the login screen exists, the entry is what every route pays
-const [label, files] = login ? ['login route', closure(app.manifest, ['index.html', screenKey(LOGIN)])] : ['entry', entry];
-const mine = vantControls(app, files.js);
-const floors = vantControls(floor, floorClosure.js);
-console.log(`\nVant code in the ${label} but not in the floor: ${[...mine].filter((c) => !floors.has(c)).join(', ') || 'none'}`);
-console.log(`Vant code in the floor but not in the ${label}: ${[...floors].filter((c) => !mine.has(c)).join(', ') || 'none'}`);
-printBreakdown(`${label} JS by origin (each gzipped alone)`, jsByOrigin(app, files.js));
-printBreakdown(`${label} CSS by origin (each gzipped alone)`, cssByOrigin(app, files.css));
-printBreakdown('floor JS by origin', jsByOrigin(floor, floorClosure.js), 10);
-printBreakdown('floor CSS by origin', cssByOrigin(floor, floorClosure.css), 10);
+console.log(row(['(entry alone)', kb(appSize(entry).js), `${(appSize(entry).js / floorSize.js).toFixed(2)}×`, kb(appSize(entry).css), '', ''], widths));
+console.log(row(['floor app (bare Vue + Vant, sign-in controls)', kb(floorSize.js), '', kb(floorSize.css), '', ''], widths));
+console.log(row(['total of all chunks', kb(report.total.js), '', kb(report.total.css), '', ''], widths));
+console.log(`\nfigures written to ${path.relative(process.cwd(), out)}; budgets from bench/size.json`);
 
 // The business data screen with what it loads after it opens (the chart library): one budget for both.
 const BUSINESS_DATA = '/pages/module/tool/business_data';
@@ -229,10 +266,29 @@ if (screenKey(BUSINESS_DATA) in app.manifest) {
   const shared = new Set(routes.filter((r) => r !== BUSINESS_DATA).flatMap((r) => loads(r).js));
   const own = appSize({ js: everything.js.filter((f) => !shared.has(f)), css: everything.css });
   const total = appSize(everything);
+  if (own.js > BUSINESS_DATA_BUDGET) over.push(`${BUSINESS_DATA}: its own code with the chart library over ${kb(BUSINESS_DATA_BUDGET)}`);
   console.log(
     `\n${BUSINESS_DATA}: its own code with the chart library it loads after its first paint ${kb(own.js)} JS ` +
-      `(≤ ${kb(BUSINESS_DATA_BUDGET)}): ${verdict(own.js <= BUSINESS_DATA_BUDGET)}; with the shared controls it loads, ${kb(total.js)} JS and ${kb(total.css)} CSS`,
+      `(≤ ${kb(BUSINESS_DATA_BUDGET)}); with the shared controls it loads, ${kb(total.js)} JS and ${kb(total.css)} CSS`,
   );
 } else {
   console.log(`\n${BUSINESS_DATA}: not measured: the screen is not built`);
 }
+
+const heavyInEntry = entry.js.some((f) => (app.modules.get(f) ?? []).some((m) => HEAVY_LIBRARIES.test(m.id)));
+if (heavyInEntry) over.push('(entry): a player, chart or scanner library loads with every screen');
+if (!report.routes[LOGIN]) over.push(`${LOGIN}: not measured, ${screenKey(LOGIN)} is not built`);
+console.log(over.length ? `\n${over.length} over budget:\n${over.map((o) => `  ${o}`).join('\n')}` : '\nevery route within its budget');
+process.exitCode = over.length ? 1 : 0;
+
+const login = report.routes[LOGIN];
+// until the login screen exists, the entry is what every route pays
+const [label, files] = login ? ['login route', closure(app.manifest, firstPaintKeys(app.manifest, LOGIN))] : ['entry', entry];
+const mine = vantControls(app, files.js);
+const floors = vantControls(floor, floorClosure.js);
+console.log(`\nVant code in the ${label} but not in the floor: ${[...mine].filter((c) => !floors.has(c)).join(', ') || 'none'}`);
+console.log(`Vant code in the floor but not in the ${label}: ${[...floors].filter((c) => !mine.has(c)).join(', ') || 'none'}`);
+printBreakdown(`${label} JS by origin (each gzipped alone)`, jsByOrigin(app, files.js));
+printBreakdown(`${label} CSS by origin (each gzipped alone)`, cssByOrigin(app, files.css));
+printBreakdown('floor JS by origin', jsByOrigin(floor, floorClosure.js), 10);
+printBreakdown('floor CSS by origin', cssByOrigin(floor, floorClosure.css), 10);

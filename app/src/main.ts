@@ -7,7 +7,7 @@ import { configureHttp, isApiFailure } from '@/common/http';
 import { config, identity } from '@/common/config';
 import { utils } from '@/common/utils';
 import { routes, signInGuard, ENTRY_PATH, HOME_PATH } from '@/common/routes';
-import { screens } from '@/common/screens';
+import { loadToolScreens, screens } from '@/common/screens';
 import { launch } from '@/common/launch';
 import { installNavigator } from '@/platform/navigator';
 import { ui } from '@/platform/ui';
@@ -15,6 +15,7 @@ import { lazyPushService, push, setPushService } from '@/platform/push';
 import { unlockAudioOnFirstTap } from '@/platform/audio';
 import { configureWebLocation } from '@/platform/location';
 import { connection } from '@/platform/connection';
+import { appUpdate, setAppUpdateService } from '@/platform/appUpdate';
 
 // 1. the state store, restoring the persisted keys
 const pinia = createPinia();
@@ -40,6 +41,12 @@ unlockAudioOnFirstTap();
 configureWebLocation({ tileUrl: config.MAP_TILE_URL, attribution: config.MAP_TILE_ATTRIBUTION });
 // the connection banner follows the browser, the push stream and every request
 connection.watch(window, push);
+// the installed app's service worker, and the prompt when a new version is ready
+setAppUpdateService((state) =>
+  import('@/platform/appUpdate-web').then(({ browserPage, createWebAppUpdate }) =>
+    createWebAppUpdate({ loadRegister: () => import('virtual:pwa-register').then((m) => m.registerSW), page: browserPage(window), state }),
+  ),
+);
 
 // 5-6. the HTTP client and the endpoint catalogue
 configureHttp({
@@ -73,3 +80,7 @@ launch(
   },
 );
 void nav.start();
+// the worker registers once the page has loaded, so its downloads never hold up the first screen
+appUpdate.start();
+// the table of the screens behind the tools, ahead of the first tap on one
+window.addEventListener('load', () => setTimeout(() => void loadToolScreens().catch(() => undefined), 1000), { once: true });

@@ -40,7 +40,7 @@ interface LoginData {
  * app starts, as the login screen would. A session already stored in the browser is kept, so a
  * page opened later in the same context starts from what the app stored (as after a restart).
  */
-export async function keepSignedIn(app: AppPage, phone: string, tenantId = 1): Promise<void> {
+export async function keepSignedIn(app: AppPage, phone: string, tenantId = 1): Promise<ApiSession> {
   const reply = await fetch(`${app.server.url}/api/auth/app/passport/storeLogin`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', tenant_id: String(tenantId) },
@@ -64,6 +64,23 @@ export async function keepSignedIn(app: AppPage, phone: string, tenantId = 1): P
     },
     [data.access_token, JSON.stringify(localData)],
   );
+  return { token: data.access_token, tenantId };
+}
+
+/** A signed-in user as the API knows them, for reads a test makes itself. */
+export interface ApiSession {
+  token: string;
+  tenantId: number;
+}
+
+/** The `data` of a GET on the API as that user. */
+export async function apiData<T>(server: RunningServer, session: ApiSession, pathAndQuery: string): Promise<T> {
+  const reply = await fetch(`${server.url}/api${pathAndQuery}`, {
+    headers: { authorization: session.token, tenant_id: String(session.tenantId) },
+  });
+  const body = (await reply.json()) as { code: number; msg: string; data: T };
+  if (body.code !== 200) throw new Error(`${pathAndQuery}: ${body.code} ${body.msg}`);
+  return body.data;
 }
 
 /**

@@ -33,7 +33,7 @@ function boardRequests(page: Page): Record<string, string>[] {
   return seen;
 }
 
-const liveCards = (page: Page) => page.locator('.order-screen > .order-tabs .van-swipe-item[aria-hidden="false"] .order-card');
+const liveCards = (page: Page) => page.locator('.order-screen > .order-tabs .plimo-tabs__page[aria-hidden="false"] .order-card');
 const card = (page: Page, takeCode: string) => liveCards(page).filter({ has: page.getByText(`#${takeCode}`, { exact: true }) });
 
 test.describe('alert self-check', () => {
@@ -128,7 +128,7 @@ test.describe('live board pushed by new orders', () => {
     const lists = boardRequests(page);
     const auto = page.getByRole('switch', { name: '新订单自动刷新' });
     await expect(auto).toHaveAttribute('aria-checked', 'false');
-    await page.locator('.order-screen > .order-tabs .van-tab').filter({ hasText: '外卖订单' }).click();
+    await page.locator('.order-screen > .order-tabs .plimo-tabs__tab').filter({ hasText: '外卖订单' }).click();
     await expect(liveCards(page).first()).toBeVisible();
     const loaded = lists.length;
 
@@ -153,7 +153,7 @@ test.describe('live board pushed by new orders', () => {
   test('measures the delay from a new order to its card on the board, ten orders', async ({ app, page }) => {
     await signedInBrowser(app, page, ORDERS);
     await page.getByRole('switch', { name: '新订单自动刷新' }).click();
-    await page.locator('.order-screen > .order-tabs .van-tab').filter({ hasText: '外卖订单' }).click();
+    await page.locator('.order-screen > .order-tabs .plimo-tabs__tab').filter({ hasText: '外卖订单' }).click();
     await expect(liveCards(page).first()).toBeVisible();
 
     const delays: number[] = [];

@@ -76,10 +76,10 @@ async function openOn(app: AppPage, day: number, route: string): Promise<Page> {
   return page;
 }
 
-const tabs = (page: Page) => page.locator('.periods .van-tab');
+const tabs = (page: Page) => page.locator('.periods .plimo-tabs__tab');
 async function tabStates(page: Page): Promise<string[]> {
   return tabs(page).evaluateAll((els) =>
-    els.map((el) => (el.classList.contains('van-tab--active') ? 'active' : el.classList.contains('van-tab--disabled') ? 'disabled' : 'open')),
+    els.map((el) => (el.classList.contains('plimo-tabs__tab--active') ? 'active' : el.classList.contains('plimo-tabs__tab--disabled') ? 'disabled' : 'open')),
   );
 }
 
@@ -214,7 +214,7 @@ test.describe('payment details', () => {
         await expect.poll(() => tabStates(page)).toEqual(['active', 'open', 'open']);
         expect(asked).toEqual([{ date: monthText(earlier) }]);
         const month = await apiGet<{ upPrice: string; up: unknown[] }>(page, `/order/app/storeOrder/orderPayment?date=${monthText(earlier)}`);
-        const shown = page.locator('.van-swipe-item[aria-hidden="false"]');
+        const shown = page.locator('.plimo-tabs__page[aria-hidden="false"]');
         await expect(shown.locator('.total')).toHaveText(`合计: ${month.upPrice}`);
         await expect(shown.locator('.payments tbody tr')).toHaveCount(month.up.length);
         await page.screenshot({ path: test.info().outputPath('payments-earlier.png') });
@@ -240,7 +240,7 @@ test.describe('payable detail', () => {
     const thisMonth = monthText(monthsBack(0));
     await expect(screen.locator('.month')).toHaveText(thisMonth);
     const mid = await apiCall<{ costItem: string }[]>(screen, '/store/app/storeOperate/getReportByMouth', { month: thisMonth, stage: 2 });
-    const shown = screen.locator('.van-swipe-item[aria-hidden="false"]');
+    const shown = screen.locator('.plimo-tabs__page[aria-hidden="false"]');
     if (mid.length) await expect(shown.locator('.payables tbody tr .item')).toHaveText(mid.map((r) => r.costItem));
 
     const asked = requests(screen, 'getReportByMouth');

@@ -17,9 +17,9 @@ async function open(app: AppPage, route: string, phone = MANAGER): Promise<void>
 
 function management(page: Page) {
   const frame = page.locator(`[data-page="${MANAGEMENT}"]`);
-  const shownTab = frame.locator('.van-swipe-item[aria-hidden="false"]');
+  const shownTab = frame.locator('.plimo-tabs__page[aria-hidden="false"]');
   return {
-    tab: (name: string) => frame.locator('.van-tab').filter({ hasText: name }),
+    tab: (name: string) => frame.locator('.plimo-tabs__tab').filter({ hasText: name }),
     row: (name: string) => shownTab.locator('.goods-row').filter({ has: page.getByText(name, { exact: true }) }),
     menuItem: (name: string) => frame.locator('.menu-item').filter({ hasText: name }),
     highlighted: frame.locator('.menu-item.active'),

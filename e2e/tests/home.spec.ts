@@ -122,7 +122,7 @@ test.describe('home tab', () => {
     await expect.poll(() => ({ ...counts })).toEqual({ indexOrderData: 1, getNoticeList: 1, getNewsList: 1 });
     await page.waitForLoadState('networkidle');
     expect(counts).toEqual({ indexOrderData: 1, getNoticeList: 1, getNewsList: 1 });
-    await expect(page.locator('.van-pull-refresh__head')).toBeEmpty();
+    await expect(page.locator('.plimo-scroll-head')).toBeEmpty();
   });
 
   test('a user of several stores switches store; the tiles follow the role, also after a restart', async ({ app, page }) => {

@@ -33,11 +33,11 @@ function screen(page: Page) {
   return {
     side: (name: '待处理' | '已完成') => page.getByRole('tab', { name, exact: true }),
     search: page.getByPlaceholder('取餐码/手机号'),
-    liveTab: (name: string) => live.locator('.van-tab').filter({ hasText: name }),
-    historyTab: (name: string) => history.locator('.van-tab').filter({ hasText: name }),
+    liveTab: (name: string) => live.locator('.plimo-tabs__tab').filter({ hasText: name }),
+    historyTab: (name: string) => history.locator('.plimo-tabs__tab').filter({ hasText: name }),
     /** The cards of the live tab shown. */
-    liveCards: live.locator('.van-swipe-item[aria-hidden="false"] .order-card'),
-    historyCards: history.locator('.van-swipe-item[aria-hidden="false"]').locator('.order-card, .scan-card'),
+    liveCards: live.locator('.plimo-tabs__page[aria-hidden="false"] .order-card'),
+    historyCards: history.locator('.plimo-tabs__page[aria-hidden="false"]').locator('.order-card, .scan-card'),
     /** A card by its pick-up code. */
     coded: (cards: Locator, takeCode: string) => cards.filter({ has: page.getByText(`#${takeCode}`, { exact: true }) }),
     /** A refund card by its buyer's number. */

@@ -128,7 +128,7 @@ test.describe('coupons', () => {
   test('both tabs: usable ones to share, expired ones stamped, the expired tab asked for only once opened', async ({ app, page }) => {
     const lists = asked(page, '/getUserCouponList');
     await openCoupons(app);
-    const usable = page.locator(`${COUPONS} .van-tab__panel`).nth(0).locator('.coupon');
+    const usable = page.locator(`${COUPONS} .plimo-tabs__page`).nth(0).locator('.coupon');
     await expect(usable).toHaveCount(7);
     await expect(page.locator(`${COUPONS} .plimo-loadmore`)).toHaveCount(0);
     expect(lists.map((url) => url.searchParams.get('status'))).toEqual(['0']);
@@ -151,8 +151,8 @@ test.describe('coupons', () => {
     const link = new URL(await page.evaluate(() => navigator.clipboard.readText()));
     expect(link.searchParams.get('path')).toMatch(/^pages\/index\?couponId=\d+$/);
 
-    await page.locator(`${COUPONS} .van-tab`).filter({ hasText: '已过期' }).click();
-    const expired = page.locator(`${COUPONS} .van-tab__panel`).nth(1).locator('.coupon');
+    await page.locator(`${COUPONS} .plimo-tabs__tab`).filter({ hasText: '已过期' }).click();
+    const expired = page.locator(`${COUPONS} .plimo-tabs__page`).nth(1).locator('.coupon');
     await expect(expired).toHaveCount(10);
     expect(lists.map((url) => url.searchParams.get('status'))).toEqual(['0', '2']);
     await expect(expired.first().locator('.stamp')).toBeVisible();
@@ -160,16 +160,16 @@ test.describe('coupons', () => {
     await expect(expired.first().locator('.expiry')).toHaveText(/^\d{4}-\d{2}-\d{2}到期$/);
     await expired.nth(2).locator('.rules').click();
     await expect(expired.nth(2).locator('.remark')).toBeVisible();
-    await expect(page.locator(`${COUPONS} .van-tab__panel`).nth(1).locator('.remark')).toHaveCount(1);
+    await expect(page.locator(`${COUPONS} .plimo-tabs__page`).nth(1).locator('.remark')).toHaveCount(1);
 
-    const area = page.locator(`${COUPONS} .van-tab__panel`).nth(1).locator('.plimo-scroll');
+    const area = page.locator(`${COUPONS} .plimo-tabs__page`).nth(1).locator('.plimo-scroll');
     await expect(async () => {
       await area.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
       await expect(expired).toHaveCount(12, { timeout: 1000 });
     }).toPass();
-    await expect(page.locator(`${COUPONS} .van-tab__panel`).nth(1).locator('.plimo-loadmore')).toHaveText('已经到底了');
+    await expect(page.locator(`${COUPONS} .plimo-tabs__page`).nth(1).locator('.plimo-loadmore')).toHaveText('已经到底了');
     // back on the usable tab: nothing is asked again
-    await page.locator(`${COUPONS} .van-tab`).filter({ hasText: '可使用' }).click();
+    await page.locator(`${COUPONS} .plimo-tabs__tab`).filter({ hasText: '可使用' }).click();
     await expect(usable).toHaveCount(7);
     expect(lists.map((url) => url.searchParams.get('status'))).toEqual(['0', '2', '2']);
   });

@@ -73,6 +73,24 @@ async function startServer(dir: string): Promise<{ base: string; stop(): Promise
   };
 }
 
+/** The reads' budgets: p99 under 20 ms, and the order lists against the store list of the same run (what the framework itself costs). */
+const P99_MS = 20;
+const RATIO_TO_STORE_LIST = 0.35;
+const STORE_LIST = 'store.getStoreList';
+const ORDER_LISTS = ['order.getOrderList 0', 'order.getOrderList 0 "100"'];
+
+function printBudgets(results: Map<string, { rps: number; p99: number }>): void {
+  const verdict = (held: boolean) => (held ? 'holds' : 'MISSED');
+  const reads = [...results].filter(([name]) => !name.startsWith('auth.'));
+  const slow = reads.filter(([, r]) => r.p99 >= P99_MS).map(([name, r]) => `${name} ${r.p99} ms`);
+  console.log(`\nbudgets\n  every read p99 < ${P99_MS} ms: ${verdict(slow.length === 0)}${slow.length ? ` (${slow.join(', ')})` : ''}`);
+  const storeList = results.get(STORE_LIST)!.rps;
+  for (const name of ORDER_LISTS) {
+    const ratio = results.get(name)!.rps / storeList;
+    console.log(`  ${name}: ${ratio.toFixed(2)}× the store list's requests per second (≥ ${RATIO_TO_STORE_LIST}×): ${verdict(ratio >= RATIO_TO_STORE_LIST)}`);
+  }
+}
+
 /** Puts one piece of each of the first `rows` goods without specifications into the store's cart. */
 async function fillCart(base: string, headers: Record<string, string>, rows: number): Promise<void> {
   const reply = await fetch(`${base}/api/goods/app/brandGoods/getStoreGoodsList`, { headers });
@@ -171,18 +189,19 @@ async function measure(): Promise<void> {
       const body = (await (await fetch(url, { method, headers, body: sent as string | undefined })).json()) as { code: number; msg: string };
       if (body.code !== 200) throw new Error(`${run.name}: ${body.code} ${body.msg}`);
     }
-    const p99 = new Map<string, number>();
+    const results = new Map<string, { rps: number; p99: number }>();
     for (const run of runs) {
       const r = await autocannon({ ...run.options, connections: CONNECTIONS, duration: DURATION_S });
-      p99.set(run.name, r.latency.p99);
+      results.set(run.name, { rps: r.requests.average, p99: r.latency.p99 });
       const failed = r.errors + r.timeouts + r.non2xx + (run.options.requests ? refusedSignIns : 0);
       console.log(
         `${run.name.padEnd(34)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms   ` +
           `max ${r.latency.max} ms   ${r.requests.total} requests, ${failed} failed`,
       );
     }
-    const figures = p99.get(FIGURES_30_DAYS) ?? Infinity;
+    const figures = results.get(FIGURES_30_DAYS)?.p99 ?? Infinity;
     console.log(`\n${FIGURES_30_DAYS}: p99 ${figures} ms (< ${FIGURES_P99_MS} ms): ${figures < FIGURES_P99_MS ? 'holds' : 'MISSED'}`);
+    printBudgets(results);
   } finally {
     await server.stop();
     rmSync(dir, { recursive: true, force: true });

@@ -38,7 +38,8 @@ describe('the seeded notices', () => {
     expect(january.get(1)).toMatch(/^2026年度/);
     expect(january.get(2)).toMatch(/^关于元旦期间/);
     expect([...january.values()].join()).not.toMatch(/夏季|冰饮/);
-  });
+    // two whole demo seeds
+  }, 30_000);
 });
 
 describe('the demo purchase codes', () => {

@@ -9,9 +9,9 @@ const calls = vi.hoisted(() => ({
 vi.mock('@/platform/ui', () => ({
   ui: { toast: (text: string) => calls.toasts.push(text), showLoading: () => {}, hideLoading: () => {} },
 }));
-vi.mock('./api', () => {
+vi.mock('./api/auth', () => {
   calls.saveCode = vi.fn();
-  return { api: { auth: { saveCode: calls.saveCode } } };
+  return { saveCode: calls.saveCode };
 });
 
 beforeEach(() => {

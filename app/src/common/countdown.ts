@@ -3,9 +3,10 @@
  * the code request, and the 45 s countdown before a new code may be asked for.
  */
 import { ref, type Ref } from 'vue';
-import { api } from './api';
+// the sign-in screen's first paint needs these endpoints only, not the whole catalogue
+import * as auth from './api/auth';
 import { throttle } from './guards';
-import { isValidMobile } from './mobile';
+import { mobileProblem } from './mobile';
 import { utils } from './utils';
 import type { PageContext } from '@/platform/navigator';
 
@@ -14,12 +15,7 @@ export const CODE_SECONDS = 45;
 export const CODE_THROTTLE_MS = 1000;
 export const CODE_BUTTON_IDLE_TEXT = '获取验证码';
 
-/** The toast of a missing or malformed number; null for a valid one. */
-export function mobileProblem(mobile: string): string | null {
-  if (!mobile) return '请输入手机号';
-  if (!isValidMobile(mobile)) return '请输入正确的手机号';
-  return null;
-}
+export { mobileProblem };
 
 /** Seconds left `elapsedMs` into the countdown: never below 1, two characters below 10. */
 export function countdownValue(elapsedMs: number, seconds = CODE_SECONDS): number | string {
@@ -123,7 +119,7 @@ export function useCodeButton(mobile: () => string, page?: PageContext) {
       utils.toast(problem);
       return;
     }
-    api.auth
+    auth
       .saveCode({ params: { phone } })
       .then(() => countdown.start())
       .catch((reason: unknown) => {

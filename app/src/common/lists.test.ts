@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
-import { PullRefresh } from 'vant';
 import PlimoLoadmore from '@/components/plimo-loadmore/plimo-loadmore.vue';
 import PlimoScroll from '@/components/plimo-scroll/plimo-scroll.vue';
 import {
@@ -513,29 +512,50 @@ describe('scroll area', () => {
     return mount(PlimoScroll, { props: { triggered }, slots: { default: '<p>rows</p>' } });
   }
 
+  /** A finger on the list: down from (x, 10) to (x + sideways, 10 + down) in ten moves, then lifted. */
+  async function drag(wrapper: ReturnType<typeof mountScroll>, down: number, sideways = 0) {
+    const at = (i: number) => ({ touches: [{ clientX: 100 + (sideways * i) / 10, clientY: 10 + (down * i) / 10 }] });
+    await wrapper.trigger('touchstart', at(0));
+    for (let i = 1; i <= 10; i++) await wrapper.trigger('touchmove', at(i));
+    const head = wrapper.find('.plimo-scroll-head').text();
+    await wrapper.trigger('touchend', { touches: [] });
+    return head;
+  }
+
+  it('a pull past the threshold refreshes once and shows "加载中..." until the flag clears; a pull meanwhile starts nothing', async () => {
+    const wrapper = mountScroll();
+    expect(await drag(wrapper, 260)).toBe('释放即可刷新...');
+    expect(wrapper.emitted('refresh')).toHaveLength(1);
+    expect(wrapper.find('.plimo-scroll-head').text()).toBe('加载中...');
+    await wrapper.setProps({ triggered: true }); // what the screen's refresh handler does
+    await drag(wrapper, 260);
+    expect(wrapper.emitted('refresh')).toHaveLength(1);
+    await wrapper.setProps({ triggered: false });
+    expect(wrapper.find('.plimo-scroll-head').text()).toBe('');
+    await drag(wrapper, 260);
+    expect(wrapper.emitted('refresh')).toHaveLength(2);
+  });
+
+  it.each([
+    ['a short pull', 90, 0, 0],
+    ['a sideways swipe (a pager under the list)', 60, 240, 0],
+    ['a pull while the list is scrolled down', 260, 0, 120],
+  ])('%s refreshes nothing', async (_name, down, sideways, scrolled) => {
+    const wrapper = mountScroll();
+    (wrapper.element as HTMLElement).scrollTop = scrolled;
+    await drag(wrapper, down, sideways);
+    expect(wrapper.emitted('refresh')).toBeUndefined();
+    expect(wrapper.find('.plimo-scroll-head').text()).toBe('');
+  });
+
   it('reports a refresh when triggered turns true while no refresh shows, and not again while it shows', async () => {
     const wrapper = mountScroll();
     await wrapper.setProps({ triggered: true });
     expect(wrapper.emitted('refresh')).toHaveLength(1);
-    // the user pulls while the indicator still shows
-    wrapper.findComponent(PullRefresh).vm.$emit('update:modelValue', true);
-    await nextTick();
-    expect(wrapper.emitted('refresh')).toHaveLength(1);
+    expect(wrapper.find('.plimo-scroll-head').text()).toBe('加载中...');
     await wrapper.setProps({ triggered: false });
     await wrapper.setProps({ triggered: true });
     expect(wrapper.emitted('refresh')).toHaveLength(2);
-  });
-
-  it('reports a pull past the threshold once, also when the screen then sets triggered', async () => {
-    const wrapper = mountScroll();
-    expect(wrapper.findComponent(PullRefresh).props('pullDistance')).toBe(100);
-    wrapper.findComponent(PullRefresh).vm.$emit('update:modelValue', true);
-    await nextTick();
-    await wrapper.setProps({ triggered: true }); // what the screen's refresh handler does
-    expect(wrapper.emitted('refresh')).toHaveLength(1);
-    expect(wrapper.findComponent(PullRefresh).props('modelValue')).toBe(true);
-    await wrapper.setProps({ triggered: false });
-    expect(wrapper.findComponent(PullRefresh).props('modelValue')).toBe(false);
   });
 
   it('reports reach-bottom once per arrival at the end, and applies a scroll offset', async () => {

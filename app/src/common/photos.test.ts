@@ -14,16 +14,12 @@ vi.mock('@/platform/imagePicker', () => ({
     },
   },
 }));
-vi.mock('./api', () => ({
+vi.mock('./api/file', () => ({
   uploadProgressHook: () => undefined,
-  api: {
-    file: {
-      fileUpload: () =>
-        new Promise((resolve, reject) => {
-          uploads.push({ resolve: (url) => resolve({ code: 200, data: { url } }), reject: () => reject(new Error('failed')) });
-        }),
-    },
-  },
+  fileUpload: () =>
+    new Promise((resolve, reject) => {
+      uploads.push({ resolve: (url) => resolve({ code: 200, data: { url } }), reject: () => reject(new Error('failed')) });
+    }),
 }));
 
 const { joinPhotos, roomForPick, splitPhotos, usePhotoUploads } = await import('./photos');

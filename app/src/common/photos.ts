@@ -3,7 +3,8 @@
  * appended as its upload finishes, and the form waits while any is still running.
  */
 import { computed, ref, type Ref } from 'vue';
-import { api, uploadProgressHook } from './api';
+// the upload endpoint alone: the screens with pictures need none of the catalogue's other modules for it
+import { fileUpload, uploadProgressHook } from './api/file';
 import { imagePicker, type ImageSize, type ImageSource, type PickedImage } from '@/platform/imagePicker';
 
 /** Said when a form is sent while a picture is still uploading. */
@@ -36,7 +37,7 @@ export function roomForPick(perPick: number, max: number, attached: number, uplo
 /** Uploads one picked picture with "上传中"; its stored address, or null when the upload failed (already reported). */
 export async function uploadPicture(picked: PickedImage): Promise<string | null> {
   try {
-    const reply = await api.file.fileUpload({ filePath: picked.file, name: 'file', getTask: uploadProgressHook });
+    const reply = await fileUpload({ filePath: picked.file, name: 'file', getTask: uploadProgressHook });
     const url = reply.data?.url;
     return typeof url === 'string' && url !== '' ? url : null;
   } catch {

@@ -89,6 +89,7 @@ async function mountHome(options: { signedIn?: boolean; status?: number | string
       plugins: [pinia],
       provide: { [PAGE_KEY as symbol]: { path: '/pages/index', query: {}, hooks, exposed: {} } },
       components: { 'plimo-scroll': PlimoScroll },
+      stubs: { teleport: true },
     },
   });
   hooks.load.forEach((fn) => fn({}));
@@ -96,6 +97,12 @@ async function mountHome(options: { signedIn?: boolean; status?: number | string
   await flushPromises();
   calls.log.length = 0;
   return { wrapper, store, hooks };
+}
+
+/** Taps the store name; the pop-up's code arrives after the tap. */
+async function openStores(wrapper: Awaited<ReturnType<typeof mountHome>>['wrapper']) {
+  await wrapper.find('.store').trigger('click');
+  await vi.waitFor(() => expect(wrapper.find('.store-popup').exists()).toBe(true));
 }
 
 const tileNames = (wrapper: Awaited<ReturnType<typeof mountHome>>['wrapper']) => wrapper.findAll('.tool span').map((t) => t.text());
@@ -175,7 +182,7 @@ describe('home tab', () => {
 
   it('switching store stores the new token and role, swaps the tiles and reloads videos, figures and balance', async () => {
     const { wrapper, store } = await mountHome();
-    await wrapper.find('.store').trigger('click');
+    await openStores(wrapper);
     const rows = wrapper.findAll('.store-popup .row');
     expect(rows.map((r) => r.find('.name').text())).toEqual(['滨江店', '西湖店']);
     expect(rows[0].find('.mark.checked').exists()).toBe(true);
@@ -193,7 +200,7 @@ describe('home tab', () => {
   it('a failed store switch keeps the store, token and role, and the pop-up open', async () => {
     const { wrapper, store } = await mountHome();
     api.auth.storeChange.mockImplementationOnce(failed);
-    await wrapper.find('.store').trigger('click');
+    await openStores(wrapper);
     await wrapper.findAll('.store-popup .row')[1].trigger('click');
     await flushPromises();
     expect(localStorage.getItem(STORAGE_KEYS.token)).toBe('token-1');
@@ -206,7 +213,8 @@ describe('home tab', () => {
     const { wrapper } = await mountHome();
     expect(wrapper.find('.fold').exists()).toBe(false);
     await wrapper.find('.store').trigger('click');
-    expect(wrapper.findComponent(StorePopup).props('show')).toBe(false);
+    await flushPromises();
+    expect(wrapper.findComponent(StorePopup).exists()).toBe(false);
   });
 
   it.each([

@@ -37,6 +37,10 @@ export interface ToastPlace {
 }
 let loadingToast: ToastHandle | null = null;
 
+// A toast is news, not a dialog: read out as it appears, without taking the focus. The kit passes
+// attributes it does not know through to the toast's element.
+const ANNOUNCED = { role: 'status', 'aria-live': 'polite' } as object;
+
 export const ui = {
   /** Fetches the toast code ahead of the first toast. */
   preload(): void {
@@ -53,6 +57,7 @@ export const ui = {
         wordBreak: 'break-word',
         position: place.position ?? 'middle',
         className: place.className ?? '',
+        ...ANNOUNCED,
       });
     });
   },
@@ -66,7 +71,7 @@ export const ui = {
   showLoading(text = '加载中...'): void {
     withKit(({ showLoadingToast }) => {
       loadingToast?.close();
-      loadingToast = showLoadingToast({ message: text, forbidClick: false, duration: 0, loadingType: 'spinner' });
+      loadingToast = showLoadingToast({ message: text, forbidClick: false, duration: 0, loadingType: 'spinner', ...ANNOUNCED });
     });
   },
   hideLoading(): void {

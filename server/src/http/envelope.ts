@@ -20,6 +20,14 @@ export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
   return { code: CODE.ok, msg, data };
 }
 
+/** JSON text already written: a route answers it as it is, with the JSON content type. */
+export type JsonText = string & { readonly jsonText: true };
+
+/** The text of `ok(data)` for data that is JSON text already (a page the database wrote), written as `JSON.stringify` would. */
+export function okText(dataJson: string, msg = '操作成功'): JsonText {
+  return `{"code":${CODE.ok},"msg":${JSON.stringify(msg)},"data":${dataJson}}` as JsonText;
+}
+
 export function refuse(msg: string, code: number = CODE.badInput): Envelope<null> {
   return { code, msg, data: null };
 }

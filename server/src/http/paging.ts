@@ -26,3 +26,8 @@ export function paging(query: { pageNum?: number; pageSize?: number }): Paging {
 export function nestedPage<T>(rows: T[], total: number) {
   return { list: { list: rows, total } };
 }
+
+/** `nestedPage` for rows that are a JSON array text already. */
+export function nestedPageText(rowsJson: string, total: number): string {
+  return `{"list":{"list":${rowsJson},"total":${total}}}`;
+}

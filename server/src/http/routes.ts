@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, RouteOptions } from 'fastify';
 import type { Static, TSchema } from 'typebox';
-import { CODE, Refusal, SIGN_IN_AGAIN, type Envelope } from './envelope.js';
+import { CODE, Refusal, SIGN_IN_AGAIN, type Envelope, type JsonText } from './envelope.js';
 import { findUnstorable, hasMalformedEscape } from './text.js';
 import { MANAGER, type Session } from '../services/sessions.js';
 
@@ -34,7 +34,15 @@ export interface RouteDef<S extends RouteSchema> {
   schema: S;
 }
 
-type Answer = Envelope | Promise<Envelope>;
+type Answer = Envelope | JsonText | Promise<Envelope>;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** An envelope is serialised by Fastify; envelope text made already is sent as it is. */
+function send(reply: FastifyReply, answer: Answer): Answer {
+  if (typeof answer === 'string') reply.type(JSON_TYPE);
+  return answer;
+}
 
 /** The brand the request names in its `tenant_id` header; null when absent or not a number. */
 export function brandOf(request: FastifyRequest): number | null {
@@ -105,7 +113,7 @@ export function openRoute<S extends RouteSchema>(
   def: RouteDef<S>,
   handler: (input: RouteInput<S>) => Answer,
 ): void {
-  app.route({ ...plain(def), handler: (request, reply) => handler(inputOf<S>(request, reply)) });
+  app.route({ ...plain(def), handler: (request, reply) => send(reply, handler(inputOf<S>(request, reply))) });
 }
 
 function sessionRoute<S extends RouteSchema>(
@@ -122,7 +130,7 @@ function sessionRoute<S extends RouteSchema>(
       if (managerOnly) assertManager(session);
       request.session = session;
     },
-    handler: (request, reply) => handler(inputOf<S>(request, reply), request.session as Session),
+    handler: (request, reply) => send(reply, handler(inputOf<S>(request, reply), request.session as Session)),
   });
 }
 

@@ -1,7 +1,7 @@
 import { containing, sql, type Db } from '../db/index.js';
 import { PAGE, type Paging } from '../http/paging.js';
 import { yuanAmount } from '../money.js';
-import { formatDateTime, formatMinute, type Span } from '../time.js';
+import { DEFAULT_TIME_ZONE, formatDateTime, formatMinute, type Span } from '../time.js';
 
 // Customer orders as the orders tab lists them, and the rules of their states.
 
@@ -130,13 +130,8 @@ export interface ListFilter {
   span?: Span;
 }
 
-/** One page of a store's orders under a tab's rule, with their goods lines; the store, keyword and span are bound, never spliced. */
-export function listOrders(
-  db: Db,
-  storeId: number,
-  filter: ListFilter,
-  page: Paging,
-): { rows: (OrderRow & { lines: Line[] })[]; total: number } {
+/** The WHERE clause of a list and its bound values; the store, keyword and span are bound, never spliced. */
+function listWhere(storeId: number, filter: ListFilter, page: Paging): { where: string; params: Record<string, string | number> } {
   const clauses = ['o.store_id = @storeId', filter.tab.where];
   const params: Record<string, string | number> = { storeId, limit: page.limit, offset: page.offset };
   const keyWord = filter.keyWord.trim();
@@ -150,7 +145,20 @@ export function listOrders(
     params.start = filter.span.start;
     params.end = filter.span.end;
   }
-  const where = clauses.join(' AND ');
+  return { where: clauses.join(' AND '), params };
+}
+
+/**
+ * One page of a store's orders under a tab's rule, with their goods lines, as rows. The list routes
+ * answer with `orderPageJson`, which must give what `customerOrder` makes of these.
+ */
+export function listOrders(
+  db: Db,
+  storeId: number,
+  filter: ListFilter,
+  page: Paging,
+): { rows: (OrderRow & { lines: Line[] })[]; total: number } {
+  const { where, params } = listWhere(storeId, filter, page);
   const { order, index } = filter.tab;
   const from = `customer_orders o INDEXED BY ${index}`;
   // One statement: the count, and the page as one JSON text in the tab's order.
@@ -224,6 +232,64 @@ export function customerOrder(o: OrderRow, lines: Line[], timeZone: string) {
     refundImagesList: o.refundImages === null ? null : (JSON.parse(o.refundImages) as string[]),
     canCancel: canCancel(o),
   };
+}
+
+// The page as the reply's JSON, made by the database in one statement: field names, amounts and
+// times as `customerOrder` gives them. Handing over one text instead of rows, then parsing, reshaping
+// and writing it again, was most of the cost of the busiest read.
+
+/** Yuan as `yuanAmount` writes them: whole yuan as integers; the database writes other amounts alike below 10^13 fen. */
+const amount = (cents: string) =>
+  `CASE WHEN ${cents} % 100 = 0 THEN ${cents} / 100 WHEN ${cents} < 10000000000000 THEN ${cents} / 100.0 ELSE json(order_yuan(${cents})) END`;
+
+const LINE_JSON = `json_object('goodsName', l.goods_name, 'specValue', l.spec_value, 'num', l.num, 'sellPrice', ${amount('l.sell_cents')})`;
+
+// Of order `o`, with its goods `lines` (list and count) and the store's time zone `z.zone`.
+const ORDER_JSON = `json_object(
+  'id', o.order_id, 'orderNo', o.order_no, 'takeCode', o.take_code, 'orderStatus', o.order_status,
+  'deliveryType', o.delivery_type, 'deliveryTime', order_minute(o.due_at, z.zone), 'createTime', order_time(o.created_at, z.zone),
+  'realName', o.real_name, 'buyerName', o.buyer_name, 'buyerPhone', o.buyer_phone, 'userPhone', o.user_phone,
+  'deliveryName', o.rider_name, 'deliveryPhone', o.rider_phone, 'orderRemark', o.remark,
+  'list', COALESCE(json(lines.list), json_array()), 'totalNum', COALESCE(lines.num, 0),
+  'packCostAll', ${amount('o.pack_cents')}, 'deliverPrice', ${amount('o.deliver_cents')},
+  'couponPrice', CASE WHEN o.coupon_cents IS NULL THEN NULL ELSE ${amount('o.coupon_cents')} END,
+  'payPrice', ${amount('o.pay_cents')}, 'payType', o.pay_type, 'refundUserTime', order_time(o.refund_requested_at, z.zone),
+  'refundReasonExplain', o.refund_reason, 'refundReasonMore', o.refund_more, 'refundImagesList', json(o.refund_images),
+  'canCancel', json(CASE WHEN o.channel = 'online' AND o.order_status IN (${STATUS.awaitingPickup}, ${STATUS.awaitingDelivery})
+    AND o.rider_phone IS NULL AND ${NO_REFUND_OPEN} THEN 'true' ELSE 'false' END))`;
+
+const withClock = new WeakSet<Db>();
+
+/** The functions the page statement calls: times on the store's clock, as `customerOrder` writes them. */
+function installOrderFunctions(db: Db): void {
+  if (withClock.has(db)) return;
+  const options = { deterministic: true, directOnly: true };
+  db.function('order_time', options, (ms: unknown, zone: unknown) => (typeof ms === 'number' ? formatDateTime(ms, String(zone)) : ''));
+  db.function('order_minute', options, (ms: unknown, zone: unknown) => (typeof ms === 'number' ? formatMinute(ms, String(zone)) : ''));
+  db.function('order_yuan', options, (cents: unknown) => JSON.stringify(yuanAmount(Number(cents))));
+  withClock.add(db);
+}
+
+/** One page of `CustomerOrder` records as JSON text, chosen and ordered as by `listOrders`, and the count of the tab's orders. */
+export function orderPageJson(db: Db, storeId: number, filter: ListFilter, page: Paging): { total: number; json: string } {
+  installOrderFunctions(db);
+  const { where, params } = listWhere(storeId, filter, page);
+  const { order, index } = filter.tab;
+  const from = `customer_orders o INDEXED BY ${index}`;
+  // The page's ids by the tab's index, then its rows, and all its goods lines in one pass.
+  const [total, json] = sql(
+    db,
+    `WITH page AS (SELECT o.order_id AS id FROM ${from} WHERE ${where} ORDER BY ${order} ${PAGE}),
+      lines AS (SELECT l.order_id AS id, json_group_array(${LINE_JSON} ORDER BY l.line_no) AS list, SUM(l.num) AS num
+        FROM customer_order_lines l WHERE l.order_id IN (SELECT id FROM page) GROUP BY l.order_id),
+      z AS (SELECT COALESCE((SELECT timezone FROM stores WHERE store_id = @storeId), @defaultZone) AS zone)
+    SELECT (SELECT COUNT(*) FROM ${from} WHERE ${where}),
+      (SELECT json_group_array(${ORDER_JSON} ORDER BY ${order})
+        FROM page JOIN customer_orders o ON o.order_id = page.id LEFT JOIN lines ON lines.id = o.order_id, z)`,
+  )
+    .raw()
+    .get({ ...params, defaultZone: DEFAULT_TIME_ZONE }) as [number, string];
+  return { total, json };
 }
 
 /** Takings of the orders placed in the span that are paid and neither refunded nor cancelled, and their count. */

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import QRCode from 'qrcode';
 import { sql } from '../db/index.js';
-import { CODE, Refusal, ok } from '../http/envelope.js';
+import { CODE, Refusal, ok, okText } from '../http/envelope.js';
 import { storeRoute } from '../http/routes.js';
-import { PageQuery, nestedPage, paging } from '../http/paging.js';
+import { PageQuery, nestedPageText, paging } from '../http/paging.js';
 import { Id } from '../http/schemas.js';
 import { yuan } from '../money.js';
 import type { Session } from '../services/sessions.js';
@@ -22,7 +22,7 @@ import {
   customerOrder,
   findOrder,
   linesOf,
-  listOrders,
+  orderPageJson,
   takings,
   type OrderRow,
 } from './customerOrders.js';
@@ -99,14 +99,8 @@ export default async function orderModule(app: FastifyInstance): Promise<void> {
       },
     },
     ({ query }, session) => {
-      const { rows, total } = listOrders(
-        db,
-        session.storeId,
-        { tab: LIVE_TABS[query.type], keyWord: query.keyWord ?? '' },
-        paging(query),
-      );
-      const zone = storeTimeZone(db, session.storeId);
-      return ok(nestedPage(rows.map((r) => customerOrder(r, r.lines, zone)), total));
+      const { json, total } = orderPageJson(db, session.storeId, { tab: LIVE_TABS[query.type], keyWord: query.keyWord ?? '' }, paging(query));
+      return okText(nestedPageText(json, total));
     },
   );
 
@@ -132,13 +126,8 @@ export default async function orderModule(app: FastifyInstance): Promise<void> {
         query.timeType === 8
           ? customSpan(clock(), zone, query.startTime, query.endTime)
           : periodSpan(query.timeType, clock(), zone);
-      const { rows, total } = listOrders(
-        db,
-        session.storeId,
-        { tab: HISTORY_TABS[query.type], keyWord: query.keyWord ?? '', span },
-        paging(query),
-      );
-      return ok(nestedPage(rows.map((r) => customerOrder(r, r.lines, zone)), total));
+      const { json, total } = orderPageJson(db, session.storeId, { tab: HISTORY_TABS[query.type], keyWord: query.keyWord ?? '', span }, paging(query));
+      return okText(nestedPageText(json, total));
     },
   );
 

@@ -16,8 +16,9 @@ vi.mock('@/platform/ui', () => ({
 }));
 vi.mock('@/common/api', () => {
   fake.updatePw = vi.fn();
-  return { api: { auth: { updatePw: fake.updatePw, saveCode: vi.fn() } } };
+  return { api: { auth: { updatePw: fake.updatePw } } };
 });
+vi.mock('@/common/api/auth', () => ({ saveCode: vi.fn() }));
 vi.mock('@/platform/navigator', async (original) => {
   fake.back = vi.fn(() => Promise.resolve(true));
   return { ...(await original<typeof import('@/platform/navigator')>()), navigator: { back: fake.back, push: vi.fn(), pages: () => fake.stack } };

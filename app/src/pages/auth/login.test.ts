@@ -20,13 +20,16 @@ const fake = vi.hoisted(() => ({
 vi.mock('@/platform/ui', () => ({
   ui: { toast: (text: string) => fake.toasts.push(text), showLoading: () => {}, hideLoading: () => {} },
 }));
-vi.mock('@/common/api', () => {
+vi.mock('@/common/api/user', () => {
   fake.api.getTenantList = vi.fn();
+  return { getTenantList: fake.api.getTenantList };
+});
+vi.mock('@/common/api/auth', () => {
   fake.api.storeLogin = vi.fn();
   fake.api.storeSmsLogin = vi.fn();
   fake.api.saveCode = vi.fn();
-  const { getTenantList, storeLogin, storeSmsLogin, saveCode } = fake.api;
-  return { api: { user: { getTenantList }, auth: { storeLogin, storeSmsLogin, saveCode } } };
+  const { storeLogin, storeSmsLogin, saveCode } = fake.api;
+  return { storeLogin, storeSmsLogin, saveCode };
 });
 vi.mock('@/platform/navigator', async (original) => {
   fake.switchTab = vi.fn(() => Promise.resolve(true));
@@ -240,6 +243,8 @@ describe('login screen', () => {
     fake.api.storeSmsLogin.mockRejectedValueOnce({ code: 500, msg: '验证码错误', data: null });
     const screen = await readyToSignIn();
     await screen.button('验证码登录').trigger('click');
+    // the code row loads after the first paint
+    await vi.waitFor(() => expect(screen.input('phoneCode').exists()).toBe(true));
     await screen.input('phoneCode').setValue('654321');
     await screen.button('登 录').trigger('click');
     await flushPromises();

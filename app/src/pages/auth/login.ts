@@ -1,4 +1,4 @@
-import { mobileProblem } from '@/common/countdown';
+import { mobileProblem } from '@/common/mobile';
 import { STORAGE_KEYS } from '@/common/store';
 import type { LoginReply } from '@/common/api';
 import { storage } from '@/platform/storage';

@@ -9,15 +9,11 @@ interface Pending {
 }
 
 const pending = vi.hoisted(() => [] as Pending[]);
-vi.mock('@/common/api', () => ({
-  api: {
-    order: {
-      getHistoryOrderList: ({ params }: { params: Params }) =>
-        new Promise((resolve, reject) =>
-          pending.push({ params, resolve: (rows) => resolve({ code: 200, msg: '', data: { list: { list: rows } } }), reject }),
-        ),
-    },
-  },
+vi.mock('@/common/api/order', () => ({
+  getHistoryOrderList: ({ params }: { params: Params }) =>
+    new Promise((resolve, reject) =>
+      pending.push({ params, resolve: (rows) => resolve({ code: 200, msg: '', data: { list: { list: rows } } }), reject }),
+    ),
 }));
 vi.mock('@/platform/ui', () => ({ ui: { showLoading: vi.fn(), hideLoading: vi.fn(), toast: vi.fn() } }));
 

@@ -1,10 +1,14 @@
 /** The history side of the orders tab: three tabs of past orders for a chosen period. */
 import { reactive, toRaw } from 'vue';
-import { api, type PeriodQuery } from '@/common/api';
+import type { PeriodQuery } from '@/common/api';
+// this screen's endpoints only: the catalogue's other modules stay off its first paint
+import * as order from '@/common/api/order';
 import { dateText, daysBetween, sameDayMonthsBefore } from '@/common/dates';
 import { createScrollLoader, type PagedList, type RefreshFlags } from '@/common/lists';
 import { recordsOf, toggleFold, type TabDef } from './board';
 import { asOrderRow, type OrderRow } from './cards';
+
+const api = { order };
 
 export const HISTORY_TABS: readonly TabDef[] = [
   { name: '线上订单', state: 1, title: '暂无线上订单', content: '已处理的线上订单将会展示在这里' },

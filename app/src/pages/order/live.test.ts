@@ -22,20 +22,16 @@ function action(name: string) {
   };
 }
 
-vi.mock('@/common/api', () => ({
-  api: {
-    order: {
-      getOrderList: ({ params }: { params: Params }) =>
-        new Promise((resolve) =>
-          h.lists.push({ params, resolve: (rows) => resolve({ code: 200, msg: '', data: { list: { list: rows } } }) }),
-        ),
-      finshZT: action('finshZT'),
-      weChatRefund: action('weChatRefund'),
-      refuseRefund: action('refuseRefund'),
-      userOrderCancel: action('userOrderCancel'),
-      orderPrint: action('orderPrint'),
-    },
-  },
+vi.mock('@/common/api/order', () => ({
+  getOrderList: ({ params }: { params: Params }) =>
+    new Promise((resolve) =>
+      h.lists.push({ params, resolve: (rows) => resolve({ code: 200, msg: '', data: { list: { list: rows } } }) }),
+    ),
+  finshZT: action('finshZT'),
+  weChatRefund: action('weChatRefund'),
+  refuseRefund: action('refuseRefund'),
+  userOrderCancel: action('userOrderCancel'),
+  orderPrint: action('orderPrint'),
 }));
 vi.mock('@/platform/ui', () => ({
   ui: {

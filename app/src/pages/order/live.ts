@@ -1,6 +1,8 @@
 /** The live side of the orders tab: four tabs of orders that still need the store, and their actions. */
 import { reactive } from 'vue';
-import { api, type Id } from '@/common/api';
+import type { Id } from '@/common/api';
+// this screen's endpoints only: the catalogue's other modules stay off its first paint
+import * as order from '@/common/api/order';
 import { createScrollLoader } from '@/common/lists';
 import { utils } from '@/common/utils';
 import { dialer } from '@/platform/dialer';
@@ -10,6 +12,8 @@ import { storage, type DeviceStorage } from '@/platform/storage';
 import { ui } from '@/platform/ui';
 import { recordsOf, toggleFold, type TabDef } from './board';
 import { asOrderRow, type OrderRow } from './cards';
+
+const api = { order };
 
 export const LIVE_TABS: readonly TabDef[] = [
   { name: '门店自提', state: 0, title: '暂无自提订单', content: '顾客的自提订单将会展示在这里' },

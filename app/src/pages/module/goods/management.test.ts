@@ -4,17 +4,13 @@ import { requests } from './requests.fake';
 
 const h = vi.hoisted(() => ({ pushed: [] as string[] }));
 
-vi.mock('@/common/api', async () => {
+vi.mock('@/common/api/goods', async () => {
   const { requests: r } = await import('./requests.fake');
   return {
-    api: {
-      goods: {
-        getGoodsList: r.endpoint('getGoodsList'),
-        getGoodsListByKeyword: r.endpoint('getGoodsListByKeyword'),
-        changeStoreGoodsStatus: r.endpoint('changeStoreGoodsStatus'),
-        sellOut: r.endpoint('sellOut'),
-      },
-    },
+    getGoodsList: r.endpoint('getGoodsList'),
+    getGoodsListByKeyword: r.endpoint('getGoodsListByKeyword'),
+    changeStoreGoodsStatus: r.endpoint('changeStoreGoodsStatus'),
+    sellOut: r.endpoint('sellOut'),
   };
 });
 // the indicator's steps go into the same log as the requests, to check their order

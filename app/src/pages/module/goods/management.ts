@@ -1,9 +1,13 @@
 /** Goods management: the store's goods by category, the goods off the shelf and the sold-out goods. */
 import { reactive } from 'vue';
-import { api, type GoodsCategory, type StoreGoodsItem } from '@/common/api';
+import type { GoodsCategory, StoreGoodsItem } from '@/common/api';
+// this screen's endpoints only: the catalogue's other modules stay off its first paint
+import * as goods from '@/common/api/goods';
 import { latestOnly } from '@/common/latest';
 import { ui } from '@/platform/ui';
 import { createShelfActions } from './shelf';
+
+const api = { goods };
 
 export const SEARCH_PATH = '/pages/module/goods/search';
 /** Pause of the pull-down refresh before the list is asked for again. */

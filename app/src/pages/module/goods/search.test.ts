@@ -4,9 +4,9 @@ import { createGoodsSearch, recordSearch } from './search';
 
 const h = vi.hoisted(() => ({ toasts: [] as string[] }));
 
-vi.mock('@/common/api', async () => {
+vi.mock('@/common/api/goods', async () => {
   const { requests: r } = await import('./requests.fake');
-  return { api: { goods: { getGoodsListByKeyword: r.endpoint('search'), changeStoreGoodsStatus: r.endpoint('status') } } };
+  return { getGoodsListByKeyword: r.endpoint('search'), changeStoreGoodsStatus: r.endpoint('status') };
 });
 vi.mock('@/common/utils', () => ({ utils: { toast: (text: string) => h.toasts.push(text) } }));
 vi.mock('@/platform/navigator', () => ({ navigator: { push: () => Promise.resolve(false) } }));

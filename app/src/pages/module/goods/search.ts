@@ -1,9 +1,13 @@
 /** Goods search: the search history, the results and their shelf action. */
 import { reactive } from 'vue';
-import { api, type StoreGoodsItem } from '@/common/api';
+import type { StoreGoodsItem } from '@/common/api';
+// this screen's endpoints only: the catalogue's other modules stay off its first paint
+import * as goods from '@/common/api/goods';
 import { latestOnly } from '@/common/latest';
 import { utils } from '@/common/utils';
 import { createShelfActions } from './shelf';
+
+const api = { goods };
 
 /** The history after a search for `keyword` succeeded: a new word goes to the end, a known one keeps its place. */
 export function recordSearch(history: readonly string[], keyword: string): string[] | null {

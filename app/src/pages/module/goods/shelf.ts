@@ -1,8 +1,12 @@
 /** The shelf actions of a goods row, shared by goods management and goods search. */
 import { reactive } from 'vue';
-import { api, type Id, type StoreGoodsItem } from '@/common/api';
+import type { Id, StoreGoodsItem } from '@/common/api';
+// this screen's endpoints only: the catalogue's other modules stay off its first paint
+import * as goods from '@/common/api/goods';
 import { navigator } from '@/platform/navigator';
 import { RESTOCK_PATH, type GoodsAction } from './rows';
+
+const api = { goods };
 
 /**
  * `reload` brings the screen's lists up to date after an action. A goods stays busy from the tap

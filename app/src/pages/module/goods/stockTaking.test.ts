@@ -4,11 +4,9 @@ import { createStockTaking, keptCategory, REFRESH_DELAY_MS } from './stockTaking
 
 const h = vi.hoisted(() => ({ toasts: [] as string[] }));
 
-vi.mock('@/common/api', async () => {
+vi.mock('@/common/api/goods', async () => {
   const { requests: r } = await import('./requests.fake');
-  return {
-    api: { goods: { getCategoryList: r.endpoint('categories'), getGoodsStockList: r.endpoint('stock'), storeStockChange: r.endpoint('change') } },
-  };
+  return { getCategoryList: r.endpoint('categories'), getGoodsStockList: r.endpoint('stock'), storeStockChange: r.endpoint('change') };
 });
 vi.mock('@/common/utils', () => ({ utils: { toast: (text: string) => h.toasts.push(text) } }));
 vi.mock('@/platform/ui', () => ({ ui: { showLoading: () => undefined, hideLoading: () => undefined } }));

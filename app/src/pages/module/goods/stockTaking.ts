@@ -1,10 +1,14 @@
 /** Stock taking: the stock by category, one row per specification, and the count pop-up. */
 import { reactive } from 'vue';
-import { api, type CategoryRecord, type Id, type StockItem } from '@/common/api';
+import type { CategoryRecord, Id, StockItem } from '@/common/api';
+// this screen's endpoints only: the catalogue's other modules stay off its first paint
+import * as goods from '@/common/api/goods';
 import { latestOnly } from '@/common/latest';
 import { createPagedList, createScrollLoader } from '@/common/lists';
 import { utils } from '@/common/utils';
 import { openingQuantity, parseQuantity, quantityText, remarkOf, signedChange, stepQuantity, REASONS } from './count';
+
+const api = { goods };
 
 export const ALL_CATEGORIES: CategoryRecord = { categoryId: null, categoryName: '全部' };
 export const REFRESH_DELAY_MS = 500;

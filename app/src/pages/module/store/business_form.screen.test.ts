@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { PAGE_KEY, type PageHooks } from '@/platform/navigator';
 import { useAppStore } from '@/common/store';
 import BusinessForm from './business_form.vue';
-import PeriodPicker from './PeriodPicker.vue';
+import PeriodPicker from '@/components/plimo-period-picker/plimo-period-picker.vue';
 
 type Reply = { code: number; msg: string; data: unknown };
 const ok = (data: unknown): Promise<Reply> => Promise.resolve({ code: 200, msg: '', data });
@@ -84,7 +84,7 @@ describe('business form', () => {
     wrapper.findComponent(PeriodPicker).vm.$emit('confirm', '2025-11');
     await flushPromises();
     expect(wrapper.find('.report').exists()).toBe(false);
-    await wrapper.find('[role="tab"]:nth-child(3)').trigger('click');
+    await wrapper.findAll('[role="tab"]')[1].trigger('click');
     await flushPromises();
     expect(wrapper.find('.report').exists()).toBe(false);
     expect(wrapper.find('.period').text()).toBe('2026年');

@@ -128,6 +128,8 @@ describe('notice detail', () => {
     expect(wrapper.find('.heading').text()).toBe('春季新品上市');
     expect(wrapper.findAll('.info span').map((s) => s.text())).toEqual(info);
     const body = wrapper.find('.rich');
+    // the sanitiser arrives beside the notice
+    await vi.waitFor(() => expect(body.find('strong').exists()).toBe(true));
     expect(body.find('strong').text()).toBe('三款');
     expect(body.find('img').attributes('onerror')).toBeUndefined();
     expect(body.find('script').exists()).toBe(false);

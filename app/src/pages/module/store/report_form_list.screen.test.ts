@@ -4,8 +4,8 @@ import { createPinia, setActivePinia } from 'pinia';
 import { PAGE_KEY, type PageHooks } from '@/platform/navigator';
 import { useAppStore } from '@/common/store';
 import ReportFormList from './report_form_list.vue';
-import PeriodPicker from './PeriodPicker.vue';
-import ChoicePicker from './ChoicePicker.vue';
+import PeriodPicker from '@/components/plimo-period-picker/plimo-period-picker.vue';
+import ChoicePicker from '@/components/plimo-choice-picker/plimo-choice-picker.vue';
 
 type Reply = { code: number; msg: string; data: unknown };
 

@@ -20,23 +20,19 @@ const fake = vi.hoisted(() => ({
   back: vi.fn(),
 }));
 
-vi.mock('@/common/api', () => ({
-  uploadProgressHook: () => undefined,
-  api: {
-    store: {
-      getStoreById: () => Promise.resolve({ code: 200, msg: '', data: structuredClone(fake.record) }),
-      updateStore: (body: unknown) => {
-        fake.sent.push(structuredClone(body));
-        return Promise.resolve({ code: 200, msg: '保存成功', data: null });
-      },
-    },
-    file: {
-      fileUpload: () =>
-        new Promise((resolve, reject) =>
-          fake.uploads.push({ resolve: (url) => resolve({ code: 200, data: { url } }), reject: () => reject(new Error('x')) }),
-        ),
-    },
+vi.mock('@/common/api/store', () => ({
+  getStoreById: () => Promise.resolve({ code: 200, msg: '', data: structuredClone(fake.record) }),
+  updateStore: (body: unknown) => {
+    fake.sent.push(structuredClone(body));
+    return Promise.resolve({ code: 200, msg: '保存成功', data: null });
   },
+}));
+vi.mock('@/common/api/file', () => ({
+  uploadProgressHook: () => undefined,
+  fileUpload: () =>
+    new Promise((resolve, reject) =>
+      fake.uploads.push({ resolve: (url) => resolve({ code: 200, data: { url } }), reject: () => reject(new Error('x')) }),
+    ),
 }));
 vi.mock('@/platform/ui', () => ({
   ui: { toast: (text: string) => fake.toasts.push(text), showLoading: () => {}, hideLoading: () => {}, hideToast: () => {} },
@@ -111,7 +107,8 @@ describe('store settings', () => {
     const { tap } = await open(Setting);
     expect(rowValue('营业状态')?.textContent?.trim()).toBe('营业中');
     (rowValue('营业状态')?.parentElement as HTMLElement).click();
-    await flushPromises();
+    // the pop-up's code arrives after the tap
+    await vi.waitFor(() => expect(button('停止营业')).toBeTruthy());
     await tap('停止营业');
     expect(rowValue('营业状态')?.textContent?.trim()).toBe('停业中');
     expect(fake.sent).toEqual([]);

@@ -1,0 +1,35 @@
+/**
+ * A part of a screen that its first paint does without: a pop-up, a picker, a second side. Its
+ * code loads the first time it is wanted, or once the browser is idle after the screen has shown,
+ * so that the first tap on it rarely waits.
+ */
+import { defineAsyncComponent, ref, type Component } from 'vue';
+
+const idle = (step: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(step, { timeout: 3000 }) : setTimeout(step, 300);
+
+export function lazyPart<T extends Component>(load: () => Promise<{ default: T }>) {
+  let loading: Promise<{ default: T }> | null = null;
+  const fetch = () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null; // offline before the app was installed: the next want tries again
+      throw error;
+    });
+    return loading;
+  };
+  const wanted = ref(false);
+  return {
+    component: defineAsyncComponent<T>(fetch),
+    /** Mounted once wanted, and kept: its own state and its closing transition survive. */
+    get wanted(): boolean {
+      return wanted.value;
+    },
+    want(): void {
+      wanted.value = true;
+    },
+    /** Fetches the code when the browser has nothing else to do; call it once the screen is ready. */
+    prefetch(): void {
+      idle(() => void fetch().catch(() => undefined));
+    },
+  };
+}

@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ok } from '../src/http/envelope.js';
+import { nestedPage, paging } from '../src/http/paging.js';
+import { HISTORY_TABS, LIVE_TABS, customerOrder, listOrders, type ListFilter } from '../src/modules/customerOrders.js';
+import { storeTimeZone } from '../src/modules/identity.js';
+import { periodSpan } from '../src/time.js';
+import { DEMO, signIn, testApp, type TestApp } from './helpers.js';
+import { addOrder, shanghai } from './orderFixtures.js';
+
+// The order lists are written as reply text by the database. Every reply must be, byte for byte,
+// what the rows made into `CustomerOrder` records and serialised by JSON.stringify give: the same
+// fields in the same order, times on the store's clock, yuan amounts with the decimals they have.
+
+const ODD = 'say "hi" \\ back\nslash\ttab\u0001\u001f\u007f\u2028 🍵 奶茶 </script>';
+// yuan amounts: whole, one and two decimals, and past what the database writes alike (10^13 fen)
+const CENTS = [0, 1, 5, 10, 99, 100, 350, 1299, 123456789, 10_000_000_000_001, 999_999_999_999_999];
+
+let t: TestApp;
+let token: string;
+
+beforeAll(async () => {
+  t = await testApp({ seedPickupOrders: 60 });
+  const now = t.clock();
+  const at = (minutesAgo: number) => now - minutesAgo * 60_000;
+  CENTS.forEach((cents, i) =>
+    addOrder(t.app, {
+      orderStatus: 1,
+      takeCode: `9${String(i).padStart(3, '0')}`,
+      createdAt: at(30 + i),
+      dueAt: i % 2 ? at(-20 - i) : null,
+      realName: ODD,
+      remark: ODD,
+      buyerPhone: '13800001111',
+      packCents: cents,
+      deliverCents: CENTS[CENTS.length - 1 - i],
+      couponCents: i % 3 ? cents : null,
+      payCents: cents,
+      lines: i % 4 ? [{ goodsName: ODD, specValue: ODD, num: i + 1, sellCents: cents }, { goodsName: '柠檬茶', num: 1, sellCents: 1800 }] : [],
+    }),
+  );
+  addOrder(t.app, {
+    orderStatus: 2,
+    deliveryType: 1,
+    createdAt: at(5),
+    dueAt: at(-40),
+    riderName: '张师傅',
+    riderPhone: '13122223333',
+    payCents: 2599,
+    refundState: 1,
+    refundRequestedAt: at(2),
+    refundReason: ODD,
+    refundMore: ODD,
+    refundImages: ['/uploads/a.png', '/uploads/"b".png'],
+  });
+  // history across the last months, refunded ones and counter payments among them
+  for (let d = 1; d <= 90; d += 3) {
+    addOrder(t.app, { orderStatus: 3 + (d % 3), createdAt: shanghai('2026-01-05') - d * 86_400_000 + d * 60_000, payCents: 100 * d + (d % 7) });
+    addOrder(t.app, { channel: 'scan', orderStatus: 3, createdAt: shanghai('2026-01-05') - d * 86_400_000, payCents: 1000 + d, lines: [] });
+  }
+  token = (await signIn(t.app)).access_token;
+});
+afterAll(() => t.app.close());
+
+/** The reply as it is sent, and what the rows made into records give. */
+async function both(url: string, query: Record<string, string | number>, filter: ListFilter) {
+  const res = await t.app.inject({
+    method: 'GET',
+    url,
+    query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
+    headers: { authorization: token, tenant_id: String(DEMO.tenants.orvello) },
+  });
+  const zone = storeTimeZone(t.app.deps.db, DEMO.stores.jingan);
+  const { rows, total } = listOrders(t.app.deps.db, DEMO.stores.jingan, filter, paging(query));
+  return { res, sent: res.body, made: JSON.stringify(ok(nestedPage(rows.map((r) => customerOrder(r, r.lines, zone)), total))), rows: rows.length };
+}
+
+describe('order list replies written by the database', () => {
+  it('live tabs: every tab, keyword and page is the same text, sent as JSON', async () => {
+    let pages = 0;
+    let rows = 0;
+    for (const type of [0, 1, 2, 3]) {
+      for (const keyWord of ['', '100', '9', '1111', '%', '_', ' ']) {
+        for (const [pageNum, pageSize] of [[1, 10], [2, 10], [7, 10], [1, 50], [99, 10]]) {
+          const query = { type, keyWord, pageNum, pageSize };
+          const { res, sent, made, rows: n } = await both('/api/order/app/storeOrder/getOrderList', query, { tab: LIVE_TABS[type], keyWord });
+          expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+          expect(sent, JSON.stringify(query)).toBe(made);
+          pages += 1;
+          rows += n;
+        }
+      }
+    }
+    // the cases reach the odd rows, full pages and empty ones
+    expect(pages).toBe(140);
+    expect(rows).toBeGreaterThan(300);
+  });
+
+  it('history tabs: every tab and period, a custom range included, is the same text', async () => {
+    const zone = storeTimeZone(t.app.deps.db, DEMO.stores.jingan);
+    let rows = 0;
+    for (const type of [1, 2, 3]) {
+      for (const timeType of [1, 2, 3, 4, 5, 6, 7, 8]) {
+        for (const pageNum of [1, 2]) {
+          const query: Record<string, string | number> = { type, timeType, keyWord: '', pageNum, pageSize: 10 };
+          if (timeType === 8) Object.assign(query, { startTime: '2025-10-01', endTime: '2026-01-05' });
+          const span =
+            timeType === 8
+              ? periodSpan(8, t.clock(), zone, { from: { year: 2025, month: 10, day: 1 }, to: { year: 2026, month: 1, day: 5 } })
+              : periodSpan(timeType, t.clock(), zone);
+          const { sent, made, rows: n } = await both('/api/order/app/storeOrder/getHistoryOrderList', query, { tab: HISTORY_TABS[type], keyWord: '', span });
+          expect(sent, JSON.stringify(query)).toBe(made);
+          rows += n;
+        }
+      }
+    }
+    expect(rows).toBeGreaterThan(100);
+  });
+});
