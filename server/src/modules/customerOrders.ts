@@ -87,41 +87,35 @@ const NO_REFUND_OPEN = `o.refund_state IS NOT ${REFUND.pending}`;
 
 interface Tab {
   where: string;
+  /** The value the tab is ordered by; ties go by order id, the same way. */
+  key: string;
+  descending: boolean;
   order: string;
   /** The index built for the tab; named, so the planner cannot stray to one that reads more rows. */
   index: string;
 }
 
+function tab(where: string, key: string, index: string, descending = false): Tab {
+  const direction = descending ? ' DESC' : '';
+  return { where, key, descending, order: `${key}${direction}, o.order_id${direction}`, index };
+}
+
+const DUE = 'COALESCE(o.due_at, o.created_at)';
+
 /** Which orders each live tab holds, and in which order: the soonest due first. */
 export const LIVE_TABS: Record<number, Tab> = {
-  0: {
-    where: `o.channel = 'online' AND o.order_status = 1 AND o.delivery_type = 0 AND o.is_reservation = 0 AND ${NO_REFUND_OPEN}`,
-    order: 'COALESCE(o.due_at, o.created_at), o.order_id',
-    index: 'customer_orders_live',
-  },
-  1: {
-    where: `o.channel = 'online' AND o.order_status = 2 AND o.delivery_type = 1 AND o.is_reservation = 0 AND ${NO_REFUND_OPEN}`,
-    order: 'COALESCE(o.due_at, o.created_at), o.order_id',
-    index: 'customer_orders_live',
-  },
-  2: {
-    where: `o.channel = 'online' AND o.order_status IN (1, 2) AND o.is_reservation = 1 AND ${NO_REFUND_OPEN}`,
-    order: 'COALESCE(o.due_at, o.created_at), o.order_id',
-    index: 'customer_orders_live',
-  },
-  3: { where: `o.channel = 'online' AND ${REFUND_OPEN}`, order: 'o.refund_requested_at, o.order_id', index: 'customer_orders_refund' },
+  0: tab(`o.channel = 'online' AND o.order_status = 1 AND o.delivery_type = 0 AND o.is_reservation = 0 AND ${NO_REFUND_OPEN}`, DUE, 'customer_orders_live'),
+  1: tab(`o.channel = 'online' AND o.order_status = 2 AND o.delivery_type = 1 AND o.is_reservation = 0 AND ${NO_REFUND_OPEN}`, DUE, 'customer_orders_live'),
+  2: tab(`o.channel = 'online' AND o.order_status IN (1, 2) AND o.is_reservation = 1 AND ${NO_REFUND_OPEN}`, DUE, 'customer_orders_live'),
+  3: tab(`o.channel = 'online' AND ${REFUND_OPEN}`, 'o.refund_requested_at', 'customer_orders_refund'),
 };
 
 /** The history tabs, newest first; periods apply to the time the order was placed. */
 export const HISTORY_TABS: Record<number, Tab> = {
-  1: {
-    // A range, not IN (3, 4, 5): checked on every index entry of the period, it costs less.
-    where: `o.channel = 'online' AND o.order_status BETWEEN 3 AND 5`,
-    order: 'o.created_at DESC, o.order_id DESC',
-    index: 'customer_orders_history',
-  },
-  2: { where: `o.channel = 'scan'`, order: 'o.created_at DESC, o.order_id DESC', index: 'customer_orders_history' },
-  3: { where: `o.channel = 'online' AND o.order_status = 5`, order: 'o.created_at DESC, o.order_id DESC', index: 'customer_orders_history' },
+  // A range, not IN (3, 4, 5): checked on every index entry of the period, it costs less.
+  1: tab(`o.channel = 'online' AND o.order_status BETWEEN 3 AND 5`, 'o.created_at', 'customer_orders_history', true),
+  2: tab(`o.channel = 'scan'`, 'o.created_at', 'customer_orders_history', true),
+  3: tab(`o.channel = 'online' AND o.order_status = 5`, 'o.created_at', 'customer_orders_history', true),
 };
 
 export interface ListFilter {
@@ -244,16 +238,20 @@ const amount = (cents: string) =>
 
 const LINE_JSON = `json_object('goodsName', l.goods_name, 'specValue', l.spec_value, 'num', l.num, 'sellPrice', ${amount('l.sell_cents')})`;
 
-// Of order `o`, with its goods `lines` (list and count) and the store's time zone `z.zone`.
+// A time that may be missing: no call into the formatter for none.
+const NULL_EMPTY = (ms: string, format: string) => `CASE WHEN ${ms} IS NULL THEN '' ELSE ${format}(${ms}, z.zone) END`;
+
+// Of order `o` and its goods lines (read from the index beside it), in the store's time zone `z.zone`.
 const ORDER_JSON = `json_object(
   'id', o.order_id, 'orderNo', o.order_no, 'takeCode', o.take_code, 'orderStatus', o.order_status,
-  'deliveryType', o.delivery_type, 'deliveryTime', order_minute(o.due_at, z.zone), 'createTime', order_time(o.created_at, z.zone),
+  'deliveryType', o.delivery_type, 'deliveryTime', ${NULL_EMPTY('o.due_at', 'order_minute')}, 'createTime', order_time(o.created_at, z.zone),
   'realName', o.real_name, 'buyerName', o.buyer_name, 'buyerPhone', o.buyer_phone, 'userPhone', o.user_phone,
   'deliveryName', o.rider_name, 'deliveryPhone', o.rider_phone, 'orderRemark', o.remark,
-  'list', COALESCE(json(lines.list), json_array()), 'totalNum', COALESCE(lines.num, 0),
+  'list', (SELECT json_group_array(${LINE_JSON} ORDER BY l.line_no) FROM customer_order_lines l WHERE l.order_id = o.order_id),
+  'totalNum', (SELECT COALESCE(SUM(l.num), 0) FROM customer_order_lines l WHERE l.order_id = o.order_id),
   'packCostAll', ${amount('o.pack_cents')}, 'deliverPrice', ${amount('o.deliver_cents')},
   'couponPrice', CASE WHEN o.coupon_cents IS NULL THEN NULL ELSE ${amount('o.coupon_cents')} END,
-  'payPrice', ${amount('o.pay_cents')}, 'payType', o.pay_type, 'refundUserTime', order_time(o.refund_requested_at, z.zone),
+  'payPrice', ${amount('o.pay_cents')}, 'payType', o.pay_type, 'refundUserTime', ${NULL_EMPTY('o.refund_requested_at', 'order_time')},
   'refundReasonExplain', o.refund_reason, 'refundReasonMore', o.refund_more, 'refundImagesList', json(o.refund_images),
   'canCancel', json(CASE WHEN o.channel = 'online' AND o.order_status IN (${STATUS.awaitingPickup}, ${STATUS.awaitingDelivery})
     AND o.rider_phone IS NULL AND ${NO_REFUND_OPEN} THEN 'true' ELSE 'false' END))`;
@@ -270,25 +268,44 @@ function installOrderFunctions(db: Db): void {
   withClock.add(db);
 }
 
+// The page statement of each tab, with and without a keyword and a span: made once, so a request
+// neither writes the text again nor hashes it to find the prepared statement.
+const pageTexts = new Map<Tab, string[]>();
+
+function pageText(tab: Tab, keyWord: boolean, span: boolean): string {
+  let texts = pageTexts.get(tab);
+  if (!texts) pageTexts.set(tab, (texts = []));
+  const variant = Number(keyWord) + 2 * Number(span);
+  return (texts[variant] ??= writePageText(tab, keyWord, span));
+}
+
+function writePageText(tab: Tab, keyWord: boolean, span: boolean): string {
+  const { where } = listWhere(0, { tab, keyWord: keyWord ? 'k' : '', span: span ? { start: 0, end: 0 } : undefined }, { limit: 0, offset: 0 });
+  const from = `customer_orders o INDEXED BY ${tab.index}`;
+  const { order } = tab;
+  const direction = tab.descending ? ' DESC' : '';
+  // A keyword is matched on every index entry of the tab: the entries that match are read once,
+  // for the count and the page. Without one, the count reads the index alone and the page stops after its rows.
+  const [found, count, page] = keyWord
+    ? [
+        `found AS MATERIALIZED (SELECT o.order_id AS id, ${tab.key} AS sortKey FROM ${from} WHERE ${where}),`,
+        'SELECT COUNT(*) FROM found',
+        `SELECT id FROM found ORDER BY sortKey${direction}, id${direction} ${PAGE}`,
+      ]
+    : ['', `SELECT COUNT(*) FROM ${from} WHERE ${where}`, `SELECT o.order_id AS id FROM ${from} WHERE ${where} ORDER BY ${order} ${PAGE}`];
+  return `WITH ${found} page AS (${page}),
+      z AS (SELECT COALESCE((SELECT timezone FROM stores WHERE store_id = @storeId), @defaultZone) AS zone)
+    SELECT (${count}),
+      (SELECT json_group_array(${ORDER_JSON} ORDER BY ${order})
+        FROM page JOIN customer_orders o ON o.order_id = page.id, z)`;
+}
+
 /** One page of `CustomerOrder` records as JSON text, chosen and ordered as by `listOrders`, and the count of the tab's orders. */
 export function orderPageJson(db: Db, storeId: number, filter: ListFilter, page: Paging): { total: number; json: string } {
   installOrderFunctions(db);
-  const { where, params } = listWhere(storeId, filter, page);
-  const { order, index } = filter.tab;
-  const from = `customer_orders o INDEXED BY ${index}`;
-  // The page's ids by the tab's index, then its rows, and all its goods lines in one pass.
-  const [total, json] = sql(
-    db,
-    `WITH page AS (SELECT o.order_id AS id FROM ${from} WHERE ${where} ORDER BY ${order} ${PAGE}),
-      lines AS (SELECT l.order_id AS id, json_group_array(${LINE_JSON} ORDER BY l.line_no) AS list, SUM(l.num) AS num
-        FROM customer_order_lines l WHERE l.order_id IN (SELECT id FROM page) GROUP BY l.order_id),
-      z AS (SELECT COALESCE((SELECT timezone FROM stores WHERE store_id = @storeId), @defaultZone) AS zone)
-    SELECT (SELECT COUNT(*) FROM ${from} WHERE ${where}),
-      (SELECT json_group_array(${ORDER_JSON} ORDER BY ${order})
-        FROM page JOIN customer_orders o ON o.order_id = page.id LEFT JOIN lines ON lines.id = o.order_id, z)`,
-  )
-    .raw()
-    .get({ ...params, defaultZone: DEFAULT_TIME_ZONE }) as [number, string];
+  const { params } = listWhere(storeId, filter, page);
+  const text = pageText(filter.tab, 'kw' in params, filter.span !== undefined);
+  const [total, json] = sql(db, text).raw().get({ ...params, defaultZone: DEFAULT_TIME_ZONE }) as [number, string];
   return { total, json };
 }
 
