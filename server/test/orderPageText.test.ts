@@ -115,4 +115,37 @@ describe('order list replies written by the database', () => {
     }
     expect(rows).toBeGreaterThan(100);
   });
+
+  it('in a zone with daylight saving, times on both sides of the change and far from today are the same text', async () => {
+    const db = t.app.deps.db;
+    db.prepare('UPDATE stores SET timezone = ? WHERE store_id = ?').run('Europe/London', DEMO.stores.jingan);
+    try {
+      // today is the day before the clocks go forward (01:00 UTC on 29 March)
+      const change = Date.parse('2026-03-29T01:00:00Z');
+      t.clock.advance(change - 13 * 3_600_000 - t.clock());
+      token = (await signIn(t.app)).access_token;
+      for (let i = -30; i <= 30; i++) {
+        const createdAt = change + i * 1_234_567 + (i % 3) * 86_400_000;
+        addOrder(t.app, { orderStatus: 1, createdAt, dueAt: createdAt + 45 * 60_000, takeCode: `8${String(i + 30).padStart(3, '0')}` });
+        addOrder(t.app, { orderStatus: 3, createdAt: createdAt - 60 * 86_400_000 });
+      }
+      for (const pageNum of [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]) {
+        const query = { type: 0, keyWord: '', pageNum, pageSize: 10 };
+        const { sent, made } = await both('/api/order/app/storeOrder/getOrderList', query, { tab: LIVE_TABS[0], keyWord: '' });
+        expect(sent, JSON.stringify(query)).toBe(made);
+      }
+      const zone = 'Europe/London';
+      const span = periodSpan(8, t.clock(), zone, { from: { year: 2025, month: 12, day: 1 }, to: { year: 2026, month: 4, day: 30 } });
+      for (const pageNum of [1, 2, 3, 4, 5, 6, 7]) {
+        const query = { type: 1, timeType: 8, startTime: '2025-12-01', endTime: '2026-04-30', keyWord: '', pageNum, pageSize: 10 };
+        const { sent, made } = await both('/api/order/app/storeOrder/getHistoryOrderList', query, { tab: HISTORY_TABS[1], keyWord: '', span });
+        expect(sent, JSON.stringify(query)).toBe(made);
+      }
+      // British summer time is on the replies
+      const { sent } = await both('/api/order/app/storeOrder/getOrderList', { type: 0, keyWord: '8060', pageNum: 1, pageSize: 10 }, { tab: LIVE_TABS[0], keyWord: '8060' });
+      expect(sent).toContain('"createTime":"2026-03-29 12:');
+    } finally {
+      db.prepare('UPDATE stores SET timezone = ? WHERE store_id = ?').run('Asia/Shanghai', DEMO.stores.jingan);
+    }
+  });
 });

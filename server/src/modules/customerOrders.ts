@@ -1,7 +1,8 @@
 import { containing, sql, type Db } from '../db/index.js';
 import { PAGE, type Paging } from '../http/paging.js';
 import { yuanAmount } from '../money.js';
-import { DEFAULT_TIME_ZONE, formatDateTime, formatMinute, type Span } from '../time.js';
+import { formatDateTime, formatMinute, steadyOffset, type Span } from '../time.js';
+import { storeTimeZone } from './identity.js';
 
 // Customer orders as the orders tab lists them, and the rules of their states.
 
@@ -238,20 +239,26 @@ const amount = (cents: string) =>
 
 const LINE_JSON = `json_object('goodsName', l.goods_name, 'specValue', l.spec_value, 'num', l.num, 'sellPrice', ${amount('l.sell_cents')})`;
 
-// A time that may be missing: no call into the formatter for none.
-const NULL_EMPTY = (ms: string, format: string) => `CASE WHEN ${ms} IS NULL THEN '' ELSE ${format}(${ms}, z.zone) END`;
+// A time on the store's clock as `formatDateTime` (or `formatMinute`) writes it: by arithmetic in the
+// stretch where the zone's offset is steady (see steadyOffset), by the formatter anywhere else.
+const storeTime = (ms: string, minute = false) =>
+  `CASE WHEN ${ms} BETWEEN @steadyFrom AND @steadyTo
+    THEN strftime('%Y-%m-%d %H:%M${minute ? '' : ':%S'}', (${ms} + @steadyOffset) / 1000, 'unixepoch')
+    ELSE ${minute ? 'order_minute' : 'order_time'}(${ms}, @zone) END`;
+// A time that may be missing is written '' for none.
+const maybeTime = (ms: string, minute = false) => `CASE WHEN ${ms} IS NULL THEN '' ELSE ${storeTime(ms, minute)} END`;
 
-// Of order `o` and its goods lines (read from the index beside it), in the store's time zone `z.zone`.
+// Of order `o` and its goods lines (read from the index beside it).
 const ORDER_JSON = `json_object(
   'id', o.order_id, 'orderNo', o.order_no, 'takeCode', o.take_code, 'orderStatus', o.order_status,
-  'deliveryType', o.delivery_type, 'deliveryTime', ${NULL_EMPTY('o.due_at', 'order_minute')}, 'createTime', order_time(o.created_at, z.zone),
+  'deliveryType', o.delivery_type, 'deliveryTime', ${maybeTime('o.due_at', true)}, 'createTime', ${storeTime('o.created_at')},
   'realName', o.real_name, 'buyerName', o.buyer_name, 'buyerPhone', o.buyer_phone, 'userPhone', o.user_phone,
   'deliveryName', o.rider_name, 'deliveryPhone', o.rider_phone, 'orderRemark', o.remark,
   'list', (SELECT json_group_array(${LINE_JSON} ORDER BY l.line_no) FROM customer_order_lines l WHERE l.order_id = o.order_id),
   'totalNum', (SELECT COALESCE(SUM(l.num), 0) FROM customer_order_lines l WHERE l.order_id = o.order_id),
   'packCostAll', ${amount('o.pack_cents')}, 'deliverPrice', ${amount('o.deliver_cents')},
   'couponPrice', CASE WHEN o.coupon_cents IS NULL THEN NULL ELSE ${amount('o.coupon_cents')} END,
-  'payPrice', ${amount('o.pay_cents')}, 'payType', o.pay_type, 'refundUserTime', ${NULL_EMPTY('o.refund_requested_at', 'order_time')},
+  'payPrice', ${amount('o.pay_cents')}, 'payType', o.pay_type, 'refundUserTime', ${maybeTime('o.refund_requested_at')},
   'refundReasonExplain', o.refund_reason, 'refundReasonMore', o.refund_more, 'refundImagesList', json(o.refund_images),
   'canCancel', json(CASE WHEN o.channel = 'online' AND o.order_status IN (${STATUS.awaitingPickup}, ${STATUS.awaitingDelivery})
     AND o.rider_phone IS NULL AND ${NO_REFUND_OPEN} THEN 'true' ELSE 'false' END))`;
@@ -293,19 +300,22 @@ function writePageText(tab: Tab, keyWord: boolean, span: boolean): string {
         `SELECT id FROM found ORDER BY sortKey${direction}, id${direction} ${PAGE}`,
       ]
     : ['', `SELECT COUNT(*) FROM ${from} WHERE ${where}`, `SELECT o.order_id AS id FROM ${from} WHERE ${where} ORDER BY ${order} ${PAGE}`];
-  return `WITH ${found} page AS (${page}),
-      z AS (SELECT COALESCE((SELECT timezone FROM stores WHERE store_id = @storeId), @defaultZone) AS zone)
+  return `WITH ${found} page AS (${page})
     SELECT (${count}),
       (SELECT json_group_array(${ORDER_JSON} ORDER BY ${order})
-        FROM page JOIN customer_orders o ON o.order_id = page.id, z)`;
+        FROM page JOIN customer_orders o ON o.order_id = page.id)`;
 }
 
 /** One page of `CustomerOrder` records as JSON text, chosen and ordered as by `listOrders`, and the count of the tab's orders. */
-export function orderPageJson(db: Db, storeId: number, filter: ListFilter, page: Paging): { total: number; json: string } {
+export function orderPageJson(db: Db, storeId: number, filter: ListFilter, page: Paging, now: number): { total: number; json: string } {
   installOrderFunctions(db);
   const { params } = listWhere(storeId, filter, page);
   const text = pageText(filter.tab, 'kw' in params, filter.span !== undefined);
-  const [total, json] = sql(db, text).raw().get({ ...params, defaultZone: DEFAULT_TIME_ZONE }) as [number, string];
+  const zone = storeTimeZone(db, storeId);
+  const steady = steadyOffset(zone, now);
+  const [total, json] = sql(db, text)
+    .raw()
+    .get({ ...params, zone, steadyFrom: steady.from, steadyTo: steady.to, steadyOffset: steady.offset }) as [number, string];
   return { total, json };
 }
 

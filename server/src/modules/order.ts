@@ -99,7 +99,7 @@ export default async function orderModule(app: FastifyInstance): Promise<void> {
       },
     },
     ({ query }, session) => {
-      const { json, total } = orderPageJson(db, session.storeId, { tab: LIVE_TABS[query.type], keyWord: query.keyWord ?? '' }, paging(query));
+      const { json, total } = orderPageJson(db, session.storeId, { tab: LIVE_TABS[query.type], keyWord: query.keyWord ?? '' }, paging(query), clock());
       return okText(nestedPageText(json, total));
     },
   );
@@ -126,7 +126,7 @@ export default async function orderModule(app: FastifyInstance): Promise<void> {
         query.timeType === 8
           ? customSpan(clock(), zone, query.startTime, query.endTime)
           : periodSpan(query.timeType, clock(), zone);
-      const { json, total } = orderPageJson(db, session.storeId, { tab: HISTORY_TABS[query.type], keyWord: query.keyWord ?? '', span }, paging(query));
+      const { json, total } = orderPageJson(db, session.storeId, { tab: HISTORY_TABS[query.type], keyWord: query.keyWord ?? '', span }, paging(query), clock());
       return okText(nestedPageText(json, total));
     },
   );
