@@ -1,8 +1,8 @@
 import { containing, sql, type Db } from '../db/index.js';
-import { PAGE, type Paging } from '../http/paging.js';
+import { type JsonBytes, okText } from '../http/envelope.js';
+import { PAGE, nestedPageText, type Paging } from '../http/paging.js';
 import { yuanAmount } from '../money.js';
 import { formatDateTime, formatMinute, steadyOffset, type Span } from '../time.js';
-import { storeTimeZone } from './identity.js';
 
 // Customer orders as the orders tab lists them, and the rules of their states.
 
@@ -275,6 +275,9 @@ function installOrderFunctions(db: Db): void {
   withClock.add(db);
 }
 
+// The reply around the page's rows and count. Our own text: no quote to escape in it.
+const [REPLY_HEAD, REPLY_COUNT, REPLY_TAIL] = okText(nestedPageText('<rows>', '<count>')).split(/<rows>|<count>/);
+
 // The page statement of each tab, with and without a keyword and a span: made once, so a request
 // neither writes the text again nor hashes it to find the prepared statement.
 const pageTexts = new Map<Tab, string[]>();
@@ -301,22 +304,21 @@ function writePageText(tab: Tab, keyWord: boolean, span: boolean): string {
       ]
     : ['', `SELECT COUNT(*) FROM ${from} WHERE ${where}`, `SELECT o.order_id AS id FROM ${from} WHERE ${where} ORDER BY ${order} ${PAGE}`];
   return `WITH ${found} page AS (${page})
-    SELECT (${count}),
-      (SELECT json_group_array(${ORDER_JSON} ORDER BY ${order})
-        FROM page JOIN customer_orders o ON o.order_id = page.id)`;
+    SELECT CAST('${REPLY_HEAD}' || (SELECT json_group_array(${ORDER_JSON} ORDER BY ${order})
+        FROM page JOIN customer_orders o ON o.order_id = page.id) || '${REPLY_COUNT}' || (${count}) || '${REPLY_TAIL}' AS BLOB)`;
 }
 
-/** One page of `CustomerOrder` records as JSON text, chosen and ordered as by `listOrders`, and the count of the tab's orders. */
-export function orderPageJson(db: Db, storeId: number, filter: ListFilter, page: Paging, now: number): { total: number; json: string } {
+/**
+ * The reply of a list route: one page of `CustomerOrder` records, chosen and ordered as by `listOrders`,
+ * and the count of the tab's orders, as `okText(nestedPageText(...))` writes them, in UTF-8.
+ */
+export function orderPageReply(db: Db, storeId: number, timeZone: string, filter: ListFilter, page: Paging, now: number): JsonBytes {
   installOrderFunctions(db);
   const { params } = listWhere(storeId, filter, page);
-  const text = pageText(filter.tab, 'kw' in params, filter.span !== undefined);
-  const zone = storeTimeZone(db, storeId);
-  const steady = steadyOffset(zone, now);
-  const [total, json] = sql(db, text)
-    .raw()
-    .get({ ...params, zone, steadyFrom: steady.from, steadyTo: steady.to, steadyOffset: steady.offset }) as [number, string];
-  return { total, json };
+  const steady = steadyOffset(timeZone, now);
+  return sql(db, pageText(filter.tab, 'kw' in params, filter.span !== undefined))
+    .pluck()
+    .get({ ...params, zone: timeZone, steadyFrom: steady.from, steadyTo: steady.to, steadyOffset: steady.offset }) as JsonBytes;
 }
 
 /** Takings of the orders placed in the span that are paid and neither refunded nor cancelled, and their count. */
