@@ -4,6 +4,9 @@ import Database from 'better-sqlite3';
 import { listMigrations, migrate } from '../src/db/index.js';
 import { bestSellers, periodSums } from '../src/modules/figures/repository.js';
 import { addOrder, clearOrders, settableClock, shanghai } from './orderFixtures.js';
+import { dayBuckets } from '../src/modules/figures/periods.js';
+import { yuan } from '../src/money.js';
+import { addDays, dateOf } from '../src/time.js';
 
 const { chen, wang, li } = DEMO.users;
 const { freshTea } = DEMO.tenants;
@@ -123,6 +126,32 @@ describe('the chart buckets', () => {
       yesterday: [cell('3.00', 1, 1), cell('4.00', 1), zero, zero, cell('8.00', 1), zero, zero, zero, zero, cell('48.00', 1, 1)],
       today: [zero, cell('1.50', 1), zero, cell('2.50', 0, 1)],
     });
+  });
+
+  it.each(['Asia/Shanghai', 'Asia/Kolkata', 'America/New_York'])('in %s, gives each bucket what its orders sum to', async (zone) => {
+    const db = t.app.deps.db;
+    const at = (ms: number, i: number) => addOrder(t.app, { createdAt: ms, payCents: 100 + i, channel: i % 3 ? 'online' : 'scan', orderStatus: 1 + (i % 5) });
+    for (let i = 0; i < 120; i++) at(NOW - 2 * 86_400_000 + i * 29 * 60_000 + i * 7_001, i);
+    db.prepare('UPDATE stores SET timezone = ? WHERE store_id = ?').run(zone, DEMO.stores.jingan);
+    try {
+      const raw = (span: { start: number; end: number }) => {
+        const r = db
+          .prepare(
+            `SELECT COALESCE(SUM(pay_cents), 0) AS cents, COALESCE(SUM(channel = 'online'), 0) AS online, COALESCE(SUM(channel = 'scan'), 0) AS offline
+              FROM customer_orders WHERE store_id = ? AND created_at >= ? AND created_at < ? AND order_status BETWEEN 1 AND 3`,
+          )
+          .get(DEMO.stores.jingan, span.start, span.end) as { cents: number; online: number; offline: number };
+        return { countPrice: yuan(r.cents), onlineNum: r.online, offlineNum: r.offline };
+      };
+      const today = dateOf(NOW, zone);
+      const { data } = (await order('getOrderDataList')).body;
+      expect(data).toEqual({
+        yesterday: dayBuckets(addDays(today, -1), zone).map(raw),
+        today: dayBuckets(today, zone).filter((b) => b.start <= NOW).map(raw),
+      });
+    } finally {
+      db.prepare('UPDATE stores SET timezone = ? WHERE store_id = ?').run('Asia/Shanghai', DEMO.stores.jingan);
+    }
   });
 
   it.each([

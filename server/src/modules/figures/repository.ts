@@ -63,15 +63,30 @@ export function periodSums(db: Db, storeId: number, span: Span): PeriodSums {
   ).get({ storeId, ...ranges('day', [days]), ...ranges('hour', hours), ...ranges('order', orders) }) as PeriodSums;
 }
 
-/** The paid orders of a span as [placed at, online (1) or not (0), cents], oldest first. */
-export function paidOrders(db: Db, storeId: number, span: Span): [number, number, number][] {
+/** Takings and counts from `at` on: [from (ms), cents, online, offline]. */
+export type TimedSums = [at: number, cents: number, online: number, offline: number];
+
+/**
+ * The paid orders of a span, oldest first, as timed sums: by the UTC hour from the hourly sums when
+ * the caller only needs whole hours of a span of whole hours, else one per order.
+ */
+export function timedSums(db: Db, storeId: number, span: Span, byHour: boolean): TimedSums[] {
+  if (byHour && span.start % HOUR === 0 && span.end % HOUR === 0) {
+    return sql(
+      db,
+      `SELECT hour * ${HOUR}, cents, online, offline FROM customer_order_hours
+        WHERE store_id = ? AND hour >= ? AND hour < ? ORDER BY hour`,
+    )
+      .raw()
+      .all(storeId, span.start / HOUR, span.end / HOUR) as TimedSums[];
+  }
   return sql(
     db,
-    `SELECT created_at, channel = 'online', pay_cents FROM customer_orders INDEXED BY customer_orders_figures
+    `SELECT created_at, pay_cents, channel = 'online', channel = 'scan' FROM customer_orders INDEXED BY customer_orders_figures
       WHERE store_id = ? AND created_at >= ? AND created_at < ? AND ${PAID} ORDER BY created_at`,
   )
     .raw()
-    .all(storeId, span.start, span.end) as [number, number, number][];
+    .all(storeId, span.start, span.end) as TimedSums[];
 }
 
 export interface SellerRow {
