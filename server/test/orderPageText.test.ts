@@ -79,7 +79,8 @@ describe('order list replies written by the database', () => {
     let pages = 0;
     let rows = 0;
     for (const type of [0, 1, 2, 3]) {
-      for (const keyWord of ['', '100', '9', '1111', '%', '_', ' ']) {
+      // '0138' is only found across a take code (9010) and the phone after it, which is no match
+      for (const keyWord of ['', '100', '9', '1111', '%', '_', ' ', '0138', '9010', 'SAY']) {
         for (const [pageNum, pageSize] of [[1, 10], [2, 10], [7, 10], [1, 50], [99, 10]]) {
           const query = { type, keyWord, pageNum, pageSize };
           const { res, sent, made, rows: n } = await both('/api/order/app/storeOrder/getOrderList', query, { tab: LIVE_TABS[type], keyWord });
@@ -91,7 +92,7 @@ describe('order list replies written by the database', () => {
       }
     }
     // the cases reach the odd rows, full pages and empty ones
-    expect(pages).toBe(140);
+    expect(pages).toBe(200);
     expect(rows).toBeGreaterThan(300);
   });
 
@@ -114,6 +115,36 @@ describe('order list replies written by the database', () => {
       }
     }
     expect(rows).toBeGreaterThan(100);
+  });
+
+  it("keep each live tab's count through every change of an order", async () => {
+    const db = t.app.deps.db;
+    const counts = () =>
+      [DEMO.stores.jingan, DEMO.stores.xuhui].flatMap((store) =>
+        [0, 1, 2, 3].map((type) => [
+          db.prepare(`SELECT COUNT(*) FROM customer_orders o WHERE o.store_id = ? AND ${LIVE_TABS[type].where}`).pluck().get(store),
+          db.prepare('SELECT COALESCE((SELECT orders FROM customer_order_tab_counts WHERE store_id = ? AND tab = ?), 0)').pluck().get(store, type),
+        ]),
+      );
+    const ids = db.prepare('SELECT order_id FROM customer_orders WHERE store_id = ? ORDER BY order_id').pluck().all(DEMO.stores.jingan) as number[];
+    const set = (text: string, ...args: unknown[]) => db.prepare(text).run(...args);
+    set('UPDATE customer_orders SET order_status = 3 WHERE order_id = ?', ids[0]);
+    set('UPDATE customer_orders SET order_status = 2, delivery_type = 1 WHERE order_id = ?', ids[1]);
+    set('UPDATE customer_orders SET refund_state = 1 WHERE order_id IN (?, ?)', ids[2], ids[3]);
+    set('UPDATE customer_orders SET refund_state = 3 WHERE order_id = ?', ids[3]);
+    set('UPDATE customer_orders SET is_reservation = 1 - is_reservation WHERE order_id IN (?, ?, ?)', ids[4], ids[5], ids[40]);
+    set("UPDATE customer_orders SET channel = 'scan' WHERE order_id = ?", ids[6]);
+    set('UPDATE customer_orders SET store_id = ? WHERE order_id IN (?, ?)', DEMO.stores.xuhui, ids[7], ids[8]);
+    set('UPDATE customer_orders SET order_status = order_status WHERE order_id = ?', ids[9]);
+    set('DELETE FROM customer_orders WHERE order_id IN (?, ?)', ids[10], ids[11]);
+    addOrder(t.app, { orderStatus: 1, createdAt: t.clock() - 60_000, isReservation: 1 });
+    addOrder(t.app, { orderStatus: 2, deliveryType: 1, createdAt: t.clock() - 60_000, refundState: 1, refundRequestedAt: t.clock() });
+    for (const [plain, kept] of counts()) expect(kept).toBe(plain);
+    // and the replies say so
+    for (const type of [0, 1, 2, 3]) {
+      const { sent, made } = await both('/api/order/app/storeOrder/getOrderList', { type, keyWord: '', pageNum: 1, pageSize: 10 }, { tab: LIVE_TABS[type], keyWord: '' });
+      expect(sent).toBe(made);
+    }
   });
 
   it('in a zone with daylight saving, times on both sides of the change and far from today are the same text', async () => {

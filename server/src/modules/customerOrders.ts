@@ -94,6 +94,8 @@ interface Tab {
   order: string;
   /** The index built for the tab; named, so the planner cannot stray to one that reads more rows. */
   index: string;
+  /** The tab's number in customer_order_tab_counts, which counts the live tabs' orders. */
+  counted?: number;
 }
 
 function tab(where: string, key: string, index: string, descending = false): Tab {
@@ -101,14 +103,16 @@ function tab(where: string, key: string, index: string, descending = false): Tab
   return { where, key, descending, order: `${key}${direction}, o.order_id${direction}`, index };
 }
 
+const live = (counted: number, where: string, key: string, index: string): Tab => ({ ...tab(where, key, index), counted });
+
 const DUE = 'COALESCE(o.due_at, o.created_at)';
 
 /** Which orders each live tab holds, and in which order: the soonest due first. */
 export const LIVE_TABS: Record<number, Tab> = {
-  0: tab(`o.channel = 'online' AND o.order_status = 1 AND o.delivery_type = 0 AND o.is_reservation = 0 AND ${NO_REFUND_OPEN}`, DUE, 'customer_orders_live'),
-  1: tab(`o.channel = 'online' AND o.order_status = 2 AND o.delivery_type = 1 AND o.is_reservation = 0 AND ${NO_REFUND_OPEN}`, DUE, 'customer_orders_live'),
-  2: tab(`o.channel = 'online' AND o.order_status IN (1, 2) AND o.is_reservation = 1 AND ${NO_REFUND_OPEN}`, DUE, 'customer_orders_live'),
-  3: tab(`o.channel = 'online' AND ${REFUND_OPEN}`, 'o.refund_requested_at', 'customer_orders_refund'),
+  0: live(0, `o.channel = 'online' AND o.order_status = 1 AND o.delivery_type = 0 AND o.is_reservation = 0 AND ${NO_REFUND_OPEN}`, DUE, 'customer_orders_live'),
+  1: live(1, `o.channel = 'online' AND o.order_status = 2 AND o.delivery_type = 1 AND o.is_reservation = 0 AND ${NO_REFUND_OPEN}`, DUE, 'customer_orders_live'),
+  2: live(2, `o.channel = 'online' AND o.order_status IN (1, 2) AND o.is_reservation = 1 AND ${NO_REFUND_OPEN}`, DUE, 'customer_orders_live'),
+  3: live(3, `o.channel = 'online' AND ${REFUND_OPEN}`, 'o.refund_requested_at', 'customer_orders_refund'),
 };
 
 /** The history tabs, newest first; periods apply to the time the order was placed. */
@@ -126,13 +130,24 @@ export interface ListFilter {
 }
 
 /** The WHERE clause of a list and its bound values; the store, keyword and span are bound, never spliced. */
-function listWhere(storeId: number, filter: ListFilter, page: Paging): { where: string; params: Record<string, string | number> } {
+function listWhere(
+  storeId: number,
+  filter: ListFilter,
+  page: Paging,
+  search: 'joined' | 'each' = 'joined',
+): { where: string; params: Record<string, string | number> } {
   const clauses = ['o.store_id = @storeId', filter.tab.where];
   const params: Record<string, string | number> = { storeId, limit: page.limit, offset: page.offset };
   const keyWord = filter.keyWord.trim();
   if (keyWord) {
+    // The take code and both phones joined as the live lists' index holds them: no input holds the U+0001
+    // between them, so the keyword is found in the joined text only where it is in one of them.
     // `+@kw`: a bare parameter as a LIKE pattern makes SQLite re-prepare the statement on every run.
-    clauses.push(`(o.take_code LIKE +@kw ESCAPE '\\' OR o.buyer_phone LIKE +@kw ESCAPE '\\' OR o.user_phone LIKE +@kw ESCAPE '\\')`);
+    clauses.push(
+      search === 'joined'
+        ? `(o.take_code || char(1) || o.buyer_phone || char(1) || o.user_phone) LIKE +@kw ESCAPE '\\'`
+        : `(o.take_code LIKE +@kw ESCAPE '\\' OR o.buyer_phone LIKE +@kw ESCAPE '\\' OR o.user_phone LIKE +@kw ESCAPE '\\')`,
+    );
     params.kw = containing(keyWord);
   }
   if (filter.span) {
@@ -145,7 +160,7 @@ function listWhere(storeId: number, filter: ListFilter, page: Paging): { where: 
 
 /**
  * One page of a store's orders under a tab's rule, with their goods lines, as rows. The list routes
- * answer with `orderPageJson`, which must give what `customerOrder` makes of these.
+ * answer with `orderPageReply`, which must give what `customerOrder` makes of these.
  */
 export function listOrders(
   db: Db,
@@ -153,7 +168,8 @@ export function listOrders(
   filter: ListFilter,
   page: Paging,
 ): { rows: (OrderRow & { lines: Line[] })[]; total: number } {
-  const { where, params } = listWhere(storeId, filter, page);
+  // the plain form of every rule: each text searched on its own, the count read from the orders
+  const { where, params } = listWhere(storeId, filter, page, 'each');
   const { order, index } = filter.tab;
   const from = `customer_orders o INDEXED BY ${index}`;
   // One statement: the count, and the page as one JSON text in the tab's order.
@@ -295,14 +311,21 @@ function writePageText(tab: Tab, keyWord: boolean, span: boolean): string {
   const { order } = tab;
   const direction = tab.descending ? ' DESC' : '';
   // A keyword is matched on every index entry of the tab: the entries that match are read once,
-  // for the count and the page. Without one, the count reads the index alone and the page stops after its rows.
+  // for the count and the page. Without one, a live tab's count is kept by the database (see
+  // customer_order_tab_counts), any other is read from the index alone, and the page stops after its rows.
   const [found, count, page] = keyWord
     ? [
         `found AS MATERIALIZED (SELECT o.order_id AS id, ${tab.key} AS sortKey FROM ${from} WHERE ${where}),`,
         'SELECT COUNT(*) FROM found',
         `SELECT id FROM found ORDER BY sortKey${direction}, id${direction} ${PAGE}`,
       ]
-    : ['', `SELECT COUNT(*) FROM ${from} WHERE ${where}`, `SELECT o.order_id AS id FROM ${from} WHERE ${where} ORDER BY ${order} ${PAGE}`];
+    : [
+        '',
+        tab.counted === undefined || span
+          ? `SELECT COUNT(*) FROM ${from} WHERE ${where}`
+          : `SELECT COALESCE((SELECT orders FROM customer_order_tab_counts WHERE store_id = @storeId AND tab = ${tab.counted}), 0)`,
+        `SELECT o.order_id AS id FROM ${from} WHERE ${where} ORDER BY ${order} ${PAGE}`,
+      ];
   return `WITH ${found} page AS (${page})
     SELECT CAST('${REPLY_HEAD}' || (SELECT json_group_array(${ORDER_JSON} ORDER BY ${order})
         FROM page JOIN customer_orders o ON o.order_id = page.id) || '${REPLY_COUNT}' || (${count}) || '${REPLY_TAIL}' AS BLOB)`;

@@ -115,3 +115,69 @@ INSERT INTO customer_goods_days (store_id, day, goods_name, num, cents)
   SELECT o.store_id, o.created_at / 86400000, l.goods_name, SUM(l.num), SUM(l.num * l.sell_cents)
   FROM customer_orders o JOIN customer_order_lines l ON l.order_id = o.order_id
   WHERE o.order_status BETWEEN 1 AND 3 GROUP BY o.store_id, o.created_at / 86400000, l.goods_name;
+
+-- The live lists' index holds the three texts a keyword is looked for in as one, each apart from the
+-- next by a U+0001, which no input may hold: one match of the keyword against the joined text is a
+-- match in one of them.
+DROP INDEX customer_orders_live;
+CREATE INDEX customer_orders_live ON customer_orders
+  (store_id, channel, order_status, delivery_type, is_reservation, COALESCE(due_at, created_at), order_id, refund_state,
+   (take_code || char(1) || buyer_phone || char(1) || user_phone));
+
+-- How many orders each live tab of a store holds, kept by the triggers below. The tab of an order is
+-- the one whose rule it meets (they exclude each other), as the order lists define them:
+-- 0 self pick-up awaiting pick-up, 1 delivery awaiting delivery, 2 reservations, 3 open refund requests;
+-- all of online orders, 0 to 2 without an open refund request.
+CREATE TABLE customer_order_tab_counts (
+  store_id  INTEGER NOT NULL,
+  tab       INTEGER NOT NULL,
+  orders    INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (store_id, tab)
+) WITHOUT ROWID;
+
+CREATE TRIGGER customer_order_tab_counts_insert AFTER INSERT ON customer_orders
+BEGIN
+  INSERT INTO customer_order_tab_counts (store_id, tab, orders)
+    SELECT NEW.store_id, tab, 1 FROM (SELECT CASE WHEN NEW.channel <> 'online' THEN NULL
+    WHEN NEW.refund_state IS 1 THEN 3
+    WHEN NEW.is_reservation = 1 THEN CASE WHEN NEW.order_status IN (1, 2) THEN 2 END
+    WHEN NEW.order_status = 1 AND NEW.delivery_type = 0 THEN 0
+    WHEN NEW.order_status = 2 AND NEW.delivery_type = 1 THEN 1 END AS tab) WHERE tab IS NOT NULL
+  ON CONFLICT (store_id, tab) DO UPDATE SET orders = orders + 1;
+END;
+
+CREATE TRIGGER customer_order_tab_counts_delete AFTER DELETE ON customer_orders
+BEGIN
+  UPDATE customer_order_tab_counts SET orders = orders - 1
+    WHERE store_id = OLD.store_id AND tab = (CASE WHEN OLD.channel <> 'online' THEN NULL
+    WHEN OLD.refund_state IS 1 THEN 3
+    WHEN OLD.is_reservation = 1 THEN CASE WHEN OLD.order_status IN (1, 2) THEN 2 END
+    WHEN OLD.order_status = 1 AND OLD.delivery_type = 0 THEN 0
+    WHEN OLD.order_status = 2 AND OLD.delivery_type = 1 THEN 1 END);
+END;
+
+CREATE TRIGGER customer_order_tab_counts_update
+AFTER UPDATE OF store_id, channel, order_status, delivery_type, is_reservation, refund_state ON customer_orders
+BEGIN
+  UPDATE customer_order_tab_counts SET orders = orders - 1
+    WHERE store_id = OLD.store_id AND tab = (CASE WHEN OLD.channel <> 'online' THEN NULL
+    WHEN OLD.refund_state IS 1 THEN 3
+    WHEN OLD.is_reservation = 1 THEN CASE WHEN OLD.order_status IN (1, 2) THEN 2 END
+    WHEN OLD.order_status = 1 AND OLD.delivery_type = 0 THEN 0
+    WHEN OLD.order_status = 2 AND OLD.delivery_type = 1 THEN 1 END);
+  INSERT INTO customer_order_tab_counts (store_id, tab, orders)
+    SELECT NEW.store_id, tab, 1 FROM (SELECT CASE WHEN NEW.channel <> 'online' THEN NULL
+    WHEN NEW.refund_state IS 1 THEN 3
+    WHEN NEW.is_reservation = 1 THEN CASE WHEN NEW.order_status IN (1, 2) THEN 2 END
+    WHEN NEW.order_status = 1 AND NEW.delivery_type = 0 THEN 0
+    WHEN NEW.order_status = 2 AND NEW.delivery_type = 1 THEN 1 END AS tab) WHERE tab IS NOT NULL
+  ON CONFLICT (store_id, tab) DO UPDATE SET orders = orders + 1;
+END;
+
+INSERT INTO customer_order_tab_counts (store_id, tab, orders)
+  SELECT store_id, tab, COUNT(*) FROM (SELECT o.store_id, CASE WHEN o.channel <> 'online' THEN NULL
+    WHEN o.refund_state IS 1 THEN 3
+    WHEN o.is_reservation = 1 THEN CASE WHEN o.order_status IN (1, 2) THEN 2 END
+    WHEN o.order_status = 1 AND o.delivery_type = 0 THEN 0
+    WHEN o.order_status = 2 AND o.delivery_type = 1 THEN 1 END AS tab FROM customer_orders o)
+  WHERE tab IS NOT NULL GROUP BY store_id, tab;
