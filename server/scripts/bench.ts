@@ -21,7 +21,12 @@ const PICKUP_ORDERS = Number(process.env.BENCH_PICKUP_ORDERS || 200);
 const STAFF = 500;
 const staffPhone = (n: number) => `1350000${String(n % STAFF).padStart(4, '0')}`;
 const FIGURES_30_DAYS = 'order.getOrderData 10';
-const FIGURES_P99_MS = 20;
+
+/** The reads' budgets: p99 under 20 ms, and the order lists against the store list of the same run (what the framework itself costs). */
+const P99_MS = 20;
+const RATIO_TO_STORE_LIST = 0.35;
+const STORE_LIST = 'store.getStoreList';
+const ORDER_LISTS = ['order.getOrderList 0', 'order.getOrderList 0 "100"'];
 
 if (process.argv.includes('--serve')) {
   // The server runs in a process of its own, so the load generator never shares its event loop.
@@ -72,12 +77,6 @@ async function startServer(dir: string): Promise<{ base: string; stop(): Promise
       }),
   };
 }
-
-/** The reads' budgets: p99 under 20 ms, and the order lists against the store list of the same run (what the framework itself costs). */
-const P99_MS = 20;
-const RATIO_TO_STORE_LIST = 0.35;
-const STORE_LIST = 'store.getStoreList';
-const ORDER_LISTS = ['order.getOrderList 0', 'order.getOrderList 0 "100"'];
 
 function printBudgets(results: Map<string, { rps: number; p99: number }>): void {
   const verdict = (held: boolean) => (held ? 'holds' : 'MISSED');
@@ -200,7 +199,7 @@ async function measure(): Promise<void> {
       );
     }
     const figures = results.get(FIGURES_30_DAYS)?.p99 ?? Infinity;
-    console.log(`\n${FIGURES_30_DAYS}: p99 ${figures} ms (< ${FIGURES_P99_MS} ms): ${figures < FIGURES_P99_MS ? 'holds' : 'MISSED'}`);
+    console.log(`\n${FIGURES_30_DAYS}: p99 ${figures} ms (< ${P99_MS} ms): ${figures < P99_MS ? 'holds' : 'MISSED'}`);
     printBudgets(results);
   } finally {
     await server.stop();

@@ -71,6 +71,37 @@ function offsetOf(ms: number, timeZone: string): number {
   return offset ?? offsetAt(ms, timeZone);
 }
 
+/** A stretch of time, both ends included, over which a zone's wall clock is UTC moved by `offset`. */
+export interface SteadyOffset {
+  offset: number;
+  from: number;
+  to: number;
+}
+
+const DAY = 86_400_000;
+const STEADY_REACH = 40 * DAY;
+const steadyOffsets = new Map<string, SteadyOffset & { day: number }>();
+
+/**
+ * The stretch around `at` (up to 40 days each way) over which the zone keeps one offset, found
+ * once a day per zone: the offset is the same at every whole hour in it, and no zone changes twice
+ * within an hour. Inside it a time can be written with plain arithmetic (the database does so).
+ */
+export function steadyOffset(timeZone: string, at: number): SteadyOffset {
+  const day = Math.floor(at / DAY);
+  const known = steadyOffsets.get(timeZone);
+  if (known?.day === day) return known;
+  const hour = Math.floor(at / HOUR) * HOUR;
+  const offset = offsetAt(hour, timeZone);
+  let from = hour;
+  while (from > hour - STEADY_REACH && offsetAt(from - HOUR, timeZone) === offset) from -= HOUR;
+  let to = hour;
+  while (to < hour + STEADY_REACH && offsetAt(to + HOUR, timeZone) === offset) to += HOUR;
+  const found = { offset, from, to, day };
+  steadyOffsets.set(timeZone, found);
+  return found;
+}
+
 function wallClock(ms: number, timeZone: string): WallClock {
   const d = new Date(ms + offsetOf(ms, timeZone));
   return {

@@ -2,8 +2,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { call, DEMO, signIn, testApp, type TestApp } from './helpers.js';
 import Database from 'better-sqlite3';
 import { listMigrations, migrate } from '../src/db/index.js';
-import { periodSums } from '../src/modules/figures/repository.js';
+import { bestSellers, periodSums } from '../src/modules/figures/repository.js';
 import { addOrder, clearOrders, settableClock, shanghai } from './orderFixtures.js';
+import { dayBuckets } from '../src/modules/figures/periods.js';
+import { yuan } from '../src/money.js';
+import { addDays, dateOf } from '../src/time.js';
 
 const { chen, wang, li } = DEMO.users;
 const { freshTea } = DEMO.tenants;
@@ -123,6 +126,32 @@ describe('the chart buckets', () => {
       yesterday: [cell('3.00', 1, 1), cell('4.00', 1), zero, zero, cell('8.00', 1), zero, zero, zero, zero, cell('48.00', 1, 1)],
       today: [zero, cell('1.50', 1), zero, cell('2.50', 0, 1)],
     });
+  });
+
+  it.each(['Asia/Shanghai', 'Asia/Kolkata', 'America/New_York'])('in %s, gives each bucket what its orders sum to', async (zone) => {
+    const db = t.app.deps.db;
+    const at = (ms: number, i: number) => addOrder(t.app, { createdAt: ms, payCents: 100 + i, channel: i % 3 ? 'online' : 'scan', orderStatus: 1 + (i % 5) });
+    for (let i = 0; i < 120; i++) at(NOW - 2 * 86_400_000 + i * 29 * 60_000 + i * 7_001, i);
+    db.prepare('UPDATE stores SET timezone = ? WHERE store_id = ?').run(zone, DEMO.stores.jingan);
+    try {
+      const raw = (span: { start: number; end: number }) => {
+        const r = db
+          .prepare(
+            `SELECT COALESCE(SUM(pay_cents), 0) AS cents, COALESCE(SUM(channel = 'online'), 0) AS online, COALESCE(SUM(channel = 'scan'), 0) AS offline
+              FROM customer_orders WHERE store_id = ? AND created_at >= ? AND created_at < ? AND order_status BETWEEN 1 AND 3`,
+          )
+          .get(DEMO.stores.jingan, span.start, span.end) as { cents: number; online: number; offline: number };
+        return { countPrice: yuan(r.cents), onlineNum: r.online, offlineNum: r.offline };
+      };
+      const today = dateOf(NOW, zone);
+      const { data } = (await order('getOrderDataList')).body;
+      expect(data).toEqual({
+        yesterday: dayBuckets(addDays(today, -1), zone).map(raw),
+        today: dayBuckets(today, zone).filter((b) => b.start <= NOW).map(raw),
+      });
+    } finally {
+      db.prepare('UPDATE stores SET timezone = ? WHERE store_id = ?').run('Asia/Shanghai', DEMO.stores.jingan);
+    }
   });
 
   it.each([
@@ -287,6 +316,101 @@ describe('the hourly sums', () => {
     expect(db.prepare('SELECT store_id, hour, cents, online, offline FROM customer_order_hours ORDER BY hour').all()).toEqual([
       { store_id: 1, hour: 10, cents: 400, online: 1, offline: 1 },
       { store_id: 1, hour: 11, cents: 50, online: 1, offline: 0 },
+    ]);
+    db.close();
+  });
+});
+
+describe('the daily sums and the goods sold per day', () => {
+  const DAY = 86_400_000;
+  const HOUR = 3_600_000;
+  const sums = (start: number, end: number) =>
+    t.app.deps.db
+      .prepare(
+        `SELECT COALESCE(SUM(pay_cents), 0) AS cents, COALESCE(SUM(channel = 'online'), 0) AS online,
+          COALESCE(SUM(channel = 'scan'), 0) AS offline FROM customer_orders
+          WHERE store_id = ? AND created_at >= ? AND created_at < ? AND order_status BETWEEN 1 AND 3`,
+      )
+      .get(DEMO.stores.jingan, start, end);
+  const sold = (start: number, end: number, limit: number) =>
+    t.app.deps.db
+      .prepare(
+        `SELECT l.goods_name AS goodsName, SUM(l.num) AS num, SUM(l.num * l.sell_cents) AS cents
+          FROM customer_orders o JOIN customer_order_lines l ON l.order_id = o.order_id
+          WHERE o.store_id = ? AND o.created_at >= ? AND o.created_at < ? AND o.order_status BETWEEN 1 AND 3
+          GROUP BY l.goods_name ORDER BY num DESC, cents DESC, goodsName LIMIT ?`,
+      )
+      .all(DEMO.stores.jingan, start, end, limit);
+
+  it('follow every change of the orders and their lines, and give what the orders give for any span', () => {
+    const db = t.app.deps.db;
+    clearOrders(t.app);
+    const base = shanghai('2025-12-20', '07:13:00');
+    const goods = ['美式咖啡', '生椰拿铁', '柠檬茶', '提拉米苏'];
+    const ids = Array.from({ length: 60 }, (_, i) =>
+      addOrder(t.app, {
+        createdAt: base + i * 7 * HOUR + i * 61_000,
+        payCents: 100 + i,
+        channel: i % 4 ? 'online' : 'scan',
+        orderStatus: 1 + (i % 5),
+        lines: Array.from({ length: 1 + (i % 3) }, (_, j) => ({ goodsName: goods[(i + j) % 4], num: 1 + ((i * j) % 3), sellCents: 500 + 10 * i })),
+      }),
+    );
+    const set = (text: string, ...args: unknown[]) => db.prepare(text).run(...args);
+    set('UPDATE customer_orders SET order_status = 5 WHERE order_id = ?', ids[1]);
+    set('UPDATE customer_orders SET order_status = 3 WHERE order_id = ?', ids[4]);
+    set('UPDATE customer_orders SET created_at = created_at + 2 * 86400000 + 5 * 3600000 WHERE order_id = ?', ids[7]);
+    set('UPDATE customer_orders SET store_id = ? WHERE order_id = ?', DEMO.stores.xuhui, ids[9]);
+    set('UPDATE customer_orders SET pay_cents = 9999 WHERE order_id = ?', ids[12]);
+    set('DELETE FROM customer_orders WHERE order_id IN (?, ?)', ids[10], ids[11]);
+    set('DELETE FROM customer_order_lines WHERE order_id = ? AND line_no = 1', ids[15]);
+    set('UPDATE customer_order_lines SET num = num + 4, goods_name = ? WHERE order_id = ?', '新品', ids[16]);
+    set('UPDATE customer_order_lines SET order_id = ?, line_no = line_no + 10 WHERE order_id = ?', ids[20], ids[19]);
+    set('UPDATE customer_order_lines SET sell_cents = 1 WHERE order_id = ?', ids[21]);
+    set('INSERT INTO customer_order_lines (order_id, line_no, goods_name, num, sell_cents) VALUES (?, 9, ?, 2, 700)', ids[22], '柠檬茶');
+    // every line of a goods taken back: it is sold nowhere
+    set("UPDATE customer_orders SET order_status = 4 WHERE order_id IN (SELECT order_id FROM customer_order_lines WHERE goods_name = '新品')");
+    set('UPDATE customer_orders SET remark = ? WHERE order_id = ?', '不影响', ids[23]);
+    // whole days with hours and part hours at either end (as zones off UTC cut them), one day, one hour, less
+    const spans = [
+      [base - DAY, base + 30 * DAY],
+      [shanghai('2025-12-21'), shanghai('2026-01-05')],
+      [base + 30 * 60_000, base + 9 * DAY + 5 * HOUR + 30 * 60_000],
+      [Date.UTC(2025, 11, 22), Date.UTC(2025, 11, 25)],
+      [base + 2 * HOUR, base + 2 * HOUR + DAY],
+      [base + 10 * 60_000, base + 50 * 60_000],
+      [base + 2 * HOUR, base + 2 * HOUR],
+    ];
+    for (const [start, end] of spans) {
+      expect(periodSums(db, DEMO.stores.jingan, { start, end })).toEqual(sums(start, end));
+      for (const limit of [3, 10]) expect(bestSellers(db, DEMO.stores.jingan, { start, end }, limit)).toEqual(sold(start, end, limit));
+    }
+    expect(sold(base - DAY, base + 30 * DAY, 10).map((r) => (r as { goodsName: string }).goodsName)).not.toContain('新品');
+    expect(bestSellers(db, DEMO.stores.jingan, { start: base - DAY, end: base + 30 * DAY }, 10)).toHaveLength(4);
+  });
+
+  it('start from the orders a database already holds', () => {
+    const db = new Database(':memory:');
+    const all = listMigrations();
+    migrate(db, all.filter((m) => m.version < 17));
+    db.prepare("INSERT INTO tenants (tenant_id, name, created_at) VALUES (1, 'T', 0)").run();
+    db.prepare("INSERT INTO stores (store_id, tenant_id, name, created_at) VALUES (1, 1, 'S', 0)").run();
+    const order = db.prepare("INSERT INTO customer_orders (order_id, store_id, order_no, channel, order_status, created_at, pay_cents) VALUES (?, 1, ?, ?, ?, ?, ?)");
+    const line = db.prepare('INSERT INTO customer_order_lines (order_id, line_no, goods_name, num, sell_cents) VALUES (?, ?, ?, ?, ?)');
+    order.run(1, 'a', 'online', 3, DAY * 10 + 5, 150);
+    order.run(2, 'b', 'scan', 3, DAY * 10 + 9, 250);
+    order.run(3, 'c', 'online', 5, DAY * 10 + 9, 999);
+    order.run(4, 'd', 'online', 1, DAY * 11, 50);
+    [[1, 1, '奶茶', 2, 300], [1, 2, '咖啡', 1, 500], [3, 1, '奶茶', 9, 100], [4, 1, '奶茶', 1, 50]].forEach((row) => line.run(...row));
+    migrate(db, all);
+    expect(db.prepare('SELECT store_id, day, cents, online, offline FROM customer_order_days ORDER BY day').all()).toEqual([
+      { store_id: 1, day: 10, cents: 400, online: 1, offline: 1 },
+      { store_id: 1, day: 11, cents: 50, online: 1, offline: 0 },
+    ]);
+    expect(db.prepare('SELECT day, goods_name, num, cents FROM customer_goods_days ORDER BY day, goods_name').all()).toEqual([
+      { day: 10, goods_name: '咖啡', num: 1, cents: 500 },
+      { day: 10, goods_name: '奶茶', num: 2, cents: 600 },
+      { day: 11, goods_name: '奶茶', num: 1, cents: 50 },
     ]);
     db.close();
   });

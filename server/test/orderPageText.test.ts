@@ -79,7 +79,8 @@ describe('order list replies written by the database', () => {
     let pages = 0;
     let rows = 0;
     for (const type of [0, 1, 2, 3]) {
-      for (const keyWord of ['', '100', '9', '1111', '%', '_', ' ']) {
+      // '0138' is only found across a take code (9010) and the phone after it, which is no match
+      for (const keyWord of ['', '100', '9', '1111', '%', '_', ' ', '0138', '9010', 'SAY']) {
         for (const [pageNum, pageSize] of [[1, 10], [2, 10], [7, 10], [1, 50], [99, 10]]) {
           const query = { type, keyWord, pageNum, pageSize };
           const { res, sent, made, rows: n } = await both('/api/order/app/storeOrder/getOrderList', query, { tab: LIVE_TABS[type], keyWord });
@@ -91,7 +92,7 @@ describe('order list replies written by the database', () => {
       }
     }
     // the cases reach the odd rows, full pages and empty ones
-    expect(pages).toBe(140);
+    expect(pages).toBe(200);
     expect(rows).toBeGreaterThan(300);
   });
 
@@ -114,5 +115,68 @@ describe('order list replies written by the database', () => {
       }
     }
     expect(rows).toBeGreaterThan(100);
+  });
+
+  it("keep each live tab's count through every change of an order", async () => {
+    const db = t.app.deps.db;
+    const counts = () =>
+      [DEMO.stores.jingan, DEMO.stores.xuhui].flatMap((store) =>
+        [0, 1, 2, 3].map((type) => [
+          db.prepare(`SELECT COUNT(*) FROM customer_orders o WHERE o.store_id = ? AND ${LIVE_TABS[type].where}`).pluck().get(store),
+          db.prepare('SELECT COALESCE((SELECT orders FROM customer_order_tab_counts WHERE store_id = ? AND tab = ?), 0)').pluck().get(store, type),
+        ]),
+      );
+    const ids = db.prepare('SELECT order_id FROM customer_orders WHERE store_id = ? ORDER BY order_id').pluck().all(DEMO.stores.jingan) as number[];
+    const set = (text: string, ...args: unknown[]) => db.prepare(text).run(...args);
+    set('UPDATE customer_orders SET order_status = 3 WHERE order_id = ?', ids[0]);
+    set('UPDATE customer_orders SET order_status = 2, delivery_type = 1 WHERE order_id = ?', ids[1]);
+    set('UPDATE customer_orders SET refund_state = 1 WHERE order_id IN (?, ?)', ids[2], ids[3]);
+    set('UPDATE customer_orders SET refund_state = 3 WHERE order_id = ?', ids[3]);
+    set('UPDATE customer_orders SET is_reservation = 1 - is_reservation WHERE order_id IN (?, ?, ?)', ids[4], ids[5], ids[40]);
+    set("UPDATE customer_orders SET channel = 'scan' WHERE order_id = ?", ids[6]);
+    set('UPDATE customer_orders SET store_id = ? WHERE order_id IN (?, ?)', DEMO.stores.xuhui, ids[7], ids[8]);
+    set('UPDATE customer_orders SET order_status = order_status WHERE order_id = ?', ids[9]);
+    set('DELETE FROM customer_orders WHERE order_id IN (?, ?)', ids[10], ids[11]);
+    addOrder(t.app, { orderStatus: 1, createdAt: t.clock() - 60_000, isReservation: 1 });
+    addOrder(t.app, { orderStatus: 2, deliveryType: 1, createdAt: t.clock() - 60_000, refundState: 1, refundRequestedAt: t.clock() });
+    for (const [plain, kept] of counts()) expect(kept).toBe(plain);
+    // and the replies say so
+    for (const type of [0, 1, 2, 3]) {
+      const { sent, made } = await both('/api/order/app/storeOrder/getOrderList', { type, keyWord: '', pageNum: 1, pageSize: 10 }, { tab: LIVE_TABS[type], keyWord: '' });
+      expect(sent).toBe(made);
+    }
+  });
+
+  it('in a zone with daylight saving, times on both sides of the change and far from today are the same text', async () => {
+    const db = t.app.deps.db;
+    db.prepare('UPDATE stores SET timezone = ? WHERE store_id = ?').run('Europe/London', DEMO.stores.jingan);
+    try {
+      // today is the day before the clocks go forward (01:00 UTC on 29 March)
+      const change = Date.parse('2026-03-29T01:00:00Z');
+      t.clock.advance(change - 13 * 3_600_000 - t.clock());
+      token = (await signIn(t.app)).access_token;
+      for (let i = -30; i <= 30; i++) {
+        const createdAt = change + i * 1_234_567 + (i % 3) * 86_400_000;
+        addOrder(t.app, { orderStatus: 1, createdAt, dueAt: createdAt + 45 * 60_000, takeCode: `8${String(i + 30).padStart(3, '0')}` });
+        addOrder(t.app, { orderStatus: 3, createdAt: createdAt - 60 * 86_400_000 });
+      }
+      for (const pageNum of [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]) {
+        const query = { type: 0, keyWord: '', pageNum, pageSize: 10 };
+        const { sent, made } = await both('/api/order/app/storeOrder/getOrderList', query, { tab: LIVE_TABS[0], keyWord: '' });
+        expect(sent, JSON.stringify(query)).toBe(made);
+      }
+      const zone = 'Europe/London';
+      const span = periodSpan(8, t.clock(), zone, { from: { year: 2025, month: 12, day: 1 }, to: { year: 2026, month: 4, day: 30 } });
+      for (const pageNum of [1, 2, 3, 4, 5, 6, 7]) {
+        const query = { type: 1, timeType: 8, startTime: '2025-12-01', endTime: '2026-04-30', keyWord: '', pageNum, pageSize: 10 };
+        const { sent, made } = await both('/api/order/app/storeOrder/getHistoryOrderList', query, { tab: HISTORY_TABS[1], keyWord: '', span });
+        expect(sent, JSON.stringify(query)).toBe(made);
+      }
+      // British summer time is on the replies
+      const { sent } = await both('/api/order/app/storeOrder/getOrderList', { type: 0, keyWord: '8060', pageNum: 1, pageSize: 10 }, { tab: LIVE_TABS[0], keyWord: '8060' });
+      expect(sent).toContain('"createTime":"2026-03-29 12:');
+    } finally {
+      db.prepare('UPDATE stores SET timezone = ? WHERE store_id = ?').run('Asia/Shanghai', DEMO.stores.jingan);
+    }
   });
 });

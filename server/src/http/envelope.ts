@@ -23,6 +23,9 @@ export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
 /** JSON text already written: a route answers it as it is, with the JSON content type. */
 export type JsonText = string & { readonly jsonText: true };
 
+/** JSON text already written, as its UTF-8 bytes: sent as they are, never decoded and encoded again. */
+export type JsonBytes = Buffer & { readonly jsonBytes: true };
+
 /** The text of `ok(data)` for data that is JSON text already (a page the database wrote), written as `JSON.stringify` would. */
 export function okText(dataJson: string, msg = '操作成功'): JsonText {
   return `{"code":${CODE.ok},"msg":${JSON.stringify(msg)},"data":${dataJson}}` as JsonText;

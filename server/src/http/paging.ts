@@ -27,7 +27,7 @@ export function nestedPage<T>(rows: T[], total: number) {
   return { list: { list: rows, total } };
 }
 
-/** `nestedPage` for rows that are a JSON array text already. */
-export function nestedPageText(rowsJson: string, total: number): string {
+/** `nestedPage` for rows that are a JSON array text already (and a count that may be one too). */
+export function nestedPageText(rowsJson: string, total: number | string): string {
   return `{"list":{"list":${rowsJson},"total":${total}}}`;
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, RouteOptions } from 'fastify';
 import type { Static, TSchema } from 'typebox';
-import { CODE, Refusal, SIGN_IN_AGAIN, type Envelope, type JsonText } from './envelope.js';
+import { CODE, Refusal, SIGN_IN_AGAIN, type Envelope, type JsonBytes, type JsonText } from './envelope.js';
 import { findUnstorable, hasMalformedEscape } from './text.js';
 import { MANAGER, type Session } from '../services/sessions.js';
 
@@ -34,13 +34,13 @@ export interface RouteDef<S extends RouteSchema> {
   schema: S;
 }
 
-type Answer = Envelope | JsonText | Promise<Envelope>;
+type Answer = Envelope | JsonText | JsonBytes | Promise<Envelope>;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-/** An envelope is serialised by Fastify; envelope text made already is sent as it is. */
+/** An envelope is serialised by Fastify; envelope text or bytes made already are sent as they are. */
 function send(reply: FastifyReply, answer: Answer): Answer {
-  if (typeof answer === 'string') reply.type(JSON_TYPE);
+  if (typeof answer === 'string' || Buffer.isBuffer(answer)) reply.type(JSON_TYPE);
   return answer;
 }
 

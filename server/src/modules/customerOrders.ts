@@ -1,7 +1,8 @@
 import { containing, sql, type Db } from '../db/index.js';
-import { PAGE, type Paging } from '../http/paging.js';
+import { type JsonBytes, okText } from '../http/envelope.js';
+import { PAGE, nestedPageText, type Paging } from '../http/paging.js';
 import { yuanAmount } from '../money.js';
-import { DEFAULT_TIME_ZONE, formatDateTime, formatMinute, type Span } from '../time.js';
+import { formatDateTime, formatMinute, steadyOffset, type Span } from '../time.js';
 
 // Customer orders as the orders tab lists them, and the rules of their states.
 
@@ -87,41 +88,39 @@ const NO_REFUND_OPEN = `o.refund_state IS NOT ${REFUND.pending}`;
 
 interface Tab {
   where: string;
+  /** The value the tab is ordered by; ties go by order id, the same way. */
+  key: string;
+  descending: boolean;
   order: string;
   /** The index built for the tab; named, so the planner cannot stray to one that reads more rows. */
   index: string;
+  /** The tab's number in customer_order_tab_counts, which counts the live tabs' orders. */
+  counted?: number;
 }
+
+function tab(where: string, key: string, index: string, descending = false): Tab {
+  const direction = descending ? ' DESC' : '';
+  return { where, key, descending, order: `${key}${direction}, o.order_id${direction}`, index };
+}
+
+const live = (counted: number, where: string, key: string, index: string): Tab => ({ ...tab(where, key, index), counted });
+
+const DUE = 'COALESCE(o.due_at, o.created_at)';
 
 /** Which orders each live tab holds, and in which order: the soonest due first. */
 export const LIVE_TABS: Record<number, Tab> = {
-  0: {
-    where: `o.channel = 'online' AND o.order_status = 1 AND o.delivery_type = 0 AND o.is_reservation = 0 AND ${NO_REFUND_OPEN}`,
-    order: 'COALESCE(o.due_at, o.created_at), o.order_id',
-    index: 'customer_orders_live',
-  },
-  1: {
-    where: `o.channel = 'online' AND o.order_status = 2 AND o.delivery_type = 1 AND o.is_reservation = 0 AND ${NO_REFUND_OPEN}`,
-    order: 'COALESCE(o.due_at, o.created_at), o.order_id',
-    index: 'customer_orders_live',
-  },
-  2: {
-    where: `o.channel = 'online' AND o.order_status IN (1, 2) AND o.is_reservation = 1 AND ${NO_REFUND_OPEN}`,
-    order: 'COALESCE(o.due_at, o.created_at), o.order_id',
-    index: 'customer_orders_live',
-  },
-  3: { where: `o.channel = 'online' AND ${REFUND_OPEN}`, order: 'o.refund_requested_at, o.order_id', index: 'customer_orders_refund' },
+  0: live(0, `o.channel = 'online' AND o.order_status = 1 AND o.delivery_type = 0 AND o.is_reservation = 0 AND ${NO_REFUND_OPEN}`, DUE, 'customer_orders_live'),
+  1: live(1, `o.channel = 'online' AND o.order_status = 2 AND o.delivery_type = 1 AND o.is_reservation = 0 AND ${NO_REFUND_OPEN}`, DUE, 'customer_orders_live'),
+  2: live(2, `o.channel = 'online' AND o.order_status IN (1, 2) AND o.is_reservation = 1 AND ${NO_REFUND_OPEN}`, DUE, 'customer_orders_live'),
+  3: live(3, `o.channel = 'online' AND ${REFUND_OPEN}`, 'o.refund_requested_at', 'customer_orders_refund'),
 };
 
 /** The history tabs, newest first; periods apply to the time the order was placed. */
 export const HISTORY_TABS: Record<number, Tab> = {
-  1: {
-    // A range, not IN (3, 4, 5): checked on every index entry of the period, it costs less.
-    where: `o.channel = 'online' AND o.order_status BETWEEN 3 AND 5`,
-    order: 'o.created_at DESC, o.order_id DESC',
-    index: 'customer_orders_history',
-  },
-  2: { where: `o.channel = 'scan'`, order: 'o.created_at DESC, o.order_id DESC', index: 'customer_orders_history' },
-  3: { where: `o.channel = 'online' AND o.order_status = 5`, order: 'o.created_at DESC, o.order_id DESC', index: 'customer_orders_history' },
+  // A range, not IN (3, 4, 5): checked on every index entry of the period, it costs less.
+  1: tab(`o.channel = 'online' AND o.order_status BETWEEN 3 AND 5`, 'o.created_at', 'customer_orders_history', true),
+  2: tab(`o.channel = 'scan'`, 'o.created_at', 'customer_orders_history', true),
+  3: tab(`o.channel = 'online' AND o.order_status = 5`, 'o.created_at', 'customer_orders_history', true),
 };
 
 export interface ListFilter {
@@ -131,13 +130,24 @@ export interface ListFilter {
 }
 
 /** The WHERE clause of a list and its bound values; the store, keyword and span are bound, never spliced. */
-function listWhere(storeId: number, filter: ListFilter, page: Paging): { where: string; params: Record<string, string | number> } {
+function listWhere(
+  storeId: number,
+  filter: ListFilter,
+  page: Paging,
+  search: 'joined' | 'each' = 'joined',
+): { where: string; params: Record<string, string | number> } {
   const clauses = ['o.store_id = @storeId', filter.tab.where];
   const params: Record<string, string | number> = { storeId, limit: page.limit, offset: page.offset };
   const keyWord = filter.keyWord.trim();
   if (keyWord) {
+    // The take code and both phones joined as the live lists' index holds them: no input holds the U+0001
+    // between them, so the keyword is found in the joined text only where it is in one of them.
     // `+@kw`: a bare parameter as a LIKE pattern makes SQLite re-prepare the statement on every run.
-    clauses.push(`(o.take_code LIKE +@kw ESCAPE '\\' OR o.buyer_phone LIKE +@kw ESCAPE '\\' OR o.user_phone LIKE +@kw ESCAPE '\\')`);
+    clauses.push(
+      search === 'joined'
+        ? `(o.take_code || char(1) || o.buyer_phone || char(1) || o.user_phone) LIKE +@kw ESCAPE '\\'`
+        : `(o.take_code LIKE +@kw ESCAPE '\\' OR o.buyer_phone LIKE +@kw ESCAPE '\\' OR o.user_phone LIKE +@kw ESCAPE '\\')`,
+    );
     params.kw = containing(keyWord);
   }
   if (filter.span) {
@@ -150,7 +160,7 @@ function listWhere(storeId: number, filter: ListFilter, page: Paging): { where: 
 
 /**
  * One page of a store's orders under a tab's rule, with their goods lines, as rows. The list routes
- * answer with `orderPageJson`, which must give what `customerOrder` makes of these.
+ * answer with `orderPageReply`, which must give what `customerOrder` makes of these.
  */
 export function listOrders(
   db: Db,
@@ -158,7 +168,8 @@ export function listOrders(
   filter: ListFilter,
   page: Paging,
 ): { rows: (OrderRow & { lines: Line[] })[]; total: number } {
-  const { where, params } = listWhere(storeId, filter, page);
+  // the plain form of every rule: each text searched on its own, the count read from the orders
+  const { where, params } = listWhere(storeId, filter, page, 'each');
   const { order, index } = filter.tab;
   const from = `customer_orders o INDEXED BY ${index}`;
   // One statement: the count, and the page as one JSON text in the tab's order.
@@ -244,16 +255,26 @@ const amount = (cents: string) =>
 
 const LINE_JSON = `json_object('goodsName', l.goods_name, 'specValue', l.spec_value, 'num', l.num, 'sellPrice', ${amount('l.sell_cents')})`;
 
-// Of order `o`, with its goods `lines` (list and count) and the store's time zone `z.zone`.
+// A time on the store's clock as `formatDateTime` (or `formatMinute`) writes it: by arithmetic in the
+// stretch where the zone's offset is steady (see steadyOffset), by the formatter anywhere else.
+const storeTime = (ms: string, minute = false) =>
+  `CASE WHEN ${ms} BETWEEN @steadyFrom AND @steadyTo
+    THEN strftime('%Y-%m-%d %H:%M${minute ? '' : ':%S'}', (${ms} + @steadyOffset) / 1000, 'unixepoch')
+    ELSE ${minute ? 'order_minute' : 'order_time'}(${ms}, @zone) END`;
+// A time that may be missing is written '' for none.
+const maybeTime = (ms: string, minute = false) => `CASE WHEN ${ms} IS NULL THEN '' ELSE ${storeTime(ms, minute)} END`;
+
+// Of order `o` and its goods lines (read from the index beside it).
 const ORDER_JSON = `json_object(
   'id', o.order_id, 'orderNo', o.order_no, 'takeCode', o.take_code, 'orderStatus', o.order_status,
-  'deliveryType', o.delivery_type, 'deliveryTime', order_minute(o.due_at, z.zone), 'createTime', order_time(o.created_at, z.zone),
+  'deliveryType', o.delivery_type, 'deliveryTime', ${maybeTime('o.due_at', true)}, 'createTime', ${storeTime('o.created_at')},
   'realName', o.real_name, 'buyerName', o.buyer_name, 'buyerPhone', o.buyer_phone, 'userPhone', o.user_phone,
   'deliveryName', o.rider_name, 'deliveryPhone', o.rider_phone, 'orderRemark', o.remark,
-  'list', COALESCE(json(lines.list), json_array()), 'totalNum', COALESCE(lines.num, 0),
+  'list', (SELECT json_group_array(${LINE_JSON} ORDER BY l.line_no) FROM customer_order_lines l WHERE l.order_id = o.order_id),
+  'totalNum', (SELECT COALESCE(SUM(l.num), 0) FROM customer_order_lines l WHERE l.order_id = o.order_id),
   'packCostAll', ${amount('o.pack_cents')}, 'deliverPrice', ${amount('o.deliver_cents')},
   'couponPrice', CASE WHEN o.coupon_cents IS NULL THEN NULL ELSE ${amount('o.coupon_cents')} END,
-  'payPrice', ${amount('o.pay_cents')}, 'payType', o.pay_type, 'refundUserTime', order_time(o.refund_requested_at, z.zone),
+  'payPrice', ${amount('o.pay_cents')}, 'payType', o.pay_type, 'refundUserTime', ${maybeTime('o.refund_requested_at')},
   'refundReasonExplain', o.refund_reason, 'refundReasonMore', o.refund_more, 'refundImagesList', json(o.refund_images),
   'canCancel', json(CASE WHEN o.channel = 'online' AND o.order_status IN (${STATUS.awaitingPickup}, ${STATUS.awaitingDelivery})
     AND o.rider_phone IS NULL AND ${NO_REFUND_OPEN} THEN 'true' ELSE 'false' END))`;
@@ -270,26 +291,57 @@ function installOrderFunctions(db: Db): void {
   withClock.add(db);
 }
 
-/** One page of `CustomerOrder` records as JSON text, chosen and ordered as by `listOrders`, and the count of the tab's orders. */
-export function orderPageJson(db: Db, storeId: number, filter: ListFilter, page: Paging): { total: number; json: string } {
+// The reply around the page's rows and count. Our own text: no quote to escape in it.
+const [REPLY_HEAD, REPLY_COUNT, REPLY_TAIL] = okText(nestedPageText('<rows>', '<count>')).split(/<rows>|<count>/);
+
+// The page statement of each tab, with and without a keyword and a span: made once, so a request
+// neither writes the text again nor hashes it to find the prepared statement.
+const pageTexts = new Map<Tab, string[]>();
+
+function pageText(tab: Tab, keyWord: boolean, span: boolean): string {
+  let texts = pageTexts.get(tab);
+  if (!texts) pageTexts.set(tab, (texts = []));
+  const variant = Number(keyWord) + 2 * Number(span);
+  return (texts[variant] ??= writePageText(tab, keyWord, span));
+}
+
+function writePageText(tab: Tab, keyWord: boolean, span: boolean): string {
+  const { where } = listWhere(0, { tab, keyWord: keyWord ? 'k' : '', span: span ? { start: 0, end: 0 } : undefined }, { limit: 0, offset: 0 });
+  const from = `customer_orders o INDEXED BY ${tab.index}`;
+  const { order } = tab;
+  const direction = tab.descending ? ' DESC' : '';
+  // A keyword is matched on every index entry of the tab: the entries that match are read once,
+  // for the count and the page. Without one, a live tab's count is kept by the database (see
+  // customer_order_tab_counts), any other is read from the index alone, and the page stops after its rows.
+  const [found, count, page] = keyWord
+    ? [
+        `found AS MATERIALIZED (SELECT o.order_id AS id, ${tab.key} AS sortKey FROM ${from} WHERE ${where}),`,
+        'SELECT COUNT(*) FROM found',
+        `SELECT id FROM found ORDER BY sortKey${direction}, id${direction} ${PAGE}`,
+      ]
+    : [
+        '',
+        tab.counted === undefined || span
+          ? `SELECT COUNT(*) FROM ${from} WHERE ${where}`
+          : `SELECT COALESCE((SELECT orders FROM customer_order_tab_counts WHERE store_id = @storeId AND tab = ${tab.counted}), 0)`,
+        `SELECT o.order_id AS id FROM ${from} WHERE ${where} ORDER BY ${order} ${PAGE}`,
+      ];
+  return `WITH ${found} page AS (${page})
+    SELECT CAST('${REPLY_HEAD}' || (SELECT json_group_array(${ORDER_JSON} ORDER BY ${order})
+        FROM page JOIN customer_orders o ON o.order_id = page.id) || '${REPLY_COUNT}' || (${count}) || '${REPLY_TAIL}' AS BLOB)`;
+}
+
+/**
+ * The reply of a list route: one page of `CustomerOrder` records, chosen and ordered as by `listOrders`,
+ * and the count of the tab's orders, as `okText(nestedPageText(...))` writes them, in UTF-8.
+ */
+export function orderPageReply(db: Db, storeId: number, timeZone: string, filter: ListFilter, page: Paging, now: number): JsonBytes {
   installOrderFunctions(db);
-  const { where, params } = listWhere(storeId, filter, page);
-  const { order, index } = filter.tab;
-  const from = `customer_orders o INDEXED BY ${index}`;
-  // The page's ids by the tab's index, then its rows, and all its goods lines in one pass.
-  const [total, json] = sql(
-    db,
-    `WITH page AS (SELECT o.order_id AS id FROM ${from} WHERE ${where} ORDER BY ${order} ${PAGE}),
-      lines AS (SELECT l.order_id AS id, json_group_array(${LINE_JSON} ORDER BY l.line_no) AS list, SUM(l.num) AS num
-        FROM customer_order_lines l WHERE l.order_id IN (SELECT id FROM page) GROUP BY l.order_id),
-      z AS (SELECT COALESCE((SELECT timezone FROM stores WHERE store_id = @storeId), @defaultZone) AS zone)
-    SELECT (SELECT COUNT(*) FROM ${from} WHERE ${where}),
-      (SELECT json_group_array(${ORDER_JSON} ORDER BY ${order})
-        FROM page JOIN customer_orders o ON o.order_id = page.id LEFT JOIN lines ON lines.id = o.order_id, z)`,
-  )
-    .raw()
-    .get({ ...params, defaultZone: DEFAULT_TIME_ZONE }) as [number, string];
-  return { total, json };
+  const { params } = listWhere(storeId, filter, page);
+  const steady = steadyOffset(timeZone, now);
+  return sql(db, pageText(filter.tab, 'kw' in params, filter.span !== undefined))
+    .pluck()
+    .get({ ...params, zone: timeZone, steadyFrom: steady.from, steadyTo: steady.to, steadyOffset: steady.offset }) as JsonBytes;
 }
 
 /** Takings of the orders placed in the span that are paid and neither refunded nor cancelled, and their count. */

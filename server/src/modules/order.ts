@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import QRCode from 'qrcode';
 import { sql } from '../db/index.js';
-import { CODE, Refusal, ok, okText } from '../http/envelope.js';
+import { CODE, Refusal, ok } from '../http/envelope.js';
 import { storeRoute } from '../http/routes.js';
-import { PageQuery, nestedPageText, paging } from '../http/paging.js';
+import { PageQuery, paging } from '../http/paging.js';
 import { Id } from '../http/schemas.js';
 import { yuan } from '../money.js';
 import type { Session } from '../services/sessions.js';
@@ -22,7 +22,7 @@ import {
   customerOrder,
   findOrder,
   linesOf,
-  orderPageJson,
+  orderPageReply,
   takings,
   type OrderRow,
 } from './customerOrders.js';
@@ -99,8 +99,8 @@ export default async function orderModule(app: FastifyInstance): Promise<void> {
       },
     },
     ({ query }, session) => {
-      const { json, total } = orderPageJson(db, session.storeId, { tab: LIVE_TABS[query.type], keyWord: query.keyWord ?? '' }, paging(query));
-      return okText(nestedPageText(json, total));
+      const filter = { tab: LIVE_TABS[query.type], keyWord: query.keyWord ?? '' };
+      return orderPageReply(db, session.storeId, session.timeZone, filter, paging(query), clock());
     },
   );
 
@@ -121,13 +121,11 @@ export default async function orderModule(app: FastifyInstance): Promise<void> {
       },
     },
     ({ query }, session) => {
-      const zone = storeTimeZone(db, session.storeId);
-      const span =
-        query.timeType === 8
-          ? customSpan(clock(), zone, query.startTime, query.endTime)
-          : periodSpan(query.timeType, clock(), zone);
-      const { json, total } = orderPageJson(db, session.storeId, { tab: HISTORY_TABS[query.type], keyWord: query.keyWord ?? '', span }, paging(query));
-      return okText(nestedPageText(json, total));
+      const zone = session.timeZone;
+      const now = clock();
+      const span = query.timeType === 8 ? customSpan(now, zone, query.startTime, query.endTime) : periodSpan(query.timeType, now, zone);
+      const filter = { tab: HISTORY_TABS[query.type], keyWord: query.keyWord ?? '', span };
+      return orderPageReply(db, session.storeId, zone, filter, paging(query), now);
     },
   );
 

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import type { Clock } from '../clock.js';
+import { DEFAULT_TIME_ZONE } from '../time.js';
 
 export type Role = 1 | 2;
 export const MANAGER: Role = 1;
@@ -15,9 +16,11 @@ export interface Session {
   role: Role;
   deviceId: string;
   expiresAt: number;
+  /** The store's time zone as it is now, read with the session: every read on the store's clock needs it. */
+  timeZone: string;
 }
 
-export type NewSession = Omit<Session, 'tokenHash' | 'expiresAt'>;
+export type NewSession = Omit<Session, 'tokenHash' | 'expiresAt' | 'timeZone'>;
 
 /** A stored session as found by its token: `role` is null once the membership it names is gone. */
 export type FoundSession = Omit<Session, 'role'> & { role: Role | null };
@@ -53,7 +56,8 @@ export class Sessions {
     this.byHash = db.prepare(`SELECT s.token_hash AS tokenHash, s.user_id AS userId, s.tenant_id AS tenantId,
       s.store_id AS storeId, s.device_id AS deviceId, s.expires_at AS expiresAt,
       (SELECT m.role FROM memberships m JOIN stores st ON st.store_id = m.store_id
-        WHERE m.user_id = s.user_id AND m.store_id = s.store_id AND st.tenant_id = s.tenant_id) AS role
+        WHERE m.user_id = s.user_id AND m.store_id = s.store_id AND st.tenant_id = s.tenant_id) AS role,
+      COALESCE((SELECT timezone FROM stores WHERE store_id = s.store_id), '${DEFAULT_TIME_ZONE}') AS timeZone
       FROM sessions s WHERE s.token_hash = ?`);
     this.remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
     this.removeOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?');

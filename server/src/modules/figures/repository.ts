@@ -16,50 +16,77 @@ export interface PeriodSums {
 }
 
 const HOUR = 3_600_000;
+const DAY = 86_400_000;
 
-/** Sums of the orders placed in [start, end), read from the orders themselves. */
-function orderSums(db: Db, storeId: number, start: number, end: number): PeriodSums {
-  return sql(
-    db,
-    `SELECT COALESCE(SUM(pay_cents), 0) AS cents, COALESCE(SUM(channel = 'online'), 0) AS online,
-        COALESCE(SUM(channel = 'scan'), 0) AS offline
-      FROM customer_orders INDEXED BY customer_orders_figures
-      WHERE store_id = ? AND created_at >= ? AND created_at < ? AND ${PAID}`,
-  ).get(storeId, start, end) as PeriodSums;
+type Range = [start: number, end: number];
+const NONE: Range = [0, 0];
+
+/** The whole units of `unit` ms inside a span, as unit numbers, and the parts of the span left at either end. */
+function wholeUnits(span: Range, unit: number): { whole: Range; ends: [Range, Range] } {
+  const first = Math.ceil(span[0] / unit);
+  const last = Math.floor(span[1] / unit);
+  if (first >= last) return { whole: NONE, ends: [span, NONE] };
+  return { whole: [first, last], ends: [[span[0], first * unit], [last * unit, span[1]]] };
 }
 
-/** The paid orders' takings and counts of a span: its whole UTC hours from the hourly sums, any part hour at its ends from the orders. */
-export function periodSums(db: Db, storeId: number, span: Span): PeriodSums {
-  const firstHour = Math.ceil(span.start / HOUR);
-  const endHour = Math.floor(span.end / HOUR);
-  if (firstHour >= endHour) return orderSums(db, storeId, span.start, span.end);
-  const sums = sql(
-    db,
-    `SELECT COALESCE(SUM(cents), 0) AS cents, COALESCE(SUM(online), 0) AS online, COALESCE(SUM(offline), 0) AS offline
-      FROM customer_order_hours WHERE store_id = ? AND hour >= ? AND hour < ?`,
-  ).get(storeId, firstHour, endHour) as PeriodSums;
-  for (const [start, end] of [
-    [span.start, firstHour * HOUR],
-    [endHour * HOUR, span.end],
-  ]) {
-    if (start >= end) continue;
-    const part = orderSums(db, storeId, start, end);
-    sums.cents += part.cents;
-    sums.online += part.online;
-    sums.offline += part.offline;
+/**
+ * A span cut into its whole UTC days, the whole hours at either end, and the part hours left
+ * (each an empty range when there is none): the pieces the daily sums, the hourly sums and the
+ * orders themselves answer.
+ */
+function pieces(span: Span): { days: Range; hours: Range[]; orders: Range[] } {
+  const { whole: days, ends } = wholeUnits([span.start, span.end], DAY);
+  const hours: Range[] = [];
+  const orders: Range[] = [];
+  for (const end of ends) {
+    const cut = wholeUnits(end, HOUR);
+    hours.push(cut.whole);
+    orders.push(...cut.ends);
   }
-  return sums;
+  return { days, hours, orders };
 }
 
-/** The paid orders of a span as [placed at, online (1) or not (0), cents], oldest first. */
-export function paidOrders(db: Db, storeId: number, span: Span): [number, number, number][] {
+const ranges = (name: string, list: Range[]) => Object.fromEntries(list.flatMap(([a, b], i) => [[`${name}${i}a`, a], [`${name}${i}b`, b]]));
+
+/** The paid orders' takings and counts of a span: its whole days, whole hours and part hours from the daily sums, hourly sums and orders, in one statement. */
+export function periodSums(db: Db, storeId: number, span: Span): PeriodSums {
+  const { days, hours, orders } = pieces(span);
+  const orderArm = (i: number) => `SELECT pay_cents, channel = 'online', channel = 'scan' FROM customer_orders INDEXED BY customer_orders_figures
+        WHERE store_id = @storeId AND created_at >= @order${i}a AND created_at < @order${i}b AND ${PAID}`;
   return sql(
     db,
-    `SELECT created_at, channel = 'online', pay_cents FROM customer_orders INDEXED BY customer_orders_figures
+    `SELECT COALESCE(SUM(cents), 0) AS cents, COALESCE(SUM(online), 0) AS online, COALESCE(SUM(offline), 0) AS offline FROM (
+      SELECT cents, online, offline FROM customer_order_days WHERE store_id = @storeId AND day >= @day0a AND day < @day0b
+      UNION ALL SELECT cents, online, offline FROM customer_order_hours WHERE store_id = @storeId AND hour >= @hour0a AND hour < @hour0b
+      UNION ALL SELECT cents, online, offline FROM customer_order_hours WHERE store_id = @storeId AND hour >= @hour1a AND hour < @hour1b
+      UNION ALL ${[0, 1, 2, 3].map(orderArm).join('\n      UNION ALL ')})`,
+  ).get({ storeId, ...ranges('day', [days]), ...ranges('hour', hours), ...ranges('order', orders) }) as PeriodSums;
+}
+
+/** Takings and counts from `at` on: [from (ms), cents, online, offline]. */
+export type TimedSums = [at: number, cents: number, online: number, offline: number];
+
+/**
+ * The paid orders of a span, oldest first, as timed sums: by the UTC hour from the hourly sums when
+ * the caller only needs whole hours of a span of whole hours, else one per order.
+ */
+export function timedSums(db: Db, storeId: number, span: Span, byHour: boolean): TimedSums[] {
+  if (byHour && span.start % HOUR === 0 && span.end % HOUR === 0) {
+    return sql(
+      db,
+      `SELECT hour * ${HOUR}, cents, online, offline FROM customer_order_hours
+        WHERE store_id = ? AND hour >= ? AND hour < ? ORDER BY hour`,
+    )
+      .raw()
+      .all(storeId, span.start / HOUR, span.end / HOUR) as TimedSums[];
+  }
+  return sql(
+    db,
+    `SELECT created_at, pay_cents, channel = 'online', channel = 'scan' FROM customer_orders INDEXED BY customer_orders_figures
       WHERE store_id = ? AND created_at >= ? AND created_at < ? AND ${PAID} ORDER BY created_at`,
   )
     .raw()
-    .all(storeId, span.start, span.end) as [number, number, number][];
+    .all(storeId, span.start, span.end) as TimedSums[];
 }
 
 export interface SellerRow {
@@ -68,17 +95,22 @@ export interface SellerRow {
   cents: number;
 }
 
-/** The goods sold most in a span, by pieces, then by sales; lines of paid orders only. */
+/** The goods sold most in a span, by pieces, then by sales; lines of paid orders only: the whole days from the daily sums, the rest from the lines. */
 export function bestSellers(db: Db, storeId: number, span: Span, limit: number): SellerRow[] {
-  // `+?`: see PAGE in http/paging.ts.
+  const { whole: days, ends } = wholeUnits([span.start, span.end], DAY);
+  const lineArm = (i: number) => `SELECT l.goods_name, l.num, l.num * l.sell_cents
+        FROM customer_orders o INDEXED BY customer_orders_figures JOIN customer_order_lines l ON l.order_id = o.order_id
+        WHERE o.store_id = @storeId AND o.created_at >= @end${i}a AND o.created_at < @end${i}b AND o.${PAID}`;
+  // A goods whose paid lines were all taken back keeps a row of zeros; every line has at least one piece.
+  // `+@limit`: see PAGE in http/paging.ts.
   return sql(
     db,
-    `SELECT l.goods_name AS goodsName, SUM(l.num) AS num, SUM(l.num * l.sell_cents) AS cents
-      FROM customer_orders o INDEXED BY customer_orders_figures
-      JOIN customer_order_lines l ON l.order_id = o.order_id
-      WHERE o.store_id = ? AND o.created_at >= ? AND o.created_at < ? AND o.${PAID}
-      GROUP BY l.goods_name ORDER BY num DESC, cents DESC, goodsName LIMIT +?`,
-  ).all(storeId, span.start, span.end, limit) as SellerRow[];
+    `SELECT goods_name AS goodsName, SUM(num) AS num, SUM(cents) AS cents FROM (
+      SELECT goods_name, num, cents FROM customer_goods_days WHERE store_id = @storeId AND day >= @day0a AND day < @day0b
+      UNION ALL ${lineArm(0)}
+      UNION ALL ${lineArm(1)})
+    GROUP BY goods_name HAVING SUM(num) > 0 ORDER BY num DESC, cents DESC, goodsName LIMIT +@limit`,
+  ).all({ storeId, limit, ...ranges('day', [days]), ...ranges('end', ends) }) as SellerRow[];
 }
 
 /**

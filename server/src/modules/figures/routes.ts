@@ -4,9 +4,8 @@ import { Refusal, ok } from '../../http/envelope.js';
 import { storeRoute } from '../../http/routes.js';
 import { yuan } from '../../money.js';
 import { addDays, dateOf, parseDate, startOfDay, type LocalDate, type Span } from '../../time.js';
-import { storeTimeZone } from '../identity.js';
 import { FIGURE_PERIODS, dayBuckets, figurePeriods, monthSpan, parseMonth, tenDayPeriod } from './periods.js';
-import { bestSellers, paidOrders, periodSums, purchasePayments, type PeriodSums } from './repository.js';
+import { bestSellers, periodSums, purchasePayments, timedSums, type PeriodSums } from './repository.js';
 
 const base = '/order/app/storeOrder';
 const CODES: readonly number[] = Object.values(FIGURE_PERIODS);
@@ -18,6 +17,10 @@ const PeriodQuery = Type.Object({
 type PeriodInput = { timeType: number; startTime?: string; endTime?: string };
 /** Rows of the best-seller ranking. */
 const RANKING_ROWS = 10;
+
+const HOUR = 3_600_000;
+/** A bucket of a zone whose hours are UTC's (most are): its sums are whole hourly sums. */
+const ofWholeHours = (span: Span) => span.start % HOUR === 0 && span.end % HOUR === 0;
 
 /** The two days of a custom range, both counted; the words are those of the order history. */
 export function customDays(startTime?: string, endTime?: string): { from: LocalDate; to: LocalDate } {
@@ -48,7 +51,7 @@ export default async function figureRoutes(app: FastifyInstance): Promise<void> 
   }
 
   storeRoute(app, { method: 'GET', url: `${base}/getOrderData`, schema: { querystring: PeriodQuery } }, ({ query }, session) => {
-    const { current, previous } = periodsOf(query, storeTimeZone(db, session.storeId));
+    const { current, previous } = periodsOf(query, session.timeZone);
     const now = periodSums(db, session.storeId, current);
     const before = periodSums(db, session.storeId, previous);
     // Changes are differences in the figure's own unit, so a change from 0 is simply the figure.
@@ -66,29 +69,28 @@ export default async function figureRoutes(app: FastifyInstance): Promise<void> 
     app,
     { method: 'GET', url: `${base}/getOrderDataList`, schema: { querystring: Type.Object({}) } },
     (_input, session) => {
-      const zone = storeTimeZone(db, session.storeId);
+      const zone = session.timeZone;
       const now = clock();
       const today = dateOf(now, zone);
-      const day = (date: LocalDate, until: number) => {
-        // today's line ends with the bucket under way: its later hours have no orders yet, rather than none
-        const buckets = dayBuckets(date, zone).filter((bucket) => bucket.start <= until);
-        const sums: PeriodSums[] = buckets.map(() => ({ cents: 0, online: 0, offline: 0 }));
-        const whole = { start: buckets[0].start, end: buckets[buckets.length - 1].end };
-        let i = 0;
-        for (const [at, online, cents] of paidOrders(db, session.storeId, whole)) {
-          while (at >= buckets[i].end) i++;
-          sums[i].cents += cents;
-          if (online) sums[i].online += 1;
-          else sums[i].offline += 1;
-        }
-        return sums.map(figures);
-      };
-      return ok({ today: day(today, now), yesterday: day(addDays(today, -1), Infinity) });
+      // today's line ends with the bucket under way: its later hours have no orders yet, rather than none
+      const yesterday = dayBuckets(addDays(today, -1), zone);
+      const todays = dayBuckets(today, zone).filter((bucket) => bucket.start <= now);
+      const buckets = [...yesterday, ...todays];
+      const sums: PeriodSums[] = buckets.map(() => ({ cents: 0, online: 0, offline: 0 }));
+      const whole = { start: buckets[0].start, end: buckets[buckets.length - 1].end };
+      let i = 0;
+      for (const [at, cents, online, offline] of timedSums(db, session.storeId, whole, buckets.every(ofWholeHours))) {
+        while (at >= buckets[i].end) i++;
+        sums[i].cents += cents;
+        sums[i].online += online;
+        sums[i].offline += offline;
+      }
+      return ok({ today: sums.slice(yesterday.length).map(figures), yesterday: sums.slice(0, yesterday.length).map(figures) });
     },
   );
 
   storeRoute(app, { method: 'GET', url: `${base}/getGoodsData`, schema: { querystring: PeriodQuery } }, ({ query }, session) => {
-    const { current } = periodsOf(query, storeTimeZone(db, session.storeId));
+    const { current } = periodsOf(query, session.timeZone);
     const rows = bestSellers(db, session.storeId, current, RANKING_ROWS);
     return ok({ data: rows.map((r) => ({ goodsName: r.goodsName, num: r.num, sellPrice: yuan(r.cents) })) });
   });
@@ -99,7 +101,7 @@ export default async function figureRoutes(app: FastifyInstance): Promise<void> 
     ({ query }, session) => {
       const month = parseMonth(query.date);
       if (!month) throw new Refusal('月份格式有误，应为YYYY-MM');
-      const zone = storeTimeZone(db, session.storeId);
+      const zone = session.timeZone;
       const span = monthSpan(month, zone);
       // Days after today are left out of the rows and the totals alike, so each total is its rows' sum.
       const tomorrow = startOfDay(addDays(dateOf(clock(), zone), 1), zone);
