@@ -20,6 +20,8 @@ const api = vi.hoisted(() => ({
   },
 }));
 vi.mock('@/common/api', () => ({ api, uploadProgressHook: () => undefined }));
+vi.mock('@/common/api/goods', () => api.goods);
+vi.mock('@/common/api/file', () => ({ fileUpload: api.file.fileUpload, uploadProgressHook: () => undefined }));
 const picker = vi.hoisted(() => ({ next: [] as PickedImage[] }));
 vi.mock('@/platform/imagePicker', () => ({ imagePicker: { pick: () => Promise.resolve(picker.next) } }));
 const toasts = vi.hoisted(() => [] as string[]);
