@@ -27,6 +27,10 @@ export function lazyPart<T extends Component>(load: () => Promise<{ default: T }
     want(): void {
       wanted.value = true;
     },
+    /** Fetches the code now, beside what the part waits for (a reply it draws). */
+    loadNow(): void {
+      void fetch().catch(() => undefined);
+    },
     /** Fetches the code when the browser has nothing else to do; call it once the screen is ready. */
     prefetch(): void {
       idle(() => void fetch().catch(() => undefined));

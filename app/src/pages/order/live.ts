@@ -6,8 +6,7 @@ import * as order from '@/common/api/order';
 import { createScrollLoader } from '@/common/lists';
 import type { OrderPush } from '@/platform/push';
 import { storage, type DeviceStorage } from '@/platform/storage';
-import { recordsOf, toggleFold, type TabDef } from './board';
-import { asOrderRow, type OrderRow } from './cards';
+import { asOrderRow, recordsOf, toggleFold, type OrderRow, type TabDef } from './board';
 import type { LiveActions } from './liveActions';
 
 const api = { order };
