@@ -119,7 +119,7 @@ test.describe.serial('purchasing from the brand', () => {
     await app.open(PURCHASES);
     const screen = frame(page, PURCHASES);
     await screen.getByRole('tab', { name: '配送中' }).click();
-    const card = screen.locator('.van-tab__panel').nth(1).locator('.purchase-card').first();
+    const card = screen.locator('.plimo-tabs__page').nth(1).locator('.purchase-card').first();
     await expect(card.locator('.kinds')).toHaveText('2种商品，共4件');
     await expect(card.locator('.state')).toHaveText('配送中');
     await card.getByRole('button', { name: '确认签收' }).click();
@@ -130,7 +130,7 @@ test.describe.serial('purchasing from the brand', () => {
     await expect(card.getByRole('button', { name: '质量投诉' })).toBeVisible();
 
     await screen.getByRole('tab', { name: '已完成' }).click();
-    const done = screen.locator('.van-tab__panel').nth(2).locator('.purchase-card').first();
+    const done = screen.locator('.plimo-tabs__page').nth(2).locator('.purchase-card').first();
     await expect(done.locator('.kinds')).toHaveText('2种商品，共4件');
     await done.getByRole('button', { name: '展开信息' }).click();
     await expect(done.locator('.detail').first()).toContainText('完成时间');
@@ -142,7 +142,7 @@ test.describe.serial('purchasing from the brand', () => {
     await app.open(PURCHASES);
     const screen = frame(page, PURCHASES);
     await screen.getByRole('tab', { name: '已完成' }).click();
-    const done = screen.locator('.van-tab__panel').nth(2).locator('.purchase-card').first();
+    const done = screen.locator('.plimo-tabs__page').nth(2).locator('.purchase-card').first();
     await expect(done.locator('.kinds')).toHaveText('2种商品，共4件');
     await done.getByRole('button', { name: '质量投诉' }).click();
     await expect.poll(() => app.topRoute()).toBe('/pages/module/store/complaint');
