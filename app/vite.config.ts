@@ -23,7 +23,9 @@ function toolScreenRoutes(): string[] {
 export default defineConfig({
   base: '/',
   plugins: [
-    vue(),
+    // pictures under public/ (src="/static/…") stay plain addresses: made modules, a shared one
+    // would be a chunk, and a request before the first paint, of one string
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     // The installed app: a service worker precaches the whole build, so the app opens offline and an
     // open page keeps the chunks of its own version until the user takes the new one. It never
     // answers the API, the push stream, pictures or media: those go to the network as they are.

@@ -87,7 +87,7 @@ function entryKeys(manifest: Manifest): string[] {
 }
 
 /** Where a module comes from: a package (Vant by control), or a folder of the client. */
-function origin(id: string): string {
+function origin(id: string, byFile = false): string {
   const clean = id.replace(/^\0/, '').split('?')[0];
   const vant = clean.match(/node_modules\/vant\/es\/([^/]+)\//);
   if (vant) return `vant/${vant[1]}`;
@@ -96,15 +96,16 @@ function origin(id: string): string {
   const own = path.relative(ROOT, clean);
   if (own.startsWith('..') || own === clean) return 'bundler runtime';
   const parts = own.split(path.sep);
+  if (byFile) return own;
   return parts.slice(0, parts[2] === 'components' || parts[2] === 'pages' ? 4 : 3).join('/');
 }
 
 /** Gzipped JS per origin in these files; each group is gzipped alone, so the parts add up to more than the whole. */
-function jsByOrigin(built: Built, files: string[]): Map<string, number> {
+function jsByOrigin(built: Built, files: string[], byFile = false): Map<string, number> {
   const code = new Map<string, string>();
   for (const file of files) {
     for (const m of built.modules.get(file) ?? []) {
-      const key = origin(m.id);
+      const key = origin(m.id, byFile);
       code.set(key, (code.get(key) ?? '') + m.code);
     }
   }
@@ -292,3 +293,17 @@ printBreakdown(`${label} JS by origin (each gzipped alone)`, jsByOrigin(app, fil
 printBreakdown(`${label} CSS by origin (each gzipped alone)`, cssByOrigin(app, files.css));
 printBreakdown('floor JS by origin', jsByOrigin(floor, floorClosure.js), 10);
 printBreakdown('floor CSS by origin', cssByOrigin(floor, floorClosure.css), 10);
+
+// --route /pages/… (or entry): what that route loads before its first paint beyond the entry, by chunk and by origin
+for (let i = process.argv.indexOf('--route'); i >= 0; i = process.argv.indexOf('--route', i + 1)) {
+  const route = process.argv[i + 1];
+  if (route !== 'entry' && !report.routes[route]) {
+    console.log(`\n${route}: not a built route`);
+    continue;
+  }
+  // "entry" shows the entry itself, which every route loads
+  const beyond = route === 'entry' ? entry : without(closure(app.manifest, firstPaintKeys(app.manifest, route)), entry);
+  const files = new Map(beyond.js.map((f) => [f, appSize({ js: [f], css: [] }).js] as [string, number]).sort((a, b) => b[1] - a[1]));
+  printBreakdown(`${route}: chunks beyond the entry`, files, 40);
+  printBreakdown(`${route}: JS beyond the entry by origin (each gzipped alone)`, jsByOrigin(app, beyond.js, true), 60);
+}

@@ -8,7 +8,7 @@ import { config, identity } from '@/common/config';
 import { utils } from '@/common/utils';
 import { routes, signInGuard, ENTRY_PATH, HOME_PATH } from '@/common/routes';
 import { loadToolScreens, screens } from '@/common/screens';
-import { launch } from '@/common/launch';
+import { afterFirstScreen, launch } from '@/common/launch';
 import { installNavigator } from '@/platform/navigator';
 import { ui } from '@/platform/ui';
 import { lazyPushService, push, setPushService } from '@/platform/push';
@@ -68,19 +68,20 @@ window.addEventListener('unhandledrejection', (event) => {
 
 // 7. the launch hook, then the entry screen
 app.mount('#app');
-// the toast code arrives right after the first paint, before anything needs it
-setTimeout(() => ui.preload(), 0);
+// the toast code arrives once the first screen has what it shows, before a tap is likely to need it
+afterFirstScreen(() => ui.preload());
+// The payment announcements, the order alerts and the checks behind the warning strip follow the
+// push stream from the start of a signed-in store's app; on the sign-in screen, where no store's
+// pushes come, they load once that screen is up, long before a sign-in can finish.
+function registerPushHandlers(): void {
+  void import('@/common/pushFollowers').then((m) => m.followPushStream());
+}
 launch(
   (name, value) => appStore.setState(name, value),
-  () => {
-    void import('@/common/payment').then((m) => m.registerPushHandlers());
-    void import('@/common/orderAlerts').then((m) => m.registerOrderAlerts());
-    // the checks behind the warning strip follow the push stream from the start
-    void import('@/common/alertCheck');
-  },
+  () => (utils.isLogin() ? registerPushHandlers() : afterFirstScreen(registerPushHandlers)),
 );
 void nav.start();
-// the worker registers once the page has loaded, so its downloads never hold up the first screen
-appUpdate.start();
+// the worker registers once the first screen is up, so its downloads never hold it up
+afterFirstScreen(() => appUpdate.start());
 // the table of the screens behind the tools, ahead of the first tap on one
-window.addEventListener('load', () => setTimeout(() => void loadToolScreens().catch(() => undefined), 1000), { once: true });
+afterFirstScreen(() => void loadToolScreens().catch(() => undefined));

@@ -8,7 +8,8 @@ import { push, type PermissionState, type PushProof, type PushService, type Push
 import { connection } from '@/platform/connection';
 import { isSoundUnlocked, onSoundUnlocked, unlockSound } from '@/platform/audio';
 import { webTransport } from '@/platform/http';
-import { api, type DeviceState } from './api';
+import type { DeviceState } from './api';
+import * as alert from './api/alert';
 import { isNoReply } from './http';
 import { onAnnouncement } from './payment';
 import { ownTokens, speechUrl } from './speech';
@@ -151,8 +152,8 @@ export const readiness = createReadiness({
   streamDown: () => connection.state.streamDown,
   sound: { unlocked: isSoundUnlocked, onUnlocked: onSoundUnlocked, unlock: unlockSound },
   device: {
-    status: () => api.alert.getAlertStatus().then(({ data }) => data),
-    bind: (proof) => api.alert.bindDevice({ cid: proof.cid, key: proof.key }).then(({ data }) => data),
+    status: () => alert.getAlertStatus().then(({ data }) => data),
+    bind: (proof) => alert.bindDevice({ cid: proof.cid, key: proof.key }).then(({ data }) => data),
   },
   speech: { token: () => ownTokens.get(), probe: probeSpeech },
   session: () => (utils.isLogin() ? `${utils.getToken()} ${useAppStore().store_id}` : ''),

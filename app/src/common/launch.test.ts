@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { setPushService, type PushService } from '@/platform/push';
 import { inertPush } from '@/platform/push.fake';
 import { system } from '@/platform/system';
-import { launch } from './launch';
+import { afterFirstScreen, launch, SETTLE_MS } from './launch';
 
 function pushWith(getClientId: PushService['getClientId']): PushService {
   return { ...inertPush(), getClientId };
@@ -27,5 +27,28 @@ describe('launch hook', () => {
     expect(calls.find(([name]) => name === 'safeAreaTop')?.[1]).toBe(24);
     expect(lock).toHaveBeenCalled();
     expect(register).toHaveBeenCalledOnce();
+  });
+});
+
+describe('work after the first screen', () => {
+  it.each([
+    ['a page still loading waits for its load event, then the pause', 'loading'],
+    ['a page already loaded waits the pause alone', 'complete'],
+  ] as const)('%s', (_name, readyState) => {
+    vi.useFakeTimers();
+    vi.spyOn(document, 'readyState', 'get').mockReturnValue(readyState);
+    const step = vi.fn();
+    afterFirstScreen(step);
+    vi.advanceTimersByTime(SETTLE_MS);
+    if (readyState === 'loading') {
+      expect(step).not.toHaveBeenCalled();
+      window.dispatchEvent(new Event('load'));
+      vi.advanceTimersByTime(SETTLE_MS - 1);
+      expect(step).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+    }
+    expect(step).toHaveBeenCalledOnce();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
   });
 });

@@ -13,3 +13,17 @@ export function launch(setState: SetState, registerPushHandlers?: () => void): v
   );
   registerPushHandlers?.();
 }
+
+/** The pause after the page's load event before work the first screen does without. */
+export const SETTLE_MS = 1000;
+
+/**
+ * Runs `step` once the page has loaded and the first screen has had a moment to ask for what it
+ * shows, so that code fetched ahead of need (pop-up kits, the banner, the worker) never competes
+ * with the first screen's replies and pictures.
+ */
+export function afterFirstScreen(step: () => void): void {
+  const later = () => void setTimeout(step, SETTLE_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
+}

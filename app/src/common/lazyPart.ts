@@ -3,7 +3,7 @@
  * code loads the first time it is wanted, or once the browser is idle after the screen has shown,
  * so that the first tap on it rarely waits.
  */
-import { defineAsyncComponent, ref, type Component } from 'vue';
+import { defineAsyncComponent, ref, watch, type Component, type Ref } from 'vue';
 
 const idle = (step: () => void) =>
   typeof requestIdleCallback === 'function' ? requestIdleCallback(step, { timeout: 3000 }) : setTimeout(step, 300);
@@ -27,9 +27,29 @@ export function lazyPart<T extends Component>(load: () => Promise<{ default: T }
     want(): void {
       wanted.value = true;
     },
+    /** Fetches the code now, beside what the part waits for (a reply it draws). */
+    loadNow(): void {
+      void fetch().catch(() => undefined);
+    },
     /** Fetches the code when the browser has nothing else to do; call it once the screen is ready. */
     prefetch(): void {
       idle(() => void fetch().catch(() => undefined));
     },
+    /** Draws it, as it starts (hidden), when the browser has nothing else to do: its first showing then builds nothing. */
+    wantWhenIdle(): void {
+      idle(() => (wanted.value = true));
+    },
   };
+}
+
+/** A lazy part's exposed instance once it is drawn, for a host that calls into it after `want()`. */
+export function whenMounted<T>(target: Ref<T | null>): Promise<T> {
+  if (target.value) return Promise.resolve(target.value);
+  return new Promise((resolve) => {
+    const stop = watch(target, (value) => {
+      if (!value) return;
+      stop();
+      resolve(value);
+    });
+  });
 }

@@ -3,7 +3,7 @@
  * order they came, so that payments replayed together after a reconnect are each heard.
  */
 import { audio as platformAudio, type AudioService } from '@/platform/audio';
-import { api } from './api';
+import * as alert from './api/alert';
 import { config } from './config';
 
 type SpeechSettings = Pick<typeof config, 'NLS_AppUrl' | 'NLS_AppKey'>;
@@ -88,4 +88,4 @@ export function createOwnTokens(fetch: () => Promise<{ token: string; expiresIn:
   };
 }
 
-export const ownTokens = createOwnTokens(() => api.alert.getSpeechToken().then(({ data }) => data));
+export const ownTokens = createOwnTokens(() => alert.getSpeechToken().then(({ data }) => data));

@@ -17,7 +17,9 @@ const api = vi.hoisted(() => ({
   store: { getStoreById: vi.fn(), getNoticeList: vi.fn(), getNewsList: vi.fn(), getStoreList: vi.fn() },
   auth: { storeChange: vi.fn() },
 }));
-vi.mock('@/common/api', () => ({ api }));
+vi.mock('@/common/api/order', () => api.order);
+vi.mock('@/common/api/store', () => api.store);
+vi.mock('@/common/api/auth', () => api.auth);
 const scan = vi.hoisted(() => ({ next: vi.fn() }));
 vi.mock('@/platform/scanner', () => ({
   scanner: { scanCode: () => scan.next() },

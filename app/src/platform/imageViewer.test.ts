@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import ImageViewer from './imageViewer/ImageViewer.vue';
-import { fileNameOf, runMenuItem, startIndex, webImageViewer, type MenuServices } from './imageViewer';
+import { webImageViewer } from './imageViewer';
+import { fileNameOf, runMenuItem, startIndex, type MenuServices } from './imageViewer-web';
 
 function services(overrides: Partial<MenuServices> = {}) {
   const log: string[] = [];

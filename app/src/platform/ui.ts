@@ -62,6 +62,8 @@ export const ui = {
     });
   },
   hideToast(): void {
+    // nothing was ever shown: no code to fetch for hiding it
+    if (!kitLoading) return;
     withKit(() => {
       textToast?.close();
       textToast = null;
@@ -75,6 +77,7 @@ export const ui = {
     });
   },
   hideLoading(): void {
+    if (!kitLoading) return;
     withKit(() => {
       loadingToast?.close();
       loadingToast = null;

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import PlimoSpecification from './plimo-specification.vue';
 
 const api = vi.hoisted(() => ({ goods: { getBrandGoodsSpecList: vi.fn(), addCart: vi.fn() } }));
-vi.mock('@/common/api', () => ({ api }));
+vi.mock('@/common/api/goods', () => api.goods);
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('@/common/utils', () => ({ utils: { toast: (t: string) => toasts.push(t) } }));
 

@@ -68,3 +68,8 @@ export interface ShowOptions {
   maxNums?: number | string;
   snum?: number | string;
 }
+
+/** What a host calls on the selector it holds. */
+export interface SpecificationSelector {
+  _$show(options: ShowOptions): void;
+}

@@ -1,6 +1,24 @@
-/** What the two sides of the orders tab share: tab definitions and the fold toggle. */
+/** What the two sides of the orders tab share: the rows, tab definitions and the fold toggle. */
+import type { CustomerOrder } from '@/common/api';
 import { createPagedList, type PagedList } from '@/common/lists';
-import type { OrderRow } from './cards';
+
+/** A row as the orders tab holds it: the order plus its fold flag. */
+export interface OrderRow extends CustomerOrder {
+  isZhan: boolean;
+  /** The back-end's word on whether the store may cancel the order now. */
+  canCancel?: boolean;
+}
+
+export function asOrderRow(row: unknown): OrderRow {
+  return { ...(row as CustomerOrder), isZhan: false };
+}
+
+export type CardKind = 'pickup' | 'delivery' | 'reservation' | 'refundRequest' | 'online' | 'refunded';
+
+/** The card of each tab, by side and tab index. */
+export const LIVE_KINDS: readonly CardKind[] = ['pickup', 'delivery', 'reservation', 'refundRequest'];
+export const HISTORY_KINDS = ['online', 'scan', 'refunded'] as const;
+
 
 export interface TabDef {
   name: string;

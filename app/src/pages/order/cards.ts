@@ -5,22 +5,9 @@
 import type { Code, CustomerOrder, CustomerOrderLine, Money } from '@/common/api';
 import { pictureUrl } from '@/common/images';
 
-/** A row as the orders tab holds it: the order plus its fold flag. */
-export interface OrderRow extends CustomerOrder {
-  isZhan: boolean;
-  /** The back-end's word on whether the store may cancel the order now. */
-  canCancel?: boolean;
-}
-
-export function asOrderRow(row: unknown): OrderRow {
-  return { ...(row as CustomerOrder), isZhan: false };
-}
-
-export type CardKind = 'pickup' | 'delivery' | 'reservation' | 'refundRequest' | 'online' | 'refunded';
-
-/** The card of each tab, by side and tab index. */
-export const LIVE_KINDS: readonly CardKind[] = ['pickup', 'delivery', 'reservation', 'refundRequest'];
-export const HISTORY_KINDS = ['online', 'scan', 'refunded'] as const;
+// the rows and the tabs' kinds live with the boards, which load before the cards
+export { asOrderRow, HISTORY_KINDS, LIVE_KINDS, type CardKind, type OrderRow } from './board';
+import type { CardKind, OrderRow } from './board';
 
 /** The phone tail: characters 8 to 11 of the number; nothing for 7 characters or fewer. */
 export function phoneEvent(number: string | number | null | undefined): string {

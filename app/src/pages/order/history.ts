@@ -5,8 +5,7 @@ import type { PeriodQuery } from '@/common/api';
 import * as order from '@/common/api/order';
 import { dateText, daysBetween, sameDayMonthsBefore } from '@/common/dates';
 import { createScrollLoader, type PagedList, type RefreshFlags } from '@/common/lists';
-import { recordsOf, toggleFold, type TabDef } from './board';
-import { asOrderRow, type OrderRow } from './cards';
+import { asOrderRow, recordsOf, toggleFold, type OrderRow, type TabDef } from './board';
 
 const api = { order };
 

@@ -241,10 +241,10 @@ describe('printing, calling, photos', () => {
     expect(h.toasts).toEqual(toasts);
   });
 
-  it('calls through the dialler and opens the viewer at the tapped photo', () => {
+  it('calls through the dialler and opens the viewer at the tapped photo', async () => {
     const live = board();
-    live.makePhone('13611112222');
-    live.previewImageEvent('/b.png', ['/a.png', '/b.png', '/c.png']);
+    await live.makePhone('13611112222');
+    await live.previewImageEvent('/b.png', ['/a.png', '/b.png', '/c.png']);
     expect(dialled).toEqual(['13611112222']);
     expect(previews).toEqual([[['/a.png', '/b.png', '/c.png'], 1]]);
   });

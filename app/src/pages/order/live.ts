@@ -4,14 +4,10 @@ import type { Id } from '@/common/api';
 // this screen's endpoints only: the catalogue's other modules stay off its first paint
 import * as order from '@/common/api/order';
 import { createScrollLoader } from '@/common/lists';
-import { utils } from '@/common/utils';
-import { dialer } from '@/platform/dialer';
-import { imageViewer } from '@/platform/imageViewer';
 import type { OrderPush } from '@/platform/push';
 import { storage, type DeviceStorage } from '@/platform/storage';
-import { ui } from '@/platform/ui';
-import { recordsOf, toggleFold, type TabDef } from './board';
-import { asOrderRow, type OrderRow } from './cards';
+import { asOrderRow, recordsOf, toggleFold, type OrderRow, type TabDef } from './board';
+import type { LiveActions } from './liveActions';
 
 const api = { order };
 
@@ -22,14 +18,14 @@ export const LIVE_TABS: readonly TabDef[] = [
   { name: '退款订单', state: 3, title: '暂无退款订单', content: '顾客的退款订单将会展示在这里' },
 ];
 
-const REFUND_TAB = 3;
+export const REFUND_TAB = 3;
 export const VERIFIED_REFRESH_MS = 1500;
 export const REASON_REFRESH_MS = 500;
 /** Per device: "新订单自动刷新", off until the user turns it on. */
 export const AUTO_REFRESH_KEY = 'order_auto_refresh';
 
-export function createLiveBoard(keyword: () => string, device: DeviceStorage = storage) {
-  const state = reactive({
+function liveState(device: DeviceStorage) {
+  return reactive({
     autoRefresh: device.getText(AUTO_REFRESH_KEY) === '1',
     tabsList: recordsOf(LIVE_TABS),
     swiperCurrent: 0,
@@ -41,6 +37,11 @@ export function createLiveBoard(keyword: () => string, device: DeviceStorage = s
     cancelModel: false,
     cancel: '',
   });
+}
+export type LiveState = ReturnType<typeof liveState>;
+
+export function createLiveBoard(keyword: () => string, device: DeviceStorage = storage) {
+  const state = liveState(device);
 
   /** Tabs an order event asked to reload while a request of theirs was on its way. */
   const reloadLater = new Set<number>();
@@ -107,81 +108,39 @@ export function createLiveBoard(keyword: () => string, device: DeviceStorage = s
     }, ms);
   }
 
-  async function finshZTEvent(id: Id): Promise<void> {
-    if (!(await ui.confirm('确认核销该订单吗？'))) return;
-    await api.order
-      .finshZT({ params: { orderId: id } })
-      .then(() => {
-        utils.toast('核销成功');
-        refreshLater(VERIFIED_REFRESH_MS);
-      })
-      .catch(() => undefined);
-  }
+  // What a tap on a card does loads on the first such tap, or ahead of it once the tab has painted.
+  let actions: Promise<LiveActions> | null = null;
+  const loadActions = (): Promise<LiveActions> =>
+    (actions ??= import('./liveActions').then(
+      (m) => m.createLiveActions(state, refreshLater),
+      (error: unknown) => {
+        actions = null; // offline before the app was installed: the next tap tries again
+        throw error;
+      },
+    ));
+  /** Runs an action once its code is there; a tap while it cannot load does nothing. */
+  const act =
+    <A extends unknown[]>(pick: (a: LiveActions) => (...args: A) => unknown) =>
+    (...args: A): Promise<void> =>
+      loadActions().then(
+        async (a) => void (await pick(a)(...args)),
+        () => undefined,
+      );
 
-  async function weChatRefundEvent(id: Id, _index: number): Promise<void> {
-    if (!(await ui.confirm('确认同意退款吗？'))) return;
-    await api.order
-      .weChatRefund({ params: { orderId: id } })
-      .then(() => {
-        utils.toast('退款成功');
-        // by id: the rows may have moved while the dialog was open
-        const tab = state.tabsList[REFUND_TAB];
-        tab.list = tab.list.filter((row) => row.id !== id);
-        if (tab.list.length === 0) tab.loading = 'kong';
-      })
-      .catch(() => undefined);
-  }
-
-  /** A reason pop-up: an empty reason is refused, anything else (spaces too) is sent as typed. */
-  function reasonPopup(
-    text: 'refuse' | 'cancel',
-    model: 'refuseModel' | 'cancelModel',
-    emptyToast: string,
-    send: (reason: string, orderId: Id) => Promise<unknown>,
-  ) {
+  /** A reason pop-up opens and closes here; the typed text stays for the next opening. */
+  function reasonPopup(model: 'refuseModel' | 'cancelModel') {
     return {
       open(id: Id): void {
         state.orderId = id;
         state[model] = true;
       },
-      /** The typed text stays for the next opening. */
       close(): void {
         state[model] = false;
       },
-      submit(): Promise<void> {
-        if (state[text] === '') {
-          utils.toast(emptyToast);
-          return Promise.resolve();
-        }
-        return send(state[text], state.orderId)
-          .then(() => {
-            utils.toast('操作成功');
-            state[model] = false;
-            state[text] = '';
-            refreshLater(REASON_REFRESH_MS);
-          })
-          .catch(() => undefined); // the pop-up stays open with its text
-      },
     };
   }
-
-  const refusal = reasonPopup('refuse', 'refuseModel', '请填写拒绝退款原因', (refundReason, orderId) =>
-    api.order.refuseRefund({ params: { refundReason, orderId } }),
-  );
-  const cancellation = reasonPopup('cancel', 'cancelModel', '请填写取消原因', (cancelReason, orderId) =>
-    api.order.userOrderCancel({ params: { cancelReason, orderId } }),
-  );
-
-  function orderPrintEvent(orderNo: string): Promise<void> {
-    ui.showLoading('请求打印中');
-    return api.order
-      .orderPrint({ params: { orderNo } })
-      .then(() => {
-        ui.hideLoading();
-        utils.toast('打印成功');
-      })
-      .catch(() => ui.hideLoading());
-  }
+  const refusal = reasonPopup('refuseModel');
+  const cancellation = reasonPopup('cancelModel');
 
   return {
     state,
@@ -193,17 +152,19 @@ export function createLiveBoard(keyword: () => string, device: DeviceStorage = s
     reachBottom: getOrderListEvent,
     onRefresh,
     isZhanEvent: (tab: number, row: number) => toggleFold(state.tabsList, tab, row),
-    finshZTEvent,
-    weChatRefundEvent,
+    /** Fetches the actions' code ahead of the first tap; call it once the tab has painted. */
+    prefetchActions: () => void loadActions().catch(() => undefined),
+    finshZTEvent: act((a) => a.finshZTEvent),
+    weChatRefundEvent: act((a) => a.weChatRefundEvent),
     refuseEvent: refusal.open,
     closeRefuseModelEvent: refusal.close,
-    submintRefuseEvent: refusal.submit,
+    submintRefuseEvent: act((a) => a.submintRefuseEvent),
     cancelEvent: cancellation.open,
     closeCancelModelEvent: cancellation.close,
-    submintCancelEvent: cancellation.submit,
-    orderPrintEvent,
-    makePhone: (number: string) => dialer.makePhoneCall(number),
-    previewImageEvent: (url: string, urls: string[]) => void imageViewer.preview(urls, urls.indexOf(url)),
+    submintCancelEvent: act((a) => a.submintCancelEvent),
+    orderPrintEvent: act((a) => a.orderPrintEvent),
+    makePhone: act((a) => a.makePhone),
+    previewImageEvent: act((a) => a.previewImageEvent),
   };
 }
 

@@ -4,7 +4,8 @@
  * change is a signed delta, and the back-end's totals are shown as they arrive.
  */
 import { computed, reactive } from 'vue';
-import { api, type CartRow } from '@/common/api';
+import type { CartRow } from '@/common/api';
+import * as goods from '@/common/api/goods';
 import { noMultipleClicks } from '@/common/guards';
 import { utils } from '@/common/utils';
 import { ui } from '@/platform/ui';
@@ -32,7 +33,7 @@ export function useCart(options: CartOptions) {
 
   function getCartListEvent(): Promise<void> {
     const mine = ++asked;
-    return api.goods
+    return goods
       .getCartList()
       .then(({ data }) => {
         if (mine !== asked) return;
@@ -54,7 +55,7 @@ export function useCart(options: CartOptions) {
   }
 
   function change(row: CartRow, num: number): void {
-    api.goods
+    goods
       .addCart({ goodsId: row.goodsId, specId: row.specId, num })
       .then(() => options.afterChange())
       .catch(() => undefined);
@@ -75,7 +76,7 @@ export function useCart(options: CartOptions) {
   async function cartGoodsEvent(row: CartRow): Promise<void> {
     if (locked()) return;
     if (!(await ui.confirm(`您确认要删除[${row.goodsName}]吗？`, '提示'))) return;
-    await api.goods
+    await goods
       .deleteGoods({ goodsId: row.goodsId, specId: row.specId })
       .then(() => options.afterChange())
       .catch(() => undefined);
@@ -84,7 +85,7 @@ export function useCart(options: CartOptions) {
   async function cartDeleteEvent(): Promise<void> {
     if (locked()) return;
     if (!(await ui.confirm('确认清空该购物车吗？', '提示'))) return;
-    await api.goods
+    await goods
       .deleteCart()
       .then(() => {
         state.isCartModel = false;

@@ -7,7 +7,8 @@ const api = vi.hoisted(() => ({
   store: { getAdsListByLocation: vi.fn() },
   goods: { getStoreGoodsList: vi.fn(), getCartList: vi.fn(), addCart: vi.fn(), deleteGoods: vi.fn(), deleteCart: vi.fn() },
 }));
-vi.mock('@/common/api', () => ({ api }));
+vi.mock('@/common/api/store', () => api.store);
+vi.mock('@/common/api/goods', () => api.goods);
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('@/common/utils', () => ({ utils: { toast: (t: string) => toasts.push(t) } }));
 const ui = vi.hoisted(() => ({ showLoading: vi.fn(), hideLoading: vi.fn(), confirm: vi.fn() }));

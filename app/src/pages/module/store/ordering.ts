@@ -3,7 +3,9 @@
  * adding and removing, the consistency reload with its lock, pull-down refresh and submitting.
  */
 import { reactive, watch } from 'vue';
-import { api, type Id, type SupplyCategory, type SupplyGoodsRow } from '@/common/api';
+import type { Id, SupplyCategory, SupplyGoodsRow } from '@/common/api';
+import * as goods from '@/common/api/goods';
+import * as store from '@/common/api/store';
 import type { BannerRecord } from '@/common/api';
 import { throttle } from '@/common/guards';
 import { utils } from '@/common/utils';
@@ -54,7 +56,7 @@ export function createOrdering(hooks: OrderingHooks) {
   let catalogueInFlight = 0;
 
   function getBannerListEvent(): void {
-    api.store
+    store
       .getAdsListByLocation({ params: { location: 4 } })
       .then(({ data }) => (state.bannerList = Array.isArray(data?.list) ? data.list : []))
       .catch(() => undefined);
@@ -63,7 +65,7 @@ export function createOrdering(hooks: OrderingHooks) {
   function getStoreGoodsListEvent(): Promise<void> {
     const mine = ++catalogueAsked;
     catalogueInFlight += 1;
-    return api.goods
+    return goods
       .getStoreGoodsList()
       .then(({ data }) => {
         if (mine !== catalogueAsked) return;
@@ -114,7 +116,7 @@ export function createOrdering(hooks: OrderingHooks) {
   }
 
   function changeRow(row: SupplyGoodsRow, num: 1 | -1): void {
-    api.goods
+    goods
       .addCart({ goodsId: row.goodsId, specId: 0, num })
       .then(() => {
         row.num = addedTo(row.num, num);

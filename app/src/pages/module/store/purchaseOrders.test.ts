@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { createPurchaseBoard } from './purchaseOrders';
 
 const api = vi.hoisted(() => ({ order: { getUserOrderList: vi.fn(), cancelOrder: vi.fn(), signOrder: vi.fn() } }));
-vi.mock('@/common/api', () => ({ api }));
+vi.mock('@/common/api/order', () => api.order);
 const ui = vi.hoisted(() => ({ showLoading: vi.fn(), hideLoading: vi.fn(), confirm: vi.fn() }));
 vi.mock('@/platform/ui', () => ({ ui }));
 const nav = vi.hoisted(() => ({ pushed: [] as string[], tabs: [] as string[] }));

@@ -1,6 +1,7 @@
 /** The purchase orders screen without its layout: three tabs of orders, cancelling, signing and complaints. */
 import { reactive } from 'vue';
-import { api, type Id } from '@/common/api';
+import type { Id } from '@/common/api';
+import * as orderApi from '@/common/api/order';
 import { createPagedList, createScrollLoader } from '@/common/lists';
 import { buildUrl, navigator } from '@/platform/navigator';
 import { ui } from '@/platform/ui';
@@ -20,7 +21,7 @@ export function createPurchaseBoard() {
 
   const loader = createScrollLoader<PurchaseRow>({
     fetch: (record) =>
-      api.order.getUserOrderList({ params: { orderStatus: record.state, pageNum: record.pageNum, pageSize: record.pageSize } }),
+      orderApi.getUserOrderList({ params: { orderStatus: record.state, pageNum: record.pageNum, pageSize: record.pageSize } }),
     rowsAt: 'list.list',
     decorate: asPurchaseRow,
     flags: state,
@@ -69,11 +70,11 @@ export function createPurchaseBoard() {
   }
 
   function cancelOrderEvent(order: PurchaseRow): Promise<void> {
-    return act(order, '确认要取消该订单吗？', (orderId) => api.order.cancelOrder({ params: { orderId } }), 4);
+    return act(order, '确认要取消该订单吗？', (orderId) => orderApi.cancelOrder({ params: { orderId } }), 4);
   }
 
   function signOrderEvent(order: PurchaseRow): Promise<void> {
-    return act(order, '确认签收该订单吗？', (orderId) => api.order.signOrder({ params: { orderId } }), 3);
+    return act(order, '确认签收该订单吗？', (orderId) => orderApi.signOrder({ params: { orderId } }), 3);
   }
 
   function toComplaintEvent(id: Id): void {

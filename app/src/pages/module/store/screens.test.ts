@@ -20,6 +20,7 @@ const api = vi.hoisted(() => ({
   },
 }));
 vi.mock('@/common/api', () => ({ api, uploadProgressHook: () => undefined }));
+vi.mock('@/common/api/goods', () => api.goods);
 vi.mock('@/common/api/file', () => ({ fileUpload: api.file.fileUpload, uploadProgressHook: () => undefined }));
 const picker = vi.hoisted(() => ({ next: [] as PickedImage[] }));
 vi.mock('@/platform/imagePicker', () => ({ imagePicker: { pick: () => Promise.resolve(picker.next) } }));
@@ -100,6 +101,10 @@ describe('order confirmation', () => {
 });
 
 describe('supply goods detail', () => {
+  const loaded = async () => {
+    await vi.dynamicImportSettled();
+    await flushPromises();
+  };
   const detail = (extra: Record<string, unknown> = {}) => ({
     code: 200,
     data: { data: { detail: { goodsId: 1, goodsName: '椰浆', goodsImgs: '/uploads/a.png', sellPrice: '12.35', goodsStock: 9, specType: 0, num: 2, ...extra } } },
@@ -112,8 +117,12 @@ describe('supply goods detail', () => {
     await run('load');
     await run('show');
     expect(api.goods.getStoreGoodsDetail).toHaveBeenCalledWith({ params: { goodsId: 0 } });
+    // the description and the cart pop-up are drawn once their code has come
+    await loaded();
+    expect(wrapper.find('.rich').html()).toContain('<p>好</p>');
     expect(wrapper.find('.rich').html()).not.toContain('script');
     await wrapper.find('.summary').trigger('click');
+    await loaded();
     expect(wrapper.find('.popup .price').text()).toBe('¥12.35');
     expect(wrapper.find('.count').text()).toBe('共2件商品');
     await run('show');
@@ -134,12 +143,18 @@ describe('supply goods detail', () => {
   it('minus on goods with specifications says so and opens the pop-up without changing the cart', async () => {
     api.goods.getStoreGoodsDetail.mockResolvedValue(detail({ specType: 1 }));
     api.goods.getCartList.mockResolvedValue(cartReply);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
     const { wrapper, run } = mountPage(Detail, { query: { goodsId: '1' } });
     await run('load');
-    // drawn with the screen, shown or hidden by its style
-    const popupShown = () => !(wrapper.find('.popup').attributes('style') ?? '').includes('display: none');
+    const popupShown = () => wrapper.find('.popup').exists() && !(wrapper.find('.popup').attributes('style') ?? '').includes('display: none');
+    // drawn hidden once the screen is idle, so that opening it builds nothing
+    vi.advanceTimersByTime(300);
+    vi.useRealTimers();
+    await loaded();
+    expect(wrapper.find('.popup').exists()).toBe(true);
     expect(popupShown()).toBe(false);
     await wrapper.find('.info .minus').trigger('click');
+    await loaded();
     expect(toasts).toEqual(['不同规格的商品需要在购物车减购']);
     expect(popupShown()).toBe(true);
     expect(api.goods.addCart).not.toHaveBeenCalled();

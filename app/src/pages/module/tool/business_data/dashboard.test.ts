@@ -19,8 +19,10 @@ const { pending, ui, push, endpoint } = vi.hoisted(() => {
       );
   return { pending, endpoint, ui: { showLoading: vi.fn(), hideLoading: vi.fn(), toast: vi.fn() }, push: vi.fn() };
 });
-vi.mock('@/common/api', () => ({
-  api: { order: { getOrderData: endpoint('getOrderData'), getOrderDataList: endpoint('getOrderDataList'), getGoodsData: endpoint('getGoodsData') } },
+vi.mock('@/common/api/order', () => ({
+  getOrderData: endpoint('getOrderData'),
+  getOrderDataList: endpoint('getOrderDataList'),
+  getGoodsData: endpoint('getGoodsData'),
 }));
 vi.mock('@/platform/ui', () => ({ ui }));
 vi.mock('@/platform/navigator', () => ({ navigator: { push } }));

@@ -1,6 +1,7 @@
 /** The business data screen: today's tiles and chart, the period overview, and the best sellers. */
 import { markRaw, reactive } from 'vue';
-import { api, type Money, type OrderFigures, type OrderOverview, type PeriodQuery, type RankingRow } from '@/common/api';
+import type { Money, OrderFigures, OrderOverview, PeriodQuery, RankingRow } from '@/common/api';
+import * as orderApi from '@/common/api/order';
 import { dateText, daysBetween, sameDayMonthsBefore } from '@/common/dates';
 import { latestOnly } from '@/common/latest';
 import { parseFen } from '@/common/money';
@@ -132,7 +133,7 @@ export function createDashboard(today: () => Date = () => new Date()) {
   const ranking = latestOnly();
 
   function getTodayEvent(): Promise<void> {
-    return api.order
+    return orderApi
       .getOrderData({ params: { timeType: TODAY, startTime: null, endTime: null } })
       .then(({ data }) => {
         const figures = data?.data;
@@ -144,7 +145,7 @@ export function createDashboard(today: () => Date = () => new Date()) {
   }
 
   function getOrderDataListEvent(): Promise<void> {
-    return api.order
+    return orderApi
       .getOrderDataList()
       .then(({ data }) => {
         [state.chartData, state.chartData2, state.chartData3] = chartSets(data?.today ?? [], data?.yesterday ?? []);
@@ -155,7 +156,7 @@ export function createDashboard(today: () => Date = () => new Date()) {
   function getOrderDataEvent(): Promise<void> {
     const current = overview.start();
     startLoading();
-    return api.order
+    return orderApi
       .getOrderData({ params: periodQuery(state.dateList, state.dateIdx, state.startDate, state.endDate) })
       .then(({ data }) => {
         if (current() && data?.data) state.dataObj = data.data;
@@ -167,7 +168,7 @@ export function createDashboard(today: () => Date = () => new Date()) {
   function getGoodsDataEvent(): Promise<void> {
     const current = ranking.start();
     startLoading();
-    return api.order
+    return orderApi
       .getGoodsData({ params: periodQuery(state.salesTabList, state.salesTabIdx, state.sales_startDate, state.sales_endDate) })
       .then(({ data }) => {
         if (current()) state.goodsList = Array.isArray(data?.data) ? data.data : [];

@@ -1,0 +1,3 @@
+import 'vant/es/style/base.css';
+import 'vant/es/swipe/index.css';
+import 'vant/es/swipe-item/index.css';
