@@ -71,14 +71,11 @@ app.mount('#app');
 // the toast code arrives once the first screen has what it shows, before a tap is likely to need it
 afterFirstScreen(() => ui.preload());
 // The payment announcements, the order alerts and the checks behind the warning strip follow the
-// push stream from the start of a signed-in store's app; on the sign-in screen, where no store's
-// pushes come, they load once that screen is up, long before a sign-in can finish.
-function registerPushHandlers(): void {
-  void import('@/common/pushFollowers').then((m) => m.followPushStream());
-}
+// push stream from the start, signed in or not: a sign-in can finish within the first second, and
+// a check or a payment that comes before they listen is missed.
 launch(
   (name, value) => appStore.setState(name, value),
-  () => (utils.isLogin() ? registerPushHandlers() : afterFirstScreen(registerPushHandlers)),
+  () => void import('@/common/pushFollowers').then((m) => m.followPushStream()),
 );
 void nav.start();
 // the worker registers once the first screen is up, so its downloads never hold it up
