@@ -129,6 +129,9 @@ export interface ListFilter {
   span?: Span;
 }
 
+/** Whether LIKE would match the keyword other than as written: it folds the case of ASCII letters. */
+const foldsCase = (keyWord: string): boolean => /[A-Za-z]/.test(keyWord);
+
 /** The WHERE clause of a list and its bound values; the store, keyword and span are bound, never spliced. */
 function listWhere(
   storeId: number,
@@ -143,12 +146,19 @@ function listWhere(
     // The take code and both phones joined as the live lists' index holds them: no input holds the U+0001
     // between them, so the keyword is found in the joined text only where it is in one of them.
     // `+@kw`: a bare parameter as a LIKE pattern makes SQLite re-prepare the statement on every run.
-    clauses.push(
-      search === 'joined'
-        ? `(o.take_code || char(1) || o.buyer_phone || char(1) || o.user_phone) LIKE +@kw ESCAPE '\\'`
-        : `(o.take_code LIKE +@kw ESCAPE '\\' OR o.buyer_phone LIKE +@kw ESCAPE '\\' OR o.user_phone LIKE +@kw ESCAPE '\\')`,
-    );
-    params.kw = containing(keyWord);
+    const joined = '(o.take_code || char(1) || o.buyer_phone || char(1) || o.user_phone)';
+    if (search === 'each') {
+      clauses.push(`(o.take_code LIKE +@kw ESCAPE '\\' OR o.buyer_phone LIKE +@kw ESCAPE '\\' OR o.user_phone LIKE +@kw ESCAPE '\\')`);
+      params.kw = containing(keyWord);
+    } else if (foldsCase(keyWord)) {
+      clauses.push(`${joined} LIKE +@kw ESCAPE '\\'`);
+      params.kw = containing(keyWord);
+    } else {
+      // LIKE folds only ASCII letters: without one in the keyword, finding it as it is gives the same
+      // orders, for less than matching a pattern
+      clauses.push(`instr(${joined}, @kw) > 0`);
+      params.kw = keyWord;
+    }
   }
   if (filter.span) {
     clauses.push('o.created_at >= @start AND o.created_at < @end');
@@ -298,15 +308,26 @@ const [REPLY_HEAD, REPLY_COUNT, REPLY_TAIL] = okText(nestedPageText('<rows>', '<
 // neither writes the text again nor hashes it to find the prepared statement.
 const pageTexts = new Map<Tab, string[]>();
 
-function pageText(tab: Tab, keyWord: boolean, span: boolean): string {
-  let texts = pageTexts.get(tab);
-  if (!texts) pageTexts.set(tab, (texts = []));
-  const variant = Number(keyWord) + 2 * Number(span);
-  return (texts[variant] ??= writePageText(tab, keyWord, span));
+/** How a keyword is looked for: none, as written, or as a LIKE pattern (see listWhere). */
+type KeyForm = 0 | 1 | 2;
+// a keyword of each form, to write its statement with
+const KEY_OF_FORM = ['', '1', 'k'];
+
+function keyForm(keyWord: string): KeyForm {
+  const trimmed = keyWord.trim();
+  return trimmed === '' ? 0 : foldsCase(trimmed) ? 2 : 1;
 }
 
-function writePageText(tab: Tab, keyWord: boolean, span: boolean): string {
-  const { where } = listWhere(0, { tab, keyWord: keyWord ? 'k' : '', span: span ? { start: 0, end: 0 } : undefined }, { limit: 0, offset: 0 });
+function pageText(tab: Tab, form: KeyForm, span: boolean): string {
+  let texts = pageTexts.get(tab);
+  if (!texts) pageTexts.set(tab, (texts = []));
+  const variant = form + 3 * Number(span);
+  return (texts[variant] ??= writePageText(tab, form, span));
+}
+
+function writePageText(tab: Tab, form: KeyForm, span: boolean): string {
+  const keyWord = form !== 0;
+  const { where } = listWhere(0, { tab, keyWord: KEY_OF_FORM[form], span: span ? { start: 0, end: 0 } : undefined }, { limit: 0, offset: 0 });
   const from = `customer_orders o INDEXED BY ${tab.index}`;
   const { order } = tab;
   const direction = tab.descending ? ' DESC' : '';
@@ -339,7 +360,7 @@ export function orderPageReply(db: Db, storeId: number, timeZone: string, filter
   installOrderFunctions(db);
   const { params } = listWhere(storeId, filter, page);
   const steady = steadyOffset(timeZone, now);
-  return sql(db, pageText(filter.tab, 'kw' in params, filter.span !== undefined))
+  return sql(db, pageText(filter.tab, keyForm(filter.keyWord), filter.span !== undefined))
     .pluck()
     .get({ ...params, zone: timeZone, steadyFrom: steady.from, steadyTo: steady.to, steadyOffset: steady.offset }) as JsonBytes;
 }
