@@ -241,7 +241,8 @@ console.log(`\nfigures written to ${path.relative(process.cwd(), out)}; budgets 
 
 // The business data screen with what it loads after it opens (the chart library): one budget for both.
 const BUSINESS_DATA = '/pages/module/tool/business_data';
-const BUSINESS_DATA_BUDGET = 40 * 1024;
+// its own-chunk budget of bench/size.json, counted with what it loads after its first paint
+const BUSINESS_DATA_BUDGET = budgetOf(BUSINESS_DATA).ownChunkKB * 1024;
 
 /** Like closure, and also through the dynamic imports of the screen's own chunks: everything it loads itself. */
 function closureWithLazy(manifest: Manifest, key: string, shared: Closure): Closure {

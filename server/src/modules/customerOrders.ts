@@ -132,6 +132,16 @@ export interface ListFilter {
 /** Whether LIKE would match the keyword other than as written: it folds the case of ASCII letters. */
 const foldsCase = (keyWord: string): boolean => /[A-Za-z]/.test(keyWord);
 
+/** How a keyword is looked for: none, as written, or as a LIKE pattern (see listWhere). */
+type KeyForm = 0 | 1 | 2;
+// a keyword of each form, to write its statement with
+const KEY_OF_FORM = ['', '1', 'k'];
+
+function keyForm(keyWord: string): KeyForm {
+  const trimmed = keyWord.trim();
+  return trimmed === '' ? 0 : foldsCase(trimmed) ? 2 : 1;
+}
+
 /** The WHERE clause of a list and its bound values; the store, keyword and span are bound, never spliced. */
 function listWhere(
   storeId: number,
@@ -150,7 +160,7 @@ function listWhere(
     if (search === 'each') {
       clauses.push(`(o.take_code LIKE +@kw ESCAPE '\\' OR o.buyer_phone LIKE +@kw ESCAPE '\\' OR o.user_phone LIKE +@kw ESCAPE '\\')`);
       params.kw = containing(keyWord);
-    } else if (foldsCase(keyWord)) {
+    } else if (keyForm(keyWord) === 2) {
       clauses.push(`${joined} LIKE +@kw ESCAPE '\\'`);
       params.kw = containing(keyWord);
     } else {
@@ -307,16 +317,6 @@ const [REPLY_HEAD, REPLY_COUNT, REPLY_TAIL] = okText(nestedPageText('<rows>', '<
 // The page statement of each tab, with and without a keyword and a span: made once, so a request
 // neither writes the text again nor hashes it to find the prepared statement.
 const pageTexts = new Map<Tab, string[]>();
-
-/** How a keyword is looked for: none, as written, or as a LIKE pattern (see listWhere). */
-type KeyForm = 0 | 1 | 2;
-// a keyword of each form, to write its statement with
-const KEY_OF_FORM = ['', '1', 'k'];
-
-function keyForm(keyWord: string): KeyForm {
-  const trimmed = keyWord.trim();
-  return trimmed === '' ? 0 : foldsCase(trimmed) ? 2 : 1;
-}
 
 function pageText(tab: Tab, form: KeyForm, span: boolean): string {
   let texts = pageTexts.get(tab);
