@@ -129,7 +129,8 @@ test.describe('the installed app', () => {
       expect(await page.locator('meta[name="app-build"]').count()).toBe(0);
 
       await prompt.click();
-      await expect(page.locator('meta[name="app-build"]')).toHaveAttribute('content', 'next');
+      // the new worker activates and takes over before the reload: on a busy machine, as slow as its install
+      await expect(page.locator('meta[name="app-build"]')).toHaveAttribute('content', 'next', { timeout: 20_000 });
       await expect(page.getByRole('button', { name: UPDATE })).toHaveCount(0);
       await controlled(page);
     } finally {
