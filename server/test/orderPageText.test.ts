@@ -147,6 +147,43 @@ describe('order list replies written by the database', () => {
     }
   });
 
+  it("keep each order's goods lines through every change of a line", async () => {
+    const db = t.app.deps.db;
+    const kept = () => db.prepare('SELECT order_id, lines_text, lines_num FROM customer_orders ORDER BY order_id').raw().all();
+    const plain = () =>
+      db
+        .prepare(
+          `SELECT o.order_id, (SELECT CASE WHEN COALESCE(MAX(sell_cents), 0) < 10000000000000 THEN json_group_array(json_object('goodsName', goods_name,
+              'specValue', spec_value, 'num', num, 'sellPrice', CASE WHEN sell_cents % 100 = 0 THEN sell_cents / 100 ELSE sell_cents / 100.0 END)
+              ORDER BY line_no) END FROM customer_order_lines l WHERE l.order_id = o.order_id),
+            (SELECT COALESCE(SUM(num), 0) FROM customer_order_lines l WHERE l.order_id = o.order_id)
+          FROM customer_orders o ORDER BY o.order_id`,
+        )
+        .raw()
+        .all();
+    const ids = db.prepare('SELECT order_id FROM customer_order_lines WHERE order_id IN (SELECT order_id FROM customer_orders WHERE store_id = ?) GROUP BY order_id ORDER BY order_id').pluck().all(DEMO.stores.jingan) as number[];
+    const set = (text: string, ...args: unknown[]) => db.prepare(text).run(...args);
+    set('UPDATE customer_order_lines SET num = num + 2, goods_name = ? WHERE order_id = ? AND line_no = 1', '换了名字', ids[0]);
+    set('UPDATE customer_order_lines SET sell_cents = 12345678901234567 WHERE order_id = ?', ids[1]);
+    set('UPDATE customer_order_lines SET sell_cents = 1250 WHERE order_id = ?', ids[2]);
+    set('UPDATE customer_order_lines SET order_id = ?, line_no = line_no + 100 WHERE order_id = ?', ids[3], ids[4]);
+    set('UPDATE customer_order_lines SET line_no = 0 - line_no WHERE order_id = ?', ids[5]);
+    set('DELETE FROM customer_order_lines WHERE order_id = ? AND line_no = 1', ids[6]);
+    set('DELETE FROM customer_order_lines WHERE order_id = ?', ids[7]);
+    set("INSERT INTO customer_order_lines (order_id, line_no, goods_name, num, sell_cents) VALUES (?, 9, '加料', 3, 50)", ids[8]);
+    set('DELETE FROM customer_orders WHERE order_id = ?', ids[9]);
+    addOrder(t.app, { orderStatus: 1, createdAt: t.clock() - 60_000, lines: [{ goodsName: '新单', num: 2, sellCents: 999 }] });
+    expect(kept()).toEqual(plain());
+    // and the replies say so: every page of the tabs these orders are on
+    for (const type of [0, 1, 2, 3]) {
+      for (const pageNum of [1, 2, 3, 4, 5, 6, 7, 8]) {
+        const query = { type, keyWord: '', pageNum, pageSize: 10 };
+        const { sent, made } = await both('/api/order/app/storeOrder/getOrderList', query, { tab: LIVE_TABS[type], keyWord: '' });
+        expect(sent, JSON.stringify(query)).toBe(made);
+      }
+    }
+  });
+
   it('in a zone with daylight saving, times on both sides of the change and far from today are the same text', async () => {
     const db = t.app.deps.db;
     db.prepare('UPDATE stores SET timezone = ? WHERE store_id = ?').run('Europe/London', DEMO.stores.jingan);

@@ -277,21 +277,23 @@ const LINE_JSON = `json_object('goodsName', l.goods_name, 'specValue', l.spec_va
 
 // A time on the store's clock as `formatDateTime` (or `formatMinute`) writes it: by arithmetic in the
 // stretch where the zone's offset is steady (see steadyOffset), by the formatter anywhere else.
+// datetime() writes the same text as strftime() with its format, for less.
 const storeTime = (ms: string, minute = false) =>
   `CASE WHEN ${ms} BETWEEN @steadyFrom AND @steadyTo
-    THEN strftime('%Y-%m-%d %H:%M${minute ? '' : ':%S'}', (${ms} + @steadyOffset) / 1000, 'unixepoch')
+    THEN ${minute ? `substr(datetime((${ms} + @steadyOffset) / 1000, 'unixepoch'), 1, 16)` : `datetime((${ms} + @steadyOffset) / 1000, 'unixepoch')`}
     ELSE ${minute ? 'order_minute' : 'order_time'}(${ms}, @zone) END`;
 // A time that may be missing is written '' for none.
 const maybeTime = (ms: string, minute = false) => `CASE WHEN ${ms} IS NULL THEN '' ELSE ${storeTime(ms, minute)} END`;
 
-// Of order `o` and its goods lines (read from the index beside it).
+// Of order `o` and its goods lines, as kept on the order (migration 018); lines priced past what the
+// database writes alike are written from the lines themselves.
 const ORDER_JSON = `json_object(
   'id', o.order_id, 'orderNo', o.order_no, 'takeCode', o.take_code, 'orderStatus', o.order_status,
   'deliveryType', o.delivery_type, 'deliveryTime', ${maybeTime('o.due_at', true)}, 'createTime', ${storeTime('o.created_at')},
   'realName', o.real_name, 'buyerName', o.buyer_name, 'buyerPhone', o.buyer_phone, 'userPhone', o.user_phone,
   'deliveryName', o.rider_name, 'deliveryPhone', o.rider_phone, 'orderRemark', o.remark,
-  'list', (SELECT json_group_array(${LINE_JSON} ORDER BY l.line_no) FROM customer_order_lines l WHERE l.order_id = o.order_id),
-  'totalNum', (SELECT COALESCE(SUM(l.num), 0) FROM customer_order_lines l WHERE l.order_id = o.order_id),
+  'list', COALESCE(json(o.lines_text), (SELECT json_group_array(${LINE_JSON} ORDER BY l.line_no) FROM customer_order_lines l WHERE l.order_id = o.order_id)),
+  'totalNum', o.lines_num,
   'packCostAll', ${amount('o.pack_cents')}, 'deliverPrice', ${amount('o.deliver_cents')},
   'couponPrice', CASE WHEN o.coupon_cents IS NULL THEN NULL ELSE ${amount('o.coupon_cents')} END,
   'payPrice', ${amount('o.pay_cents')}, 'payType', o.pay_type, 'refundUserTime', ${maybeTime('o.refund_requested_at')},
@@ -347,9 +349,11 @@ function writePageText(tab: Tab, form: KeyForm, span: boolean): string {
           : `SELECT COALESCE((SELECT orders FROM customer_order_tab_counts WHERE store_id = @storeId AND tab = ${tab.counted}), 0)`,
         `SELECT o.order_id AS id FROM ${from} WHERE ${where} ORDER BY ${order} ${PAGE}`,
       ];
+  // The page's rows come in its order, the outer loop of the join (CROSS JOIN keeps it outer), and
+  // are gathered as they come: an ORDER BY in the aggregate would sort every order's text once more.
   return `WITH ${found} page AS (${page})
-    SELECT CAST('${REPLY_HEAD}' || (SELECT json_group_array(${ORDER_JSON} ORDER BY ${order})
-        FROM page JOIN customer_orders o ON o.order_id = page.id) || '${REPLY_COUNT}' || (${count}) || '${REPLY_TAIL}' AS BLOB)`;
+    SELECT CAST('${REPLY_HEAD}' || (SELECT json_group_array(${ORDER_JSON})
+        FROM page CROSS JOIN customer_orders o ON o.order_id = page.id) || '${REPLY_COUNT}' || (${count}) || '${REPLY_TAIL}' AS BLOB)`;
 }
 
 /**
