@@ -19,7 +19,8 @@ export function lazyPart<T extends Component>(load: () => Promise<{ default: T }
   };
   const wanted = ref(false);
   return {
-    component: defineAsyncComponent<T>(fetch),
+    // the part itself, so that a loader may hand over a part of a larger module as `{ default }`
+    component: defineAsyncComponent<T>(() => fetch().then((m) => m.default)),
     /** Mounted once wanted, and kept: its own state and its closing transition survive. */
     get wanted(): boolean {
       return wanted.value;
