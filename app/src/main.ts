@@ -35,7 +35,7 @@ app.use(pinia);
 // device services: the web push channel, and sound unlocked by the first tap
 // (the push layer and the payment handlers load right after start-up, not before the first paint)
 setPushService(
-  lazyPushService(() => import('@/platform/push-web').then((m) => m.createWebPush({ url: config.PUSH_URL, appName: identity.name }))),
+  lazyPushService(() => import('@/common/startup').then((m) => m.createWebPush({ url: config.PUSH_URL, appName: identity.name }))),
 );
 unlockAudioOnFirstTap();
 configureWebLocation({ tileUrl: config.MAP_TILE_URL, attribution: config.MAP_TILE_ATTRIBUTION });
@@ -75,7 +75,7 @@ afterFirstScreen(() => ui.preload());
 // a check or a payment that comes before they listen is missed.
 launch(
   (name, value) => appStore.setState(name, value),
-  () => void import('@/common/pushFollowers').then((m) => m.followPushStream()),
+  () => void import('@/common/startup').then((m) => m.followPushStream()),
 );
 void nav.start();
 // the worker registers once the first screen is up, so its downloads never hold it up

@@ -1,7 +1,7 @@
 /**
  * What the screens around the warning strip need of the alert self-check, light enough for
  * their first paint: whether a link is broken, and the way to the self-check. The checks
- * themselves (alertCheck) load after start-up.
+ * themselves (alertCheck) load after start-up, with the rest of ./startup.
  */
 import { reactive } from 'vue';
 import type { Readiness } from './alertCheck';
@@ -15,5 +15,5 @@ export const alertStrip = reactive({ broken: false });
 
 /** Runs `step` on the checks, loading them first when they are not yet. */
 export function withReadiness(step: (readiness: Readiness) => void): void {
-  void import('./alertCheck').then((m) => step(m.readiness));
+  void import('./startup').then((m) => step(m.readiness));
 }
