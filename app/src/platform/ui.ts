@@ -36,6 +36,16 @@ export interface ToastPlace {
   className?: string;
 }
 let loadingToast: ToastHandle | null = null;
+/** How long a wait lasts before the loading indicator shows. */
+export const LOADING_DELAY_MS = 300;
+let loadingDue: ReturnType<typeof setTimeout> | null = null;
+// shown, or on its way in with the toast code: a new text goes to it at once
+let loadingShown = false;
+
+function cancelDueLoading(): void {
+  if (loadingDue !== null) clearTimeout(loadingDue);
+  loadingDue = null;
+}
 
 // A toast is news, not a dialog: read out as it appears, without taking the focus. The kit passes
 // attributes it does not know through to the toast's element.
@@ -69,14 +79,28 @@ export const ui = {
       textToast = null;
     });
   },
-  /** A loading indicator that leaves the screen usable. */
+  /**
+   * A loading indicator that leaves the screen usable. It shows once the wait has lasted
+   * LOADING_DELAY_MS: a reply that comes sooner would only make it flash. One already showing
+   * takes the new text at once.
+   */
   showLoading(text = '加载中...'): void {
-    withKit(({ showLoadingToast }) => {
-      loadingToast?.close();
-      loadingToast = showLoadingToast({ message: text, forbidClick: false, duration: 0, loadingType: 'spinner', ...ANNOUNCED });
-    });
+    cancelDueLoading();
+    const show = () =>
+      withKit(({ showLoadingToast }) => {
+        loadingToast?.close();
+        loadingToast = showLoadingToast({ message: text, forbidClick: false, duration: 0, loadingType: 'spinner', ...ANNOUNCED });
+      });
+    if (loadingShown) return show();
+    loadingDue = setTimeout(() => {
+      loadingDue = null;
+      loadingShown = true;
+      show();
+    }, LOADING_DELAY_MS);
   },
   hideLoading(): void {
+    cancelDueLoading();
+    loadingShown = false;
     if (!kitLoading) return;
     withKit(() => {
       loadingToast?.close();
@@ -104,6 +128,8 @@ export const ui = {
     await showDialog({ title, message: content });
   },
   closeAll(): void {
+    cancelDueLoading();
+    loadingShown = false;
     withKit(({ closeToast }) => {
       closeToast(true);
       textToast = null;
