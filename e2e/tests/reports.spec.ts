@@ -9,11 +9,17 @@ const FORM = '.page-frame[data-page="/pages/module/store/business_form"]';
 const ENTRY = '.page-frame[data-page="/pages/module/store/report_form"]';
 const LIST = '.page-frame[data-page="/pages/module/store/report_form_list"]';
 
-/** The month a report is filed for, on the browser's (the store's) calendar. */
+/** Today on the browser's (the store's) calendar, whatever this process's own time zone. */
+function storeToday(): { year: number; month: number; day: number } {
+  const [year, month, day] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date()).split('-').map(Number);
+  return { year, month, day };
+}
+
+/** The month a report is filed for: the one before the store's current month. */
 function reportMonth(): { year: number; month: number; text: string } {
-  const now = new Date();
-  const year = now.getMonth() === 0 ? now.getFullYear() - 1 : now.getFullYear();
-  const month = now.getMonth() === 0 ? 12 : now.getMonth();
+  const today = storeToday();
+  const year = today.month === 1 ? today.year - 1 : today.year;
+  const month = today.month === 1 ? 12 : today.month - 1;
   return { year, month, text: `${year}-${String(month).padStart(2, '0')}` };
 }
 
@@ -52,7 +58,7 @@ async function pickReportMonth(page: Page): Promise<string> {
     await expect(selected).toHaveText(label);
   }
   await page.locator('.van-picker__confirm').click();
-  const day = Math.min(new Date().getDate(), new Date(year, month, 0).getDate());
+  const day = Math.min(storeToday().day, new Date(Date.UTC(year, month, 0)).getUTCDate());
   return `${text}-${String(day).padStart(2, '0')}`;
 }
 
