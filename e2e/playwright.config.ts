@@ -11,6 +11,12 @@ export default defineConfig({
   workers: process.env.CI ? 4 : 6,
   retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
+  // The installed app's journeys run on their own once the rest are done: a new service worker's
+  // takeover, which they wait for, stalls for many seconds while five other browsers load the machine.
+  projects: [
+    { name: 'journeys', testIgnore: /installable\.spec\.ts$/ },
+    { name: 'installed app', testMatch: /installable\.spec\.ts$/, dependencies: ['journeys'] },
+  ],
   outputDir: './test-results',
   use: {
     ...devices['Pixel 7'],
