@@ -1,6 +1,7 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { test, expect, type AppPage } from '../support/fixtures';
 import { apiCall, apiGet, signIn } from '../support/session';
+import { storeToday } from '../support/calendar';
 
 // 陈 manages 静安, whose seed has a year of orders, half a year of purchase payments and payables
 // (server/src/demo/businessData.ts); three months back, 静安 has no payables in 中旬.
@@ -12,13 +13,8 @@ const BUSINESS_FORM = '/pages/module/store/business_form';
 const COLOURS = { today: [0x23, 0x7a, 0xff], yesterday: [0xf8, 0x94, 0x48] } as const;
 
 const pad = (n: number) => String(n).padStart(2, '0');
-/** Today in the stores' zone, as the seed and the server count days. */
-function shanghaiToday(): { year: number; month: number; day: number } {
-  const [year, month, day] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date()).split('-').map(Number);
-  return { year, month, day };
-}
 function monthsBack(back: number): { year: number; month: number } {
-  const { year, month } = shanghaiToday();
+  const { year, month } = storeToday();
   const index = year * 12 + month - 1 - back;
   return { year: Math.floor(index / 12), month: (index % 12) + 1 };
 }
@@ -158,7 +154,7 @@ test.describe('business data', () => {
 
     await overview.locator('.tab', { hasText: '自定义' }).click();
     await expect.poll(() => figures.length).toBe(3);
-    const { year, month, day } = shanghaiToday();
+    const { year, month, day } = storeToday();
     const end = `${year}-${pad(month)}-${pad(day)}`;
     const back = monthsBack(3);
     const start = `${monthText(back)}-${pad(Math.min(day, new Date(Date.UTC(back.year, back.month, 0)).getUTCDate()))}`;

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, type AppPage } from '../support/fixtures';
 import { signIn, toast } from '../support/session';
+import { storeToday } from '../support/calendar';
 
 // 静安 (server/src/demo/reports.ts): every month filed but the last, which is open for filing;
 // that month carries rent, a property fee and two equipment instalments.
@@ -8,12 +9,6 @@ const MANAGER = '13800138000';
 const FORM = '.page-frame[data-page="/pages/module/store/business_form"]';
 const ENTRY = '.page-frame[data-page="/pages/module/store/report_form"]';
 const LIST = '.page-frame[data-page="/pages/module/store/report_form_list"]';
-
-/** Today on the browser's (the store's) calendar, whatever this process's own time zone. */
-function storeToday(): { year: number; month: number; day: number } {
-  const [year, month, day] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date()).split('-').map(Number);
-  return { year, month, day };
-}
 
 /** The month a report is filed for: the one before the store's current month. */
 function reportMonth(): { year: number; month: number; text: string } {

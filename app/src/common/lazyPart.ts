@@ -5,7 +5,8 @@
  */
 import { defineAsyncComponent, ref, watch, type Component, type Ref } from 'vue';
 
-const idle = (step: () => void) =>
+/** Runs `step` once the browser has nothing else to do (within a few seconds at most). */
+export const whenIdle = (step: () => void): unknown =>
   typeof requestIdleCallback === 'function' ? requestIdleCallback(step, { timeout: 3000 }) : setTimeout(step, 300);
 
 export function lazyPart<T extends Component>(load: () => Promise<{ default: T }>) {
@@ -34,11 +35,11 @@ export function lazyPart<T extends Component>(load: () => Promise<{ default: T }
     },
     /** Fetches the code when the browser has nothing else to do; call it once the screen is ready. */
     prefetch(): void {
-      idle(() => void fetch().catch(() => undefined));
+      whenIdle(() => void fetch().catch(() => undefined));
     },
     /** Draws it, as it starts (hidden), when the browser has nothing else to do: its first showing then builds nothing. */
     wantWhenIdle(): void {
-      idle(() => (wanted.value = true));
+      whenIdle(() => (wanted.value = true));
     },
   };
 }
