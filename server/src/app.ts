@@ -7,6 +7,7 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { openDatabase } from './db/index.js';
+import { SqliteDatabase } from './db/sqlite.js';
 import { isEmpty, seedDemo } from './demo/index.js';
 import { systemClock, type Clock } from './clock.js';
 import type { Deps } from './deps.js';
@@ -129,6 +130,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const ffmpeg = options.ffmpegPath === undefined ? findFfmpeg() : options.ffmpegPath;
   const deps: Deps = {
     db,
+    database: new SqliteDatabase(db),
     clock,
     sessions: new Sessions(db, clock, options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS),
     sms: new SmsCodes(

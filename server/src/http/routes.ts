@@ -34,12 +34,14 @@ export interface RouteDef<S extends RouteSchema> {
   schema: S;
 }
 
-type Answer = Envelope | JsonText | JsonBytes | Promise<Envelope>;
+type Reply = Envelope | JsonText | JsonBytes;
+type Answer = Reply | Promise<Reply>;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** An envelope is serialised by Fastify; envelope text or bytes made already are sent as they are. */
 function send(reply: FastifyReply, answer: Answer): Answer {
+  if (answer instanceof Promise) return answer.then((done) => send(reply, done));
   if (typeof answer === 'string' || Buffer.isBuffer(answer)) reply.type(JSON_TYPE);
   return answer;
 }
@@ -61,14 +63,14 @@ function inputOf<S extends RouteSchema>(request: FastifyRequest, reply: FastifyR
 }
 
 /** The session of the request, with the role its membership of the store has now. */
-function authenticate(app: FastifyInstance, request: FastifyRequest): Session {
+async function authenticate(app: FastifyInstance, request: FastifyRequest): Promise<Session> {
   const token = request.headers.authorization;
   if (!token) throw new Refusal('请先登录', CODE.unauthorized);
-  const found = app.deps.sessions.find(token);
+  const found = await app.deps.sessions.find(token);
   if (!found) throw new Refusal(SIGN_IN_AGAIN, CODE.unauthorized);
   if (found.role === null) {
     // The membership it signed in with is gone: the token can never act again.
-    app.deps.sessions.end(found.tokenHash);
+    await app.deps.sessions.end(found.tokenHash);
     throw new Refusal('您已不是该门店的成员，请重新登录', CODE.unauthorized);
   }
   const session = found as Session;
@@ -126,7 +128,7 @@ function sessionRoute<S extends RouteSchema>(
     ...plain(def),
     // Before the body is read or checked: a caller without rights learns nothing about the input rules.
     onRequest: async (request) => {
-      const session = authenticate(app, request);
+      const session = await authenticate(app, request);
       if (managerOnly) assertManager(session);
       request.session = session;
     },

@@ -1,0 +1,56 @@
+// The one way the server speaks to its database, whichever engine holds it. Repositories take a
+// `Queryable` (the database, or a transaction's handle) and answer promises, so the same function
+// runs on the embedded SQLite file and on a database server.
+
+export type Engine = 'sqlite' | 'postgres';
+
+/**
+ * A statement's text, or one text per engine where the two must differ (triggers, JSON output,
+ * time formatting). Values are bound, never spliced in: `?` by position or `@name` by name.
+ */
+export type Statement = string | { readonly sqlite: string; readonly postgres: string };
+
+/** Values bound to a statement: by position for `?`, by name for `@name`. */
+export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;
+
+export interface RunResult {
+  /** Rows the statement inserted, changed or deleted. */
+  changes: number;
+}
+
+export interface Queryable {
+  readonly engine: Engine;
+  /** Every row, as objects keyed by column name. */
+  all<T>(statement: Statement, params?: Params): Promise<T[]>;
+  /** The first row, or undefined when there is none. */
+  get<T>(statement: Statement, params?: Params): Promise<T | undefined>;
+  /** The first column of the first row, or undefined when there is no row. */
+  value<T>(statement: Statement, params?: Params): Promise<T | undefined>;
+  /** The first column of every row. */
+  values<T>(statement: Statement, params?: Params): Promise<T[]>;
+  /** Every row as an array of its columns, in the statement's order. */
+  tuples<T extends unknown[]>(statement: Statement, params?: Params): Promise<T[]>;
+  run(statement: Statement, params?: Params): Promise<RunResult>;
+  /**
+   * Runs `work` in a transaction: all of it is kept, or none of it. Inside a transaction this opens
+   * a savepoint, so a function that needs a transaction works on its own and inside its caller's.
+   * Every statement of the work must go through the handle it is given.
+   */
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+}
+
+export interface Database extends Queryable {
+  /** Runs a script of several statements, bound nothing (migrations, schema set-up). */
+  exec(script: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The statement's text for an engine. */
+export function textFor(statement: Statement, engine: Engine): string {
+  return typeof statement === 'string' ? statement : statement[engine];
+}
+
+/** A LIKE pattern (with ESCAPE '\\') matching the text anywhere, the pattern's own wildcards taken literally. */
+export function containing(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}

@@ -1,0 +1,232 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import { textFor, type Database, type Params, type Queryable, type RunResult, type Statement } from './engine.js';
+
+// The embedded engine: one better-sqlite3 connection, whose calls are synchronous. A transaction
+// holds the connection from BEGIN to COMMIT across awaits, so every statement from outside it
+// waits until it ends; otherwise another request's statements would run inside it, see what it
+// has not committed, and be undone with it.
+
+type Mode = 'rows' | 'pluck' | 'raw';
+
+/** How long a statement waits for another request's transaction, as SQLite's own busy timeout. */
+export const WAIT_MS = 5000;
+
+export class WaitTimeout extends Error {
+  override name = 'WaitTimeout';
+}
+
+function bind(params: Params | undefined): unknown[] {
+  if (params === undefined) return [];
+  return Array.isArray(params) ? (params as unknown[]) : [params];
+}
+
+class Statements {
+  private readonly cache = new Map<string, BetterSqlite3.Statement>();
+
+  constructor(private readonly raw: BetterSqlite3.Database) {}
+
+  /** A prepared statement, compiled once per text and mode (pluck and raw are a statement's own state). */
+  get(statement: Statement, mode: Mode): BetterSqlite3.Statement {
+    const text = textFor(statement, 'sqlite');
+    const key = mode + '\u0000' + text;
+    let prepared = this.cache.get(key);
+    if (!prepared) {
+      prepared = this.raw.prepare(text);
+      if (mode === 'pluck') prepared.pluck();
+      if (mode === 'raw') prepared.raw();
+      this.cache.set(key, prepared);
+    }
+    return prepared;
+  }
+}
+
+/** The statements themselves, run at once on the connection. */
+function runner(statements: Statements) {
+  return {
+    all: <T>(s: Statement, p?: Params) => {
+      const st = statements.get(s, 'rows');
+      return st.all(...bind(p)) as T[];
+    },
+    get: <T>(s: Statement, p?: Params) => {
+      const st = statements.get(s, 'rows');
+      return st.get(...bind(p)) as T | undefined;
+    },
+    value: <T>(s: Statement, p?: Params) => {
+      const st = statements.get(s, 'pluck');
+      return st.get(...bind(p)) as T | undefined;
+    },
+    values: <T>(s: Statement, p?: Params) => {
+      const st = statements.get(s, 'pluck');
+      return st.all(...bind(p)) as T[];
+    },
+    tuples: <T>(s: Statement, p?: Params) => {
+      const st = statements.get(s, 'raw');
+      return st.all(...bind(p)) as T[];
+    },
+    run: (s: Statement, p?: Params): RunResult => {
+      const st = statements.get(s, 'rows');
+      return { changes: st.run(...bind(p)).changes };
+    },
+  };
+}
+
+type Runner = ReturnType<typeof runner>;
+
+/** A transaction's handle: its statements run at once; a nested transaction is a savepoint. */
+class TransactionHandle implements Queryable {
+  readonly engine = 'sqlite' as const;
+  private open = true;
+
+  constructor(
+    private readonly raw: BetterSqlite3.Database,
+    private readonly run_: Runner,
+    private readonly depth: number,
+  ) {}
+
+  close(): void {
+    this.open = false;
+  }
+
+  private now<R>(work: () => R): Promise<R> {
+    if (!this.open) return Promise.reject(new Error('the transaction of this handle has ended'));
+    try {
+      return Promise.resolve(work());
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  all<T>(s: Statement, p?: Params) {
+    return this.now(() => this.run_.all<T>(s, p));
+  }
+  get<T>(s: Statement, p?: Params) {
+    return this.now(() => this.run_.get<T>(s, p));
+  }
+  value<T>(s: Statement, p?: Params) {
+    return this.now(() => this.run_.value<T>(s, p));
+  }
+  values<T>(s: Statement, p?: Params) {
+    return this.now(() => this.run_.values<T>(s, p));
+  }
+  tuples<T extends unknown[]>(s: Statement, p?: Params) {
+    return this.now(() => this.run_.tuples<T>(s, p));
+  }
+  run(s: Statement, p?: Params) {
+    return this.now(() => this.run_.run(s, p));
+  }
+
+  async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    if (!this.open) throw new Error('the transaction of this handle has ended');
+    const name = `s${this.depth}`;
+    const inner = new TransactionHandle(this.raw, this.run_, this.depth + 1);
+    this.raw.exec(`SAVEPOINT ${name}`);
+    try {
+      const result = await work(inner);
+      this.raw.exec(`RELEASE ${name}`);
+      return result;
+    } catch (error) {
+      this.raw.exec(`ROLLBACK TO ${name}`);
+      this.raw.exec(`RELEASE ${name}`);
+      throw error;
+    } finally {
+      inner.close();
+    }
+  }
+}
+
+export class SqliteDatabase implements Database {
+  readonly engine = 'sqlite' as const;
+  private readonly run_: Runner;
+  /** Settles when the transaction holding the connection ends; null while none does. */
+  private held: Promise<void> | null = null;
+
+  constructor(
+    /** The connection itself, for what only SQLite has (functions registered from JavaScript, pragmas). */
+    readonly raw: BetterSqlite3.Database,
+    private readonly waitMs = WAIT_MS,
+  ) {
+    this.run_ = runner(new Statements(raw));
+  }
+
+  /**
+   * Runs `work` once no transaction holds the connection. The last check and the work happen in
+   * one step, so nothing can take the connection between them. A statement that waits longer than
+   * SQLite itself would is refused: it is most likely a statement of the transaction itself that
+   * went past the transaction's handle, which would otherwise wait for ever.
+   */
+  private async turn<R>(work: () => R): Promise<R> {
+    const deadline = Date.now() + this.waitMs;
+    while (this.held) {
+      let timer: NodeJS.Timeout | undefined;
+      const timedOut = await Promise.race([
+        this.held.then(() => false),
+        new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), Math.max(0, deadline - Date.now())))),
+      ]);
+      clearTimeout(timer);
+      if (timedOut) throw new WaitTimeout(`a statement waited ${this.waitMs} ms for a transaction; inside a transaction, use its handle`);
+    }
+    return work();
+  }
+
+  private when<R>(work: () => R): Promise<R> {
+    if (this.held) return this.turn(work);
+    try {
+      return Promise.resolve(work());
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  all<T>(s: Statement, p?: Params) {
+    return this.when(() => this.run_.all<T>(s, p));
+  }
+  get<T>(s: Statement, p?: Params) {
+    return this.when(() => this.run_.get<T>(s, p));
+  }
+  value<T>(s: Statement, p?: Params) {
+    return this.when(() => this.run_.value<T>(s, p));
+  }
+  values<T>(s: Statement, p?: Params) {
+    return this.when(() => this.run_.values<T>(s, p));
+  }
+  tuples<T extends unknown[]>(s: Statement, p?: Params) {
+    return this.when(() => this.run_.tuples<T>(s, p));
+  }
+  run(s: Statement, p?: Params) {
+    return this.when(() => this.run_.run(s, p));
+  }
+
+  exec(script: string): Promise<void> {
+    return this.when(() => this.raw.exec(script)).then(() => undefined);
+  }
+
+  /**
+   * One writer at a time holds the connection, so a transaction here is serialisable: nothing
+   * else runs between its reads and its writes. Do no slow work (hashing, pictures, calls to
+   * other servers) inside one: every other request waits for it.
+   */
+  async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    let release!: () => void;
+    await this.turn(() => {
+      this.held = new Promise<void>((resolve) => (release = resolve));
+    });
+    const tx = new TransactionHandle(this.raw, this.run_, 1);
+    try {
+      this.raw.exec('BEGIN IMMEDIATE');
+      const result = await work(tx);
+      this.raw.exec('COMMIT');
+      return result;
+    } catch (error) {
+      if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+      throw error;
+    } finally {
+      tx.close();
+      this.held = null;
+      release();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.turn(() => this.raw.close()).catch(() => this.raw.close());
+  }
+}
