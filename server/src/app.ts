@@ -41,6 +41,7 @@ import { CameraRelay } from './services/cameraRelay.js';
 import { findFfmpeg } from './services/ffmpeg.js';
 import { keptSecret } from './services/secrets.js';
 import { TrainingMedia } from './services/trainingMedia.js';
+import { installWebPush, type WebPushOptions } from './modules/webpush/routes.js';
 
 export const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 3600_000;
 export const DEFAULT_DEMO_PASSWORD = 'orvello2026';
@@ -84,6 +85,8 @@ export interface AppOptions {
   mediaCacheDir?: string;
   /** The demo store that runs itself: its activities, on the server's clock. */
   demo?: LiveDemoOptions;
+  /** Alerts pushed to locked phones: VAPID's subject and key files. */
+  webPush?: WebPushOptions;
 }
 
 // Only the method and the path: query strings can carry passwords (changeStoreUserPwd).
@@ -189,6 +192,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   installPaymentPush(app, { ...options.push, dataDir });
   await app.register(walletAdminRoutes, { adminSecret: adminSecretFor(dataDir, options.push?.adminSecret) });
   installArrivals(app);
+  await installWebPush(app, { ...options.webPush, dataDir });
   await app.register(alertCheckRoutes, { prefix: '/api' });
   demoArrivalRoutes(app);
   installLiveDemo(app, options.demo);

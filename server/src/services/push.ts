@@ -30,6 +30,9 @@ export interface Registration {
 
 type Listener = (id: number, body: string) => void;
 
+/** Hears a message fanned out to a store's devices, with the event id each device's stream gives it. */
+export type StoreListener = (storeId: number, sent: readonly { cid: string; id: number }[], message: PushMessage) => void;
+
 export const MESSAGE_LOG_LIMIT = 100;
 const FORGET_CLIENTS_AFTER_MS = 30 * 86_400_000;
 /** A registration that no live session names and that has not connected for a day is dropped. */
@@ -43,6 +46,7 @@ const MAX_KEY_LENGTH = 100;
  */
 export class PushChannel {
   private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly storeListeners: StoreListener[] = [];
 
   constructor(
     private readonly db: Db,
@@ -109,6 +113,10 @@ export class PushChannel {
 
   /** Logs the message for each device and hands it to its open streams; answers how many devices. */
   deliver(cids: readonly string[], message: PushMessage): number {
+    return this.post(cids, message).length;
+  }
+
+  private post(cids: readonly string[], message: PushMessage): { cid: string; id: number }[] {
     const body = JSON.stringify(message);
     const now = this.clock();
     const sent: [string, number][] = [];
@@ -124,11 +132,18 @@ export class PushChannel {
       }
     })();
     for (const [cid, id] of sent) for (const listener of this.listeners.get(cid) ?? []) listener(id, body);
-    return sent.length;
+    return sent.map(([cid, id]) => ({ cid, id }));
   }
 
   sendToStore(storeId: number, message: PushMessage): number {
-    return this.deliver(this.storeDevices(storeId), message);
+    const sent = this.post(this.storeDevices(storeId), message);
+    for (const listener of this.storeListeners) listener(storeId, sent, message);
+    return sent.length;
+  }
+
+  /** Told of every message to a store (Web Push follows the stream through it). */
+  onStoreMessage(listener: StoreListener): void {
+    this.storeListeners.push(listener);
   }
 
   /** Logged messages after the given id, oldest first. */
