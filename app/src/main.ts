@@ -9,7 +9,7 @@ import { utils } from '@/common/utils';
 import { routes, signInGuard, ENTRY_PATH, HOME_PATH } from '@/common/routes';
 import { loadToolScreens, screens } from '@/common/screens';
 import { afterFirstScreen, launch } from '@/common/launch';
-import { installNavigator } from '@/platform/navigator';
+import { documentVisibility, installNavigator } from '@/platform/navigator';
 import { ui } from '@/platform/ui';
 import { lazyPushService, push, setPushService } from '@/platform/push';
 import { unlockAudioOnFirstTap } from '@/platform/audio';
@@ -29,6 +29,8 @@ const nav = installNavigator({
   entry: ENTRY_PATH,
   history: true,
   guard: signInGuard(() => utils.isLogin()),
+  // the screen on top is hidden while the app is in the background, and shown on return
+  visibility: documentVisibility(document),
 });
 const app = createApp(App, { nav });
 app.use(pinia);
