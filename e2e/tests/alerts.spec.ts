@@ -41,7 +41,9 @@ test.describe('alert self-check', () => {
     await context.grantPermissions(['notifications'], { origin: app.server.url });
     await signedInBrowser(app, page, CHECK);
     const s = checkScreen(page);
-    await expect(s.statuses).toHaveText(['正常', '正常', '正常', '正常', '正常']);
+    // headless Chromium has no push service: the lock-screen line says so, and counts as no fault
+    await expect(s.statuses).toHaveText(['正常', '正常', '正常', '正常', '正常', '不可用']);
+    await expect(s.link('锁屏提醒')).toContainText('本浏览器连不上推送服务');
     await expect(s.summary).toHaveText('收款和订单提醒一切正常');
     await expect(s.link('推送连接')).toContainText(/最近心跳 \d\d:\d\d:\d\d/);
 
@@ -67,8 +69,9 @@ test.describe('alert self-check', () => {
     const o = checkScreen(other);
     await expect(o.link('通知权限')).toContainText('已被拒绝');
     await expect(o.link('通知权限')).toContainText('请在浏览器或系统设置中允许本应用发送通知');
-    await expect(o.summary).toHaveText('有 1 项需要处理');
-    await expect(o.statuses).toHaveText(['正常', '正常', '已被拒绝', '正常', '正常']);
+    // refused notifications stop the lock-screen alerts too
+    await expect(o.summary).toHaveText('有 2 项需要处理');
+    await expect(o.statuses).toHaveText(['正常', '正常', '已被拒绝', '正常', '正常', '通知已被拒绝']);
     await refused.close();
   });
 });

@@ -145,8 +145,8 @@ function deployNewBuild(dir: string): void {
   const index = path.join(dir, 'index.html');
   writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', '<head>\n    <meta name="app-build" content="next" />'));
   const sw = path.join(dir, 'sw.js');
-  const worker = readFileSync(sw, 'utf8').replace(/\{url:"index\.html",revision:"[^"]+"\}/, '{url:"index.html",revision:"next"}');
-  if (!worker.includes('revision:"next"')) throw new Error('the worker\'s file list has changed shape');
+  const worker = readFileSync(sw, 'utf8').replace(/\{"revision":"[^"]+","url":"index\.html"\}/, '{"revision":"next","url":"index.html"}');
+  if (!worker.includes('"revision":"next"')) throw new Error('the worker\'s file list has changed shape');
   writeFileSync(sw, worker);
   // the server would send these precompressed copies of the old files
   for (const f of ['index.html', 'sw.js']) for (const ext of ['.br', '.gz']) rmSync(path.join(dir, f + ext), { force: true });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { configureHttp, encodeQuery, isNoReply, request } from './http';
+import { configureHttp, encodeQuery, isMissing, isNoReply, request } from './http';
 import { fakeHttp, reply } from './http.fake';
 
 afterEach(() => {
@@ -87,6 +87,35 @@ describe('transport-failure step (HTTP errors and no reply)', () => {
     }
     expect(onReachable.mock.calls).toEqual([[true], [true], [true], [false]]);
     expect(reasons.map(isNoReply)).toEqual([false, false, true]);
+  });
+});
+
+describe('a quiet call (our own routes beside the catalogue)', () => {
+  const quiet = () => request({ method: 'GET', path: '/push/app/webpush/status', quiet: true });
+
+  it.each([
+    ['a back-end without the route', reply(404, { code: 404, msg: '访问的接口不存在' }), true],
+    ['a refusal inside HTTP 200', reply(200, { code: 400, msg: '本机未登记推送' }), false],
+    ['a server error', reply(500, { code: 500 }), false],
+    ['a reply that is not an envelope', reply(200, '<html></html>'), false],
+    ['no reply at all', reply(0, null), false],
+  ])('%s fails without a toast, and says whether the route is missing', async (_name, answer, missing) => {
+    const http = fakeHttp();
+    http.respond(answer);
+    const reason = await quiet().then(() => null, (r: unknown) => r);
+    expect(isMissing(reason)).toBe(missing);
+    expect(http.toast).not.toHaveBeenCalled();
+    // the same reply to a catalogue call still tells the user, when it tells at all
+    http.respond(reply(404, { code: 404 }));
+    await get().catch(() => undefined);
+    expect(http.toast.mock.calls).toEqual([['404-访问地址有误～', 2000]]);
+  });
+
+  it('an expired sign-in still signs out', async () => {
+    const http = fakeHttp();
+    http.respond(reply(200, { code: 401, msg: '' }));
+    await quiet().catch(() => undefined);
+    expect(http.onUnauthorized).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -41,6 +41,11 @@ export interface RequestOptions {
   body?: object;
   /** Headers of this call (an Idempotency-Key); they never replace the identity headers. */
   headers?: Record<string, string>;
+  /**
+   * A call beyond the catalogue, which a brand's back-end may not have: no failure toast (the
+   * caller says what it means on its own screen, and a 404 marks the feature unavailable).
+   */
+  quiet?: boolean;
 }
 
 /** Shown when a 2xx reply is not an envelope, so the user learns the request failed. */
@@ -49,7 +54,7 @@ const TOAST_MS = 2000;
 
 type Client = Required<HttpOptions>;
 
-// Rejections of this client; each was reported to the user already.
+// Rejections of this client; each was reported to the user already, or is a quiet call's, whose caller says what it means.
 const reportedFailures = new WeakSet<object>();
 
 function reported<T extends object>(failure: T): T {
@@ -61,6 +66,12 @@ function reported<T extends object>(failure: T): T {
 export function isNoReply(reason: unknown): boolean {
   const r = reason as Partial<TransportFailure> | null;
   return typeof r === 'object' && r !== null && r.status === 0 && 'headers' in r;
+}
+
+/** Whether a rejection says the back-end has no such route: the feature behind it is unavailable. */
+export function isMissing(reason: unknown): boolean {
+  const r = reason as Partial<TransportFailure> | null;
+  return typeof r === 'object' && r !== null && r.status === 404 && 'headers' in r;
 }
 
 /** Whether a rejection came from the API client, which has already told the user. */
@@ -130,12 +141,13 @@ function codeOf(body: unknown): number {
 }
 
 /** Reply step and transport-failure step; a thrown value becomes the call's rejection. */
-function settle<TData>(c: Client, reply: HttpReply): ResponseEnvelope<TData> {
+function settle<TData>(c: Client, reply: HttpReply, quiet = false): ResponseEnvelope<TData> {
   c.onReachable(reply.status !== 0);
+  const toast = quiet ? () => undefined : c.toast;
   if (reply.status >= 200 && reply.status < 300) {
     const envelope = asEnvelope(parseJson(reply.body));
     if (!envelope) {
-      c.toast(NOT_AN_ENVELOPE_TEXT, TOAST_MS);
+      toast(NOT_AN_ENVELOPE_TEXT, TOAST_MS);
       throw reported({ status: reply.status, headers: reply.headers, body: reply.body } satisfies TransportFailure);
     }
     if (envelope.code === 200) return envelope as ResponseEnvelope<TData>;
@@ -144,13 +156,13 @@ function settle<TData>(c: Client, reply: HttpReply): ResponseEnvelope<TData> {
       throw reported(envelope);
     }
     const msg = envelope.msg == null || envelope.msg === '' ? NOT_AN_ENVELOPE_TEXT : String(envelope.msg);
-    c.toast(msg, TOAST_MS);
+    toast(msg, TOAST_MS);
     throw reported(envelope);
   }
   const body = parseJson(reply.body);
   const code = codeOf(body);
-  if (code === 500) c.toast(`${code}-服务器出错～`, TOAST_MS);
-  else if (code === 404) c.toast(`${code}-访问地址有误～`, TOAST_MS);
+  if (code === 500) toast(`${code}-服务器出错～`, TOAST_MS);
+  else if (code === 404) toast(`${code}-访问地址有误～`, TOAST_MS);
   throw reported({ status: reply.status, headers: reply.headers, body } satisfies TransportFailure);
 }
 
@@ -183,8 +195,8 @@ export function request<TData = unknown>(options: RequestOptions): Promise<Respo
   return Promise.resolve()
     .then(() => c.transport.send({ method: options.method, url, headers, body, timeoutMs: c.timeoutMs }))
     .then(
-      (reply) => settle<TData>(c, reply),
-      () => settle<TData>(c, noReply()),
+      (reply) => settle<TData>(c, reply, options.quiet),
+      () => settle<TData>(c, noReply(), options.quiet),
     );
 }
 
@@ -230,20 +242,25 @@ export function upload<TData = unknown>(options: UploadOptions): UploadCall<TDat
   return { reply, abort: () => handle.abort() };
 }
 
+/** How an endpoint is called: `quiet` for our own additions beyond the catalogue. */
+export interface EndpointOptions {
+  quiet?: boolean;
+}
+
 /** Builders of catalogue functions: one optional argument, the envelope back. */
-export function getEndpoint<TParams extends object, TData>(path: string) {
+export function getEndpoint<TParams extends object, TData>(path: string, { quiet }: EndpointOptions = {}) {
   return (arg?: { params?: TParams }): Promise<ResponseEnvelope<TData>> =>
-    request<TData>({ method: 'GET', path, params: arg?.params });
+    request<TData>({ method: 'GET', path, params: arg?.params, quiet });
 }
 
-function bodyEndpoint<TBody extends object, TData>(method: 'POST' | 'DELETE', path: string) {
-  return (body?: TBody): Promise<ResponseEnvelope<TData>> => request<TData>({ method, path, body: body ?? {} });
+function bodyEndpoint<TBody extends object, TData>(method: 'POST' | 'DELETE', path: string, { quiet }: EndpointOptions) {
+  return (body?: TBody): Promise<ResponseEnvelope<TData>> => request<TData>({ method, path, body: body ?? {}, quiet });
 }
 
-export function postEndpoint<TBody extends object, TData>(path: string) {
-  return bodyEndpoint<TBody, TData>('POST', path);
+export function postEndpoint<TBody extends object, TData>(path: string, options: EndpointOptions = {}) {
+  return bodyEndpoint<TBody, TData>('POST', path, options);
 }
 
-export function deleteEndpoint<TBody extends object, TData>(path: string) {
-  return bodyEndpoint<TBody, TData>('DELETE', path);
+export function deleteEndpoint<TBody extends object, TData>(path: string, options: EndpointOptions = {}) {
+  return bodyEndpoint<TBody, TData>('DELETE', path, options);
 }

@@ -1,19 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DeviceStorage } from './storage';
+import { memoryStorage } from './testing/memoryStorage';
 import type { PushEvent } from './push';
 import { ASKED_KEY, BANNER_MS, CLIENT_KEY, STALE_STREAM_MS, createWebPush, showBanner, type EventSourceLike, type NotificationApi, type WebPushOptions } from './push-web';
 
-function memoryStorage(): DeviceStorage & { data: Map<string, string> } {
-  const data = new Map<string, string>();
-  return {
-    data,
-    getText: (k) => data.get(k) ?? null,
-    setText: (k, v) => void data.set(k, v),
-    getJSON: (k) => (data.has(k) ? JSON.parse(data.get(k)!) : null),
-    setJSON: (k, v) => void data.set(k, JSON.stringify(v)),
-    remove: (k) => void data.delete(k),
-  };
-}
 
 class FakeSource implements EventSourceLike {
   static all: FakeSource[] = [];
@@ -137,7 +126,7 @@ describe('client id', () => {
 });
 
 describe('message stream', () => {
-  it('starts after the cursor, hands each message on once, and ignores what is not JSON', async () => {
+  it('starts after the cursor, hands each message on once with its stream id, and ignores what is not JSON', async () => {
     const s = service();
     await s.push.getClientId();
     const stream = last();
@@ -148,8 +137,8 @@ describe('message stream', () => {
     stream.send(42, 'not json');
     stream.send(43, { kind: 'receive', title: 'W', content: '3.00', payload: null });
     expect(s.received).toEqual([
-      { type: 'receive', title: 'W', content: '12.50', payload: { token: 't', time: 'T' } },
-      { type: 'receive', title: 'W', content: '3.00', payload: null },
+      { type: 'receive', title: 'W', content: '12.50', payload: { token: 't', time: 'T' }, id: 41 },
+      { type: 'receive', title: 'W', content: '3.00', payload: null, id: 43 },
     ]);
   });
 
@@ -272,7 +261,7 @@ describe('offline and online', () => {
 });
 
 describe('order events', () => {
-  it('reach the order handlers with the order id and its tab only, never the receive handlers', async () => {
+  it('reach the order handlers with the order id, its tab and the stream id only, never the receive handlers', async () => {
     const s = service();
     const orders: unknown[] = [];
     s.push.onOrder((e) => orders.push(e));
@@ -280,7 +269,7 @@ describe('order events', () => {
     last().send(41, { kind: 'order', orderId: 7, type: 1 });
     last().send(42, { kind: 'order', orderId: '7', type: 1 });
     last().send(43, { kind: 'order', orderId: 8 });
-    expect(orders).toEqual([{ orderId: 7, type: 1 }]);
+    expect(orders).toEqual([{ orderId: 7, type: 1, id: 41 }]);
     expect(s.received).toEqual([]);
   });
 });

@@ -176,7 +176,7 @@ export function createWebPush(options: WebPushOptions): PushService {
     return { ...client, cursor: Number(body.cursor) || 0 };
   }
 
-  function dispatch(data: string): void {
+  function dispatch(data: string, id: number | undefined): void {
     let message: { kind?: unknown; title?: unknown; content?: unknown; payload?: unknown };
     try {
       message = JSON.parse(data);
@@ -188,7 +188,7 @@ export function createWebPush(options: WebPushOptions): PushService {
     const content = typeof message.content === 'string' ? message.content : '';
     if (message.kind === 'order') {
       const { orderId, type } = message as { orderId?: unknown; type?: unknown };
-      if (Number.isSafeInteger(orderId) && Number.isSafeInteger(type)) run(orderHandlers, { orderId: orderId as number, type: type as number });
+      if (Number.isSafeInteger(orderId) && Number.isSafeInteger(type)) run(orderHandlers, { orderId: orderId as number, type: type as number, id });
       return;
     }
     if (message.kind === 'notification') {
@@ -196,7 +196,7 @@ export function createWebPush(options: WebPushOptions): PushService {
       createLocalNotification({ content, title: title || undefined, payload });
       return;
     }
-    run(receiveHandlers, { type: 'receive', title, content, payload: message.payload });
+    run(receiveHandlers, { type: 'receive', title, content, payload: message.payload, id });
   }
 
   function connect(client: Client): void {
@@ -214,11 +214,12 @@ export function createWebPush(options: WebPushOptions): PushService {
     stream.onmessage = (event) => {
       if (source === stream) alive(stream);
       const id = Number(event.lastEventId);
-      if (Number.isSafeInteger(id) && id > 0) {
+      const known = Number.isSafeInteger(id) && id > 0;
+      if (known) {
         if (id <= position) return;
         position = id;
       }
-      dispatch(String(event.data));
+      dispatch(String(event.data), known ? id : undefined);
     };
     stream.onerror = () => {
       if (source !== stream) return;
