@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStorage } from './testing/memoryStorage';
 import type { PushEvent } from './push';
-import { ASKED_KEY, BANNER_MS, CLIENT_KEY, STALE_STREAM_MS, createWebPush, showBanner, type EventSourceLike, type NotificationApi, type WebPushOptions } from './push-web';
+import { BANNER_MS, CLIENT_KEY, STALE_STREAM_MS, createWebPush, showBanner, type EventSourceLike, type NotificationApi, type WebPushOptions } from './push-web';
 
 
 class FakeSource implements EventSourceLike {
@@ -86,7 +86,6 @@ function service(overrides: Partial<WebPushOptions> & { replies?: (RegisterReply
     Notification: null,
     networkTarget: new EventTarget(),
     banner: (item, tap) => banners.push({ ...item, tap }),
-    tapTarget: new EventTarget(),
     ...overrides,
   });
   const received: PushEvent[] = [];
@@ -285,7 +284,6 @@ describe('notification permission', () => {
     const s = service({ Notification: n.api, storage });
     expect(s.push.permission()).toBe('default');
     await expect(s.push.requestPermission()).resolves.toBe('granted');
-    expect(storage.getText(ASKED_KEY)).toBe('1');
     // granted: not asked again
     await s.push.requestPermission();
     expect(n.api.requestPermission).toHaveBeenCalledOnce();
@@ -318,20 +316,13 @@ describe('local notifications', () => {
     expect(s.clicked).toEqual([{ type: 'click', payload: '/pages/index' }]);
   });
 
-  it('asks for permission on the first tap only, never at start, and once per browser', () => {
+  it('never asks for permission by itself, at start or on a tap elsewhere: only when asked to', async () => {
     const n = fakeNotifications('default');
-    const storage = memoryStorage();
-    const tapTarget = new EventTarget();
-    service({ Notification: n.api, storage, tapTarget });
+    const s = service({ Notification: n.api, storage: memoryStorage() });
+    document.dispatchEvent(new Event('click'));
+    document.body.click();
     expect(n.api.requestPermission).not.toHaveBeenCalled();
-    tapTarget.dispatchEvent(new Event('click'));
-    tapTarget.dispatchEvent(new Event('click'));
-    expect(n.api.requestPermission).toHaveBeenCalledOnce();
-    expect(storage.getText(ASKED_KEY)).toBe('1');
-
-    const again = new EventTarget();
-    service({ Notification: n.api, storage, tapTarget: again });
-    again.dispatchEvent(new Event('click'));
+    await s.push.requestPermission();
     expect(n.api.requestPermission).toHaveBeenCalledOnce();
   });
 });

@@ -52,7 +52,7 @@ describe('link lines', () => {
     ['a browser whose push service cannot be had', 'noService', '本浏览器连不上推送服务'],
   ])('say plainly that %s cannot alert a locked phone, and count it as no fault', (_name, lockScreen, detail) => {
     const line = linkLines({ ...HEALTHY, lockScreen }, '静安')[5];
-    expect(line.ok).toBe(true);
+    expect(line).toMatchObject({ ok: true, note: true });
     expect(line.status).not.toBe(OK);
     expect(line.detail).toContain(detail);
   });

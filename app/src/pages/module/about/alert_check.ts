@@ -14,6 +14,8 @@ export interface LinkLine {
   ok: boolean;
   /** "正常", or what is wrong. */
   status: string;
+  /** Not a fault, and not working either: said in a neutral tone. */
+  note?: boolean;
   detail: string;
   action: { label: string; run: LinkAction } | null;
 }
@@ -103,11 +105,11 @@ function lockScreenLine(check: LockScreenCheck): LinkLine {
     case 'unbound':
       return { name, ok: false, status: '未开启', detail: '本机未登记到当前门店，锁屏时收不到提醒', action: enable };
     case 'unsupported':
-      return { name, ok: true, status: '不支持', detail: '本浏览器不支持锁屏提醒，提醒只在应用打开时送达', action: null };
+      return { name, ok: true, note: true, status: '不支持', detail: '本浏览器不支持锁屏提醒，提醒只在应用打开时送达', action: null };
     case 'unavailable':
-      return { name, ok: true, status: '不可用', detail: '服务器未提供锁屏提醒，提醒只在应用打开时送达', action: null };
+      return { name, ok: true, note: true, status: '不可用', detail: '服务器未提供锁屏提醒，提醒只在应用打开时送达', action: null };
     case 'noService':
-      return { name, ok: true, status: '不可用', detail: '本浏览器连不上推送服务，提醒只在应用打开时送达', action: retry };
+      return { name, ok: true, note: true, status: '不可用', detail: '本浏览器连不上推送服务，提醒只在应用打开时送达', action: retry };
     case 'failed':
       return { name, ok: false, status: '无法确认', detail: '未能连接服务器', action: retry };
     case 'unknown':
