@@ -106,9 +106,10 @@ describe('lock-screen alerts', () => {
     h.world.permission = 'granted';
     h.lock.refresh();
     await vi.waitFor(() => expect(h.lock.state.check).toBe('ok'));
-    // a store switch: a new sign-in, which the server holds no subscription for
+    // a store switch: a new sign-in, which the server holds no subscription for until it is handed one
     h.world.session = 'tok 2';
     h.lock.ensure();
+    expect(h.lock.state.check).toBe('checking');
     await vi.waitFor(() => expect(h.calls.filter((c) => c.startsWith('post'))).toHaveLength(2));
   });
 

@@ -74,12 +74,14 @@ export function createLockScreen(deps: LockScreenDeps) {
 
   async function check(): Promise<void> {
     const mine = ++run;
+    const before = checkedFor;
     checkedFor = deps.session();
     if (!checkedFor) {
       state.check = 'unknown';
       return;
     }
-    if (state.check !== 'ok') state.check = 'checking';
+    // another sign-in holds no subscription until this check has handed it one
+    if (state.check !== 'ok' || checkedFor !== before) state.check = 'checking';
     const found = await decide().catch((): LockScreenCheck => 'failed');
     if (mine === run) state.check = found;
   }
