@@ -9,7 +9,7 @@ import { utils } from '@/common/utils';
 import { routes, signInGuard, ENTRY_PATH, HOME_PATH } from '@/common/routes';
 import { loadToolScreens, screens } from '@/common/screens';
 import { afterFirstScreen, launch } from '@/common/launch';
-import { documentVisibility, installNavigator } from '@/platform/navigator';
+import { installNavigator } from '@/platform/navigator';
 import { ui } from '@/platform/ui';
 import { lazyPushService, push, setPushService } from '@/platform/push';
 import { unlockAudioOnFirstTap } from '@/platform/audio';
@@ -30,7 +30,7 @@ const nav = installNavigator({
   history: true,
   guard: signInGuard(() => utils.isLogin()),
   // the screen on top is hidden while the app is in the background, and shown on return
-  visibility: documentVisibility(document),
+  visibility: document,
 });
 const app = createApp(App, { nav });
 app.use(pinia);

@@ -18,6 +18,9 @@ export const alertStrip = reactive({
   lockScreenOff: false,
 });
 
+/** The control that turns lock-screen alerts on; the browser asks the user only after a tap on it. */
+export const ENABLE_LOCK_SCREEN = '开启锁屏提醒';
+
 /** Pushes reach this phone while the app is not in front, so its service worker alerts then. */
 export const lockScreenState = reactive({ on: false });
 

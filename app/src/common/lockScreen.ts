@@ -29,9 +29,6 @@ export interface LockScreenDeps {
   session(): string;
 }
 
-/** The control that turns lock-screen alerts on; the browser asks the user only after a tap on it. */
-export const ENABLE_LOCK_SCREEN = '开启锁屏提醒';
-
 /** Lines that want the user: the warning strip shows for them. */
 export const LOCK_SCREEN_BROKEN: readonly LockScreenCheck[] = ['off', 'denied', 'unbound'];
 /** What a tap on "开启锁屏提醒" can mend. */

@@ -41,6 +41,7 @@ vi.mock('@/common/alertState', async () => {
   return {
     ALERT_STRIP_HEIGHT: 32,
     ALERT_CHECK_PATH: '/pages/module/about/alert_check',
+    ENABLE_LOCK_SCREEN: '开启锁屏提醒',
     alertStrip: alert.strip,
     ensureAlertChecks: () => alert.ensureDevice(),
     refreshAlertChecks: () => alert.refresh(),

@@ -35,16 +35,16 @@ const routes: RouteDef[] = [
 
 /** The app's place in front, turned by the test as the phone would. */
 function fakeVisibility() {
-  let visible = true;
   const listeners: (() => void)[] = [];
-  return {
-    visible: () => visible,
-    onChange: (listener: () => void) => void listeners.push(listener),
-    set(next: boolean) {
-      visible = next;
+  const page = {
+    visibilityState: 'visible' as DocumentVisibilityState,
+    addEventListener: (_type: 'visibilitychange', listener: () => void) => void listeners.push(listener),
+    set(visible: boolean) {
+      page.visibilityState = visible ? 'visible' : 'hidden';
       for (const listener of listeners) listener();
     },
   };
+  return page;
 }
 
 async function setup(guard?: NavigatorOptions['guard'], visibility?: NavigatorOptions['visibility']) {

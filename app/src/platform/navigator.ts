@@ -81,19 +81,11 @@ export interface NavigatorOptions {
   visibility?: AppVisibility;
 }
 
-/** Whether the app is in front, and word when it goes to the background or comes back. */
-export interface AppVisibility {
-  visible(): boolean;
-  onChange(listener: () => void): void;
-}
-
-/** The browser page's own visibility: hidden when the phone locks, the app is left, or the tab is not in front. */
-export function documentVisibility(doc: Document): AppVisibility {
-  return {
-    visible: () => doc.visibilityState !== 'hidden',
-    onChange: (listener) => doc.addEventListener('visibilitychange', listener),
-  };
-}
+/**
+ * Whether the app is in front, and word when it goes to the background or comes back: the page's
+ * document, hidden when the phone locks, the app is left, or the browser tab is not in front.
+ */
+export type AppVisibility = Pick<Document, 'visibilityState'> & { addEventListener(type: 'visibilitychange', listener: () => void): void };
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page');
 
@@ -230,20 +222,20 @@ export function createNavigator(options: NavigatorOptions) {
 
   // In the background no screen is shown: show and hide run only while the app is in front,
   // and going to the background and back hides and shows the screen on top.
-  let inFront = options.visibility ? options.visibility.visible() : true;
+  const visibility = options.visibility;
+  const visible = () => visibility?.visibilityState !== 'hidden';
+  let inFront = visible();
   function reveal(entry: PageEntry | undefined, query?: Query): void {
     if (inFront) run(entry, 'show', query);
   }
   function conceal(entry: PageEntry | undefined): void {
     if (inFront) run(entry, 'hide');
   }
-  options.visibility?.onChange(() => {
-    const now = options.visibility!.visible();
-    if (now === inFront) return;
+  visibility?.addEventListener('visibilitychange', () => {
+    if (visible() === inFront) return;
     const shown = top();
-    if (!now) conceal(shown?.loaded ? shown : undefined);
-    inFront = now;
-    if (now) reveal(shown?.loaded ? shown : undefined);
+    if (shown?.loaded) run(shown, inFront ? 'hide' : 'show');
+    inFront = !inFront;
   });
 
   /** The screen on top: the last pushed page, or the current tab. */

@@ -2,7 +2,8 @@
 import { reactive } from 'vue';
 import type { PermissionState, PushStatus } from '@/platform/push';
 import type { DeviceCheck, SpeechCheck } from '@/common/alertCheck';
-import { ENABLE_LOCK_SCREEN, type LockScreenCheck } from '@/common/lockScreen';
+import { ENABLE_LOCK_SCREEN } from '@/common/alertState';
+import type { LockScreenCheck } from '@/common/lockScreen';
 import type { Announcement } from '@/common/payment';
 
 export const OK = '正常';
