@@ -41,11 +41,8 @@ export interface RequestOptions {
   body?: object;
   /** Headers of this call (an Idempotency-Key); they never replace the identity headers. */
   headers?: Record<string, string>;
-  /**
-   * A call beyond the catalogue, which a brand's back-end may not have: no failure toast (the
-   * caller says what it means on its own screen, and a 404 marks the feature unavailable).
-   */
-  quiet?: boolean;
+  /** The feature this call belongs to when it is one of our own routes beside the catalogue (`ownGetEndpoint`). */
+  own?: string;
 }
 
 /** Shown when a 2xx reply is not an envelope, so the user learns the request failed. */
@@ -54,7 +51,7 @@ const TOAST_MS = 2000;
 
 type Client = Required<HttpOptions>;
 
-// Rejections of this client; each was reported to the user already, or is a quiet call's, whose caller says what it means.
+// Rejections of this client; each was reported to the user already.
 const reportedFailures = new WeakSet<object>();
 
 function reported<T extends object>(failure: T): T {
@@ -68,10 +65,12 @@ export function isNoReply(reason: unknown): boolean {
   return typeof r === 'object' && r !== null && r.status === 0 && 'headers' in r;
 }
 
-/** Whether a rejection says the back-end has no such route: the feature behind it is unavailable. */
-export function isMissing(reason: unknown): boolean {
-  const r = reason as Partial<TransportFailure> | null;
-  return typeof r === 'object' && r !== null && r.status === 404 && 'headers' in r;
+// Rejections of our own routes that the back-end answered 404: it lacks the feature.
+const missingFeatures = new WeakSet<object>();
+
+/** Whether a rejection says the back-end lacks the feature (a 404 to one of our own routes). */
+export function isUnavailable(reason: unknown): boolean {
+  return typeof reason === 'object' && reason !== null && missingFeatures.has(reason);
 }
 
 /** Whether a rejection came from the API client, which has already told the user. */
@@ -140,14 +139,28 @@ function codeOf(body: unknown): number {
   return body !== null && typeof body === 'object' ? Number((body as { code?: unknown }).code) : NaN;
 }
 
-/** Reply step and transport-failure step; a thrown value becomes the call's rejection. */
-function settle<TData>(c: Client, reply: HttpReply, quiet = false): ResponseEnvelope<TData> {
+/**
+ * The reply step of our own routes beside the catalogue, which a brand's back-end may lack: they are
+ * discovered, not assumed. No toast and no sign-out (the feature's own screen says what it needs
+ * to); a 404 says the feature is unavailable there.
+ */
+function settleOwn<TData>(c: Client, reply: HttpReply): ResponseEnvelope<TData> {
   c.onReachable(reply.status !== 0);
-  const toast = quiet ? () => undefined : c.toast;
+  const body = parseJson(reply.body);
+  const envelope = reply.status >= 200 && reply.status < 300 ? asEnvelope(body) : null;
+  if (envelope?.code === 200) return envelope as ResponseEnvelope<TData>;
+  const failure: object = envelope ?? ({ status: reply.status, headers: reply.headers, body } satisfies TransportFailure);
+  if (reply.status === 404 || envelope?.code === 404) missingFeatures.add(failure);
+  throw failure;
+}
+
+/** Reply step and transport-failure step; a thrown value becomes the call's rejection. */
+function settle<TData>(c: Client, reply: HttpReply): ResponseEnvelope<TData> {
+  c.onReachable(reply.status !== 0);
   if (reply.status >= 200 && reply.status < 300) {
     const envelope = asEnvelope(parseJson(reply.body));
     if (!envelope) {
-      toast(NOT_AN_ENVELOPE_TEXT, TOAST_MS);
+      c.toast(NOT_AN_ENVELOPE_TEXT, TOAST_MS);
       throw reported({ status: reply.status, headers: reply.headers, body: reply.body } satisfies TransportFailure);
     }
     if (envelope.code === 200) return envelope as ResponseEnvelope<TData>;
@@ -156,13 +169,13 @@ function settle<TData>(c: Client, reply: HttpReply, quiet = false): ResponseEnve
       throw reported(envelope);
     }
     const msg = envelope.msg == null || envelope.msg === '' ? NOT_AN_ENVELOPE_TEXT : String(envelope.msg);
-    toast(msg, TOAST_MS);
+    c.toast(msg, TOAST_MS);
     throw reported(envelope);
   }
   const body = parseJson(reply.body);
   const code = codeOf(body);
-  if (code === 500) toast(`${code}-服务器出错～`, TOAST_MS);
-  else if (code === 404) toast(`${code}-访问地址有误～`, TOAST_MS);
+  if (code === 500) c.toast(`${code}-服务器出错～`, TOAST_MS);
+  else if (code === 404) c.toast(`${code}-访问地址有误～`, TOAST_MS);
   throw reported({ status: reply.status, headers: reply.headers, body } satisfies TransportFailure);
 }
 
@@ -192,12 +205,10 @@ export function request<TData = unknown>(options: RequestOptions): Promise<Respo
     headers['Content-Type'] = 'application/json';
     body = JSON.stringify(options.body ?? {});
   }
+  const step = options.own === undefined ? (reply: HttpReply) => settle<TData>(c, reply) : (reply: HttpReply) => settleOwn<TData>(c, reply);
   return Promise.resolve()
     .then(() => c.transport.send({ method: options.method, url, headers, body, timeoutMs: c.timeoutMs }))
-    .then(
-      (reply) => settle<TData>(c, reply, options.quiet),
-      () => settle<TData>(c, noReply(), options.quiet),
-    );
+    .then(step, () => step(noReply()));
 }
 
 /** A plain GET outside the API (the camera relay): none of our headers and no envelope step. */
@@ -242,25 +253,31 @@ export function upload<TData = unknown>(options: UploadOptions): UploadCall<TDat
   return { reply, abort: () => handle.abort() };
 }
 
-/** How an endpoint is called: `quiet` for our own additions beyond the catalogue. */
-export interface EndpointOptions {
-  quiet?: boolean;
-}
-
 /** Builders of catalogue functions: one optional argument, the envelope back. */
-export function getEndpoint<TParams extends object, TData>(path: string, { quiet }: EndpointOptions = {}) {
+export function getEndpoint<TParams extends object, TData>(path: string) {
   return (arg?: { params?: TParams }): Promise<ResponseEnvelope<TData>> =>
-    request<TData>({ method: 'GET', path, params: arg?.params, quiet });
+    request<TData>({ method: 'GET', path, params: arg?.params });
 }
 
-function bodyEndpoint<TBody extends object, TData>(method: 'POST' | 'DELETE', path: string, { quiet }: EndpointOptions) {
-  return (body?: TBody): Promise<ResponseEnvelope<TData>> => request<TData>({ method, path, body: body ?? {}, quiet });
+/** A GET of one of our own routes beside the catalogue, in `feature`: quiet, and discovered. */
+export function ownGetEndpoint<TParams extends object, TData>(feature: string, path: string) {
+  return (arg?: { params?: TParams }): Promise<ResponseEnvelope<TData>> =>
+    request<TData>({ method: 'GET', path, params: arg?.params, own: feature });
 }
 
-export function postEndpoint<TBody extends object, TData>(path: string, options: EndpointOptions = {}) {
-  return bodyEndpoint<TBody, TData>('POST', path, options);
+/** A POST of one of our own routes beside the catalogue, in `feature`: quiet, and discovered. */
+export function ownPostEndpoint<TBody extends object, TData>(feature: string, path: string) {
+  return (body?: TBody): Promise<ResponseEnvelope<TData>> => request<TData>({ method: 'POST', path, body: body ?? {}, own: feature });
 }
 
-export function deleteEndpoint<TBody extends object, TData>(path: string, options: EndpointOptions = {}) {
-  return bodyEndpoint<TBody, TData>('DELETE', path, options);
+function bodyEndpoint<TBody extends object, TData>(method: 'POST' | 'DELETE', path: string) {
+  return (body?: TBody): Promise<ResponseEnvelope<TData>> => request<TData>({ method, path, body: body ?? {} });
+}
+
+export function postEndpoint<TBody extends object, TData>(path: string) {
+  return bodyEndpoint<TBody, TData>('POST', path);
+}
+
+export function deleteEndpoint<TBody extends object, TData>(path: string) {
+  return bodyEndpoint<TBody, TData>('DELETE', path);
 }

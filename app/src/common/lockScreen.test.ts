@@ -3,6 +3,8 @@ import type { PermissionState } from '@/platform/push';
 import { SubscribeError, type PushSubscriptionKeys } from '@/platform/webPush';
 import type { WebPushStatus } from './api/alert';
 import { createLockScreen, type LockScreenCheck } from './lockScreen';
+import { request } from './http';
+import { fakeHttp, reply } from './http.fake';
 
 const MINE: PushSubscriptionKeys = { endpoint: 'https://push.example.com/mine', keys: { p256dh: 'p', auth: 'a' } };
 const SERVER_KEY = 'BServerKey';
@@ -10,18 +12,27 @@ const SERVER_KEY = 'BServerKey';
 interface World {
   supported: boolean;
   permission: PermissionState;
-  /** What the server answers for the status: its record, or a failure (404, no reply). */
-  status: WebPushStatus | { status: number; headers: Record<string, string>; body: unknown };
+  /** What the server answers for the status: its record, a failure (no reply), or no such route. */
+  status: WebPushStatus | typeof missing | { status: number; headers: Record<string, string>; body: unknown };
   held: PushSubscriptionKeys | null;
   subscribe: PushSubscriptionKeys | SubscribeError;
   bound: boolean;
-  post: 'ok' | { status: number; headers: Record<string, string>; body: unknown } | { code: number; msg: string };
+  post: 'ok' | typeof missing | { status: number; headers: Record<string, string>; body: unknown } | { code: number; msg: string };
   session: string;
 }
 
 const status = (over: Partial<WebPushStatus> = {}): WebPushStatus => ({ publicKey: SERVER_KEY, subscribed: false, endpoint: '', acceptedAt: null, ...over });
-const missing = { status: 404, headers: {}, body: { code: 404 } };
+/** A back-end without our routes, as the API client reports it. */
+const missing = 'missing' as const;
 const noReply = { status: 0, headers: {}, body: null };
+
+/** The rejection of one of our own routes that the back-end does not have. */
+async function lackingRoute(): Promise<never> {
+  const http = fakeHttp();
+  http.respond(reply(404, { code: 404, msg: '访问的接口不存在' }));
+  await request({ method: 'GET', path: '/push/app/webpush/status', own: 'webPush' });
+  throw new Error('the route answered');
+}
 
 function harness(over: Partial<World> = {}) {
   const world: World = { supported: true, permission: 'granted', status: status(), held: null, subscribe: MINE, bound: true, post: 'ok', session: 'tok 1', ...over };
@@ -44,11 +55,13 @@ function harness(over: Partial<World> = {}) {
     },
     server: {
       status: async () => {
+        if (world.status === missing) return lackingRoute();
         if ('publicKey' in world.status) return world.status;
         throw world.status;
       },
       subscribe: async (keys) => {
         calls.push(`post ${keys.endpoint}`);
+        if (world.post === missing) return lackingRoute();
         if (world.post !== 'ok') throw world.post;
       },
     },

@@ -7,7 +7,7 @@ import { reactive } from 'vue';
 import type { PermissionState } from '@/platform/push';
 import { SubscribeError, type PushSubscriptionKeys, type WebPushService } from '@/platform/webPush';
 import type { WebPushStatus } from './api/alert';
-import { isMissing, isNoReply } from './http';
+import { isNoReply, isUnavailable } from './http';
 
 /**
  * unknown: signed out; unsupported: the browser cannot be pushed to; unavailable: the back-end has
@@ -46,7 +46,7 @@ export function createLockScreen(deps: LockScreenDeps) {
     try {
       status = await deps.server.status();
     } catch (reason) {
-      return isMissing(reason) ? 'unavailable' : 'failed';
+      return isUnavailable(reason) ? 'unavailable' : 'failed';
     }
     const permission = deps.permission();
     permissionSeen = permission;
@@ -64,7 +64,7 @@ export function createLockScreen(deps: LockScreenDeps) {
     try {
       await deps.server.subscribe(keys);
     } catch (reason) {
-      return isNoReply(reason) ? 'failed' : isMissing(reason) ? 'unavailable' : 'unbound';
+      return isNoReply(reason) ? 'failed' : isUnavailable(reason) ? 'unavailable' : 'unbound';
     }
     return 'ok';
   }

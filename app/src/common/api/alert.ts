@@ -1,4 +1,4 @@
-import { getEndpoint, postEndpoint } from '../http';
+import { getEndpoint, ownGetEndpoint, ownPostEndpoint, postEndpoint } from '../http';
 import type { PushSubscriptionKeys } from '@/platform/webPush';
 import type { NoArgs } from './types';
 
@@ -41,8 +41,6 @@ export interface WebPushStatus {
 }
 
 // Ours beyond the catalogue: called quietly, a 404 says the back-end has no lock-screen alerts.
-export const getWebPushStatus = getEndpoint<NoArgs, WebPushStatus>(`${webPush}/status`, { quiet: true });
+export const getWebPushStatus = ownGetEndpoint<NoArgs, WebPushStatus>('webPush', `${webPush}/status`);
 /** Binds the browser's subscription to the sign-in, and so to this device and store. */
-export const subscribeWebPush = postEndpoint<PushSubscriptionKeys, { subscribed: boolean; endpoint: string }>(`${webPush}/subscribe`, {
-  quiet: true,
-});
+export const subscribeWebPush = ownPostEndpoint<PushSubscriptionKeys, { subscribed: boolean; endpoint: string }>('webPush', `${webPush}/subscribe`);
