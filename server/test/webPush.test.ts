@@ -26,10 +26,9 @@ function admin(app: FastifyInstance, route: string, body: Record<string, unknown
 
 /** The newest event id of the device's stream. */
 const streamId = (app: FastifyInstance, cid: string) =>
-  app.deps.db.prepare('SELECT MAX(message_id) FROM push_messages WHERE client_id = ?').pluck().get(cid) as number;
+  app.deps.database.value<number>('SELECT MAX(message_id) FROM push_messages WHERE client_id = ?', [cid]);
 
-const rows = (app: FastifyInstance) =>
-  app.deps.db.prepare('SELECT endpoint FROM web_push_subscriptions ORDER BY endpoint').pluck().all() as string[];
+const rows = (app: FastifyInstance) => app.deps.database.values<string>('SELECT endpoint FROM web_push_subscriptions ORDER BY endpoint');
 
 let service: FakePushService;
 let t: TestApp;
@@ -100,8 +99,8 @@ describe('what reaches a locked phone', () => {
     const got = readBy([manager, shareholder, otherStore], from);
     const last = (p: Phone) => got[p.name].slice(-1);
     expect(got.manager.length).toBe(got.shareholder.length);
-    expect(last(manager)).toEqual([{ ...expected, id: streamId(t.app, manager.cid) }]);
-    expect(last(shareholder)).toEqual([{ ...expected, id: streamId(t.app, shareholder.cid) }]);
+    expect(last(manager)).toEqual([{ ...expected, id: await streamId(t.app, manager.cid) }]);
+    expect(last(shareholder)).toEqual([{ ...expected, id: await streamId(t.app, shareholder.cid) }]);
     expect(got.hangzhou).toEqual([]);
   });
 
@@ -116,9 +115,7 @@ describe('what reaches a locked phone', () => {
     expect(sent.headers).toMatchObject({ 'content-encoding': 'aes128gcm', ttl: '3600', urgency: 'high' });
 
     const text = manager.sub.decrypt(sent.body);
-    const order = t.app.deps.db
-      .prepare('SELECT * FROM customer_orders WHERE order_id = ?')
-      .get(placed.orderId) as Record<string, unknown>;
+    const order = (await t.app.deps.database.get<Record<string, unknown>>('SELECT * FROM customer_orders WHERE order_id = ?', [placed.orderId]))!;
     const customer = Object.entries(order)
       .filter(([column, value]) => /name|phone|address|remark/i.test(column) && typeof value === 'string' && value.length > 1)
       .map(([, value]) => value as string);
@@ -158,7 +155,7 @@ describe('when a subscription goes', () => {
     service.answer(gone.name, status);
     await admin(t.app, 'payment', { amount: '2.00' });
     await t.app.webPush.idle();
-    expect(rows(t.app).includes(gone.sub.endpoint)).toBe(fate === 'kept');
+    expect((await rows(t.app)).includes(gone.sub.endpoint)).toBe(fate === 'kept');
     if (fate === 'kept') {
       const { data } = (await call<Record<string, unknown>>(t.app, 'GET', `${WEBPUSH}/status`, { token: gone.token })).body;
       expect(data).toMatchObject({ subscribed: true, acceptedAt: null, failedAt: t.clock() });
@@ -172,17 +169,18 @@ describe('when a subscription goes', () => {
 
   it('a removed member gets nothing more from the store, and the subscription is dropped', async () => {
     const member = await phone('removed-member', wang);
-    const removed = t.app.deps.db.prepare('SELECT * FROM memberships WHERE user_id = ? AND store_id = ?').get(wang.userId, jingan);
-    t.app.deps.db.prepare('DELETE FROM memberships WHERE user_id = ? AND store_id = ?').run(wang.userId, jingan);
+    const db = t.app.deps.database;
+    const removed = await db.get<Record<string, number>>('SELECT * FROM memberships WHERE user_id = ? AND store_id = ?', [wang.userId, jingan]);
+    await db.run('DELETE FROM memberships WHERE user_id = ? AND store_id = ?', [wang.userId, jingan]);
     try {
       const from = service.received.length;
       await admin(t.app, 'payment', { amount: '3.00' });
       await admin(t.app, 'order', { kind: 'pickup' });
       await t.app.webPush.idle();
       expect(service.received.slice(from).filter((r) => r.path.endsWith('/removed-member'))).toEqual([]);
-      expect(rows(t.app)).not.toContain(member.sub.endpoint);
+      expect(await rows(t.app)).not.toContain(member.sub.endpoint);
     } finally {
-      t.app.deps.db.prepare('INSERT INTO memberships (user_id, store_id, role) VALUES (@user_id, @store_id, @role)').run(removed);
+      await db.run('INSERT INTO memberships (user_id, store_id, role) VALUES (@user_id, @store_id, @role)', removed!);
     }
   });
 
@@ -192,7 +190,7 @@ describe('when a subscription goes', () => {
   ])('%s ends the sign-in, and its subscription with it', async (_what, end) => {
     const p = await phone(`ended-${_what.length}`, chen);
     expect((await end(p)).body.code).toBe(200);
-    expect(rows(t.app)).not.toContain(p.sub.endpoint);
+    expect(await rows(t.app)).not.toContain(p.sub.endpoint);
   });
 
   it('an expired sign-in is sent nothing, and its subscription is dropped', async () => {
@@ -207,7 +205,7 @@ describe('when a subscription goes', () => {
       await admin(short.app, 'payment', { amount: '4.00' });
       await short.app.webPush.idle();
       expect(service.received.slice(from)).toEqual([]);
-      expect(rows(short.app)).toEqual([]);
+      expect(await rows(short.app)).toEqual([]);
     } finally {
       await short.app.close();
     }
@@ -223,7 +221,7 @@ describe('subscribing', () => {
     expect((await call(t.app, 'GET', `${WEBPUSH}/status`)).body.code).toBe(401);
     const { access_token: unbound } = await signIn(t.app, chen.phone, DEMO.tenants.orvello, undefined, 'never-registered');
     expect((await subscribe(unbound, { endpoint: sub.endpoint, keys: sub.keys })).body).toMatchObject({ code: 400, msg: '本机未登记推送，请先完成本机登记' });
-    expect(rows(t.app)).not.toContain(sub.endpoint);
+    expect(await rows(t.app)).not.toContain(sub.endpoint);
   });
 
   it('refuses keys a browser would not give', async () => {
@@ -238,7 +236,7 @@ describe('subscribing', () => {
     ]) {
       expect((await subscribe(token, { endpoint: good.endpoint, keys })).body.code).toBe(400);
     }
-    expect(rows(t.app)).not.toContain(good.endpoint);
+    expect(await rows(t.app)).not.toContain(good.endpoint);
   });
 
   it('a browser’s endpoint moves with it to the next sign-in; a sign-in keeps only its newest', async () => {
@@ -248,7 +246,7 @@ describe('subscribing', () => {
     expect((await call(t.app, 'GET', `${WEBPUSH}/status`, { token: first.token })).body.data).toMatchObject({ subscribed: false });
     const renewed = browserSubscription(service.endpoint('moving-renewed'));
     expect((await subscribe(next, { endpoint: renewed.endpoint, keys: renewed.keys })).body.code).toBe(200);
-    expect(rows(t.app).filter((e) => e.includes('/moving'))).toEqual([renewed.endpoint]);
+    expect((await rows(t.app)).filter((e) => e.includes('/moving'))).toEqual([renewed.endpoint]);
   });
 
   it('is limited per address; sending the same subscription again is free', async () => {
