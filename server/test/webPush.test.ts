@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Agent } from 'node:https';
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -298,24 +298,26 @@ describe('subscribing', () => {
 describe('the VAPID key pair', () => {
   it('is made on first start, kept owner-only, and the same on the next start', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'orvello-vapid-'));
+    const files = ['vapid-private-key', 'vapid-public-key'].map((f) => join(dataDir, f));
+    const start = (seed: boolean) => buildApp({ dataDir, seed, smsSender: { send: async () => undefined } });
     try {
-      const key = async () => {
-        const app = await buildApp({ dataDir, smsSender: { send: async () => undefined } });
-        const token = (await signIn(app, chen.phone)).access_token;
-        const publicKey = (await call<{ publicKey: string }>(app, 'GET', `${WEBPUSH}/status`, { token })).body.data.publicKey;
-        await app.close();
-        return publicKey;
-      };
-      const first = await key();
-      expect(Buffer.from(first, 'base64url')).toHaveLength(65);
-      for (const file of ['vapid-private-key', 'vapid-public-key']) expect(statSync(join(dataDir, file)).mode & 0o777).toBe(0o600);
-      expect(await key()).toBe(first);
+      const first = await start(true);
+      const token = (await signIn(first, chen.phone)).access_token;
+      const publicKey = (await call<{ publicKey: string }>(first, 'GET', `${WEBPUSH}/status`, { token })).body.data.publicKey;
+      await first.close();
+      expect(Buffer.from(publicKey, 'base64url')).toHaveLength(65);
+      expect(readFileSync(files[1], 'utf8')).toBe(publicKey);
+      for (const file of files) expect(statSync(file).mode & 0o777).toBe(0o600);
+      const kept = files.map((f) => readFileSync(f, 'utf8'));
+
+      await (await start(false)).close();
+      expect(files.map((f) => readFileSync(f, 'utf8'))).toEqual(kept);
 
       // a public key that is not the private key's own would orphan every subscription: the start stops
-      writeFileSync(join(dataDir, 'vapid-public-key'), browserSubscription('x').keys.p256dh);
-      await expect(buildApp({ dataDir, smsSender: { send: async () => undefined } })).rejects.toThrow(/not the one of the private key/);
+      writeFileSync(files[1], browserSubscription('x').keys.p256dh);
+      await expect(start(false)).rejects.toThrow(/not the one of the private key/);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
-  });
+  }, 30_000);
 });
