@@ -7,7 +7,6 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { openDatabase } from './db/index.js';
-import { SqliteDatabase } from './db/sqlite.js';
 import { isEmpty, seedDemo } from './demo/index.js';
 import { systemClock, type Clock } from './clock.js';
 import type { Deps } from './deps.js';
@@ -123,14 +122,15 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // The API speaks JSON (and multipart for uploads) only.
   app.removeContentTypeParser('text/plain');
 
-  const db = openDatabase(options.dbPath ?? ':memory:');
-  app.addHook('onClose', async () => db.close());
+  const database = await openDatabase(options.dbPath ?? ':memory:');
+  const db = database.raw;
+  app.addHook('onClose', async () => database.close());
 
   const issuedCodes = new Map<string, string>();
   const ffmpeg = options.ffmpegPath === undefined ? findFfmpeg() : options.ffmpegPath;
   const deps: Deps = {
     db,
-    database: new SqliteDatabase(db),
+    database,
     clock,
     sessions: new Sessions(db, clock, options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS),
     sms: new SmsCodes(

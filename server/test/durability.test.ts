@@ -85,23 +85,22 @@ describe('storage', () => {
     await again.close();
   });
 
-  it('applies numbered migrations in order, once each, and a failing one not at all', () => {
+  it('applies numbered migrations in order, once each, and a failing one not at all', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvello-mig-')) + '/';
     cpSync(fileURLToPath(new URL('../src/db/migrations/', import.meta.url)), dir, { recursive: true });
     // numbered past the real migrations, so the test holds as the schema grows
     const shipped = listMigrations(dir).map((m) => m.version);
     writeFileSync(join(dir, '910_later.sql'), 'ALTER TABLE extra ADD COLUMN note TEXT;');
     writeFileSync(join(dir, '902_next.sql'), 'CREATE TABLE extra (id INTEGER PRIMARY KEY);');
-    const db = openDatabase(':memory:');
-    migrate(db, listMigrations(dir));
-    migrate(db, listMigrations(dir)); // a second run would fail on the duplicate column
-    const versions = db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck();
-    expect(versions.all()).toEqual([...shipped, 902, 910]);
+    const db = await openDatabase(':memory:', dir);
+    await migrate(db, dir); // a second run would fail on the duplicate column
+    const versions = () => db.values('SELECT version FROM schema_migrations ORDER BY version');
+    expect(await versions()).toEqual([...shipped, 902, 910]);
 
     writeFileSync(join(dir, '911_broken.sql'), 'CREATE TABLE partial (id INTEGER); INSERT INTO nowhere VALUES (1);');
-    expect(() => migrate(db, listMigrations(dir))).toThrow(/no such table: nowhere/);
-    expect(versions.all()).toEqual([...shipped, 902, 910]);
-    expect(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'partial'").pluck().get()).toBe(0);
-    db.close();
+    await expect(migrate(db, listMigrations(dir))).rejects.toThrow(/no such table: nowhere/);
+    expect(await versions()).toEqual([...shipped, 902, 910]);
+    expect(await db.value("SELECT COUNT(*) FROM sqlite_master WHERE name = 'partial'")).toBe(0);
+    await db.close();
   });
 });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { call, DEMO, signIn, testApp, type TestApp } from './helpers.js';
 import Database from 'better-sqlite3';
 import { listMigrations, migrate } from '../src/db/index.js';
+import { SqliteDatabase } from '../src/db/sqlite.js';
 import { bestSellers, periodSums } from '../src/modules/figures/repository.js';
 import { addOrder, clearOrders, settableClock, shanghai } from './orderFixtures.js';
 import { dayBuckets } from '../src/modules/figures/periods.js';
@@ -297,27 +298,27 @@ describe('the hourly sums', () => {
     expect(periodSums(db, DEMO.stores.jingan, { start: base - hour, end: base + 14 * hour }).cents).toBeGreaterThan(9999);
   });
 
-  it('start from the orders a database already holds', () => {
-    const db = new Database(':memory:');
+  it('start from the orders a database already holds', async () => {
+    const db = new SqliteDatabase(new Database(':memory:'));
     const all = listMigrations();
-    migrate(db, all.filter((m) => m.version < 13));
-    db.prepare("INSERT INTO tenants (tenant_id, name, created_at) VALUES (1, 'T', 0)").run();
-    db.prepare("INSERT INTO stores (store_id, tenant_id, name, created_at) VALUES (1, 1, 'S', 0)").run();
-    const order = db.prepare(
-      "INSERT INTO customer_orders (store_id, order_no, channel, order_status, created_at, pay_cents) VALUES (1, ?, ?, ?, ?, ?)",
-    );
-    [
+    await migrate(db, all.filter((m) => m.version < 13));
+    await db.run("INSERT INTO tenants (tenant_id, name, created_at) VALUES (1, 'T', 0)");
+    await db.run("INSERT INTO stores (store_id, tenant_id, name, created_at) VALUES (1, 1, 'S', 0)");
+    const order = "INSERT INTO customer_orders (store_id, order_no, channel, order_status, created_at, pay_cents) VALUES (1, ?, ?, ?, ?, ?)";
+    for (const row of [
       ['a', 'online', 3, 3_600_000 * 10 + 5, 150],
       ['b', 'scan', 3, 3_600_000 * 10 + 9, 250],
       ['c', 'online', 5, 3_600_000 * 10 + 9, 999],
       ['d', 'online', 1, 3_600_000 * 11, 50],
-    ].forEach((row) => order.run(...row));
-    migrate(db, all);
-    expect(db.prepare('SELECT store_id, hour, cents, online, offline FROM customer_order_hours ORDER BY hour').all()).toEqual([
+    ]) {
+      await db.run(order, row);
+    }
+    await migrate(db, all);
+    expect(await db.all('SELECT store_id, hour, cents, online, offline FROM customer_order_hours ORDER BY hour')).toEqual([
       { store_id: 1, hour: 10, cents: 400, online: 1, offline: 1 },
       { store_id: 1, hour: 11, cents: 50, online: 1, offline: 0 },
     ]);
-    db.close();
+    await db.close();
   });
 });
 
@@ -389,30 +390,30 @@ describe('the daily sums and the goods sold per day', () => {
     expect(bestSellers(db, DEMO.stores.jingan, { start: base - DAY, end: base + 30 * DAY }, 10)).toHaveLength(4);
   });
 
-  it('start from the orders a database already holds', () => {
-    const db = new Database(':memory:');
+  it('start from the orders a database already holds', async () => {
+    const db = new SqliteDatabase(new Database(':memory:'));
     const all = listMigrations();
-    migrate(db, all.filter((m) => m.version < 17));
-    db.prepare("INSERT INTO tenants (tenant_id, name, created_at) VALUES (1, 'T', 0)").run();
-    db.prepare("INSERT INTO stores (store_id, tenant_id, name, created_at) VALUES (1, 1, 'S', 0)").run();
-    const order = db.prepare("INSERT INTO customer_orders (order_id, store_id, order_no, channel, order_status, created_at, pay_cents) VALUES (?, 1, ?, ?, ?, ?, ?)");
-    const line = db.prepare('INSERT INTO customer_order_lines (order_id, line_no, goods_name, num, sell_cents) VALUES (?, ?, ?, ?, ?)');
-    order.run(1, 'a', 'online', 3, DAY * 10 + 5, 150);
-    order.run(2, 'b', 'scan', 3, DAY * 10 + 9, 250);
-    order.run(3, 'c', 'online', 5, DAY * 10 + 9, 999);
-    order.run(4, 'd', 'online', 1, DAY * 11, 50);
-    [[1, 1, '奶茶', 2, 300], [1, 2, '咖啡', 1, 500], [3, 1, '奶茶', 9, 100], [4, 1, '奶茶', 1, 50]].forEach((row) => line.run(...row));
-    migrate(db, all);
-    expect(db.prepare('SELECT store_id, day, cents, online, offline FROM customer_order_days ORDER BY day').all()).toEqual([
+    await migrate(db, all.filter((m) => m.version < 17));
+    await db.run("INSERT INTO tenants (tenant_id, name, created_at) VALUES (1, 'T', 0)");
+    await db.run("INSERT INTO stores (store_id, tenant_id, name, created_at) VALUES (1, 1, 'S', 0)");
+    const order = 'INSERT INTO customer_orders (order_id, store_id, order_no, channel, order_status, created_at, pay_cents) VALUES (?, 1, ?, ?, ?, ?, ?)';
+    const line = 'INSERT INTO customer_order_lines (order_id, line_no, goods_name, num, sell_cents) VALUES (?, ?, ?, ?, ?)';
+    await db.run(order, [1, 'a', 'online', 3, DAY * 10 + 5, 150]);
+    await db.run(order, [2, 'b', 'scan', 3, DAY * 10 + 9, 250]);
+    await db.run(order, [3, 'c', 'online', 5, DAY * 10 + 9, 999]);
+    await db.run(order, [4, 'd', 'online', 1, DAY * 11, 50]);
+    for (const row of [[1, 1, '奶茶', 2, 300], [1, 2, '咖啡', 1, 500], [3, 1, '奶茶', 9, 100], [4, 1, '奶茶', 1, 50]]) await db.run(line, row);
+    await migrate(db, all);
+    expect(await db.all('SELECT store_id, day, cents, online, offline FROM customer_order_days ORDER BY day')).toEqual([
       { store_id: 1, day: 10, cents: 400, online: 1, offline: 1 },
       { store_id: 1, day: 11, cents: 50, online: 1, offline: 0 },
     ]);
-    expect(db.prepare('SELECT day, goods_name, num, cents FROM customer_goods_days ORDER BY day, goods_name').all()).toEqual([
+    expect(await db.all('SELECT day, goods_name, num, cents FROM customer_goods_days ORDER BY day, goods_name')).toEqual([
       { day: 10, goods_name: '咖啡', num: 1, cents: 500 },
       { day: 10, goods_name: '奶茶', num: 2, cents: 600 },
       { day: 11, goods_name: '奶茶', num: 1, cents: 50 },
     ]);
-    db.close();
+    await db.close();
   });
 });
 

@@ -123,8 +123,8 @@ describe('payment delivery', () => {
 });
 
 describe('message log', () => {
-  it('keeps the newest messages of each device only', () => {
-    const db = openDatabase(':memory:');
+  it('keeps the newest messages of each device only', async () => {
+    const db = (await openDatabase(':memory:')).raw;
     const channel = new PushChannel(db, () => 1, 3);
     const { cid } = channel.register();
     for (let i = 1; i <= 5; i++) channel.deliver([cid], { kind: 'receive', title: 'W', content: String(i), payload: null });

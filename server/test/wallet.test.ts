@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { listMigrations, migrate } from '../src/db/index.js';
+import { SqliteDatabase } from '../src/db/sqlite.js';
 import { DEMO_WALLET } from '../src/demo/wallet.js';
 import { ADMIN_HEADER } from '../src/http/admin.js';
 import { call, DEMO, signIn, testApp, type TestApp } from './helpers.js';
@@ -246,21 +247,21 @@ describe('a withdrawal', () => {
 });
 
 describe('the wallet migration', () => {
-  it('moves a balance kept on the user into a wallet under the brand of the first store, with its log row', () => {
+  it('moves a balance kept on the user into a wallet under the brand of the first store, with its log row', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'orvello-migrate-')), 'old.db');
-    const old = new Database(file);
+    const old = new SqliteDatabase(new Database(file));
     const all = listMigrations();
-    migrate(old, all.filter((m) => m.version < 7));
-    old.exec(`INSERT INTO tenants (tenant_id, name, created_at) VALUES (1, 'A', 0), (2, 'B', 0);
+    await migrate(old, all.filter((m) => m.version < 7));
+    await old.exec(`INSERT INTO tenants (tenant_id, name, created_at) VALUES (1, 'A', 0), (2, 'B', 0);
       INSERT INTO stores (store_id, tenant_id, name, created_at) VALUES (20, 2, 'b', 0), (30, 1, 'a', 0);
       INSERT INTO users (user_id, phone, balance_cents, created_at) VALUES (1, '13800000001', 12345, 0), (2, '13800000002', 0, 0), (3, '13800000003', 500, 0);
       INSERT INTO memberships (user_id, store_id, role) VALUES (1, 30, 1), (1, 20, 2), (2, 30, 1);`);
-    migrate(old, all);
-    expect(old.prepare('SELECT user_id, tenant_id, balance_cents FROM wallets').all()).toEqual([{ user_id: 1, tenant_id: 2, balance_cents: 12345 }]);
-    expect(old.prepare('SELECT fk_type, change_cents, balance_after_cents FROM balance_log').all()).toEqual([
+    await migrate(old, all);
+    expect(await old.all('SELECT user_id, tenant_id, balance_cents FROM wallets')).toEqual([{ user_id: 1, tenant_id: 2, balance_cents: 12345 }]);
+    expect(await old.all('SELECT fk_type, change_cents, balance_after_cents FROM balance_log')).toEqual([
       { fk_type: 0, change_cents: 12345, balance_after_cents: 12345 },
     ]);
-    expect(old.prepare("SELECT COUNT(*) FROM pragma_table_info('users') WHERE name = 'balance_cents'").pluck().get()).toBe(0);
-    old.close();
+    expect(await old.value("SELECT COUNT(*) FROM pragma_table_info('users') WHERE name = 'balance_cents'")).toBe(0);
+    await old.close();
   });
 });

@@ -31,6 +31,8 @@ export interface Queryable {
   /** Every row as an array of its columns, in the statement's order. */
   tuples<T extends unknown[]>(statement: Statement, params?: Params): Promise<T[]>;
   run(statement: Statement, params?: Params): Promise<RunResult>;
+  /** Runs a script of several statements, bound nothing (migrations, schema set-up); inside a transaction too. */
+  exec(script: string): Promise<void>;
   /**
    * Runs `work` in a transaction: all of it is kept, or none of it. Inside a transaction this opens
    * a savepoint, so a function that needs a transaction works on its own and inside its caller's.
@@ -40,8 +42,6 @@ export interface Queryable {
 }
 
 export interface Database extends Queryable {
-  /** Runs a script of several statements, bound nothing (migrations, schema set-up). */
-  exec(script: string): Promise<void>;
   close(): Promise<void>;
 }
 

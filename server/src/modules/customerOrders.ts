@@ -301,18 +301,6 @@ const ORDER_JSON = `json_object(
   'canCancel', json(CASE WHEN o.channel = 'online' AND o.order_status IN (${STATUS.awaitingPickup}, ${STATUS.awaitingDelivery})
     AND o.rider_phone IS NULL AND ${NO_REFUND_OPEN} THEN 'true' ELSE 'false' END))`;
 
-const withClock = new WeakSet<Db>();
-
-/** The functions the page statement calls: times on the store's clock, as `customerOrder` writes them. */
-function installOrderFunctions(db: Db): void {
-  if (withClock.has(db)) return;
-  const options = { deterministic: true, directOnly: true };
-  db.function('order_time', options, (ms: unknown, zone: unknown) => (typeof ms === 'number' ? formatDateTime(ms, String(zone)) : ''));
-  db.function('order_minute', options, (ms: unknown, zone: unknown) => (typeof ms === 'number' ? formatMinute(ms, String(zone)) : ''));
-  db.function('order_yuan', options, (cents: unknown) => JSON.stringify(yuanAmount(Number(cents))));
-  withClock.add(db);
-}
-
 // The reply around the page's rows and count. Our own text: no quote to escape in it.
 const [REPLY_HEAD, REPLY_COUNT, REPLY_TAIL] = okText(nestedPageText('<rows>', '<count>')).split(/<rows>|<count>/);
 
@@ -361,7 +349,6 @@ function writePageText(tab: Tab, form: KeyForm, span: boolean): string {
  * and the count of the tab's orders, as `okText(nestedPageText(...))` writes them, in UTF-8.
  */
 export function orderPageReply(db: Db, storeId: number, timeZone: string, filter: ListFilter, page: Paging, now: number): JsonBytes {
-  installOrderFunctions(db);
   const { params } = listWhere(storeId, filter, page);
   const steady = steadyOffset(timeZone, now);
   return sql(db, pageText(filter.tab, keyForm(filter.keyWord), filter.span !== undefined))
