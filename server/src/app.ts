@@ -22,24 +22,24 @@ import { MAX_UPLOAD_BYTES, Pictures } from './services/pictures.js';
 import { LedgerPaymentProvider, type PaymentProvider } from './services/payments.js';
 import { LogPrinter, type Printer } from './services/printer.js';
 import { installPaymentPush, type PaymentPushOptions } from './services/paymentEvents.js';
-import { adminSecretFor } from './http/admin.js';
 import { walletAdminRoutes } from './modules/walletAdmin.js';
 import { legalRoutes } from './legal/index.js';
 import { installArrivals } from './services/arrivals.js';
 import alertCheckRoutes from './services/alertCheck.js';
 import { demoArrivalRoutes, installLiveDemo, type LiveDemoOptions } from './demo/live.js';
 import { purchaseAdminRoutes } from './modules/purchasing/brand.js';
-import authModule from './modules/auth.js';
-import userModule from './modules/user.js';
-import storeModule from './modules/store.js';
+import authModule from './modules/auth/routes.js';
+import userModule from './modules/user/routes.js';
+import storeModule from './modules/store/routes.js';
 import goodsModule from './modules/goods.js';
 import orderModule, { demoCodeRoutes } from './modules/order.js';
 import fileModule, { pictureRoutes } from './modules/file.js';
 import { equipmentMediaRoutes } from './modules/equipment.js';
 import { CameraRelay } from './services/cameraRelay.js';
 import { findFfmpeg } from './services/ffmpeg.js';
-import { keptSecret } from './services/secrets.js';
+import { adminSecretFor, keptSecret } from './services/secrets.js';
 import { TrainingMedia } from './services/trainingMedia.js';
+import { loginRows, sessionRows, smsCodeRows } from './modules/auth/repository.js';
 
 export const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 3600_000;
 export const DEFAULT_DEMO_PASSWORD = 'orvello2026';
@@ -132,14 +132,15 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     db,
     database,
     clock,
-    sessions: new Sessions(db, clock, options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS),
+    sessions: new Sessions(database, sessionRows, clock, options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS),
     sms: new SmsCodes(
-      db,
+      database,
+      smsCodeRows,
       clock,
       options.smsSender ?? new LogSmsSender(app.log),
       options.testHooks ? (phone, code) => issuedCodes.set(phone, code) : undefined,
     ),
-    loginLimiter: new LoginLimiter(db, clock),
+    loginLimiter: new LoginLimiter(database, loginRows, clock),
     limits: new AddressLimits(clock),
     pictures: new Pictures(dataDir, db, clock),
     payments: options.paymentProvider ?? new LedgerPaymentProvider(db, clock),
@@ -201,9 +202,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       const code = issuedCodes.get((request.query as { phone: string }).phone);
       return code ? ok({ code }) : refuse('没有发给该号码的验证码', 404);
     });
-    app.post('/__test/reset-limits', { schema: { querystring: Type.Object({}) } }, () => {
-      deps.sms.resetLimits();
-      deps.loginLimiter.resetLimits();
+    app.post('/__test/reset-limits', { schema: { querystring: Type.Object({}) } }, async () => {
+      await deps.sms.resetLimits();
+      await deps.loginLimiter.resetLimits();
       deps.limits.reset();
       return ok(null);
     });

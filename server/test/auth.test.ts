@@ -31,10 +31,10 @@ const tokenWorks = async (token: string, tenant: number = orvello) =>
   (await call(t.app, 'GET', STORES, { token, tenant })).body.code;
 
 // Every test starts with fresh limits and the demo password; time keeps running forward.
-beforeEach(() => {
-  t.app.deps.loginLimiter.resetLimits();
+beforeEach(async () => {
+  await t.app.deps.loginLimiter.resetLimits();
   t.app.deps.limits.reset();
-  t.app.deps.sms.resetLimits();
+  await t.app.deps.sms.resetLimits();
   t.clock.advance(60 * 60_000);
 });
 
@@ -212,7 +212,7 @@ describe('store switch and sign-out', () => {
     });
     expect(res.body.data.loginUser).toMatchObject({ status: 2, store: { storeId: DEMO.stores.hangzhou } });
     expect(await tokenWorks(first.access_token)).toBe(401);
-    const session = t.app.deps.sessions.find(res.body.data.access_token);
+    const session = await t.app.deps.sessions.find(res.body.data.access_token);
     expect(session).toMatchObject({ storeId: DEMO.stores.hangzhou, role: 2, deviceId: 'phone-7' });
   });
 

@@ -56,7 +56,7 @@ describe('a fault in the middle of a write', () => {
     mend();
     expect(res.status).toBe(500);
     expect(count.get()).toBe(before);
-    expect(t.app.deps.sessions.find(access_token)?.storeId).toBe(DEMO.stores.jingan);
+    expect((await t.app.deps.sessions.find(access_token))?.storeId).toBe(DEMO.stores.jingan);
   });
 });
 

@@ -161,7 +161,7 @@ describe('malformed input', () => {
     let signedIn = { authorization: '', tenant_id: '1' };
     for (const route of routes) {
       // a live session for each route: the probes of sign-out end theirs
-      if (!t.app.deps.sessions.find(signedIn.authorization)) {
+      if (!(await t.app.deps.sessions.find(signedIn.authorization))) {
         signedIn = { authorization: (await signIn(t.app, DEMO.users.chen.phone)).access_token, tenant_id: '1' };
       }
       for (const [name, variant] of variants) {

@@ -69,7 +69,7 @@ describe('every request acts with the membership as it is now', () => {
         [401, '登录已过期，请重新登录'],
         [401, '登录已过期，请重新登录'],
       ]);
-      expect(t.app.deps.sessions.find(here.access_token)).toBeNull();
+      expect(await t.app.deps.sessions.find(here.access_token)).toBeNull();
       expect((await read(there)).body.code).toBe(200);
     } finally {
       t.app.deps.db.prepare('INSERT INTO memberships (user_id, store_id, role) VALUES (@user_id, @store_id, @role)').run(removed);

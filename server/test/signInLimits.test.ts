@@ -28,10 +28,10 @@ beforeAll(async () => {
   t = await testApp();
 });
 afterAll(() => t.app.close());
-beforeEach(() => {
-  t.app.deps.loginLimiter.resetLimits();
+beforeEach(async () => {
+  await t.app.deps.loginLimiter.resetLimits();
   t.app.deps.limits.reset();
-  t.app.deps.sms.resetLimits();
+  await t.app.deps.sms.resetLimits();
   t.app.deps.db.prepare('DELETE FROM login_addresses').run();
   t.clock.advance(60 * MINUTE);
 });

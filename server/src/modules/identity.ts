@@ -1,9 +1,8 @@
 import { sql, type Db } from '../db/index.js';
-import type { Role } from '../services/sessions.js';
 import { yuan } from '../money.js';
 import { DEFAULT_TIME_ZONE } from '../time.js';
 
-// Reads shared by the auth, user and store modules.
+// The synchronous forms of the user and store reads, for the areas not yet asynchronous.
 
 export interface UserRow {
   userId: number;
@@ -17,33 +16,8 @@ export interface UserRow {
 const USER_SELECT = `SELECT user_id AS userId, phone, password_hash AS passwordHash, nick_name AS nickName,
   real_name AS realName, avatar FROM users`;
 
-export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
-  return sql(db, `${USER_SELECT} WHERE phone = ?`).get(phone) as UserRow | undefined;
-}
-
 export function findUser(db: Db, userId: number): UserRow | undefined {
   return sql(db, `${USER_SELECT} WHERE user_id = ?`).get(userId) as UserRow | undefined;
-}
-
-export interface MembershipRow {
-  storeId: number;
-  storeName: string;
-  storePhone: string;
-  role: Role;
-}
-
-/** The user's stores of one brand, in a fixed order (the first is where a sign-in lands). */
-export function membershipsOf(db: Db, userId: number, tenantId: number): MembershipRow[] {
-  return sql(
-    db,
-    `SELECT s.store_id AS storeId, s.name AS storeName, s.phone AS storePhone, m.role
-      FROM memberships m JOIN stores s ON s.store_id = m.store_id
-      WHERE m.user_id = ? AND s.tenant_id = ? ORDER BY s.store_id`,
-  ).all(userId, tenantId) as MembershipRow[];
-}
-
-export function membership(db: Db, userId: number, tenantId: number, storeId: number): MembershipRow | undefined {
-  return membershipsOf(db, userId, tenantId).find((m) => m.storeId === storeId);
 }
 
 interface StoreRow {

@@ -3,7 +3,8 @@ import { sql, type Db } from '../db/index.js';
 import { parseAmount, yuan } from '../money.js';
 import { DEFAULT_TIME_ZONE, formatDateTime } from '../time.js';
 import { DEMO } from '../demo/identity.js';
-import { adminOnly, adminSecretFor } from '../http/admin.js';
+import { adminOnly } from '../http/admin.js';
+import { adminSecretFor } from './secrets.js';
 import { PushChannel, pushRoutes, type PushMessage } from './push.js';
 import { DEFAULT_NLS_APP_KEY, SpeechTokens, espeakSynthesizer, speechRoutes } from './speech.js';
 

@@ -4,11 +4,7 @@ import type { ServerResponse } from 'node:http';
 import { sql, type Db } from '../db/index.js';
 import type { Clock } from '../clock.js';
 import { hashToken } from './sessions.js';
-import { sameSecret } from './speech.js';
-import { adminOnly } from '../http/admin.js';
-
-// the admin check moved beside the other admin routes; its old home still offers it
-export { ADMIN_HEADER, adminOnly, adminSecretFor, readAdminSecret } from '../http/admin.js';
+import { adminOnly, sameSecret } from '../http/admin.js';
 import { Refusal } from '../http/envelope.js';
 
 /**

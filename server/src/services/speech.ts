@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
+import { sameSecret } from '../http/admin.js';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sql, type Db } from '../db/index.js';
 import type { Clock } from '../clock.js';
@@ -170,11 +171,6 @@ export function espeakSynthesizer(command = 'espeak-ng', warn: (msg: string) => 
 }
 
 /** Constant-time comparison of two texts of any length. */
-export function sameSecret(given: string, expected: string): boolean {
-  const a = Buffer.from(hashToken(given), 'hex');
-  const b = Buffer.from(hashToken(expected), 'hex');
-  return timingSafeEqual(a, b);
-}
 
 export interface SpeechRouteOptions {
   tokens: SpeechTokens;
