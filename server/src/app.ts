@@ -22,7 +22,7 @@ import { MAX_UPLOAD_BYTES, Pictures } from './services/pictures.js';
 import { LedgerPaymentProvider, type PaymentProvider } from './services/payments.js';
 import { LogPrinter, type Printer } from './services/printer.js';
 import { installPaymentPush, type PaymentPushOptions } from './services/paymentEvents.js';
-import { walletAdminRoutes } from './modules/walletAdmin.js';
+import { walletAdminRoutes } from './modules/wallet/admin.js';
 import { legalRoutes } from './legal/index.js';
 import { installArrivals } from './services/arrivals.js';
 import alertCheckRoutes from './services/alertCheck.js';
@@ -33,13 +33,14 @@ import userModule from './modules/user/routes.js';
 import storeModule from './modules/store/routes.js';
 import goodsModule from './modules/goods.js';
 import orderModule, { demoCodeRoutes } from './modules/order.js';
-import fileModule, { pictureRoutes } from './modules/file.js';
-import { equipmentMediaRoutes } from './modules/equipment.js';
+import fileModule, { pictureRoutes } from './modules/file/routes.js';
+import { equipmentMediaRoutes } from './modules/equipment/routes.js';
 import { CameraRelay } from './services/cameraRelay.js';
 import { findFfmpeg } from './services/ffmpeg.js';
 import { adminSecretFor, keptSecret } from './services/secrets.js';
 import { TrainingMedia } from './services/trainingMedia.js';
 import { loginRows, sessionRows, smsCodeRows } from './modules/auth/repository.js';
+import { uploadRows } from './modules/file/repository.js';
 
 export const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 3600_000;
 export const DEFAULT_DEMO_PASSWORD = 'orvello2026';
@@ -142,7 +143,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     ),
     loginLimiter: new LoginLimiter(database, loginRows, clock),
     limits: new AddressLimits(clock),
-    pictures: new Pictures(dataDir, db, clock),
+    pictures: new Pictures(dataDir, database, uploadRows, clock),
     payments: options.paymentProvider ?? new LedgerPaymentProvider(db, clock),
     printer: options.printer ?? new LogPrinter(db, clock, app.log),
     relay: new CameraRelay({
@@ -162,6 +163,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   if (options.seed !== false && isEmpty(db)) {
     await seedDemo({
       db,
+      database,
       clock,
       pictures: deps.pictures,
       demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,

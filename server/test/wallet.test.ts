@@ -122,8 +122,8 @@ describe('a withdrawal', () => {
     token = (await signIn(t.app, wang.phone)).access_token;
     db().prepare('DELETE FROM balance_log WHERE user_id = ?').run(wang.userId);
     db().prepare('UPDATE wallets SET balance_cents = 0 WHERE user_id = ?').run(wang.userId);
-    const { applyChange } = await import('../src/modules/ledger.js');
-    applyChange(db(), { userId: wang.userId, tenantId: DEMO.tenants.orvello }, { fkType: 1, changeCents: 10000, at: t.clock() });
+    const { applyChange } = await import('../src/modules/wallet/repository.js');
+    await applyChange(t.app.deps.database, { userId: wang.userId, tenantId: DEMO.tenants.orvello }, { fkType: 1, changeCents: 10000, at: t.clock() });
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { render, renderPhoto, ORVELLO, FRESH_TEA, CJK_FONTS, type Palette } from './artwork.js';
-import { TRAINING_PATH } from '../modules/equipmentRepository.js';
+import { TRAINING_PATH } from '../modules/equipment/repository.js';
 import { DEMO } from './identity.js';
 import type { SeedContext } from './index.js';
 import { DRINKS, lastQuarter, nextHoliday, seasonOf, stockingAdvice } from './seasons.js';

@@ -1,4 +1,4 @@
-import { REPAIR_TYPES } from '../modules/equipmentRepository.js';
+import { REPAIR_TYPES } from '../modules/equipment/repository.js';
 import { renderPhoto } from './artwork.js';
 import { DEMO } from './identity.js';
 import type { SeedContext } from './index.js';

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import type { Database } from '../db/engine.js';
 import type { Clock } from '../clock.js';
 import type { Pictures } from '../services/pictures.js';
 import { seedIdentity } from './identity.js';
@@ -14,6 +15,7 @@ import { seedPurchasing } from './purchasing.js';
 
 export interface SeedContext {
   db: Db;
+  database: Database;
   clock: Clock;
   pictures: Pictures;
   demoPassword: string;

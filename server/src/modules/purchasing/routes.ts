@@ -5,11 +5,10 @@ import { managerRoute, storeRoute } from '../../http/routes.js';
 import { PageQuery, nestedPage, paging } from '../../http/paging.js';
 import { Id } from '../../http/schemas.js';
 import { yuan } from '../../money.js';
-import { pictureNameOf } from '../../services/pictures.js';
 import type { Session } from '../../services/sessions.js';
 import { formatDateTime } from '../../time.js';
 import { storeRecord, storeTimeZone, findUser } from '../identity.js';
-import { knownUploads } from '../storeSettingsRepo.js';
+import { areOwnUploads } from '../file/repository.js';
 import {
   bannersOf,
   cartRows,
@@ -221,16 +220,14 @@ export function bannerRoutes(app: FastifyInstance, url: string): void {
   );
 }
 
-function complaintPhotos(db: FastifyInstance['deps']['db'], image: string): string[] {
+async function complaintPhotos(app: FastifyInstance, session: Session, image: string): Promise<string[]> {
   const urls = image
     .split(',')
     .map((url) => url.trim())
     .filter(Boolean);
   if (urls.length === 0) throw new Refusal('请上传相关照片');
   if (urls.length > MAX_COMPLAINT_PHOTOS) throw new Refusal(`照片最多${MAX_COMPLAINT_PHOTOS}张`);
-  const names = urls.map(pictureNameOf);
-  const known = knownUploads(db, names.filter((name): name is string => name !== null));
-  if (names.some((name) => name === null || !known.has(name))) throw new Refusal('照片无效，请重新上传');
+  if (!(await areOwnUploads(app.deps.database, session.userId, urls))) throw new Refusal('照片无效，请重新上传');
   return urls;
 }
 
@@ -324,11 +321,11 @@ export function purchaseOrderRoutes(app: FastifyInstance): void {
         }),
       },
     },
-    ({ body }, session) => {
+    async ({ body }, session) => {
       const info = body.info.trim();
       if (info === '') throw new Refusal('请填写问题描述');
       if ([...info].length > MAX_COMPLAINT) throw new Refusal(`问题描述不能超过${MAX_COMPLAINT}个字`);
-      const images = complaintPhotos(db, body.image);
+      const images = await complaintPhotos(app, session, body.image);
       insertComplaint(db, {
         storeId: session.storeId,
         orderId: idOf(body.orderId),

@@ -1,4 +1,4 @@
-import type { Queryable } from '../../db/engine.js';
+import { setClause, type Queryable } from '../../db/engine.js';
 
 // The users: who signs in, and what the profile screen shows and edits.
 
@@ -44,10 +44,6 @@ const PROFILE_COLUMNS: Record<keyof ProfileChange, string> = { avatar: 'avatar',
 
 /** Writes the fields given; the others stay as they are. */
 export async function updateProfile(q: Queryable, userId: number, change: ProfileChange): Promise<void> {
-  const fields = (Object.keys(PROFILE_COLUMNS) as (keyof ProfileChange)[]).filter((field) => change[field] !== undefined);
-  if (fields.length === 0) return;
-  await q.run(`UPDATE users SET ${fields.map((field) => `${PROFILE_COLUMNS[field]} = ?`).join(', ')} WHERE user_id = ?`, [
-    ...fields.map((field) => change[field]),
-    userId,
-  ]);
+  const update = setClause(PROFILE_COLUMNS, change);
+  if (update) await q.run(`UPDATE users SET ${update.set} WHERE user_id = ?`, [...update.values, userId]);
 }

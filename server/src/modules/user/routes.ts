@@ -6,7 +6,7 @@ import { Password, Phone } from '../../http/schemas.js';
 import { isPlainLine } from '../../http/text.js';
 import { hashPassword } from '../../services/passwords.js';
 import { checkNewPassword, checkPhone, setPassword } from '../auth/routes.js';
-import { walletRoutes, walletSummary } from '../wallet.js';
+import { walletRoutes, walletSummary } from '../wallet/routes.js';
 import { brandsOfPhone, findUser, updateProfile } from './repository.js';
 
 // Our own pictures, or a picture elsewhere on the web; nothing that runs.
