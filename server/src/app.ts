@@ -31,7 +31,7 @@ import { purchaseAdminRoutes } from './modules/purchasing/brand.js';
 import authModule from './modules/auth/routes.js';
 import userModule from './modules/user/routes.js';
 import storeModule from './modules/store/routes.js';
-import goodsModule from './modules/goods.js';
+import goodsModule from './modules/goods/routes.js';
 import orderModule, { demoCodeRoutes } from './modules/order.js';
 import fileModule, { pictureRoutes } from './modules/file/routes.js';
 import { equipmentMediaRoutes } from './modules/equipment/routes.js';

@@ -54,7 +54,7 @@ describe('the demo store that runs itself', () => {
     // two hours of the morning, the clock looked at every ten seconds
     for (let s = 0; s < 7200; s += 10) {
       t.clock.advance(10_000);
-      t.app.demo!.runDue();
+      await t.app.demo!.runDue();
     }
   });
   afterAll(() => t.app.close());
@@ -149,7 +149,7 @@ describe('the demo runner', () => {
     return { name, every, run: vi.fn(run) };
   }
 
-  it('runs each activity when its time comes, once however far the clock jumped, and the others when one fails', () => {
+  it('runs each activity when its time comes, once however far the clock jumped, and the others when one fails', async () => {
     let now = 0;
     const often = activity('often', [1000, 1000]);
     const broken = activity('broken', [1000, 1000], () => {
@@ -160,12 +160,12 @@ describe('the demo runner', () => {
     const runner = createDemoRunner({ clock: () => now, activities: [often, broken, rare], context: {} as never, log });
 
     now = 999;
-    expect(runner.runDue()).toBe(0);
+    expect(await runner.runDue()).toBe(0);
     now = 1000;
-    expect(runner.runDue()).toBe(2);
+    expect(await runner.runDue()).toBe(2);
     now = 60_000; // the server slept for a minute
-    expect(runner.runDue()).toBe(3);
-    expect(runner.runDue()).toBe(0);
+    expect(await runner.runDue()).toBe(3);
+    expect(await runner.runDue()).toBe(0);
     expect(often.run).toHaveBeenCalledTimes(2);
     expect(rare.run).toHaveBeenCalledTimes(1);
     expect(log).toHaveBeenCalledWith('broken', null, expect.objectContaining({ message: 'no demo store' }));

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_GOODS } from '../src/demo/goods.js';
-import { REPEAT_COUNT_MS } from '../src/modules/goods/storeGoods.js';
+import { REPEAT_COUNT_MS } from '../src/modules/goods/routes.js';
 import { call, DEMO, signIn, testApp, type CallOptions, type TestApp } from './helpers.js';
 import { settableClock, shanghai, type SetClock } from './orderFixtures.js';
 

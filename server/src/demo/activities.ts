@@ -157,7 +157,7 @@ export const handovers: DemoActivity = {
 export const purchaseReviews: DemoActivity = {
   name: 'purchase review',
   every: [30 * SECOND, 60 * SECOND],
-  run: (ctx) => reviewAndDispatch(ctx.db, ctx.now),
+  run: (ctx) => reviewAndDispatch(ctx.database, ctx.now),
 };
 
 /** Everything the demo store does by itself (DEMO=1). */

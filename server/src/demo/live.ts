@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql, type Db } from '../db/index.js';
+import type { Database } from '../db/engine.js';
 import type { Clock } from '../clock.js';
 import type { OrderArrivals } from '../services/arrivals.js';
 import { DEMO_ORDER_KINDS, demoOrder, type DemoOrderKind } from './activities.js';
@@ -9,6 +10,7 @@ import { DEMO } from './identity.js';
 /** What an activity works with, at the moment it runs. */
 export interface DemoContext {
   db: Db;
+  database: Database;
   now: number;
   random: () => number;
   arrivals: OrderArrivals;
@@ -21,7 +23,7 @@ export interface DemoActivity {
   /** The least and the most time between two runs, in ms; each wait is drawn between them. */
   every: readonly [number, number];
   /** Does it once; answers what it did, for the log, or null when there was nothing to do. */
-  run(ctx: DemoContext): string | null;
+  run(ctx: DemoContext): Promise<string | null> | string | null;
 }
 
 export interface DemoRunOptions {
@@ -43,8 +45,8 @@ export function createDemoRunner({ clock, random = Math.random, activities, cont
   const due = new Map(activities.map((a) => [a, start + wait(a)]));
 
   return {
-    /** Runs what is due now; answers how many activities ran. */
-    runDue(): number {
+    /** Runs what is due now, one activity after another; answers how many activities ran. */
+    async runDue(): Promise<number> {
       const now = clock();
       let ran = 0;
       for (const activity of activities) {
@@ -52,7 +54,7 @@ export function createDemoRunner({ clock, random = Math.random, activities, cont
         due.set(activity, now + wait(activity));
         ran += 1;
         try {
-          log?.(activity.name, activity.run({ ...context, now, random }));
+          log?.(activity.name, await activity.run({ ...context, now, random }));
         } catch (err) {
           // one activity failing (a database without the demo store) leaves the others running
           log?.(activity.name, null, err as Error);
@@ -90,7 +92,7 @@ export function installLiveDemo(app: FastifyInstance, options: LiveDemoOptions |
     clock: app.deps.clock,
     random: options.random,
     activities: options.activities,
-    context: { db: app.deps.db, arrivals: app.arrivals, storeId: options.storeId ?? DEMO.stores.jingan },
+    context: { db: app.deps.db, database: app.deps.database, arrivals: app.arrivals, storeId: options.storeId ?? DEMO.stores.jingan },
     log: (activity, did, err) => {
       if (err) app.log.warn({ activity, err: err.message }, 'demo activity failed');
       else if (did) app.log.info({ activity, did }, 'demo');
@@ -99,7 +101,11 @@ export function installLiveDemo(app: FastifyInstance, options: LiveDemoOptions |
   app.decorate('demo', runner);
   const tickMs = options.tickMs ?? 1000;
   if (tickMs > 0) {
-    const timer = setInterval(() => runner.runDue(), tickMs);
+    // a round still running when the next tick comes is not run twice at once
+    let running: Promise<number> | null = null;
+    const timer = setInterval(() => {
+      running ??= runner.runDue().finally(() => (running = null));
+    }, tickMs);
     app.addHook('preClose', async () => clearInterval(timer));
   }
 }
