@@ -25,14 +25,19 @@ import { installPaymentPush, type PaymentPushOptions } from './services/paymentE
 import { walletAdminRoutes } from './modules/wallet/admin.js';
 import { legalRoutes } from './legal/index.js';
 import { installArrivals } from './services/arrivals.js';
-import alertCheckRoutes from './services/alertCheck.js';
+import alertCheckRoutes from './modules/push/routes.js';
+import { pushRows, speechTokenRows } from './modules/push/repository.js';
+import { insertPrintJob, insertRefund, orderIntake } from './modules/order/repository.js';
+import { storeExists, storeTimeZone } from './modules/store/repository.js';
+import { DEMO } from './demo/identity.js';
 import { demoArrivalRoutes, installLiveDemo, type LiveDemoOptions } from './demo/live.js';
 import { purchaseAdminRoutes } from './modules/purchasing/brand.js';
 import authModule from './modules/auth/routes.js';
 import userModule from './modules/user/routes.js';
 import storeModule from './modules/store/routes.js';
 import goodsModule from './modules/goods/routes.js';
-import orderModule, { demoCodeRoutes } from './modules/order.js';
+import orderModule from './modules/order/routes.js';
+import { demoCodeRoutes } from './demo/codes.js';
 import fileModule, { pictureRoutes } from './modules/file/routes.js';
 import { equipmentMediaRoutes } from './modules/equipment/routes.js';
 import { CameraRelay } from './services/cameraRelay.js';
@@ -77,7 +82,7 @@ export interface AppOptions {
   /** The receipt printer; by default print jobs are recorded and logged. */
   printer?: Printer;
   /** The push channel and the speech endpoint (the data directory is always ours). */
-  push?: Omit<PaymentPushOptions, 'dataDir'>;
+  push?: Omit<PaymentPushOptions, 'dataDir' | 'stores' | 'rows'>;
   /** ffmpeg for the training videos and the camera streams; null for none; found on the machine when left out. */
   ffmpegPath?: string | null;
   /** Where made training videos are kept, shared by servers (see DEFAULT_MEDIA_CACHE_DIR). */
@@ -144,8 +149,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     loginLimiter: new LoginLimiter(database, loginRows, clock),
     limits: new AddressLimits(clock),
     pictures: new Pictures(dataDir, database, uploadRows, clock),
-    payments: options.paymentProvider ?? new LedgerPaymentProvider(db, clock),
-    printer: options.printer ?? new LogPrinter(db, clock, app.log),
+    payments: options.paymentProvider ?? new LedgerPaymentProvider(database, insertRefund, clock),
+    printer: options.printer ?? new LogPrinter(database, insertPrintJob, clock, app.log),
     relay: new CameraRelay({
       ffmpeg,
       dataDir,
@@ -189,9 +194,18 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   );
   await app.register(pictureRoutes);
   await app.register(equipmentMediaRoutes);
-  installPaymentPush(app, { ...options.push, dataDir });
+  installPaymentPush(app, {
+    ...options.push,
+    dataDir,
+    rows: { push: pushRows, speechTokens: speechTokenRows },
+    stores: {
+      timeZoneOf: (storeId) => storeTimeZone(database, storeId),
+      exists: (storeId) => storeExists(database, storeId),
+      defaultStoreId: DEMO.stores.jingan,
+    },
+  });
   await app.register(walletAdminRoutes, { adminSecret: adminSecretFor(dataDir, options.push?.adminSecret) });
-  installArrivals(app);
+  installArrivals(app, orderIntake(database));
   await app.register(alertCheckRoutes, { prefix: '/api' });
   demoArrivalRoutes(app);
   installLiveDemo(app, options.demo);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { call, DEMO, signIn, testApp, type TestApp } from './helpers.js';
-import { TESTS_PER_MINUTE } from '../src/services/alertCheck.js';
+import { TESTS_PER_MINUTE } from '../src/modules/push/routes.js';
 
 const { chen, wang } = DEMO.users;
 const ALERT = '/api/push/app/alert';
@@ -74,7 +74,7 @@ describe('test payment', () => {
     expect(messages(t.app, other.cid)).toEqual([]);
     expect(scans()).toBe(before);
     // its speech token works for the store, as a real payment's does
-    expect(t.app.pushServices.tokens.storeOf(message.payload.token as string)).toBe(DEMO.stores.jingan);
+    expect(await t.app.pushServices.tokens.storeOf(message.payload.token as string)).toBe(DEMO.stores.jingan);
   });
 
   it(`allows ${TESTS_PER_MINUTE} a minute per device`, async () => {
@@ -108,6 +108,6 @@ describe('speech token', () => {
     const { access_token } = await signIn(t.app, wang.phone);
     const res = await call<{ token: string; expiresIn: number }>(t.app, 'GET', `${ALERT}/speechToken`, { token: access_token });
     expect(res.body.data.expiresIn).toBe(600);
-    expect(t.app.pushServices.tokens.storeOf(res.body.data.token)).toBe(DEMO.stores.jingan);
+    expect(await t.app.pushServices.tokens.storeOf(res.body.data.token)).toBe(DEMO.stores.jingan);
   });
 });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call, DEMO, signIn, testApp, type TestApp } from './helpers.js';
 import { DEMO_ACTIVITIES, demoOrder } from '../src/demo/activities.js';
 import { createDemoRunner, type DemoActivity } from '../src/demo/live.js';
-import { liveTabOf } from '../src/modules/order/arrivals.js';
+import { liveTabOf } from '../src/modules/order/customerOrder.js';
 
 /** A fixed sequence, so that a failure can be replayed. */
 function seeded(seed: number): () => number {

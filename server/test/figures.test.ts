@@ -42,7 +42,7 @@ const overview = async (query: Record<string, string | number>) => {
 
 describe('the period figures', () => {
   beforeAll(async () => {
-    clearOrders(t.app);
+    await clearOrders(t.app);
     // Amounts in powers of two, so each sum tells which orders it took.
     const at = (date: string, time: string, payCents: number, channel: 'online' | 'scan' = 'online') =>
       addOrder(t.app, { createdAt: shanghai(date, time), payCents, channel });
@@ -58,10 +58,10 @@ describe('the period figures', () => {
     await at('2025-11-06', '00:00:00', 51200, 'scan'); // first of the 30 days before
     await at('2025-11-05', '23:59:59.999', 102400);
     // not takings: refunded, cancelled, unpaid, or another store's
-    addOrder(t.app, { createdAt: shanghai('2026-01-04', '12:00:00'), orderStatus: 5, payCents: 99900 });
-    addOrder(t.app, { createdAt: shanghai('2026-01-04', '12:00:00'), orderStatus: 4, payCents: 99900 });
-    addOrder(t.app, { createdAt: shanghai('2026-01-04', '12:00:00'), orderStatus: 0, payCents: 99900 });
-    addOrder(t.app, { createdAt: shanghai('2026-01-04', '12:00:00'), storeId: DEMO.stores.xuhui, payCents: 99900 });
+    await addOrder(t.app, { createdAt: shanghai('2026-01-04', '12:00:00'), orderStatus: 5, payCents: 99900 });
+    await addOrder(t.app, { createdAt: shanghai('2026-01-04', '12:00:00'), orderStatus: 4, payCents: 99900 });
+    await addOrder(t.app, { createdAt: shanghai('2026-01-04', '12:00:00'), orderStatus: 0, payCents: 99900 });
+    await addOrder(t.app, { createdAt: shanghai('2026-01-04', '12:00:00'), storeId: DEMO.stores.xuhui, payCents: 99900 });
   });
 
   it.each([
@@ -104,7 +104,7 @@ describe('the period figures', () => {
 
 describe('the chart buckets', () => {
   beforeAll(async () => {
-    clearOrders(t.app);
+    await clearOrders(t.app);
     const at = (date: string, time: string, payCents: number, channel: 'online' | 'scan' = 'online') =>
       addOrder(t.app, { createdAt: shanghai(date, time), payCents, channel });
     await at('2026-01-04', '00:00:00', 100); // "6": midnight to six
@@ -115,7 +115,7 @@ describe('the chart buckets', () => {
     await at('2026-01-04', '23:59:59.999', 3200, 'scan');
     await at('2026-01-05', '07:59:59.999', 150); // today, "8"
     await at('2026-01-05', '10:00:00', 250, 'scan'); // today, "12", the bucket under way at 10:30
-    addOrder(t.app, { createdAt: shanghai('2026-01-05', '09:00:00'), orderStatus: 5, payCents: 9900 });
+    await addOrder(t.app, { createdAt: shanghai('2026-01-05', '09:00:00'), orderStatus: 5, payCents: 9900 });
   });
 
   const cell = (countPrice: string, onlineNum = 0, offlineNum = 0) => ({ countPrice, onlineNum, offlineNum });
@@ -132,7 +132,7 @@ describe('the chart buckets', () => {
   it.each(['Asia/Shanghai', 'Asia/Kolkata', 'America/New_York'])('in %s, gives each bucket what its orders sum to', async (zone) => {
     const db = t.app.deps.database;
     const at = (ms: number, i: number) => addOrder(t.app, { createdAt: ms, payCents: 100 + i, channel: i % 3 ? 'online' : 'scan', orderStatus: 1 + (i % 5) });
-    for (let i = 0; i < 120; i++) at(NOW - 2 * 86_400_000 + i * 29 * 60_000 + i * 7_001, i);
+    for (let i = 0; i < 120; i++) await at(NOW - 2 * 86_400_000 + i * 29 * 60_000 + i * 7_001, i);
     await db.run('UPDATE stores SET timezone = ? WHERE store_id = ?', [zone, DEMO.stores.jingan]);
     try {
       const raw = async (span: { start: number; end: number }) => {
@@ -164,7 +164,7 @@ describe('the chart buckets', () => {
 
 describe('the best sellers', () => {
   beforeAll(async () => {
-    clearOrders(t.app);
+    await clearOrders(t.app);
     const sold = (goodsName: string, num: number, sellCents: number, orderStatus = 3, date = '2026-01-04') =>
       addOrder(t.app, { createdAt: shanghai(date, '12:00:00'), orderStatus, lines: [{ goodsName, num, sellCents }] });
     await sold('美式咖啡', 3, 1500);
@@ -264,11 +264,12 @@ describe('the hourly sums', async () => {
 
   it('follow every change of the orders, and give what the orders give for spans that cut hours', async () => {
     const db = t.app.deps.database;
-    clearOrders(t.app);
+    await clearOrders(t.app);
     const base = shanghai('2026-01-04', '09:00:00');
-    const ids = Array.from({ length: 40 }, (_, i) =>
-      addOrder(t.app, { createdAt: base + i * 17 * 60_000, payCents: 100 + i, channel: i % 3 ? 'online' : 'scan', orderStatus: 1 + (i % 5) }),
-    );
+    const ids: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      ids.push(await addOrder(t.app, { createdAt: base + i * 17 * 60_000, payCents: 100 + i, channel: i % 3 ? 'online' : 'scan', orderStatus: 1 + (i % 5) }));
+    }
     const set = async (sql: string, ...args: unknown[]) => await db.run(sql, args);
     await set('UPDATE customer_orders SET order_status = 5 WHERE order_id = ?', ids[1]); // refunded
     await set('UPDATE customer_orders SET order_status = 3 WHERE order_id = ?', ids[4]); // a refunded one counted again
@@ -329,18 +330,21 @@ describe('the daily sums and the goods sold per day', async () => {
 
   it('follow every change of the orders and their lines, and give what the orders give for any span', async () => {
     const db = t.app.deps.database;
-    clearOrders(t.app);
+    await clearOrders(t.app);
     const base = shanghai('2025-12-20', '07:13:00');
     const goods = ['美式咖啡', '生椰拿铁', '柠檬茶', '提拉米苏'];
-    const ids = Array.from({ length: 60 }, (_, i) =>
-      addOrder(t.app, {
-        createdAt: base + i * 7 * HOUR + i * 61_000,
-        payCents: 100 + i,
-        channel: i % 4 ? 'online' : 'scan',
-        orderStatus: 1 + (i % 5),
-        lines: Array.from({ length: 1 + (i % 3) }, (_, j) => ({ goodsName: goods[(i + j) % 4], num: 1 + ((i * j) % 3), sellCents: 500 + 10 * i })),
-      }),
-    );
+    const ids: number[] = [];
+    for (let i = 0; i < 60; i++) {
+      ids.push(
+        await addOrder(t.app, {
+          createdAt: base + i * 7 * HOUR + i * 61_000,
+          payCents: 100 + i,
+          channel: i % 4 ? 'online' : 'scan',
+          orderStatus: 1 + (i % 5),
+          lines: Array.from({ length: 1 + (i % 3) }, (_, j) => ({ goodsName: goods[(i + j) % 4], num: 1 + ((i * j) % 3), sellCents: 500 + 10 * i })),
+        }),
+      );
+    }
     const set = async (text: string, ...args: unknown[]) => await db.run(text, args);
     await set('UPDATE customer_orders SET order_status = 5 WHERE order_id = ?', ids[1]);
     await set('UPDATE customer_orders SET order_status = 3 WHERE order_id = ?', ids[4]);
@@ -425,8 +429,8 @@ describe.each(ENDPOINTS)('%s', (_name, method, url, input) => {
     const before = (await call(t.app, method, url, { ...input, token: hangzhou })).body;
     const ownBefore = (await call(t.app, method, url, { ...input, token })).body;
     const db = t.app.deps.database;
-    addOrder(t.app, { createdAt: NOW - 3600_000, payCents: 777700, lines: [{ goodsName: '静安独有', num: 50, sellCents: 1 }] });
-    addOrder(t.app, { createdAt: shanghai('2026-01-02', '12:00:00'), payCents: 777700 });
+    await addOrder(t.app, { createdAt: NOW - 3600_000, payCents: 777700, lines: [{ goodsName: '静安独有', num: 50, sellCents: 1 }] });
+    await addOrder(t.app, { createdAt: shanghai('2026-01-02', '12:00:00'), payCents: 777700 });
     await db.run('INSERT INTO store_orders (store_id, order_no, status, amount_cents, created_at) VALUES (?, ?, 3, 777700, ?)', [DEMO.stores.jingan, `T-ACCESS-${url.length}-${Math.random()}`, shanghai('2026-01-02', '12:00:00')]);
     await db.run('INSERT INTO store_payables (store_id, cost_item, type, amount_cents, booked_at) VALUES (?, ?, 0, 777700, ?)', [DEMO.stores.jingan, '静安独有', shanghai('2026-01-02', '12:00:00')]);
     expect((await call(t.app, method, url, { ...input, token: hangzhou })).body).toEqual(before);

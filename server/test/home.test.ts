@@ -45,24 +45,24 @@ describe('signed-in endpoints of the home and orders screens', () => {
 
 describe('home figures', () => {
   it("sums the paid orders and counter payments placed today and yesterday on the store's clock", async () => {
-    clearOrders(t.app);
+    await clearOrders(t.app);
     const today = '2026-01-05';
     const yesterday = '2026-01-04';
-    addOrder(t.app, { createdAt: shanghai(today), orderStatus: 1, payCents: 1250 });
-    addOrder(t.app, { createdAt: shanghai(today, '09:00:00'), orderStatus: 3, payCents: 3005 });
-    addOrder(t.app, { createdAt: shanghai(today, '09:30:00'), orderStatus: 2, payCents: 101, refundState: 1 });
-    addOrder(t.app, { createdAt: shanghai(today, '09:40:00'), channel: 'scan', orderStatus: 3, payCents: 880 });
+    await addOrder(t.app, { createdAt: shanghai(today), orderStatus: 1, payCents: 1250 });
+    await addOrder(t.app, { createdAt: shanghai(today, '09:00:00'), orderStatus: 3, payCents: 3005 });
+    await addOrder(t.app, { createdAt: shanghai(today, '09:30:00'), orderStatus: 2, payCents: 101, refundState: 1 });
+    await addOrder(t.app, { createdAt: shanghai(today, '09:40:00'), channel: 'scan', orderStatus: 3, payCents: 880 });
     // refunded, cancelled and unpaid orders are not takings
-    addOrder(t.app, { createdAt: shanghai(today, '08:00:00'), orderStatus: 5, payCents: 2000 });
-    addOrder(t.app, { createdAt: shanghai(today, '08:10:00'), orderStatus: 4, payCents: 1500 });
-    addOrder(t.app, { createdAt: shanghai(today, '08:20:00'), orderStatus: 0, payCents: 900 });
-    addOrder(t.app, { createdAt: shanghai(yesterday, '23:59:59.999'), orderStatus: 3, payCents: 730 });
-    addOrder(t.app, { createdAt: shanghai(today, '08:00:00'), storeId: DEMO.stores.xuhui, payCents: 99900 });
+    await addOrder(t.app, { createdAt: shanghai(today, '08:00:00'), orderStatus: 5, payCents: 2000 });
+    await addOrder(t.app, { createdAt: shanghai(today, '08:10:00'), orderStatus: 4, payCents: 1500 });
+    await addOrder(t.app, { createdAt: shanghai(today, '08:20:00'), orderStatus: 0, payCents: 900 });
+    await addOrder(t.app, { createdAt: shanghai(yesterday, '23:59:59.999'), orderStatus: 3, payCents: 730 });
+    await addOrder(t.app, { createdAt: shanghai(today, '08:00:00'), storeId: DEMO.stores.xuhui, payCents: 99900 });
 
     const res = await get('/api/order/app/storeOrder/indexOrderData');
     expect(res.body.data).toEqual({ todayOrderPrice: '52.36', yesterdayOrderPrice: '7.30', orderNum: 4 });
 
-    clearOrders(t.app);
+    await clearOrders(t.app);
     const empty = await get('/api/order/app/storeOrder/indexOrderData');
     expect(empty.body.data).toEqual({ todayOrderPrice: '0.00', yesterdayOrderPrice: '0.00', orderNum: 0 });
   });

@@ -67,9 +67,9 @@ describe('history periods over the API', () => {
   beforeAll(async () => {
     t = await testApp({ clock });
     token = (await signIn(t.app)).access_token;
-    clearOrders(t.app);
-    lateSunday = addOrder(t.app, { createdAt: shanghai('2026-01-11', '23:59:59.999') });
-    earlyMonday = addOrder(t.app, { createdAt: shanghai('2026-01-12') });
+    await clearOrders(t.app);
+    lateSunday = await addOrder(t.app, { createdAt: shanghai('2026-01-11', '23:59:59.999') });
+    earlyMonday = await addOrder(t.app, { createdAt: shanghai('2026-01-12') });
   });
   afterAll(() => t.app.close());
 

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { call, DEMO, signIn, testApp, type TestApp } from './helpers.js';
 import { openDatabase } from '../src/db/index.js';
 import { PushChannel } from '../src/services/push.js';
+import { pushRows } from '../src/modules/push/repository.js';
 
 const ADMIN = 'test-admin-secret';
 const { chen, wang, li } = DEMO.users;
@@ -123,13 +124,43 @@ describe('payment delivery', () => {
 });
 
 describe('message log', () => {
+  const notice = (content: string) => ({ kind: 'receive' as const, title: 'W', content, payload: null });
+
+  it.each([
+    ['just after the backlog is read', 'after'],
+    ['just before the backlog is read', 'before'],
+  ])('follows a device from its backlog on; a message delivered %s is sent once', async (_when, order) => {
+    const db = await openDatabase(':memory:');
+    let meanwhile: (() => Promise<unknown>) | null = null;
+    const rows: typeof pushRows = {
+      ...pushRows,
+      async backlog(q, cid, after) {
+        if (order === 'before') await meanwhile?.();
+        const found = await pushRows.backlog(q, cid, after);
+        if (order === 'after') await meanwhile?.();
+        return found;
+      },
+    };
+    const channel = new PushChannel(db, rows, () => 1);
+    const { cid } = await channel.register();
+    await channel.deliver([cid], notice('1'));
+    meanwhile = () => channel.deliver([cid], notice('2'));
+    const heard: [number, string][] = [];
+    const stop = await channel.follow(cid, 0, (id, body) => heard.push([id, JSON.parse(body).content]));
+    await channel.deliver([cid], notice('3'));
+    expect(heard.map(([, content]) => content)).toEqual(['1', '2', '3']);
+    expect(heard.map(([id]) => id)).toEqual([1, 2, 3]);
+    stop();
+    await db.close();
+  });
+
   it('keeps the newest messages of each device only', async () => {
-    const db = (await openDatabase(':memory:')).raw;
-    const channel = new PushChannel(db, () => 1, 3);
-    const { cid } = channel.register();
-    for (let i = 1; i <= 5; i++) channel.deliver([cid], { kind: 'receive', title: 'W', content: String(i), payload: null });
-    expect(channel.backlog(cid, 0).map((m) => JSON.parse(m.body).content)).toEqual(['3', '4', '5']);
-    db.close();
+    const db = await openDatabase(':memory:');
+    const channel = new PushChannel(db, pushRows, () => 1, 3);
+    const { cid } = await channel.register();
+    for (let i = 1; i <= 5; i++) await channel.deliver([cid], { kind: 'receive', title: 'W', content: String(i), payload: null });
+    expect((await channel.backlog(cid, 0)).map((m) => JSON.parse(m.body).content)).toEqual(['3', '4', '5']);
+    await db.close();
   });
 });
 

@@ -108,32 +108,31 @@ describe('the report dictionary', () => {
 
 describe("a month's figures from the store's data", () => {
   it('takes the paid orders before their coupons, the coupons, and the goods signed for, on the store clock', async () => {
-    const db = t.app.deps.db;
+    const db = t.app.deps.database;
     const token = await inStore(chen.phone, xuhui, 1);
     const june = (day: string, time = '12:00:00') => shanghai(`2025-06-${day}`, time);
     const order = (createdAt: number, orderStatus: number, payCents: number, couponCents: number | null = null) =>
       addOrder(t.app, { storeId: xuhui, createdAt, orderStatus, payCents, couponCents });
-    order(june('01', '00:00:00'), 3, 1000, 500);
-    order(june('15'), 1, 2050);
-    order(june('30', '23:59:59.999'), 2, 99, 1);
-    order(june('20'), 5, 7000, 300); // refunded
-    order(june('21'), 4, 8000); // cancelled
-    order(june('22'), 0, 9000); // unpaid
-    order(shanghai('2025-07-01'), 3, 4000, 200); // July on the store's clock
-    order(shanghai('2025-05-31', '23:59:59'), 3, 4000);
-    const purchase = db.prepare(
-      'INSERT INTO store_orders (store_id, order_no, status, amount_cents, created_at, finished_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    const line = db.prepare(
-      'INSERT INTO store_order_lines (order_id, line_no, goods_name, num, price_cents) VALUES (?, ?, ?, ?, ?)',
-    );
-    const received = (no: string, status: number, finishedAt: number | null, lines: [number, number][]) => {
-      const id = purchase.run(xuhui, no, status, 0, june('01'), finishedAt).lastInsertRowid;
-      lines.forEach(([num, cents], i) => line.run(id, i + 1, '牛奶', num, cents));
+    await order(june('01', '00:00:00'), 3, 1000, 500);
+    await order(june('15'), 1, 2050);
+    await order(june('30', '23:59:59.999'), 2, 99, 1);
+    await order(june('20'), 5, 7000, 300); // refunded
+    await order(june('21'), 4, 8000); // cancelled
+    await order(june('22'), 0, 9000); // unpaid
+    await order(shanghai('2025-07-01'), 3, 4000, 200); // July on the store's clock
+    await order(shanghai('2025-05-31', '23:59:59'), 3, 4000);
+    const received = async (no: string, status: number, finishedAt: number | null, lines: [number, number][]) => {
+      const id = await db.value(
+        'INSERT INTO store_orders (store_id, order_no, status, amount_cents, created_at, finished_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING order_id',
+        [xuhui, no, status, 0, june('01'), finishedAt],
+      );
+      for (const [i, [num, cents]] of lines.entries()) {
+        await db.run('INSERT INTO store_order_lines (order_id, line_no, goods_name, num, price_cents) VALUES (?, ?, ?, ?, ?)', [id, i + 1, '牛奶', num, cents]);
+      }
     };
-    received('CGT1', 3, june('10'), [[2, 1350], [1, 6800]]);
-    received('CGT2', 3, shanghai('2025-07-01'), [[5, 100]]);
-    received('CGT3', 2, null, [[5, 100]]);
+    await received('CGT1', 3, june('10'), [[2, 1350], [1, 6800]]);
+    await received('CGT2', 3, shanghai('2025-07-01'), [[5, 100]]);
+    await received('CGT3', 2, null, [[5, 100]]);
 
     const res = await get(URL.figures, { mouth: '2025-06' }, token);
     expect(res.body).toMatchObject({ code: 200, data: { platform: '36.50', discount: '5.01', cost: '95.00' } });

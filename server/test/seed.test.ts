@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import QRCode from 'qrcode';
-import { QR_QUIET_ZONE, demoCodePng } from '../src/modules/order.js';
+import { QR_QUIET_ZONE, demoCodePng } from '../src/demo/codes.js';
 import { DEMO_ORDERS } from '../src/demo/orders.js';
 import { testApp } from './helpers.js';
 import { settableClock, shanghai } from './orderFixtures.js';

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { sql, type Db } from '../db/index.js';
 import type { Database } from '../db/engine.js';
+import { findOrder } from '../modules/order/repository.js';
+import { storeExists } from '../modules/store/repository.js';
 import type { Clock } from '../clock.js';
 import type { OrderArrivals } from '../services/arrivals.js';
 import { DEMO_ORDER_KINDS, demoOrder, type DemoOrderKind } from './activities.js';
@@ -9,8 +10,7 @@ import { DEMO } from './identity.js';
 
 /** What an activity works with, at the moment it runs. */
 export interface DemoContext {
-  db: Db;
-  database: Database;
+  db: Database;
   now: number;
   random: () => number;
   arrivals: OrderArrivals;
@@ -92,7 +92,7 @@ export function installLiveDemo(app: FastifyInstance, options: LiveDemoOptions |
     clock: app.deps.clock,
     random: options.random,
     activities: options.activities,
-    context: { db: app.deps.db, database: app.deps.database, arrivals: app.arrivals, storeId: options.storeId ?? DEMO.stores.jingan },
+    context: { db: app.deps.database, arrivals: app.arrivals, storeId: options.storeId ?? DEMO.stores.jingan },
     log: (activity, did, err) => {
       if (err) app.log.warn({ activity, err: err.message }, 'demo activity failed');
       else if (did) app.log.info({ activity, did }, 'demo');
@@ -110,9 +110,9 @@ export function installLiveDemo(app: FastifyInstance, options: LiveDemoOptions |
   }
 }
 
-function storeOf(db: Db, value: unknown): number | null {
+async function storeOf(db: Database, value: unknown): Promise<number | null> {
   const storeId = value === undefined ? DEMO.stores.jingan : Number(value);
-  return Number.isInteger(storeId) && sql(db, 'SELECT 1 FROM stores WHERE store_id = ?').get(storeId) ? storeId : null;
+  return Number.isInteger(storeId) && (await storeExists(db, storeId)) ? storeId : null;
 }
 
 /**
@@ -120,7 +120,7 @@ function storeOf(db: Db, value: unknown): number | null {
  * They go through the same arrivals as the demo, so the store's devices are told.
  */
 export function demoArrivalRoutes(app: FastifyInstance): void {
-  const { db, clock } = app.deps;
+  const { database: db, clock } = app.deps;
   const { adminOnly, adminPrefix } = app.pushServices;
 
   app.post(`${adminPrefix}/order`, { onRequest: adminOnly }, async (request, reply) => {
@@ -129,22 +129,20 @@ export function demoArrivalRoutes(app: FastifyInstance): void {
     if (!DEMO_ORDER_KINDS.includes(kind)) {
       return reply.status(400).send({ status: 400, message: `kind must be one of ${DEMO_ORDER_KINDS.join(', ')}` });
     }
-    const storeId = storeOf(db, body.storeId);
+    const storeId = await storeOf(db, body.storeId);
     if (storeId === null) return reply.status(404).send({ status: 404, message: 'no such store' });
     return app.arrivals.place(demoOrder(kind, storeId, clock(), Math.random));
   });
 
   app.post(`${adminPrefix}/refund`, { onRequest: adminOnly }, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
-    const storeId = storeOf(db, body.storeId);
+    const storeId = await storeOf(db, body.storeId);
     if (storeId === null) return reply.status(404).send({ status: 404, message: 'no such store' });
     const orderNo = typeof body.orderNo === 'string' ? body.orderNo : '';
-    const orderId = sql(db, 'SELECT order_id FROM customer_orders WHERE store_id = ? AND order_no = ?').pluck().get(storeId, orderNo) as
-      | number
-      | undefined;
+    const orderId = (await findOrder(db, storeId, { orderNo }))?.orderId;
     if (orderId === undefined) return reply.status(404).send({ status: 404, message: 'no such order in the store' });
     const reason = typeof body.reason === 'string' && body.reason.length <= 100 && body.reason ? body.reason : REFUND_REASONS[0];
-    const asked = app.arrivals.requestRefund(storeId, orderId, { reason, at: clock() });
+    const asked = await app.arrivals.requestRefund(storeId, orderId, { reason, at: clock() });
     if (!asked) return reply.status(409).send({ status: 409, message: 'the order takes no refund request now' });
     return { orderId, ...asked };
   });

@@ -58,3 +58,33 @@ export async function insertPurchaseOrder(q: Queryable, o: SeedPurchaseOrder, li
   }
   return orderId;
 }
+
+/** The demo's purchase orders whose QR codes may be printed, with their stores. */
+export function demoCodeOrders(q: Queryable): Promise<{ orderNo: string; status: number; storeName: string }[]> {
+  return q.all(
+    `SELECT o.order_no AS orderNo, o.status, s.name AS storeName FROM demo_codes d
+      JOIN store_orders o ON o.order_no = d.order_no JOIN stores s ON s.store_id = o.store_id ORDER BY o.order_id`,
+  );
+}
+
+export async function isDemoCode(q: Queryable, orderNo: string): Promise<boolean> {
+  return (await q.value('SELECT 1 FROM demo_codes WHERE order_no = ?', [orderNo])) !== undefined;
+}
+
+export async function addDemoCode(q: Queryable, orderNo: string): Promise<void> {
+  await q.run('INSERT INTO demo_codes (order_no) VALUES (?)', [orderNo]);
+}
+
+/** Orders of the store still on the board, with a condition of the demo's own on top, as ids. */
+export function liveOrderIds(q: Queryable, storeId: number, where: string, ...params: (string | number)[]): Promise<number[]> {
+  return q.values<number>(
+    `SELECT order_id FROM customer_orders WHERE store_id = ? AND channel = 'online' AND order_status IN (1, 2)
+      AND refund_state IS NOT 1 AND ${where} ORDER BY order_id`,
+    [storeId, ...params],
+  );
+}
+
+/** The photos of one of the store's refund requests, as stored; undefined when none has photos. */
+export function someRefundPhotos(q: Queryable, storeId: number): Promise<string | undefined> {
+  return q.value<string>('SELECT refund_images FROM customer_orders WHERE store_id = ? AND refund_images IS NOT NULL LIMIT 1', [storeId]);
+}

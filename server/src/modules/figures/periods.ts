@@ -1,4 +1,4 @@
-import { addDays, dateOf, parseDate, startOfDay, startOfHour, type LocalDate, type Span } from '../../time.js';
+import { addDays, dateOf, startOfDay, startOfHour, type LocalDate, type Span } from '../../time.js';
 
 // The periods of the business figures, in whole days of the store's time zone.
 //
