@@ -69,9 +69,9 @@ export interface AppOptions {
   production?: boolean;
   /** Addresses of the reverse proxies in front; the client address is then read from X-Forwarded-For. */
   trustProxy?: string;
-  /** Password of the demo users, used only when seeding an empty database. */
+  /** Password of the demo users, used only when seeding an empty db. */
   demoPassword?: string;
-  /** Seed the demo brand into an empty database (default true). */
+  /** Seed the demo brand into an empty db (default true). */
   seed?: boolean;
   /** Self pick-up orders awaiting pick-up that the seed gives the main demo store (default 25). */
   seedPickupOrders?: number;
@@ -128,29 +128,27 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // The API speaks JSON (and multipart for uploads) only.
   app.removeContentTypeParser('text/plain');
 
-  const database = await openDatabase(options.dbPath ?? ':memory:');
-  const db = database.raw;
-  app.addHook('onClose', async () => database.close());
+  const db = await openDatabase(options.dbPath ?? ':memory:');
+  app.addHook('onClose', async () => db.close());
 
   const issuedCodes = new Map<string, string>();
   const ffmpeg = options.ffmpegPath === undefined ? findFfmpeg() : options.ffmpegPath;
   const deps: Deps = {
     db,
-    database,
     clock,
-    sessions: new Sessions(database, sessionRows, clock, options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS),
+    sessions: new Sessions(db, sessionRows, clock, options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS),
     sms: new SmsCodes(
-      database,
+      db,
       smsCodeRows,
       clock,
       options.smsSender ?? new LogSmsSender(app.log),
       options.testHooks ? (phone, code) => issuedCodes.set(phone, code) : undefined,
     ),
-    loginLimiter: new LoginLimiter(database, loginRows, clock),
+    loginLimiter: new LoginLimiter(db, loginRows, clock),
     limits: new AddressLimits(clock),
-    pictures: new Pictures(dataDir, database, uploadRows, clock),
-    payments: options.paymentProvider ?? new LedgerPaymentProvider(database, insertRefund, clock),
-    printer: options.printer ?? new LogPrinter(database, insertPrintJob, clock, app.log),
+    pictures: new Pictures(dataDir, db, uploadRows, clock),
+    payments: options.paymentProvider ?? new LedgerPaymentProvider(db, insertRefund, clock),
+    printer: options.printer ?? new LogPrinter(db, insertPrintJob, clock, app.log),
     relay: new CameraRelay({
       ffmpeg,
       dataDir,
@@ -165,10 +163,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate('deps', deps);
   app.decorateRequest('session', null);
 
-  if (options.seed !== false && isEmpty(db)) {
+  if (options.seed !== false && (await isEmpty(db))) {
     await seedDemo({
-      db,
-      database,
+      db: db,
       clock,
       pictures: deps.pictures,
       demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
@@ -199,13 +196,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     dataDir,
     rows: { push: pushRows, speechTokens: speechTokenRows },
     stores: {
-      timeZoneOf: (storeId) => storeTimeZone(database, storeId),
-      exists: (storeId) => storeExists(database, storeId),
+      timeZoneOf: (storeId) => storeTimeZone(db, storeId),
+      exists: (storeId) => storeExists(db, storeId),
       defaultStoreId: DEMO.stores.jingan,
     },
   });
   await app.register(walletAdminRoutes, { adminSecret: adminSecretFor(dataDir, options.push?.adminSecret) });
-  installArrivals(app, orderIntake(database));
+  installArrivals(app, orderIntake(db));
   await app.register(alertCheckRoutes, { prefix: '/api' });
   demoArrivalRoutes(app);
   installLiveDemo(app, options.demo);

@@ -59,18 +59,14 @@ describe('the demo store that runs itself', () => {
   });
   afterAll(() => t.app.close());
 
-  const rows = (where: string, since = 'o.created_at') =>
-    t.app.deps.db
-      .prepare(
-        `SELECT o.*, (SELECT COUNT(*) FROM customer_order_lines l WHERE l.order_id = o.order_id) AS lines,
+  const rows = async (where: string, since = 'o.created_at') =>
+    (await t.app.deps.db.all(`SELECT o.*, (SELECT COUNT(*) FROM customer_order_lines l WHERE l.order_id = o.order_id) AS lines,
           (SELECT COALESCE(SUM(l.num * l.sell_cents), 0) FROM customer_order_lines l WHERE l.order_id = o.order_id) AS goods_cents
-          FROM customer_orders o WHERE o.store_id = ? AND ${since} > ? AND ${where} ORDER BY o.order_id`,
-      )
-      .all(DEMO.stores.jingan, start) as Row[];
+          FROM customer_orders o WHERE o.store_id = ? AND ${since} > ? AND ${where} ORDER BY o.order_id`, [DEMO.stores.jingan, start])) as Row[];
   const told = () => heard;
 
-  it('takes customer orders of every kind every minute or two, each a valid order', () => {
-    const orders = rows("o.channel = 'online'");
+  it('takes customer orders of every kind every minute or two, each a valid order', async () => {
+    const orders = await rows("o.channel = 'online'");
     expect(orders.length).toBeGreaterThanOrEqual(60);
     expect(orders.length).toBeLessThanOrEqual(120);
     const kinds = new Set(orders.map((o) => `${o.is_reservation ? 'reservation' : 'now'} ${o.delivery_type ? 'delivery' : 'pickup'}`));
@@ -90,11 +86,11 @@ describe('the demo store that runs itself', () => {
     expect(handedOver.every((o) => !o.is_reservation && o.refund_state !== 1)).toBe(true);
   });
 
-  it('tells the store of each order and each refund request, and of nothing else but payments', () => {
+  it('tells the store of each order and each refund request, and of nothing else but payments', async () => {
     const orderEvents = told().filter((m) => m.kind === 'order');
-    const placed = rows("o.channel = 'online'");
+    const placed = await rows("o.channel = 'online'");
     // on orders of the demo's own and of the morning before it
-    const refunds = rows('o.refund_state = 1', 'o.refund_requested_at');
+    const refunds = await rows('o.refund_state = 1', 'o.refund_requested_at');
     expect(refunds.length).toBeGreaterThanOrEqual(8);
     expect(orderEvents.filter((m) => m.type !== 3).map((m) => m.orderId)).toEqual(placed.map((o) => o.order_id));
     const byId = (a: number, b: number) => a - b;
@@ -104,8 +100,8 @@ describe('the demo store that runs itself', () => {
     for (const o of refunds) expect(liveTabOf({ channel: o.channel, orderStatus: o.order_status, deliveryType: o.delivery_type, isReservation: o.is_reservation, refundState: o.refund_state })).toBe(3);
   });
 
-  it('takes a payment about every minute, each a scan payment of the store, announced', () => {
-    const scans = rows("o.channel = 'scan'");
+  it('takes a payment about every minute, each a scan payment of the store, announced', async () => {
+    const scans = await rows("o.channel = 'scan'");
     expect(scans.length).toBeGreaterThanOrEqual(100);
     expect(scans.length).toBeLessThanOrEqual(145);
     const payments = told().filter((m) => m.kind === 'receive');

@@ -79,13 +79,13 @@ describe('the period figures', () => {
   });
 
   it('cuts the days at the midnights of the store time zone', async () => {
-    await t.app.deps.database.run('UPDATE stores SET timezone = ? WHERE store_id = ?', ['UTC', DEMO.stores.jingan]);
+    await t.app.deps.db.run('UPDATE stores SET timezone = ? WHERE store_id = ?', ['UTC', DEMO.stores.jingan]);
     try {
       // 02:30 on 5 January in UTC: "yesterday" runs from 08:00 on 4 January to 08:00 on the 5th in Shanghai,
       // which leaves out the counter payment at midnight there
       expect(await overview({ timeType: 2 })).toMatchObject({ countPrice: '2.00', onlineNum: 1, offlineNum: 0 });
     } finally {
-      await t.app.deps.database.run('UPDATE stores SET timezone = ? WHERE store_id = ?', ['Asia/Shanghai', DEMO.stores.jingan]);
+      await t.app.deps.db.run('UPDATE stores SET timezone = ? WHERE store_id = ?', ['Asia/Shanghai', DEMO.stores.jingan]);
     }
   });
 
@@ -130,7 +130,7 @@ describe('the chart buckets', () => {
   });
 
   it.each(['Asia/Shanghai', 'Asia/Kolkata', 'America/New_York'])('in %s, gives each bucket what its orders sum to', async (zone) => {
-    const db = t.app.deps.database;
+    const db = t.app.deps.db;
     const at = (ms: number, i: number) => addOrder(t.app, { createdAt: ms, payCents: 100 + i, channel: i % 3 ? 'online' : 'scan', orderStatus: 1 + (i % 5) });
     for (let i = 0; i < 120; i++) await at(NOW - 2 * 86_400_000 + i * 29 * 60_000 + i * 7_001, i);
     await db.run('UPDATE stores SET timezone = ? WHERE store_id = ?', [zone, DEMO.stores.jingan]);
@@ -194,7 +194,7 @@ describe('the best sellers', () => {
 
 describe('the purchase payments', () => {
   beforeAll(async () => {
-    const db = t.app.deps.database;
+    const db = t.app.deps.db;
     await db.run('DELETE FROM store_orders WHERE store_id = ?', [DEMO.stores.jingan]);
     const add = 'INSERT INTO store_orders (store_id, order_no, status, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)';
     let n = 0;
@@ -258,12 +258,12 @@ describe('the purchase payments', () => {
 
 describe('the hourly sums', async () => {
   const raw = async (start: number, end: number) =>
-    await t.app.deps.database.get(`SELECT COALESCE(SUM(pay_cents), 0) AS cents, COALESCE(SUM(channel = 'online'), 0) AS online,
+    await t.app.deps.db.get(`SELECT COALESCE(SUM(pay_cents), 0) AS cents, COALESCE(SUM(channel = 'online'), 0) AS online,
           COALESCE(SUM(channel = 'scan'), 0) AS offline FROM customer_orders
           WHERE store_id = ? AND created_at >= ? AND created_at < ? AND order_status BETWEEN 1 AND 3`, [DEMO.stores.jingan, start, end]);
 
   it('follow every change of the orders, and give what the orders give for spans that cut hours', async () => {
-    const db = t.app.deps.database;
+    const db = t.app.deps.db;
     await clearOrders(t.app);
     const base = shanghai('2026-01-04', '09:00:00');
     const ids: number[] = [];
@@ -319,17 +319,17 @@ describe('the daily sums and the goods sold per day', async () => {
   const DAY = 86_400_000;
   const HOUR = 3_600_000;
   const sums = async (start: number, end: number) =>
-    await t.app.deps.database.get(`SELECT COALESCE(SUM(pay_cents), 0) AS cents, COALESCE(SUM(channel = 'online'), 0) AS online,
+    await t.app.deps.db.get(`SELECT COALESCE(SUM(pay_cents), 0) AS cents, COALESCE(SUM(channel = 'online'), 0) AS online,
           COALESCE(SUM(channel = 'scan'), 0) AS offline FROM customer_orders
           WHERE store_id = ? AND created_at >= ? AND created_at < ? AND order_status BETWEEN 1 AND 3`, [DEMO.stores.jingan, start, end]);
   const sold = async (start: number, end: number, limit: number) =>
-    await t.app.deps.database.all(`SELECT l.goods_name AS goodsName, SUM(l.num) AS num, SUM(l.num * l.sell_cents) AS cents
+    await t.app.deps.db.all(`SELECT l.goods_name AS goodsName, SUM(l.num) AS num, SUM(l.num * l.sell_cents) AS cents
           FROM customer_orders o JOIN customer_order_lines l ON l.order_id = o.order_id
           WHERE o.store_id = ? AND o.created_at >= ? AND o.created_at < ? AND o.order_status BETWEEN 1 AND 3
           GROUP BY l.goods_name ORDER BY num DESC, cents DESC, goodsName LIMIT ?`, [DEMO.stores.jingan, start, end, limit]);
 
   it('follow every change of the orders and their lines, and give what the orders give for any span', async () => {
-    const db = t.app.deps.database;
+    const db = t.app.deps.db;
     await clearOrders(t.app);
     const base = shanghai('2025-12-20', '07:13:00');
     const goods = ['美式咖啡', '生椰拿铁', '柠檬茶', '提拉米苏'];
@@ -428,7 +428,7 @@ describe.each(ENDPOINTS)('%s', (_name, method, url, input) => {
     const hangzhou = (await signIn(t.app, li.phone)).access_token;
     const before = (await call(t.app, method, url, { ...input, token: hangzhou })).body;
     const ownBefore = (await call(t.app, method, url, { ...input, token })).body;
-    const db = t.app.deps.database;
+    const db = t.app.deps.db;
     await addOrder(t.app, { createdAt: NOW - 3600_000, payCents: 777700, lines: [{ goodsName: '静安独有', num: 50, sellCents: 1 }] });
     await addOrder(t.app, { createdAt: shanghai('2026-01-02', '12:00:00'), payCents: 777700 });
     await db.run('INSERT INTO store_orders (store_id, order_no, status, amount_cents, created_at) VALUES (?, ?, 3, 777700, ?)', [DEMO.stores.jingan, `T-ACCESS-${url.length}-${Math.random()}`, shanghai('2026-01-02', '12:00:00')]);

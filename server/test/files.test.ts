@@ -123,7 +123,7 @@ describe('resize query', () => {
   });
 
   it('keeps a JPEG cover a JPEG, and q_100 never makes the copy larger than its source', async () => {
-    const cover = t.app.deps.db.prepare('SELECT cover FROM training_videos ORDER BY video_id LIMIT 1').pluck().get() as string;
+    const cover = (await t.app.deps.db.value('SELECT cover FROM training_videos ORDER BY video_id LIMIT 1')) as string;
     expect(cover).toMatch(/\.jpg$/);
     const source = await t.app.inject({ method: 'GET', url: cover });
     const copy = await t.app.inject({ method: 'GET', url: `${cover}?x-oss-process=image/resize,w_500/quality,q_100` });

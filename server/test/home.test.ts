@@ -141,15 +141,15 @@ describe('videos', () => {
   });
 });
 
-describe('signing for a delivery by its QR code', () => {
+describe('signing for a delivery by its QR code', async () => {
   const P = DEMO_ORDERS.purchase;
   const sign = (orderNo: string, token = manager) => get('/api/order/app/storeOrder/scanOrderSign', { orderNo }, token);
-  const status = (orderNo: string) =>
-    t.app.deps.db.prepare('SELECT status, finished_at AS finishedAt FROM store_orders WHERE order_no = ?').get(orderNo);
+  const status = async (orderNo: string) =>
+    await t.app.deps.db.get('SELECT status, finished_at AS finishedAt FROM store_orders WHERE order_no = ?', [orderNo]);
 
   it('signs an order of the current store that is in delivery, once', async () => {
     expect((await sign(P.inDelivery[0])).body).toMatchObject({ code: 200, msg: '签收成功' });
-    expect(status(P.inDelivery[0])).toEqual({ status: 3, finishedAt: NOW });
+    expect(await status(P.inDelivery[0])).toEqual({ status: 3, finishedAt: NOW });
     expect((await sign(P.inDelivery[0])).body.msg).toBe('该订单已签收');
   });
 
@@ -159,14 +159,14 @@ describe('signing for a delivery by its QR code', () => {
     ['unknown', 'CG99999999', '该订单不存在'],
     ['SQL', "' OR status = 2 --", '该订单不存在'],
   ])('refuses an order %s and changes nothing', async (_case, orderNo, msg) => {
-    const before = t.app.deps.db.prepare('SELECT * FROM store_orders').all();
+    const before = await t.app.deps.db.all('SELECT * FROM store_orders');
     expect((await sign(orderNo)).body.msg).toBe(msg);
-    expect(t.app.deps.db.prepare('SELECT * FROM store_orders').all()).toEqual(before);
+    expect(await t.app.deps.db.all('SELECT * FROM store_orders')).toEqual(before);
   });
 
   it('is a manager tool', async () => {
     expect((await sign(P.inDelivery[1], shareholder)).body).toMatchObject({ code: 403, msg: '股东账号无权进行此操作' });
-    expect(status(P.inDelivery[1])).toMatchObject({ status: 2 });
+    expect(await status(P.inDelivery[1])).toMatchObject({ status: 2 });
   });
 
   it('draws the QR code of a demo order, and of nothing else', async () => {

@@ -20,7 +20,7 @@ export function settableClock(start: number): SetClock {
 
 /** Empties a store of its customer orders, so a test can lay down exactly the ones it reasons about. */
 export async function clearOrders(app: FastifyInstance, storeId: number = DEMO.stores.jingan): Promise<void> {
-  await app.deps.database.run('DELETE FROM customer_orders WHERE store_id = ?', [storeId]);
+  await app.deps.db.run('DELETE FROM customer_orders WHERE store_id = ?', [storeId]);
 }
 
 let serial = 0;
@@ -28,7 +28,7 @@ let serial = 0;
 /** A paid online order of 静安 placed at `createdAt`, one line of 10 yuan unless told otherwise. */
 export function addOrder(app: FastifyInstance, order: Partial<NewCustomerOrder> & { createdAt: number }): Promise<number> {
   serial += 1;
-  return insertCustomerOrder(app.deps.database, {
+  return insertCustomerOrder(app.deps.db, {
     storeId: DEMO.stores.jingan,
     orderNo: `T${String(serial).padStart(8, '0')}`,
     orderStatus: 3,

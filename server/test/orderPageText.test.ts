@@ -70,8 +70,8 @@ async function both(url: string, query: Record<string, string | number>, filter:
     query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
     headers: { authorization: token, tenant_id: String(DEMO.tenants.orvello) },
   });
-  const zone = await storeTimeZone(t.app.deps.database, DEMO.stores.jingan);
-  const { rows, total } = await listOrders(t.app.deps.database, DEMO.stores.jingan, filter, paging(query));
+  const zone = await storeTimeZone(t.app.deps.db, DEMO.stores.jingan);
+  const { rows, total } = await listOrders(t.app.deps.db, DEMO.stores.jingan, filter, paging(query));
   return { res, sent: res.body, made: JSON.stringify(ok(nestedPage(rows.map((r) => customerOrder(r, r.lines, zone)), total))), rows: rows.length };
 }
 
@@ -98,7 +98,7 @@ describe('order list replies written by the database', () => {
   });
 
   it('history tabs: every tab and period, a custom range included, is the same text', async () => {
-    const zone = await storeTimeZone(t.app.deps.database, DEMO.stores.jingan);
+    const zone = await storeTimeZone(t.app.deps.db, DEMO.stores.jingan);
     let rows = 0;
     for (const type of [1, 2, 3]) {
       for (const timeType of [1, 2, 3, 4, 5, 6, 7, 8]) {
@@ -119,7 +119,7 @@ describe('order list replies written by the database', () => {
   });
 
   it("keep each live tab's count through every change of an order", async () => {
-    const db = t.app.deps.database;
+    const db = t.app.deps.db;
     const counts = async () => {
       const pairs: unknown[][] = [];
       for (const store of [DEMO.stores.jingan, DEMO.stores.xuhui]) {
@@ -154,7 +154,7 @@ describe('order list replies written by the database', () => {
   });
 
   it("keep each order's goods lines through every change of a line", async () => {
-    const db = t.app.deps.database;
+    const db = t.app.deps.db;
     const kept = () => db.tuples('SELECT order_id, lines_text, lines_num FROM customer_orders ORDER BY order_id');
     const plain = () =>
       db.tuples(`SELECT o.order_id, (SELECT CASE WHEN COALESCE(MAX(sell_cents), 0) < 10000000000000 THEN json_group_array(json_object('goodsName', goods_name,
@@ -186,7 +186,7 @@ describe('order list replies written by the database', () => {
   });
 
   it('in a zone with daylight saving, times on both sides of the change and far from today are the same text', async () => {
-    const db = t.app.deps.database;
+    const db = t.app.deps.db;
     await db.run('UPDATE stores SET timezone = ? WHERE store_id = ?', ['Europe/London', DEMO.stores.jingan]);
     try {
       // today is the day before the clocks go forward (01:00 UTC on 29 March)

@@ -91,12 +91,12 @@ describe('history periods over the API', () => {
   });
 
   it('follows the time zone of the store', async () => {
-    t.app.deps.db.prepare('UPDATE stores SET timezone = ? WHERE store_id = ?').run('UTC', DEMO.stores.jingan);
+    await t.app.deps.db.run('UPDATE stores SET timezone = ? WHERE store_id = ?', ['UTC', DEMO.stores.jingan]);
     try {
       // 16:10 on Sunday in UTC: both orders were placed today.
       expect(await history({ timeType: 1 })).toEqual([earlyMonday, lateSunday]);
     } finally {
-      t.app.deps.db.prepare('UPDATE stores SET timezone = ? WHERE store_id = ?').run(SH, DEMO.stores.jingan);
+      await t.app.deps.db.run('UPDATE stores SET timezone = ? WHERE store_id = ?', [SH, DEMO.stores.jingan]);
     }
   });
 

@@ -40,7 +40,7 @@ interface Purchase {
 
 let t: TestApp;
 let token: string;
-const db = () => t.app.deps.database;
+const db = () => t.app.deps.db;
 const as = (options: CallOptions = {}) => ({ token, ...options });
 const get = <T>(url: string, query?: CallOptions['query']) => call<T>(t.app, 'GET', url, as({ query }));
 const post = <T>(url: string, body: unknown) => call<T>(t.app, 'POST', url, as({ body }));
@@ -312,7 +312,7 @@ describe('the states of a purchase order', () => {
 
   it('in the demo, is reviewed a few minutes after submission and dispatched a few minutes later', async () => {
     const { orderNo } = await orderAt(0);
-    const round = () => purchaseReviews.run({ db: t.app.deps.database, now: t.clock() } as DemoContext);
+    const round = () => purchaseReviews.run({ db: t.app.deps.db, now: t.clock() } as DemoContext);
     await round();
     expect(await statusOf(orderNo)).toBe(0);
     t.clock.advance(2 * 60_000);

@@ -108,7 +108,7 @@ describe('the report dictionary', () => {
 
 describe("a month's figures from the store's data", () => {
   it('takes the paid orders before their coupons, the coupons, and the goods signed for, on the store clock', async () => {
-    const db = t.app.deps.database;
+    const db = t.app.deps.db;
     const token = await inStore(chen.phone, xuhui, 1);
     const june = (day: string, time = '12:00:00') => shanghai(`2025-06-${day}`, time);
     const order = (createdAt: number, orderStatus: number, payCents: number, couponCents: number | null = null) =>
@@ -165,9 +165,7 @@ describe('instalments', () => {
     const token = await inStore(chen.phone, xuhui, 1);
     const res = await post<{ assetsId: number }>(URL.addAssets, entry(), token);
     expect(res.body).toMatchObject({ code: 200, data: { periodsAmount: '83.33' } });
-    const rows = t.app.deps.db
-      .prepare('SELECT month, amount_cents AS cents FROM store_asset_instalments WHERE assets_id = ? ORDER BY seq')
-      .all(res.body.data.assetsId) as { month: string; cents: number }[];
+    const rows = (await t.app.deps.db.all('SELECT month, amount_cents AS cents FROM store_asset_instalments WHERE assets_id = ? ORDER BY seq', [res.body.data.assetsId])) as { month: string; cents: number }[];
     expect(rows).toHaveLength(12);
     expect(rows[0]).toEqual({ month: '2025-12', cents: 8333 });
     expect(rows[11]).toEqual({ month: '2026-11', cents: 8337 });
@@ -209,10 +207,10 @@ describe('instalments', () => {
     ['periods 121', { periods: 121 }, '分摊月数应为1到120的整数'],
     ['mode 3', { periodsType: 3 }, '请选择分摊方式'],
   ])('refuses %s and stores nothing', async (_name, over, msg) => {
-    const count = t.app.deps.db.prepare('SELECT COUNT(*) FROM store_assets').pluck();
-    const before = count.get();
+    const count = (...args: unknown[]) => t.app.deps.db.value('SELECT COUNT(*) FROM store_assets', args);
+    const before = await count();
     expect((await post(URL.addAssets, entry(over))).body).toMatchObject({ code: 400, msg });
-    expect(count.get()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it('takes the pay date as the start and the end, for one month', async () => {
@@ -301,7 +299,7 @@ describe('filing a month', () => {
   });
 
   it('gives a margin and shares of 0 when the income is 0', async () => {
-    t.app.deps.db.prepare('DELETE FROM customer_orders WHERE store_id = ?').run(xuhui);
+    await t.app.deps.db.run('DELETE FROM customer_orders WHERE store_id = ?', [xuhui]);
     const token = await inStore(chen.phone, xuhui, 1);
     const zero = Object.fromEntries(Object.keys(TYPED).map((k) => [k, '0']));
     const rows = await reportRows({ ...zero, tax: '10' }, token);

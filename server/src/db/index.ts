@@ -93,19 +93,3 @@ export async function migrate(db: Database, from: string | readonly Migration[] 
   }
 }
 
-export { containing } from './engine.js';
-
-// --- the synchronous connection, until every area goes through `Database` ---
-
-export type Db = BetterSqlite3.Database;
-
-const statements = new WeakMap<Db, Map<string, BetterSqlite3.Statement>>();
-
-/** A prepared statement, compiled once per database and text. Bind values; never splice input into the text. */
-export function sql(db: Db, text: string): BetterSqlite3.Statement {
-  let cache = statements.get(db);
-  if (!cache) statements.set(db, (cache = new Map()));
-  let statement = cache.get(text);
-  if (!statement) cache.set(text, (statement = db.prepare(text)));
-  return statement;
-}

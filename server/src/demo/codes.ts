@@ -31,7 +31,7 @@ const escapeHtml = (text: string) =>
  * They encode only the order number, and only demo orders are drawn.
  */
 export async function demoCodeRoutes(app: FastifyInstance): Promise<void> {
-  const { database: db } = app.deps;
+  const { db } = app.deps;
 
   app.get('/demo/qr', { schema: { querystring: Type.Object({}) } }, async (_request, reply) => {
     const items = (await demoCodeOrders(db))

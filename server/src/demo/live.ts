@@ -92,7 +92,7 @@ export function installLiveDemo(app: FastifyInstance, options: LiveDemoOptions |
     clock: app.deps.clock,
     random: options.random,
     activities: options.activities,
-    context: { db: app.deps.database, arrivals: app.arrivals, storeId: options.storeId ?? DEMO.stores.jingan },
+    context: { db: app.deps.db, arrivals: app.arrivals, storeId: options.storeId ?? DEMO.stores.jingan },
     log: (activity, did, err) => {
       if (err) app.log.warn({ activity, err: err.message }, 'demo activity failed');
       else if (did) app.log.info({ activity, did }, 'demo');
@@ -120,7 +120,7 @@ async function storeOf(db: Database, value: unknown): Promise<number | null> {
  * They go through the same arrivals as the demo, so the store's devices are told.
  */
 export function demoArrivalRoutes(app: FastifyInstance): void {
-  const { database: db, clock } = app.deps;
+  const { db, clock } = app.deps;
   const { adminOnly, adminPrefix } = app.pushServices;
 
   app.post(`${adminPrefix}/order`, { onRequest: adminOnly }, async (request, reply) => {

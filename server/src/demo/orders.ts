@@ -77,7 +77,7 @@ async function refundPhotos(save: (svg: string) => Promise<string>): Promise<str
   return Promise.all([photo('#EFE6DA', '#C48A5A', 0), photo('#E3EEF8', '#F2C14E', 35), photo('#F3E3EA', '#D9576B', -50)].map(save));
 }
 
-export async function seedOrders({ database, clock, pictures, pickupOrders }: SeedContext): Promise<void> {
+export async function seedOrders({ db, clock, pictures, pickupOrders }: SeedContext): Promise<void> {
   const now = clock();
   const photos = await refundPhotos(async (svg) => pictures.save(await render(svg), null));
   const rand = generator(20260105);
@@ -90,7 +90,7 @@ export async function seedOrders({ database, clock, pictures, pickupOrders }: Se
     });
   const coupon = () => rand.pick([null, null, null, 350, 500, 0]);
 
-  await database.transaction(async (tx) => {
+  await db.transaction(async (tx) => {
     for (const storeId of [S.jingan, S.xuhui, S.hangzhou, S.nanshan]) {
       const zone = await storeTimeZone(tx, storeId);
       const today = dateOf(now, zone);

@@ -181,7 +181,7 @@ function contentOf(item: Item, image: string): string {
 <p>配送时间为下单次日5点前，节假日照常配送。门店如需加急，请联系区域督导。</p>`;
 }
 
-export async function seedPurchasing({ database, clock, pictures }: SeedContext): Promise<void> {
+export async function seedPurchasing({ db, clock, pictures }: SeedContext): Promise<void> {
   const now = clock();
   const drawings = Object.keys(COLOURS) as Drawing[];
   const [images, banners] = await Promise.all([
@@ -192,7 +192,7 @@ export async function seedPurchasing({ database, clock, pictures }: SeedContext)
   ]);
   const tenantId = DEMO.tenants.orvello;
 
-  await database.transaction(async (tx) => {
+  await db.transaction(async (tx) => {
     const byName = new Map<string, number>();
     for (const [c, [category, drawing, items]] of CATALOGUE.entries()) {
       const categoryId = await insertSupplyCategory(tx, tenantId, category, c);

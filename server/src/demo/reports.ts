@@ -127,7 +127,7 @@ async function seedMonthReports(ctx: SeedContext, q: Queryable, storeId: number,
  * 徐汇 has filed nothing and has no payments.
  */
 export async function seedReports(ctx: SeedContext): Promise<void> {
-  await ctx.database.transaction(async (tx) => {
+  await ctx.db.transaction(async (tx) => {
     const jingan = dateOf(ctx.clock(), await storeTimeZone(tx, S.jingan));
     await seedAssets(ctx, tx, S.jingan, jingan);
     await seedMonthReports(ctx, tx, S.jingan, jingan, Array.from({ length: 14 }, (_, i) => -15 + i));

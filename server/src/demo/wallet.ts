@@ -72,7 +72,7 @@ function chenCoupons(today: LocalDate): NewCoupon[] {
 
 const CHEN_CARD: Card = { realName: '陈晓雯', bankCode: '6225880212345678', bankName: '中国招商银行', bankAddress: '上海静安寺支行' };
 
-export async function seedWallet({ database, clock }: SeedContext): Promise<void> {
+export async function seedWallet({ db, clock }: SeedContext): Promise<void> {
   const now = clock();
   const today = dateOf(now, ZONE);
   const chen: Owner = { userId: U.chen.userId, tenantId: T.orvello };
@@ -104,7 +104,7 @@ export async function seedWallet({ database, clock }: SeedContext): Promise<void
     ...withdraw(200000, payday(today, 3, 21), payday(today, 2, 11), 'cancelled'),
   );
 
-  await database.transaction(async (tx) => {
+  await db.transaction(async (tx) => {
     for (const move of moves.sort((a, b) => a.at - b.at)) await move.run(tx);
 
     await applyChange(tx, chenTea, { fkType: FK_TYPE.dividend, changeCents: 26800, at: payday(today, 2) });

@@ -43,6 +43,7 @@ export interface NewCustomerOrder {
   refundedAt?: number | null;
   finishedAt?: number | null;
   cancelledAt?: number | null;
+  cancelReason?: string;
   lines?: NewOrderLine[];
 }
 

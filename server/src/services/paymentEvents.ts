@@ -93,7 +93,7 @@ export function payTypeOf(title: string): number {
 
 /** The push channel, the speech endpoint, the payment announcer and its admin route. */
 export function installPaymentPush(app: FastifyInstance, options: PaymentPushOptions): void {
-  const { database: db, clock } = app.deps;
+  const { db, clock } = app.deps;
   const channel = new PushChannel(db, options.rows.push, clock);
   const tokens = new SpeechTokens(db, options.rows.speechTokens, clock);
   const announcer = new PaymentAnnouncer(options.stores, channel, tokens);

@@ -59,7 +59,7 @@ async function startSession(app: FastifyInstance, user: UserRow, tenantId: numbe
 }
 
 export default async function authModule(app: FastifyInstance): Promise<void> {
-  const { database: db, sessions, sms, loginLimiter, limits } = app.deps;
+  const { db, sessions, sms, loginLimiter, limits } = app.deps;
 
   openRoute(
     app,
@@ -183,7 +183,7 @@ export default async function authModule(app: FastifyInstance): Promise<void> {
 }
 
 /** Sets a password and ends the user's sessions but `keep` (a reset keeps none), in one transaction. */
-export async function setPassword(app: FastifyInstance, userId: number, hash: string, keep: Session | null, q: Queryable = app.deps.database): Promise<void> {
+export async function setPassword(app: FastifyInstance, userId: number, hash: string, keep: Session | null, q: Queryable = app.deps.db): Promise<void> {
   await q.transaction(async (tx) => {
     await setPasswordHash(tx, userId, hash);
     await app.deps.sessions.endOthers(userId, keep?.tokenHash ?? null, tx);

@@ -8,7 +8,7 @@ import { ownerOf, storeToday } from '../wallet/routes.js';
 import { COUPON_STATUS, couponPage, type CouponStatus } from './repository.js';
 
 export function couponRoutes(app: FastifyInstance): void {
-  const { database: db } = app.deps;
+  const { db } = app.deps;
 
   storeRoute(
     app,

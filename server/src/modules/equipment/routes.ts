@@ -50,7 +50,7 @@ const RepairBody = Type.Object({
 
 /** The endpoints of the equipment and repair screens, under /api. */
 export async function equipmentRoutes(app: FastifyInstance): Promise<void> {
-  const { database: db, relay } = app.deps;
+  const { db, relay } = app.deps;
 
   storeRoute(
     app,
@@ -127,7 +127,7 @@ function answerRelay(reply: FastifyReply, body: RelayReply) {
  * so each address carries its own unguessable part instead of a token.
  */
 export async function equipmentMediaRoutes(app: FastifyInstance): Promise<void> {
-  const { database: db, relay, media } = app.deps;
+  const { db, relay, media } = app.deps;
   // Any query is accepted: the relay answers in its own format, never with a schema error.
   const anyQuery = { querystring: Type.Object({}) };
 
@@ -177,5 +177,5 @@ export async function equipmentMediaRoutes(app: FastifyInstance): Promise<void> 
 
 /** Makes the training videos not made yet, one at a time, ahead of their first play. */
 export async function warmTrainingVideos(app: FastifyInstance): Promise<void> {
-  for (const video of await allTrainingVideos(app.deps.database)) await app.deps.media.file(video);
+  for (const video of await allTrainingVideos(app.deps.db)) await app.deps.media.file(video);
 }

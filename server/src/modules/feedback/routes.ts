@@ -9,7 +9,7 @@ import { insertFeedback } from './repository.js';
 export const FEEDBACK_LIMITS = { content: 150, pictures: 3, mobile: 20 } as const;
 
 export function feedbackRoutes(app: FastifyInstance): void {
-  const { database: db, clock } = app.deps;
+  const { db, clock } = app.deps;
 
   storeRoute(
     app,

@@ -42,7 +42,7 @@ function figures(sums: PeriodSums) {
 }
 
 export default async function figureRoutes(app: FastifyInstance): Promise<void> {
-  const { database: db, clock } = app.deps;
+  const { db, clock } = app.deps;
 
   function periodsOf(query: PeriodInput, zone: string): { current: Span; previous: Span } {
     if (!CODES.includes(query.timeType)) throw new Refusal('不支持的统计周期');

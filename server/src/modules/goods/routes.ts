@@ -59,7 +59,7 @@ export default async function goodsModule(app: FastifyInstance): Promise<void> {
 }
 
 function storeGoodsRoutes(app: FastifyInstance): void {
-  const { database: db, clock } = app.deps;
+  const { db, clock } = app.deps;
 
   async function goodsOf(session: Session, goodsId: number): Promise<{ status: number }> {
     const found = await findStoreGoods(db, session.storeId, session.tenantId, goodsId);

@@ -360,11 +360,11 @@ export async function insertCustomerOrder(q: Queryable, o: NewCustomerOrder): Pr
     `INSERT INTO customer_orders (store_id, order_no, channel, take_code, order_status, delivery_type, is_reservation,
         due_at, created_at, real_name, buyer_name, buyer_phone, user_phone, rider_name, rider_phone, remark, pack_cents,
         deliver_cents, coupon_cents, pay_cents, pay_type, refund_state, refund_requested_at, refund_reason, refund_more,
-        refund_images, refunded_at, finished_at, cancelled_at)
+        refund_images, refunded_at, finished_at, cancelled_at, cancel_reason)
       VALUES (@storeId, @orderNo, @channel, @takeCode, @orderStatus, @deliveryType, @isReservation, @dueAt, @createdAt,
         @realName, @buyerName, @buyerPhone, @userPhone, @riderName, @riderPhone, @remark, @pack, @deliver, @coupon, @pay,
         @payType, @refundState, @refundRequestedAt, @refundReason, @refundMore, @refundImages, @refundedAt, @finishedAt,
-        @cancelledAt)
+        @cancelledAt, @cancelReason)
       RETURNING order_id`,
     {
       storeId: o.storeId,
@@ -396,6 +396,7 @@ export async function insertCustomerOrder(q: Queryable, o: NewCustomerOrder): Pr
       refundedAt: o.refundedAt ?? null,
       finishedAt: o.finishedAt ?? null,
       cancelledAt: o.cancelledAt ?? null,
+      cancelReason: o.cancelReason ?? '',
     },
   )) as number;
   for (const [i, l] of lines.entries()) {

@@ -39,7 +39,7 @@ function customSpan(now: number, timeZone: string, startTime?: string, endTime?:
 }
 
 export default async function orderModule(app: FastifyInstance): Promise<void> {
-  const { database: db, clock, payments, printer } = app.deps;
+  const { db, clock, payments, printer } = app.deps;
   // Orders whose refund is with the payment provider: nothing else may act on them meanwhile.
   const refunding = new Set<number>();
   monthFiguresRoute(app);

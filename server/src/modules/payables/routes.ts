@@ -11,7 +11,7 @@ import { payablesIn } from './repository.js';
 const STAGE_DAYS: Record<number, [from: number, to: number]> = { 1: [1, 10], 2: [11, 20], 3: [1, 31] };
 
 export default async function payableRoutes(app: FastifyInstance): Promise<void> {
-  const { database: db } = app.deps;
+  const { db } = app.deps;
 
   storeRoute(
     app,

@@ -9,7 +9,7 @@ const MINUTE = 60_000;
 
 /** POST {admin prefix}/purchase with `orderNo`: moves the order one step, review or dispatch. */
 export function purchaseAdminRoutes(app: FastifyInstance): void {
-  const { database: db, clock } = app.deps;
+  const { db, clock } = app.deps;
   const { adminOnly, adminPrefix } = app.pushServices;
   app.post(`${adminPrefix}/purchase`, { onRequest: adminOnly }, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;

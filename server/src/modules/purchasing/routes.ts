@@ -96,7 +96,7 @@ const idOf = (value: number | string) => Number(value);
 
 /** The supply catalogue and the store's cart, in the goods module. */
 export function supplyGoodsRoutes(app: FastifyInstance): void {
-  const { database: db, clock } = app.deps;
+  const { db, clock } = app.deps;
   const brand = '/goods/app/brandGoods';
   const cart = '/goods/app/storeCar';
 
@@ -211,7 +211,7 @@ export function supplyGoodsRoutes(app: FastifyInstance): void {
 
 /** The brand's banners by location; store ordering shows location 4. */
 export function bannerRoutes(app: FastifyInstance, url: string): void {
-  const { database: db } = app.deps;
+  const { db } = app.deps;
   storeRoute(app, { method: 'GET', url, schema: { querystring: Type.Object({ location: BANNER_LOCATION }) } }, async ({ query }, session) =>
     ok({ list: await bannersOf(db, session.tenantId, query.location) }),
   );
@@ -224,13 +224,13 @@ async function complaintPhotos(app: FastifyInstance, session: Session, image: st
     .filter(Boolean);
   if (urls.length === 0) throw new Refusal('请上传相关照片');
   if (urls.length > MAX_COMPLAINT_PHOTOS) throw new Refusal(`照片最多${MAX_COMPLAINT_PHOTOS}张`);
-  if (!(await areOwnUploads(app.deps.database, session.userId, urls))) throw new Refusal('照片无效，请重新上传');
+  if (!(await areOwnUploads(app.deps.db, session.userId, urls))) throw new Refusal('照片无效，请重新上传');
   return urls;
 }
 
 /** Purchase orders: the draft, the submission, the list, cancelling, signing and complaints. */
 export function purchaseOrderRoutes(app: FastifyInstance): void {
-  const { database: db, clock } = app.deps;
+  const { db, clock } = app.deps;
   const base = '/order/app/storeOrder';
 
   managerRoute(app, { method: 'GET', url: `${base}/creat`, schema: { querystring: Type.Object({}) } }, async (_input, session) => {

@@ -20,7 +20,7 @@ const Mark = Type.String({ pattern: '^[A-Za-z0-9_-]{8,40}$' });
 const DeviceProof = Type.Object({ cid: Type.String({ minLength: 1, maxLength: 64 }), key: Type.String({ minLength: 1, maxLength: 100 }) });
 
 export default async function alertCheckRoutes(api: FastifyInstance): Promise<void> {
-  const { database: db, clock } = api.deps;
+  const { db, clock } = api.deps;
   const { channel, tokens } = api.pushServices;
   /** Test times per device, the last minute's only. */
   const tests = new Map<string, number[]>();

@@ -93,7 +93,7 @@ function wholeOf(value: number | string): number | null {
 
 /** `order.getDataByMouth`, part of the order module's catalogue. */
 export function monthFiguresRoute(app: FastifyInstance): void {
-  const { database: db } = app.deps;
+  const { db } = app.deps;
   storeRoute(
     app,
     { method: 'GET', url: '/order/app/storeOrder/getDataByMouth', schema: { querystring: Type.Object({ mouth: MonthText }) } },
@@ -105,7 +105,7 @@ export function monthFiguresRoute(app: FastifyInstance): void {
 }
 
 export function reportRoutes(app: FastifyInstance): void {
-  const { database: db, clock } = app.deps;
+  const { db, clock } = app.deps;
   const operate = '/store/app/storeOperate';
 
   storeRoute(

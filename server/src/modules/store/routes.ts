@@ -15,7 +15,7 @@ import { findNotice, membershipsOf, noticeCount, noticePage, storeRecord, storeT
 const NEWS_TYPES = { training: 0, home: 5 } as const;
 
 export default async function storeModule(app: FastifyInstance): Promise<void> {
-  const { database: db } = app.deps;
+  const { db } = app.deps;
   storeSettingsRoutes(app);
   bannerRoutes(app, '/store/app/news/getAdsListByLocation');
   reportRoutes(app);

@@ -7,7 +7,7 @@ import { UpdateBody, settingsChange } from './change.js';
 import { findStoreSettings, updateStoreSettings } from './repository.js';
 
 export function storeSettingsRoutes(app: FastifyInstance): void {
-  const { database: db } = app.deps;
+  const { db } = app.deps;
 
   // The settings screen sends the whole record, the permits screen four fields: each changes only what it sends.
   managerRoute(

@@ -14,7 +14,7 @@ const PictureUrl = Type.String({ maxLength: 500, pattern: '^(|/uploads/[A-Za-z0-
 const Name = Type.String({ maxLength: 30 });
 
 export default async function userModule(app: FastifyInstance): Promise<void> {
-  const { database: db } = app.deps;
+  const { db } = app.deps;
   walletRoutes(app);
 
   openRoute(

@@ -30,7 +30,7 @@ function fail(reply: FastifyReply, status: number, message: string) {
 const STATUSES = new Set<number>(Object.values(WITHDRAWAL));
 
 export async function walletAdminRoutes(app: FastifyInstance, { adminSecret }: { adminSecret: string }): Promise<void> {
-  const { database: db, clock } = app.deps;
+  const { db, clock } = app.deps;
   const guard = { onRequest: adminOnly(adminSecret) };
 
   app.get('/wallet/admin/withdrawals', guard, async (request, reply) => {

@@ -23,12 +23,12 @@ export function ownerOf(session: Session): Owner {
 
 /** "YYYY-MM-DD" of today in the session store's time zone. */
 export async function storeToday(app: FastifyInstance, session: Session): Promise<string> {
-  return formatDateTime(app.deps.clock(), await storeTimeZone(app.deps.database, session.storeId)).slice(0, 10);
+  return formatDateTime(app.deps.clock(), await storeTimeZone(app.deps.db, session.storeId)).slice(0, 10);
 }
 
 /** What getUser tells of the wallet, the coupons and the card. */
 export async function walletSummary(app: FastifyInstance, session: Session) {
-  const { database: db } = app.deps;
+  const { db } = app.deps;
   const owner = ownerOf(session);
   const { balanceCents, earnedCents } = await walletFigures(db, owner);
   return {
@@ -54,7 +54,7 @@ function requestKeyOf(request: FastifyRequest): string | null {
 const Text = Type.String({ maxLength: 200 });
 
 export function walletRoutes(app: FastifyInstance): void {
-  const { database: db, clock } = app.deps;
+  const { db, clock } = app.deps;
 
   storeRoute(
     app,
