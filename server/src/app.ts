@@ -165,7 +165,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   if (options.seed !== false && (await isEmpty(db))) {
     await seedDemo({
-      db: db,
+      db,
       clock,
       pictures: deps.pictures,
       demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,

@@ -1,3 +1,5 @@
+// app.deps is declared with Deps
+import type {} from '../deps.js';
 import type { FastifyInstance } from 'fastify';
 import { parseAmount, yuan } from '../money.js';
 import { formatDateTime } from '../time.js';

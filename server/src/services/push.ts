@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+// app.deps is declared with Deps
+import type {} from '../deps.js';
 import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import type { Database, Queryable } from '../db/engine.js';
