@@ -26,9 +26,9 @@ function admin(app: FastifyInstance, route: string, body: Record<string, unknown
 
 /** The newest event id of the device's stream. */
 const streamId = (app: FastifyInstance, cid: string) =>
-  app.deps.database.value<number>('SELECT MAX(message_id) FROM push_messages WHERE client_id = ?', [cid]);
+  app.deps.db.value<number>('SELECT MAX(message_id) FROM push_messages WHERE client_id = ?', [cid]);
 
-const rows = (app: FastifyInstance) => app.deps.database.values<string>('SELECT endpoint FROM web_push_subscriptions ORDER BY endpoint');
+const rows = (app: FastifyInstance) => app.deps.db.values<string>('SELECT endpoint FROM web_push_subscriptions ORDER BY endpoint');
 
 let service: FakePushService;
 let t: TestApp;
@@ -115,7 +115,7 @@ describe('what reaches a locked phone', () => {
     expect(sent.headers).toMatchObject({ 'content-encoding': 'aes128gcm', ttl: '3600', urgency: 'high' });
 
     const text = manager.sub.decrypt(sent.body);
-    const order = (await t.app.deps.database.get<Record<string, unknown>>('SELECT * FROM customer_orders WHERE order_id = ?', [placed.orderId]))!;
+    const order = (await t.app.deps.db.get<Record<string, unknown>>('SELECT * FROM customer_orders WHERE order_id = ?', [placed.orderId]))!;
     const customer = Object.entries(order)
       .filter(([column, value]) => /name|phone|address|remark/i.test(column) && typeof value === 'string' && value.length > 1)
       .map(([, value]) => value as string);
@@ -169,7 +169,7 @@ describe('when a subscription goes', () => {
 
   it('a removed member gets nothing more from the store, and the subscription is dropped', async () => {
     const member = await phone('removed-member', wang);
-    const db = t.app.deps.database;
+    const db = t.app.deps.db;
     const removed = await db.get<Record<string, number>>('SELECT * FROM memberships WHERE user_id = ? AND store_id = ?', [wang.userId, jingan]);
     await db.run('DELETE FROM memberships WHERE user_id = ? AND store_id = ?', [wang.userId, jingan]);
     try {

@@ -48,11 +48,11 @@ const Subscription = Type.Object({
 
 /** After the push channel, which it follows. */
 export async function installWebPush(app: FastifyInstance, options: WebPushOptions & { dataDir: string }): Promise<void> {
-  const { database, clock, limits } = app.deps;
+  const { db, clock, limits } = app.deps;
   const { channel } = app.pushServices;
   const subject = checkSubject(options.subject || DEFAULT_VAPID_SUBJECT);
   const keys = vapidKeys(options.privateKeyFile || join(options.dataDir, PRIVATE_KEY_FILE), options.publicKeyFile || join(options.dataDir, PUBLIC_KEY_FILE));
-  const sender = new WebPushSender(database, clock, options.send ?? webPushSend({ keys, subject, agent: options.agent }), (m) => app.log.warn(m));
+  const sender = new WebPushSender(db, clock, options.send ?? webPushSend({ keys, subject, agent: options.agent }), (m) => app.log.warn(m));
   app.decorate('webPush', sender);
   channel.onStoreMessage((storeId, sent, message) => sender.fanOut(storeId, sent, message));
   app.addHook('preClose', async () => {
@@ -64,7 +64,7 @@ export async function installWebPush(app: FastifyInstance, options: WebPushOptio
     async (api) => {
       // Whether this sign-in's subscription is the one the browser holds, and the key to subscribe with.
       storeRoute(api, { method: 'GET', url: '/push/app/webpush/status', schema: Empty }, async (_input, session) => {
-        const mine = await sessionSubscription(database, session.tokenHash);
+        const mine = await sessionSubscription(db, session.tokenHash);
         return ok({
           publicKey: keys.publicKey,
           subscribed: mine !== undefined,
@@ -76,13 +76,13 @@ export async function installWebPush(app: FastifyInstance, options: WebPushOptio
 
       storeRoute(api, { method: 'POST', url: '/push/app/webpush/subscribe', schema: { body: Subscription } }, async ({ body, request }, session) => {
         // the stream of the sign-in's device gives each event the id the pushed one carries
-        if (!channel.known(session.deviceId)) throw new Refusal('本机未登记推送，请先完成本机登记');
+        if (!(await channel.known(session.deviceId))) throw new Refusal('本机未登记推送，请先完成本机登记');
         const problem = endpointProblem(body.endpoint, options.privateEndpoints);
         if (problem) throw new Refusal(problem);
         if (!validKeys(body.keys.p256dh, body.keys.auth)) throw new Refusal('推送订阅的密钥无效');
         // only a subscription that is new to this sign-in counts; the same one sent again is free
-        if ((await endpointOwner(database, body.endpoint)) !== session.tokenHash) limits.take('webPushSubscribe', request.ip);
-        await saveSubscription(database, { endpoint: body.endpoint, p256dh: body.keys.p256dh, auth: body.keys.auth, tokenHash: session.tokenHash, now: clock() });
+        if ((await endpointOwner(db, body.endpoint)) !== session.tokenHash) limits.take('webPushSubscribe', request.ip);
+        await saveSubscription(db, { endpoint: body.endpoint, p256dh: body.keys.p256dh, auth: body.keys.auth, tokenHash: session.tokenHash, now: clock() });
         return ok({ subscribed: true, endpoint: body.endpoint }, '锁屏提醒已开启');
       });
     },
