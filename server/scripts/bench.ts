@@ -3,6 +3,9 @@
 // 50 connections for 8 s each (the whole run stays near two minutes), against a server started
 // here on loopback with a throw-away data directory.
 // Sign-in is bound by scrypt on libuv's pool: the npm script sizes it (UV_THREADPOOL_SIZE).
+// `--scale 1,10,100` measures the reads instead on the brand grown to each scale (scaleSeed.ts),
+// one server per scale, each read at every scale in turn, so a busier minute of the machine
+// falls on all scales alike.
 import autocannon, { type Options } from 'autocannon';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,11 +13,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp, DEFAULT_DEMO_PASSWORD } from '../src/app.js';
+import { clockFrom, parseInstant, systemClock } from '../src/clock.js';
 import { DEMO } from '../src/demo/identity.js';
 import { MANAGER } from '../src/http/session.js';
 import type { Database } from '../src/db/engine.js';
 import { insertMembership, insertUser } from '../src/demo/repository.js';
 import { findUserByPhone } from '../src/modules/user/repository.js';
+import { seedScale } from './scaleSeed.js';
 
 const CONNECTIONS = 50;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 8);
@@ -30,15 +35,43 @@ const P99_MS = 20;
 const RATIO_TO_STORE_LIST = 0.35;
 const STORE_LIST = 'store.getStoreList';
 const ORDER_LISTS = ['order.getOrderList 0', 'order.getOrderList 0 "100"'];
+/** The reads that must serve at the largest scale at least this share of what they serve at the smallest. */
+const SCALE_RATIO = 0.8;
+const HELD_ACROSS_SCALES = ['order.getOrderList', 'order.getHistoryOrderList', 'order.getOrderData', 'order.getGoodsData'];
+
+const argument = (name: string) => (process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : undefined);
+
+// The scaled runs read a month, a day and hours: on a fixed clock, late in a month and in the evening,
+// when those reads hold the most orders (TEST_CLOCK moves it).
+const SCALE_CLOCK = process.env.TEST_CLOCK || '2026-11-28T20:30:00+08:00';
+const scaleStart = parseInstant(SCALE_CLOCK);
+if (scaleStart === undefined) throw new Error(`TEST_CLOCK must be an instant with its zone, such as 2026-11-28T20:30:00+08:00, got "${SCALE_CLOCK}"`);
+/** The clock of the scaled servers; the load generator computes the days it asks for on the same one. */
+const scaleClock = clockFrom(scaleStart);
 
 if (process.argv.includes('--serve')) {
   // The server runs in a process of its own, so the load generator never shares its event loop.
-  const dir = process.argv[process.argv.indexOf('--serve') + 1];
+  const dir = argument('--serve') as string;
+  const scale = argument('--seed-scale');
   // Behind a trusted proxy on loopback, so that the sign-in run can come from many client addresses.
-  const served = await buildApp({ dbPath: join(dir, 'bench.db'), dataDir: dir, seedPickupOrders: PICKUP_ORDERS, trustProxy: '127.0.0.1' });
+  const clock = scale === undefined ? systemClock : scaleClock;
+  const served = await buildApp({ dbPath: join(dir, 'bench.db'), dataDir: dir, seedPickupOrders: PICKUP_ORDERS, trustProxy: '127.0.0.1', clock });
   await addStaff(served.deps.db);
+  if (scale !== undefined) {
+    const s = await seedScale(served.deps.db, Number(scale), clock());
+    process.stderr.write(
+      `${s.scale}×: ${s.stores} stores, ${s.orders} orders, ${s.purchaseOrders} purchase orders and ${s.payables} payables added in ${s.seconds.toFixed(0)} s\n`,
+    );
+  }
   process.stdout.write(`${await served.listen({ host: '127.0.0.1', port: 0 })}\n`);
   process.on('SIGTERM', () => void served.close().then(() => process.exit(0)));
+} else if (argument('--scale') !== undefined) {
+  const scales = (argument('--scale') as string).split(',').map(Number);
+  if (scales.length < 2 || scales.some((n) => !Number.isFinite(n) || n < 1)) {
+    console.error('--scale takes two or more scales of 1 or more, e.g. --scale 1,10,100');
+    process.exit(1);
+  }
+  await measureScales([...new Set(scales)].sort((a, b) => a - b));
 } else {
   await measure();
 }
@@ -53,11 +86,14 @@ async function addStaff(db: Database): Promise<void> {
   });
 }
 
-async function startServer(dir: string): Promise<{ base: string; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--serve', dir], {
+async function startServer(dir: string, scale?: number): Promise<{ base: string; stop(): Promise<void> }> {
+  const scaled = scale === undefined ? [] : ['--seed-scale', String(scale)];
+  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--serve', dir, ...scaled], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: process.env,
   });
+  // a hundred times the demo takes minutes to seed
+  const startMs = scale === undefined ? 60_000 : 3_600_000;
   const base = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => {
@@ -66,7 +102,7 @@ async function startServer(dir: string): Promise<{ base: string; stop(): Promise
       if (line) resolve(line.trim());
     });
     child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)));
-    setTimeout(() => reject(new Error('bench server did not start in 60 s')), 60_000).unref();
+    setTimeout(() => reject(new Error(`bench server did not start in ${startMs / 1000} s`)), startMs).unref();
   });
   return {
     base,
@@ -105,54 +141,34 @@ async function fillCart(base: string, headers: Record<string, string>, rows: num
   }
 }
 
-async function measure(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'orvello-bench-'));
-  const server = await startServer(dir);
-  const base = server.base;
+type Run = { name: string; options: Options };
 
+/** Signs in as the demo manager of the main store: the headers of a signed-in request. */
+async function signIn(base: string, signInBody: string): Promise<Record<string, string>> {
   const tenant = String(DEMO.tenants.orvello);
-  const signInBody = JSON.stringify({ phone: DEMO.users.chen.phone, password: DEFAULT_DEMO_PASSWORD, deviceId: 'bench' });
   const login = await fetch(`${base}/api/auth/app/passport/storeLogin`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', tenant_id: tenant },
     body: signInBody,
   });
   const token = ((await login.json()) as { data: { access_token: string } }).data.access_token;
+  return { authorization: token, tenant_id: tenant };
+}
 
-  const signedIn = { authorization: token, tenant_id: tenant };
+function shanghaiDay(ms: number): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(ms);
+}
+
+/** The reads measured, signed in as the main store's manager; `more` adds those of the purchase orders and the reports. */
+function readRuns(base: string, signedIn: Record<string, string>, now: number, more = false): Run[] {
   const read = (name: string, path: string, query: Record<string, string | number> = {}) => {
     const search = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]));
     return { name, options: { url: `${base}/api${path}?${search}`, headers: signedIn } };
   };
   const page = { pageNum: 1, pageSize: 10 };
-  const shanghaiDay = (ms: number) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(ms);
-  const today = shanghaiDay(Date.now());
-  const yearAgo = shanghaiDay(Date.now() - 365 * 86_400_000);
-  // Sign-ins are limited per client address and slowed per number: each one here is a member of
-  // staff of their own, from an address of their own, and any refusal is counted as a failure
-  // (refusals are HTTP 200 envelopes).
-  let clients = 0;
-  let refusedSignIns = 0;
-  const fromNextClient = (request: { headers?: Record<string, string> } & Record<string, unknown>) => {
-    clients += 1;
-    return {
-      ...request,
-      headers: { ...request.headers, 'x-forwarded-for': `10.${(clients >> 16) & 255}.${(clients >> 8) & 255}.${clients & 255}` },
-      body: JSON.stringify({ phone: staffPhone(clients), password: DEFAULT_DEMO_PASSWORD, deviceId: `bench-${clients}` }),
-    };
-  };
-
-  const runs: { name: string; options: Options }[] = [
-    {
-      name: 'auth.storeLogin (POST, scrypt)',
-      options: {
-        url: `${base}/api/auth/app/passport/storeLogin`,
-        method: 'POST',
-        headers: { 'content-type': 'application/json', tenant_id: tenant },
-        body: signInBody,
-        requests: [{ setupRequest: fromNextClient, onResponse: (_status, body) => void (body.includes('"code":200') || refusedSignIns++) }],
-      },
-    },
+  const today = shanghaiDay(now);
+  const yearAgo = shanghaiDay(now - 365 * 86_400_000);
+  const runs: Run[] = [
     read('store.getStoreList', '/store/app/storeConfig/getStoreList'),
     read('order.getOrderList 0', '/order/app/storeOrder/getOrderList', { type: 0, keyWord: '', ...page }),
     read('order.getOrderList 0 "100"', '/order/app/storeOrder/getOrderList', { type: 0, keyWord: '100', ...page }),
@@ -179,16 +195,69 @@ async function measure(): Promise<void> {
     read('goods.getStoreGoodsList', '/goods/app/brandGoods/getStoreGoodsList'),
     read('goods.getCartList (10 rows)', '/goods/app/storeCar/list'),
   ];
+  if (more) {
+    runs.push(
+      read('order.getUserOrderList (purchases)', '/order/app/storeOrder/getUserOrderList', page),
+      read('order.getDataByMouth', '/order/app/storeOrder/getDataByMouth', { mouth: today.slice(0, 7) }),
+      read('store.getStoreDetailByYear', '/store/app/storeOperate/getStoreDetailByYear', { year: Number(today.slice(0, 4)) }),
+    );
+  }
+  return runs;
+}
+
+/** A refusal is still HTTP 200: checks each read answers data before timing it. */
+async function checkReads(runs: readonly Run[]): Promise<void> {
+  for (const run of runs) {
+    const { url, method, headers, body: sent } = run.options;
+    const body = (await (await fetch(url, { method, headers, body: sent as string | undefined })).json()) as { code: number; msg: string };
+    if (body.code !== 200) throw new Error(`${run.name}: ${body.code} ${body.msg}`);
+  }
+}
+
+function demoSignIn(): string {
+  return JSON.stringify({ phone: DEMO.users.chen.phone, password: DEFAULT_DEMO_PASSWORD, deviceId: 'bench' });
+}
+
+async function measure(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvello-bench-'));
+  const server = await startServer(dir);
+  const base = server.base;
+
+  const tenant = String(DEMO.tenants.orvello);
+  const signInBody = demoSignIn();
+  const signedIn = await signIn(base, signInBody);
+  // Sign-ins are limited per client address and slowed per number: each one here is a member of
+  // staff of their own, from an address of their own, and any refusal is counted as a failure
+  // (refusals are HTTP 200 envelopes).
+  let clients = 0;
+  let refusedSignIns = 0;
+  const fromNextClient = (request: { headers?: Record<string, string> } & Record<string, unknown>) => {
+    clients += 1;
+    return {
+      ...request,
+      headers: { ...request.headers, 'x-forwarded-for': `10.${(clients >> 16) & 255}.${(clients >> 8) & 255}.${clients & 255}` },
+      body: JSON.stringify({ phone: staffPhone(clients), password: DEFAULT_DEMO_PASSWORD, deviceId: `bench-${clients}` }),
+    };
+  };
+
+  const runs: Run[] = [
+    {
+      name: 'auth.storeLogin (POST, scrypt)',
+      options: {
+        url: `${base}/api/auth/app/passport/storeLogin`,
+        method: 'POST',
+        headers: { 'content-type': 'application/json', tenant_id: tenant },
+        body: signInBody,
+        requests: [{ setupRequest: fromNextClient, onResponse: (_status, body) => void (body.includes('"code":200') || refusedSignIns++) }],
+      },
+    },
+    ...readRuns(base, signedIn, Date.now()),
+  ];
   await fillCart(base, signedIn, 10);
 
   console.log(`${CONNECTIONS} connections, ${DURATION_S} s each, ${PICKUP_ORDERS} pick-up orders seeded, ${base}`);
   try {
-    // A refusal is still HTTP 200: check each read answers data before timing it.
-    for (const run of runs.slice(1)) {
-      const { url, method, headers, body: sent } = run.options;
-      const body = (await (await fetch(url, { method, headers, body: sent as string | undefined })).json()) as { code: number; msg: string };
-      if (body.code !== 200) throw new Error(`${run.name}: ${body.code} ${body.msg}`);
-    }
+    await checkReads(runs.slice(1));
     const results = new Map<string, { rps: number; p99: number }>();
     for (const run of runs) {
       const r = await autocannon({ ...run.options, connections: CONNECTIONS, duration: DURATION_S });
@@ -205,5 +274,62 @@ async function measure(): Promise<void> {
   } finally {
     await server.stop();
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The reads at each scale: one server per scale, seeded at once, then each read at every scale in turn. */
+async function measureScales(scales: readonly number[]): Promise<void> {
+  const dirs = scales.map(() => mkdtempSync(join(tmpdir(), 'orvello-bench-')));
+  console.log(`seeding the brand at ${scales.map((n) => `${n}×`).join(', ')} ...`);
+  const seeding = Date.now();
+  const started = await Promise.allSettled(scales.map((scale, i) => startServer(dirs[i], scale)));
+  const servers = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+  try {
+    const failed = started.find((s): s is PromiseRejectedResult => s.status === 'rejected');
+    if (failed) throw failed.reason;
+    console.log(`seeded in ${((Date.now() - seeding) / 1000).toFixed(0)} s`);
+    const runsAt: Run[][] = [];
+    for (const server of servers) {
+      const signedIn = await signIn(server.base, demoSignIn());
+      await fillCart(server.base, signedIn, 10);
+      const runs = readRuns(server.base, signedIn, scaleClock(), true);
+      await checkReads(runs);
+      runsAt.push(runs);
+    }
+    console.log(`${CONNECTIONS} connections, ${DURATION_S} s each read and scale, ${PICKUP_ORDERS} pick-up orders in the main store, clock from ${SCALE_CLOCK}\n`);
+    const head = scales.map((n) => `${`${n}×`.padStart(6)} req/s   p99`).join('   ');
+    const largest = `${scales[scales.length - 1]}×`;
+    const smallest = `${scales[0]}×`;
+    console.log(`${'read'.padEnd(36)} ${head}   ${largest}/${smallest}: req/s   p99`);
+    const results = new Map<string, { rps: number; p99: number }[]>();
+    for (const [r, { name }] of runsAt[0].entries()) {
+      const row: { rps: number; p99: number }[] = [];
+      for (const runs of runsAt) {
+        const result = await autocannon({ ...runs[r].options, connections: CONNECTIONS, duration: DURATION_S });
+        const failures = result.errors + result.timeouts + result.non2xx;
+        if (failures) console.log(`  ${name}: ${failures} failed requests`);
+        row.push({ rps: result.requests.average, p99: result.latency.p99 });
+      }
+      results.set(name, row);
+      const cells = row.map((x) => `${x.rps.toFixed(0).padStart(12)} ${String(x.p99).padStart(5)}`).join('   ');
+      const last = row[row.length - 1];
+      const ratio = `${(last.rps / row[0].rps).toFixed(2).padStart(6)}× ${(last.p99 / Math.max(row[0].p99, 1)).toFixed(2).padStart(5)}×`;
+      console.log(`${name.padEnd(36)} ${cells}   ${' '.repeat(Math.max(0, largest.length + smallest.length - 4))}${ratio}`);
+    }
+    printScaleBudgets(results, largest);
+  } finally {
+    await Promise.all(servers.map((server) => server.stop()));
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function printScaleBudgets(results: Map<string, { rps: number; p99: number }[]>, largest: string): void {
+  const verdict = (held: boolean) => (held ? 'holds' : 'MISSED');
+  const slow = [...results].filter(([, row]) => row[row.length - 1].p99 >= P99_MS).map(([name, row]) => `${name} ${row[row.length - 1].p99} ms`);
+  console.log(`\nbudgets\n  every read p99 < ${P99_MS} ms at ${largest}: ${verdict(slow.length === 0)}${slow.length ? ` (${slow.join(', ')})` : ''}`);
+  for (const [name, row] of results) {
+    if (!HELD_ACROSS_SCALES.some((prefix) => name.startsWith(prefix))) continue;
+    const ratio = row[row.length - 1].rps / row[0].rps;
+    console.log(`  ${name}: ${ratio.toFixed(2)}× at ${largest} of its requests per second at the smallest scale (≥ ${SCALE_RATIO}×): ${verdict(ratio >= SCALE_RATIO)}`);
   }
 }
