@@ -114,6 +114,9 @@ class TransactionHandle implements Queryable {
   run(s: Statement, p?: Params) {
     return this.now(() => this.run_.run(s, p));
   }
+  exec(script: string): Promise<void> {
+    return this.now(() => void this.raw.exec(script));
+  }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     if (!this.open) throw new Error('the transaction of this handle has ended');
