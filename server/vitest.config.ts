@@ -7,7 +7,8 @@ const postgres = process.env.DB_ENGINE === 'postgres';
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    // Until every area goes through the asynchronous interface, only what does runs on the server.
+    include: postgres ? ['src/db/**/*.test.ts'] : ['src/**/*.test.ts', 'test/**/*.test.ts'],
     pool: 'forks',
     provide: { postgres: null },
     ...(postgres ? { globalSetup: ['test/support/postgresSetup.ts'], setupFiles: ['test/support/postgresFile.ts'] } : {}),

@@ -64,7 +64,9 @@ export interface Cluster {
 
 const WATCHDOG = `
 const [parent, server, dir] = process.argv.slice(1).map((a, i) => (i < 2 ? Number(a) : a));
-const alive = (pid) => { try { process.kill(pid, 0); return true; } catch { return false; } };
+const fs = require('node:fs');
+// a process that has ended but is not yet reaped (its parent was killed) counts as gone
+const alive = (pid) => { try { process.kill(pid, 0); return !/^\\d+ \\(.*\\) Z/.test(fs.readFileSync('/proc/' + pid + '/stat', 'utf8')); } catch { return false; } };
 const timer = setInterval(() => {
   if (alive(parent)) return;
   clearInterval(timer);
@@ -72,7 +74,7 @@ const timer = setInterval(() => {
   const end = Date.now() + 10000;
   const wait = () => {
     if (alive(server) && Date.now() < end) return setTimeout(wait, 100);
-    require('node:fs').rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(dir, { recursive: true, force: true });
   };
   wait();
 }, 500);
