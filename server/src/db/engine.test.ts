@@ -1,4 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ENGINE, freshPostgres } from '../../test/support/engines.js';
 import { forUpdate, textFor, type Database, type Params, type Queryable } from './engine.js';
@@ -180,6 +181,8 @@ describe.runIf(ENGINE === 'postgres')('the database server alone', () => {
     expect(await db.value(`SELECT json_build_object('a', 1)`)).toBe('{"a" : 1}');
     expect(await db.value(`SELECT '{"b": [1]}'::jsonb`)).toBe('{"b": [1]}');
     expect(await db.value('SELECT ?::bytea', [Buffer.from([0, 255])])).toEqual(Buffer.from([0, 255]));
+    // node-postgres' own parsers, which other users of the package rely on, are left as they are
+    expect(pg.types.getTypeParser(20, 'text')('5')).toBe('5');
   });
 
   it('leaves ? and @ alone inside quotes, quoted names, comments and dollar quotes', async () => {
