@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect, AppPage } from '../support/fixtures';
 import { admin, signedInBrowser, streamOpen } from '../support/push';
+import { installClock } from '../support/clock';
 
 const CHECK = '/pages/module/about/alert_check';
 const ORDERS = '/pages/order';
@@ -55,6 +56,7 @@ test.describe('alert self-check', () => {
 
     // another phone, whose user refused notifications: the strip on the home tab says so without opening anything
     const refused = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    await installClock(refused, app.server.now);
     await refused.addInitScript(() => {
       Object.defineProperty(Notification, 'permission', { get: () => 'denied' });
       Notification.requestPermission = () => Promise.resolve('denied');
