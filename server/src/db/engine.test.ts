@@ -119,6 +119,19 @@ describe(`the ${ENGINE} engine`, () => {
     await expect(inner!.value('SELECT 1')).rejects.toThrow('ended');
   });
 
+  it('runs a script inside a transaction, undone with it when the transaction fails', async () => {
+    await open();
+    await expect(
+      db.transaction(async (t) => {
+        await t.exec('CREATE TABLE u (id INTEGER PRIMARY KEY); INSERT INTO t (n) VALUES (1);');
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
+    const tables = { sqlite: "SELECT COUNT(*) FROM sqlite_master WHERE name = 'u'", postgres: "SELECT COUNT(*) FROM information_schema.tables WHERE table_name = 'u'" };
+    expect(await db.value(tables)).toBe(0);
+    expect(await db.value('SELECT COUNT(*) FROM t')).toBe(0);
+  });
+
   it('runs a script of several statements, inside a transaction too', async () => {
     await open();
     await db.exec('INSERT INTO t (n) VALUES (1); INSERT INTO t (n) VALUES (2);');

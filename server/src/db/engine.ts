@@ -10,8 +10,8 @@ export type Engine = 'sqlite' | 'postgres';
  */
 export type Statement = string | { readonly sqlite: string; readonly postgres: string };
 
-/** Values bound to a statement: by position for `?`, by name for `@name`. */
-export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;
+/** Values bound to a statement: by position for `?` (an array), by name for `@name` (an object's fields). */
+export type Params = readonly unknown[] | object;
 
 export interface RunResult {
   /** Rows the statement inserted, changed or deleted. */
@@ -81,4 +81,14 @@ export function forUpdate(select: string): Statement {
 /** A LIKE pattern (with ESCAPE '\\') matching the text anywhere, the pattern's own wildcards taken literally. */
 export function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * The SET clause of an update that writes only the fields given (those not undefined), and its
+ * values in order; null when none is given. Column names come from the caller's fixed table.
+ */
+export function setClause<T extends object>(columns: { readonly [K in keyof T]-?: string }, change: T): { set: string; values: unknown[] } | null {
+  const fields = (Object.keys(columns) as (keyof T)[]).filter((field) => change[field] !== undefined);
+  if (fields.length === 0) return null;
+  return { set: fields.map((field) => `${columns[field]} = ?`).join(', '), values: fields.map((field) => change[field]) };
 }
