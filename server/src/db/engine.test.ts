@@ -57,6 +57,16 @@ describe(`the ${ENGINE} engine`, () => {
     expect(await db.all('SELECT id FROM t WHERE n = @n OR n = @n + 2 ORDER BY id', { n: 6 })).toEqual([{ id: 1 }, { id: 2 }]);
   });
 
+  it('answers columns by the names the statement gave them', async () => {
+    await open();
+    await db.run('INSERT INTO t (n) VALUES (5)');
+    const row = { storeId: 1, quotedName: 5, lower: '5', inner: 6 };
+    const text = 'SELECT id AS storeId, n AS "quotedName", CAST(n AS TEXT) AS lower, x.innerSum AS inner FROM t, (SELECT SUM(n) + 1 AS innerSum FROM t) AS x';
+    expect(await db.get(text)).toEqual(row);
+    expect(await db.all(text)).toEqual([row]);
+    expect(await db.get('SELECT id AS storeId FROM t WHERE n = @n', { n: 5 })).toEqual({ storeId: 1 });
+  });
+
   it('answers comparisons as 1 or 0, nulls as null', async () => {
     await open();
     expect(await db.get('SELECT 1 = 1 AS yes, 1 = 2 AS no, NULL AS none')).toEqual({ yes: 1, no: 0, none: null });

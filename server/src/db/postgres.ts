@@ -33,6 +33,8 @@ interface Converted {
   count: number;
   /** The prepared statement's name on every connection; '' for a text run unprepared. */
   name: string;
+  /** Mixed-case names given after AS, by the lower-case name the server answers them by; null for none. */
+  written: ReadonlyMap<string, string> | null;
 }
 
 const identifierChar = (c: string | undefined) => c !== undefined && /[A-Za-z0-9_$\u0080-\uffff]/.test(c);
@@ -77,31 +79,39 @@ export function numberPlaceholders(text: string): Omit<Converted, 'name'> {
   let positional = 0;
   const names: string[] = [];
   const numberOf = new Map<string, number>();
+  // the statement outside its quotes and comments, where the names after AS are looked for
+  let code = '';
+  let codeFrom = 0;
   let i = 0;
   const emit = (upTo: number, replacement: string, next: number) => {
     out += text.slice(from, upTo) + replacement;
     from = next;
     i = next;
   };
+  const skip = (to: number) => {
+    code += `${text.slice(codeFrom, i)} `;
+    codeFrom = to;
+    i = to;
+  };
   while (i < text.length) {
     const c = text[i];
     if (c === "'") {
       const e = text[i - 1];
       const escaped = (e === 'E' || e === 'e') && !identifierChar(text[i - 2]);
-      i = endOfQuoted(text, i, "'", escaped);
+      skip(endOfQuoted(text, i, "'", escaped));
     } else if (c === '"') {
-      i = endOfQuoted(text, i, '"', false);
+      skip(endOfQuoted(text, i, '"', false));
     } else if (c === '-' && text[i + 1] === '-') {
       const eol = text.indexOf('\n', i);
-      i = eol === -1 ? text.length : eol + 1;
+      skip(eol === -1 ? text.length : eol + 1);
     } else if (c === '/' && text[i + 1] === '*') {
-      i = endOfBlockComment(text, i);
+      skip(endOfBlockComment(text, i));
     } else if (c === '$' && !identifierChar(text[i - 1])) {
       const tag = /^\$([A-Za-z_\u0080-\uffff][A-Za-z0-9_\u0080-\uffff]*)?\$/.exec(text.slice(i));
       if (tag) {
         const close = text.indexOf(tag[0], i + tag[0].length);
         if (close === -1) throw new SyntaxError('unterminated dollar quote in statement');
-        i = close + tag[0].length;
+        skip(close + tag[0].length);
       } else i += 1;
     } else if (c === '?') {
       positional += 1;
@@ -117,8 +127,24 @@ export function numberPlaceholders(text: string): Omit<Converted, 'name'> {
     } else i += 1;
   }
   out += text.slice(from);
+  code += text.slice(codeFrom);
   if (positional > 0 && names.length > 0) throw new SyntaxError('a statement binds by position (?) or by name (@name), not both');
-  return names.length > 0 ? { text: out, names, count: names.length } : { text: out, names: null, count: positional };
+  const written = writtenNames(code);
+  return names.length > 0 ? { text: out, names, count: names.length, written } : { text: out, names: null, count: positional, written };
+}
+
+/**
+ * The embedded engine answers a column by its name as written (`AS storeId`); the server folds an
+ * unquoted name to lower case (storeid). The mixed-case names written after AS are kept, so that a
+ * row has the same keys on both engines. (Type names after AS in a CAST are all capitals.)
+ */
+function writtenNames(code: string): ReadonlyMap<string, string> | null {
+  let written: Map<string, string> | null = null;
+  for (const m of code.matchAll(/\bAS\s+([A-Za-z_][A-Za-z0-9_]*)/gi)) {
+    const name = m[1];
+    if (/[a-z]/.test(name) && /[A-Z]/.test(name)) (written ??= new Map()).set(name.toLowerCase(), name);
+  }
+  return written;
 }
 
 // Statement texts are constants of the code, so they are converted and prepared once each. A text
@@ -197,16 +223,25 @@ const types: pg.CustomTypesConfig = {
 
 type Target = pg.Pool | pg.PoolClient;
 
-function query(target: Target, texts: Texts, statement: Statement, params: Params | undefined, rowMode?: 'array') {
-  let config: pg.QueryArrayConfig | pg.QueryConfig;
-  try {
-    const converted = texts.get(statement);
-    const values = bind(converted, params);
-    config = { text: converted.text, values, ...(converted.name ? { name: converted.name } : {}), ...(rowMode ? { rowMode } : {}) };
-  } catch (error) {
-    return Promise.reject(error);
-  }
-  return target.query(config as pg.QueryConfig);
+async function query(target: Target, texts: Texts, statement: Statement, params: Params | undefined, rowMode?: 'array') {
+  const converted = texts.get(statement);
+  const values = bind(converted, params);
+  const config = { text: converted.text, values, ...(converted.name ? { name: converted.name } : {}), ...(rowMode ? { rowMode } : {}) };
+  return { result: await target.query(config as pg.QueryConfig), converted };
+}
+
+/** The rows as objects keyed by the names as the statement wrote them. */
+async function rows(target: Target, texts: Texts, statement: Statement, params: Params | undefined): Promise<unknown[]> {
+  const converted = texts.get(statement);
+  if (converted.written === null) return (await query(target, texts, statement, params)).result.rows;
+  const { result } = await query(target, texts, statement, params, 'array');
+  const written = converted.written;
+  const keys = result.fields.map((f) => written.get(f.name) ?? f.name);
+  return (result.rows as unknown[][]).map((row) => {
+    const object: Record<string, unknown> = {};
+    for (let k = 0; k < keys.length; k++) object[keys[k]] = row[k];
+    return object;
+  });
 }
 
 const CHANGING = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
@@ -218,23 +253,23 @@ class Runner {
   ) {}
 
   async all<T>(s: Statement, p?: Params): Promise<T[]> {
-    return (await query(this.target, this.texts, s, p)).rows as T[];
+    return (await rows(this.target, this.texts, s, p)) as T[];
   }
   async get<T>(s: Statement, p?: Params): Promise<T | undefined> {
-    return (await query(this.target, this.texts, s, p)).rows[0] as T | undefined;
+    return (await rows(this.target, this.texts, s, p))[0] as T | undefined;
   }
   async value<T>(s: Statement, p?: Params): Promise<T | undefined> {
-    const rows = (await query(this.target, this.texts, s, p, 'array')).rows as unknown[][];
-    return rows[0]?.[0] as T | undefined;
+    const found = (await query(this.target, this.texts, s, p, 'array')).result.rows as unknown[][];
+    return found[0]?.[0] as T | undefined;
   }
   async values<T>(s: Statement, p?: Params): Promise<T[]> {
-    return ((await query(this.target, this.texts, s, p, 'array')).rows as unknown[][]).map((row) => row[0] as T);
+    return ((await query(this.target, this.texts, s, p, 'array')).result.rows as unknown[][]).map((row) => row[0] as T);
   }
   async tuples<T extends unknown[]>(s: Statement, p?: Params): Promise<T[]> {
-    return (await query(this.target, this.texts, s, p, 'array')).rows as T[];
+    return (await query(this.target, this.texts, s, p, 'array')).result.rows as T[];
   }
   async run(s: Statement, p?: Params): Promise<RunResult> {
-    const result = await query(this.target, this.texts, s, p);
+    const { result } = await query(this.target, this.texts, s, p);
     return { changes: CHANGING.has(result.command) ? (result.rowCount ?? 0) : 0 };
   }
   async exec(script: string): Promise<void> {
