@@ -4,7 +4,6 @@ import { yuanAmount } from '../money.js';
 import { formatDateTime, formatMinute } from '../time.js';
 import type { Database, Params } from './engine.js';
 import { openDatabase } from './index.js';
-import { SqliteDatabase } from './sqlite.js';
 
 // The two engines' migrations give the same schema, their triggers keep the same sums and texts,
 // and the server's SQL functions write what the embedded engine's JavaScript functions write.
@@ -15,6 +14,8 @@ type Row = Record<string, unknown>;
 interface Schema {
   tables: Record<string, { columns: string[]; keys: string[] }>;
   views: string[];
+  /** Tables with the embedded engine's row number as a column (the server's). */
+  rowNumbers: string[];
 }
 
 // Types as the code sees them: a number, a fraction or a text.
@@ -27,7 +28,7 @@ const direction = (descending: unknown) => (descending ? ' desc' : '');
 
 async function sqliteSchema(db: Database): Promise<Schema> {
   const tables = await db.values<string>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
-  const schema: Schema = { tables: {}, views: await db.values("SELECT name FROM sqlite_master WHERE type = 'view' ORDER BY name") };
+  const schema: Schema = { tables: {}, views: await db.values("SELECT name FROM sqlite_master WHERE type = 'view' ORDER BY name"), rowNumbers: [] };
   for (const table of tables) {
     const columns = await db.all<{ name: string; type: string; notnull: number; dflt_value: string | null; pk: number }>(
       'SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?) ORDER BY cid',
@@ -92,6 +93,7 @@ async function postgresSchema(db: Database): Promise<Schema> {
   const schema: Schema = {
     tables: {},
     views: await db.values("SELECT table_name FROM information_schema.tables WHERE table_schema = 'public' AND table_type = 'VIEW' ORDER BY table_name"),
+    rowNumbers: [],
   };
   for (const table of tables) {
     const columns = await db.all<{ name: string; type: string; nullable: string; dflt: string | null }>(
@@ -129,9 +131,13 @@ async function postgresSchema(db: Database): Promise<Schema> {
       keys.push(`${index.unique ? 'unique index' : 'index'} ${index.name} (${terms.join(', ')})`);
     }
     schema.tables[table] = {
-      columns: columns.map((c) => `${c.name} ${kind(c.type)}${c.nullable === 'NO' ? ' not null' : ''}${c.dflt === null ? '' : ` default ${plainDefault(c.dflt)}`}`),
+      // the embedded engine's own row number, where the code reads it, is a column of its own here
+      columns: columns
+        .filter((c) => c.name !== 'rowid')
+        .map((c) => `${c.name} ${kind(c.type)}${c.nullable === 'NO' ? ' not null' : ''}${c.dflt === null ? '' : ` default ${plainDefault(c.dflt)}`}`),
       keys: keys.sort(),
     };
+    if (columns.some((c) => c.name === 'rowid')) schema.rowNumbers.push(table);
   }
   return schema;
 }
@@ -142,7 +148,7 @@ describe.runIf(ENGINE === 'postgres')('both engines', () => {
   let both: Database[];
 
   beforeAll(async () => {
-    sqlite = new SqliteDatabase(openDatabase(':memory:'));
+    sqlite = await openDatabase(':memory:');
     postgres = await freshPostgres();
     both = [sqlite, postgres];
   });
@@ -156,6 +162,10 @@ describe.runIf(ENGINE === 'postgres')('both engines', () => {
     expect(b.views).toEqual(a.views);
     expect(Object.keys(b.tables).sort()).toEqual(Object.keys(a.tables).sort());
     for (const table of Object.keys(a.tables)) expect(b.tables[table], table).toEqual(a.tables[table]);
+    // a row number stands for the embedded table's own, which only a table of rows without a whole-number key has
+    for (const table of b.rowNumbers) {
+      expect(await sqlite.value("SELECT sql FROM sqlite_master WHERE name = ?", [table]), table).not.toMatch(/WITHOUT ROWID|INTEGER PRIMARY KEY/i);
+    }
     expect(await postgres.all('SELECT version, name FROM schema_migrations ORDER BY version')).toEqual(
       await sqlite.all('SELECT version, name FROM schema_migrations ORDER BY version'),
     );

@@ -16,8 +16,7 @@ CREATE TABLE push_messages (
   created_at  BIGINT  NOT NULL
 );
 CREATE INDEX push_messages_client ON push_messages (client_id, message_id);
-CREATE TRIGGER push_messages_ids AFTER INSERT ON push_messages REFERENCING NEW TABLE AS given
-  FOR EACH STATEMENT EXECUTE FUNCTION keep_ids_past_given('message_id');
+SELECT keep_ids_past_given('push_messages', 'message_id');
 
 -- Only the hash of a token is kept.
 CREATE TABLE speech_tokens (

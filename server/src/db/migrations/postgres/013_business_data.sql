@@ -10,8 +10,7 @@ CREATE TABLE store_payables (
   booked_at     BIGINT  NOT NULL
 );
 CREATE INDEX store_payables_store ON store_payables (store_id, booked_at);
-CREATE TRIGGER store_payables_ids AFTER INSERT ON store_payables REFERENCING NEW TABLE AS given
-  FOR EACH STATEMENT EXECUTE FUNCTION keep_ids_past_given('payable_id');
+SELECT keep_ids_past_given('store_payables', 'payable_id');
 
 -- The business figures sum every paid order of a period: this index holds all they read.
 CREATE INDEX customer_orders_figures ON customer_orders (store_id, created_at, order_status, channel, pay_cents);

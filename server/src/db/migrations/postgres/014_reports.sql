@@ -48,8 +48,7 @@ CREATE TABLE store_reports (
   created_at      BIGINT  NOT NULL,
   UNIQUE (store_id, month)
 );
-CREATE TRIGGER store_reports_ids AFTER INSERT ON store_reports REFERENCING NEW TABLE AS given
-  FOR EACH STATEMENT EXECUTE FUNCTION keep_ids_past_given('report_id');
+SELECT keep_ids_past_given('store_reports', 'report_id');
 
 CREATE TABLE store_report_items (
   report_id   BIGINT  NOT NULL REFERENCES store_reports (report_id) ON DELETE CASCADE,
@@ -77,8 +76,7 @@ CREATE TABLE store_assets (
   created_at    BIGINT  NOT NULL
 );
 CREATE INDEX store_assets_store ON store_assets (store_id, assets_item, created_at);
-CREATE TRIGGER store_assets_ids AFTER INSERT ON store_assets REFERENCING NEW TABLE AS given
-  FOR EACH STATEMENT EXECUTE FUNCTION keep_ids_past_given('assets_id');
+SELECT keep_ids_past_given('store_assets', 'assets_id');
 
 -- The payment as it falls month by month; the instalments of a payment add up to it exactly.
 CREATE TABLE store_asset_instalments (
