@@ -7,10 +7,17 @@ const postgres = process.env.DB_ENGINE === 'postgres';
 export default defineConfig({
   test: {
     environment: 'node',
-    // Until every area goes through the asynchronous interface, only what does runs on the server.
-    include: postgres ? ['src/db/**/*.test.ts'] : ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     pool: 'forks',
     provide: { postgres: null },
-    ...(postgres ? { globalSetup: ['test/support/postgresSetup.ts'], setupFiles: ['test/support/postgresFile.ts'] } : {}),
+    ...(postgres
+      ? {
+          globalSetup: ['test/support/postgresSetup.ts'],
+          setupFiles: ['test/support/postgresFile.ts'],
+          // the first server of each way of seeding fills its template, thousands of round trips
+          hookTimeout: 120_000,
+          testTimeout: 30_000,
+        }
+      : {}),
   },
 });

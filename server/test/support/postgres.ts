@@ -1,5 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -181,15 +181,52 @@ const madeHere: string[] = [];
  * A new database of the cluster: a clone of the migrated template, or empty (`migrated: false`).
  * The databases a test file made are dropped by `dropDatabases` after it.
  */
-export async function freshDatabase(adminUrl: string, { migrated = true } = {}): Promise<string> {
+export async function freshDatabase(adminUrl: string, options: { migrated?: boolean; template?: string } = {}): Promise<string> {
+  const template = options.template ?? (options.migrated === false ? 'template0' : TEMPLATE);
   admin ??= new pg.Pool({ connectionString: adminUrl, max: 2 });
   made += 1;
   const name = `t_${process.pid}_${made}`;
-  await admin.query(`CREATE DATABASE ${name} TEMPLATE ${migrated ? TEMPLATE : 'template0'}`);
+  await admin.query(`CREATE DATABASE ${name} TEMPLATE ${template}`);
   madeHere.push(name);
+  return urlOf(adminUrl, name);
+}
+
+function urlOf(adminUrl: string, database: string): string {
   const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
+  url.pathname = `/${database}`;
   return url.toString();
+}
+
+/**
+ * A template database named `name` that `make` fills once for the whole run, whichever test file
+ * asks first (the others wait for it), then cloned as any other; with the folder of files `make`
+ * wrote beside it. Filling one is slow (the demo seed is thousands of statements): cloning is not.
+ */
+export async function filledTemplate(
+  cluster: { adminUrl: string; dir: string },
+  name: string,
+  make: (url: string, dataDir: string) => Promise<void>,
+): Promise<{ template: string; dataDir: string }> {
+  const dataDir = join(cluster.dir, 'templates', name);
+  const client = new pg.Client({ connectionString: cluster.adminUrl });
+  await client.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock(hashtext($1))', [name]);
+    const known = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
+    if (known.rowCount === 0) {
+      await client.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`);
+      mkdirSync(dataDir, { recursive: true });
+      try {
+        await make(urlOf(cluster.adminUrl, name), dataDir);
+      } catch (error) {
+        await client.query(`DROP DATABASE ${name} WITH (FORCE)`);
+        throw error;
+      }
+    }
+    return { template: name, dataDir };
+  } finally {
+    await client.end();
+  }
 }
 
 export async function dropDatabases(): Promise<void> {

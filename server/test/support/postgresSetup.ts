@@ -7,6 +7,6 @@ export default async function setup(project: TestProject) {
   const bin = findPostgresBin();
   if (!bin) throw new Error('PostgreSQL 15 or later was not found (Debian: apt-get install postgresql)');
   const cluster = await startCluster(bin);
-  project.provide('postgres', { adminUrl: cluster.adminUrl });
+  project.provide('postgres', { adminUrl: cluster.adminUrl, dir: cluster.dir });
   return () => cluster.stop();
 }
