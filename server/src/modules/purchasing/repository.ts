@@ -498,12 +498,22 @@ const ROW_JSON = `json_object('id', o.order_id, 'orderNo', o.order_no, 'orderSta
   'paidAt', o.paid_at, 'finishedAt', o.finished_at, 'amountCents', o.amount_cents,
   'lines', json((SELECT json_group_array(json_array(l.goods_name, l.spec_id, l.spec_value, l.pack_nums, l.unit_name, l.num)
     ORDER BY l.line_no) FROM store_order_lines l WHERE l.order_id = o.order_id)))`;
+const PG_ROW_JSON = `json_build_object('id', o.order_id, 'orderNo', o.order_no, 'orderStatus', o.status, 'createdAt', o.created_at,
+  'paidAt', o.paid_at, 'finishedAt', o.finished_at, 'amountCents', o.amount_cents,
+  'lines', COALESCE((SELECT json_agg(json_build_array(l.goods_name, l.spec_id, l.spec_value, l.pack_nums, l.unit_name, l.num)
+    ORDER BY l.line_no) FROM store_order_lines l WHERE l.order_id = o.order_id), '[]'::json))`;
 
-// One statement and one JSON text per page, newest first; with and without the state filter.
-const LIST_ALL = `SELECT json_group_array(${ROW_JSON}) FROM (SELECT * FROM store_orders WHERE store_id = @storeId
-  ORDER BY created_at DESC, order_id DESC ${PAGE}) o`;
-const LIST_STATUS = `SELECT json_group_array(${ROW_JSON}) FROM (SELECT * FROM store_orders WHERE store_id = @storeId
-  AND status = @status ORDER BY created_at DESC, order_id DESC ${PAGE}) o`;
+// One statement and one JSON text per page, newest first; with and without the state filter. The
+// server gathers the rows in the order it is told (SQLite, in the order they come), and none into null.
+const listText = (status: boolean) => ({
+  sqlite: `SELECT json_group_array(${ROW_JSON}) FROM (SELECT * FROM store_orders WHERE store_id = @storeId
+  ${status ? 'AND status = @status ' : ''}ORDER BY created_at DESC, order_id DESC ${PAGE}) o`,
+  postgres: `SELECT COALESCE(json_agg(${PG_ROW_JSON} ORDER BY o.created_at DESC, o.order_id DESC), '[]'::json)
+  FROM (SELECT * FROM store_orders WHERE store_id = @storeId
+  ${status ? 'AND status = @status ' : ''}ORDER BY created_at DESC, order_id DESC ${PAGE}) o`,
+});
+const LIST_ALL = listText(false);
+const LIST_STATUS = listText(true);
 
 export async function purchasePage(q: Queryable, storeId: number, status: number | undefined, page: Paging): Promise<PurchaseRow[]> {
   const params = { storeId, limit: page.limit, offset: page.offset };
