@@ -44,6 +44,8 @@ describe(`the ${ENGINE} engine`, () => {
     await open();
     expect(await db.get<{ id: number }>('INSERT INTO t (n) VALUES (?) RETURNING id', [5])).toEqual({ id: 1 });
     await db.run('INSERT INTO t (n) VALUES (@n)', { n: 7 });
+    // one object in a list binds by name as well
+    expect(await db.value('SELECT @n + 1', [{ n: 2 }])).toBe(3);
     expect(await db.all('SELECT id, n FROM t ORDER BY id')).toEqual([{ id: 1, n: 5 }, { id: 2, n: 7 }]);
     expect(await db.value('SELECT SUM(n) FROM t')).toBe(12);
     expect(await db.value('SELECT COUNT(*) FROM t')).toBe(2);

@@ -78,6 +78,16 @@ export function forUpdate(select: string): Statement {
   return { sqlite: select, postgres: `${select} FOR UPDATE` };
 }
 
+/**
+ * From here to the end of the transaction, the transactions that name the same key run one after
+ * another: for an invariant with no row to lock yet (the attempts counted for a number, the first
+ * code sent to it). On a database server it takes a lock of the transaction on the key; the embedded
+ * engine runs one transaction at a time already.
+ */
+export async function oneAtATime(tx: Queryable, key: string): Promise<void> {
+  if (tx.engine === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(hashtext(?))', [key]);
+}
+
 /** A LIKE pattern (with ESCAPE '\\') matching the text anywhere, the pattern's own wildcards taken literally. */
 export function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

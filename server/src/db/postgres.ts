@@ -178,6 +178,9 @@ function checked(value: unknown): unknown {
   throw new TypeError('PostgreSQL can only bind numbers, strings, bigints, buffers and null, as SQLite');
 }
 
+const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) && !Buffer.isBuffer(value);
+
 function bind(converted: Converted, params: Params | undefined): unknown[] {
   if (converted.names === null) {
     if (params !== undefined && !Array.isArray(params)) {
@@ -189,8 +192,10 @@ function bind(converted: Converted, params: Params | undefined): unknown[] {
     if (values.length < converted.count) throw new RangeError('Too few parameter values were provided');
     return values.map(checked);
   }
-  if (params === undefined || Array.isArray(params)) throw new RangeError('this statement takes its values by name');
-  const named = params as Readonly<Record<string, unknown>>;
+  // one object in a list binds by name too, as on the embedded engine (better-sqlite3 spreads the list)
+  const object = Array.isArray(params) && params.length === 1 && isPlainObject(params[0]) ? params[0] : params;
+  if (object === undefined || Array.isArray(object)) throw new RangeError('this statement takes its values by name');
+  const named = object as Readonly<Record<string, unknown>>;
   return converted.names.map((name) => {
     if (!Object.prototype.hasOwnProperty.call(named, name)) throw new RangeError(`Missing named parameter "${name}"`);
     return checked(named[name]);
