@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/index.js';
+import { testDatabase } from './support/engines.js';
 import { applyStockChange, stockOf } from '../src/modules/goods/repository.js';
 
 async function fixture() {
-  const db = await openDatabase(':memory:');
+  const db = await testDatabase();
   await db.exec(`INSERT INTO tenants (tenant_id, name, created_at) VALUES (1, 'T', 0);
     INSERT INTO stores (store_id, tenant_id, name, created_at) VALUES (10, 1, 'S', 0);
     INSERT INTO goods_categories (category_id, tenant_id, name) VALUES (1, 1, '奶茶');
