@@ -1,4 +1,4 @@
-import type { Queryable } from '../../db/engine.js';
+import { forUpdate, oneAtATime, type Queryable } from '../../db/engine.js';
 import { CODE, Refusal } from '../../http/envelope.js';
 import { PAGE, type Paging } from '../../http/paging.js';
 import { sanitizeRichText } from '../../services/richText.js';
@@ -327,6 +327,8 @@ export async function draftFromCart(q: Queryable, storeId: number, at: number): 
  */
 export async function submitDraft(q: Queryable, storeId: number, orderNo: string, at: number): Promise<{ created: boolean; orderId: number }> {
   return q.transaction(async (tx) => {
+    // a second submission waits for the first, then finds its order (on the server; SQLite runs one at a time)
+    await oneAtATime(tx, `purchase orders of store ${storeId}`);
     const ordered = await tx.get<{ orderId: number; storeId: number }>(
       'SELECT order_id AS orderId, store_id AS storeId FROM store_orders WHERE order_no = ?',
       [orderNo],
@@ -338,6 +340,11 @@ export async function submitDraft(q: Queryable, storeId: number, orderNo: string
     const text = await tx.value<string>('SELECT lines FROM purchase_drafts WHERE store_id = ? AND order_no = ?', [storeId, orderNo]);
     if (text === undefined) throw new Refusal('订单已失效，请返回重新提交');
     const lines = JSON.parse(text) as DraftLine[];
+    // the brand's stock of each piece, locked until the order takes it (in one order of rows, so
+    // that two stores' orders do not wait for each other)
+    for (const specId of [...new Set(lines.map((l) => l.specRowId))].sort((a, b) => a - b)) {
+      await tx.run(forUpdate('SELECT spec_id FROM supply_specs WHERE spec_id = ?'), [specId]);
+    }
 
     const byGoods = new Map<number, number>();
     const specs: SupplySpec[] = [];
