@@ -1,4 +1,4 @@
-import { containing, type Queryable } from '../../db/engine.js';
+import { containing, oneAtATime, type Queryable } from '../../db/engine.js';
 import { PAGE, type Paging } from '../../http/paging.js';
 
 // A store's goods as its screens read them: the brand's menu joined with the store's shelf
@@ -208,6 +208,8 @@ export async function stockOf(q: Queryable, storeId: number, specId: number): Pr
  */
 export async function applyStockChange(q: Queryable, change: StockChange): Promise<StockChangeResult | null> {
   return q.transaction(async (tx) => {
+    // on the database server, changes of one row wait for each other (a first delivery has no row to lock)
+    await oneAtATime(tx, `stock of store ${change.storeId}, specification ${change.specId}`);
     const before = await stockOf(tx, change.storeId, change.specId);
     const from = before ?? 0;
     const after = from + change.change;

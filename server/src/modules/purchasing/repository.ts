@@ -138,6 +138,12 @@ async function goodsCartNum(q: Queryable, storeId: number, goodsId: number): Pro
   return (await q.value<number>('SELECT COALESCE(SUM(num), 0) FROM store_cart WHERE store_id = ? AND goods_id = ?', [storeId, goodsId])) as number;
 }
 
+/**
+ * The key by which a store's cart changes and submissions run one after another on the database
+ * server: each reads the cart (and the limits) before it writes it.
+ */
+const purchasesOf = (storeId: number) => `cart and purchase orders of store ${storeId}`;
+
 /** Sets a cart row's pieces; 0 removes the row. */
 export async function setCartNum(q: Queryable, storeId: number, spec: SupplySpec, num: number, at: number): Promise<void> {
   if (num <= 0) {
@@ -162,6 +168,7 @@ export async function changeCart(
 ): Promise<void> {
   if (!Number.isSafeInteger(change.delta) || change.delta === 0) throw new Refusal('数量有误');
   await q.transaction(async (tx) => {
+    await oneAtATime(tx, purchasesOf(change.storeId));
     const goods = await findSupplyGoods(tx, change.tenantId, change.goodsId);
     if (!goods) throw new Refusal('商品不存在', CODE.notFound);
     const spec = await specFor(tx, goods, change.specId);
@@ -279,6 +286,7 @@ export interface Draft {
 /** "CG" + store + a sequence number of at least four digits that no order or draft has had. */
 export async function nextOrderNo(q: Queryable, storeId: number): Promise<string> {
   return q.transaction(async (tx) => {
+    await oneAtATime(tx, purchasesOf(storeId));
     const last = (await tx.value<number>('SELECT last_seq FROM purchase_numbers WHERE store_id = ?', [storeId])) ?? 0;
     const taken = async (no: string) =>
       (await tx.value<number>(
@@ -300,6 +308,7 @@ export async function nextOrderNo(q: Queryable, storeId: number): Promise<string
 /** Draws the cart up into the store's one draft, replacing the one before. An empty cart is refused. */
 export async function draftFromCart(q: Queryable, storeId: number, at: number): Promise<Draft> {
   return q.transaction(async (tx) => {
+    await oneAtATime(tx, purchasesOf(storeId));
     const rows = await cartRows(tx, storeId);
     if (rows.length === 0) throw new Refusal('购物车为空，请先添加商品');
     const lines: DraftLine[] = rows.map((r) => ({
@@ -327,8 +336,8 @@ export async function draftFromCart(q: Queryable, storeId: number, at: number): 
  */
 export async function submitDraft(q: Queryable, storeId: number, orderNo: string, at: number): Promise<{ created: boolean; orderId: number }> {
   return q.transaction(async (tx) => {
-    // a second submission waits for the first, then finds its order (on the server; SQLite runs one at a time)
-    await oneAtATime(tx, `purchase orders of store ${storeId}`);
+    // a second submission waits for the first, then finds its order
+    await oneAtATime(tx, purchasesOf(storeId));
     const ordered = await tx.get<{ orderId: number; storeId: number }>(
       'SELECT order_id AS orderId, store_id AS storeId FROM store_orders WHERE order_no = ?',
       [orderNo],
