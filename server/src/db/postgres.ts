@@ -8,8 +8,10 @@ import { textFor, type Database, type Params, type Queryable, type RunResult, ty
 // Concurrency: a transaction is one pooled connection from BEGIN to COMMIT; other requests run
 // beside it on other connections. By default it is READ COMMITTED: every statement sees what was
 // committed when it began, a conditional write (`UPDATE … SET stock = stock - ? WHERE stock >= ?`)
-// is checked against the row as it is when written, and a read that a later write depends on locks
-// its rows (`forUpdate` in engine.ts). A transaction may instead ask to be SERIALIZABLE: no locks,
+// is checked against the row as it is when written, a read that a later write depends on locks
+// its rows (`forUpdate` in engine.ts), and where there is no row to lock yet (attempts counted,
+// a first delivery) the transactions of one key take turns (`oneAtATime`, an advisory lock of the
+// transaction). A transaction may instead ask to be SERIALIZABLE: no locks,
 // and a transaction that loses a conflict (40001), like one chosen to end a deadlock (40P01) at
 // either level, is rolled back and its work run again, up to ATTEMPTS times in all. A row that many
 // requests change at once (a wallet, a stock) is better locked: those transactions then wait in turn.
