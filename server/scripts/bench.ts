@@ -14,6 +14,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp, DEFAULT_DEMO_PASSWORD } from '../src/app.js';
 import { clockFrom, parseInstant, systemClock } from '../src/clock.js';
+import { postgresOptions } from '../src/db/postgres.js';
+import pg from 'pg';
 import { DEMO } from '../src/demo/identity.js';
 import { MANAGER } from '../src/http/session.js';
 import type { Database } from '../src/db/engine.js';
@@ -39,6 +41,9 @@ const ORDER_LISTS = ['order.getOrderList 0', 'order.getOrderList 0 "100"'];
 const SCALE_RATIO = 0.8;
 const HELD_ACROSS_SCALES = ['order.getOrderList', 'order.getHistoryOrderList', 'order.getOrderData', 'order.getGoodsData'];
 
+/** Databases made on the database server by this run, for their names. */
+let databases = 0;
+
 const argument = (name: string) => (process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : undefined);
 
 // The scaled runs read a month, a day and hours: on a fixed clock, late in a month and in the evening,
@@ -53,9 +58,18 @@ if (process.argv.includes('--serve')) {
   // The server runs in a process of its own, so the load generator never shares its event loop.
   const dir = argument('--serve') as string;
   const scale = argument('--seed-scale');
+  const database = argument('--database');
   // Behind a trusted proxy on loopback, so that the sign-in run can come from many client addresses.
   const clock = scale === undefined ? systemClock : scaleClock;
-  const served = await buildApp({ dbPath: join(dir, 'bench.db'), dataDir: dir, seedPickupOrders: PICKUP_ORDERS, trustProxy: '127.0.0.1', clock });
+  const served = await buildApp({
+    dbPath: join(dir, 'bench.db'),
+    // the server's own pool and time-outs, as DATABASE_POOL_SIZE and the rest set them
+    postgres: database === undefined ? undefined : postgresOptions({ ...process.env, DATABASE_URL: database }),
+    dataDir: dir,
+    seedPickupOrders: PICKUP_ORDERS,
+    trustProxy: '127.0.0.1',
+    clock,
+  });
   await addStaff(served.deps.db);
   if (scale !== undefined) {
     const s = await seedScale(served.deps.db, Number(scale), clock());
@@ -86,14 +100,46 @@ async function addStaff(db: Database): Promise<void> {
   });
 }
 
+/**
+ * With DATABASE_URL the servers run on that database server, each in a database of its own made
+ * here and dropped afterwards (the address's user needs the right to create databases).
+ */
+async function benchDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+  const url = process.env.DATABASE_URL;
+  if (!url) return undefined;
+  const name = `orvello_bench_${process.pid}_${++databases}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const own = new URL(url);
+  own.pathname = `/${name}`;
+  return {
+    url: own.toString(),
+    drop: async () => {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
 async function startServer(dir: string, scale?: number): Promise<{ base: string; stop(): Promise<void> }> {
   const scaled = scale === undefined ? [] : ['--seed-scale', String(scale)];
-  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--serve', dir, ...scaled], {
+  const database = await benchDatabase();
+  const on = database ? ['--database', database.url] : [];
+  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--serve', dir, ...scaled, ...on], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: process.env,
   });
-  // a hundred times the demo takes minutes to seed
-  const startMs = scale === undefined ? 60_000 : 3_600_000;
+  // a hundred times the demo takes minutes to seed, and the demo itself longer on the database server
+  const startMs = scale !== undefined ? 3_600_000 : database ? 600_000 : 60_000;
   const base = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => {
@@ -101,17 +147,19 @@ async function startServer(dir: string, scale?: number): Promise<{ base: string;
       const line = out.split('\n').find((l) => l.startsWith('http'));
       if (line) resolve(line.trim());
     });
-    child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)));
+    child.once('exit', (code) => void database?.drop().finally(() => reject(new Error(`bench server exited (${code})`))));
     setTimeout(() => reject(new Error(`bench server did not start in ${startMs / 1000} s`)), startMs).unref();
   });
   return {
     base,
-    stop: () =>
-      new Promise<void>((resolve) => {
+    stop: async () => {
+      await new Promise<void>((resolve) => {
         child.once('exit', () => resolve());
         child.kill('SIGTERM');
         setTimeout(() => child.kill('SIGKILL'), 3000).unref();
-      }),
+      });
+      await database?.drop();
+    },
   };
 }
 

@@ -401,6 +401,11 @@ describe('the daily sums and the goods sold per day', async () => {
       { day: 10, goods_name: '奶茶', num: 2, cents: 600 },
       { day: 11, goods_name: '奶茶', num: 1, cents: 50 },
     ]);
+    expect(await db.all('SELECT hour, goods_name, num, cents FROM customer_goods_hours ORDER BY hour, goods_name')).toEqual([
+      { hour: 240, goods_name: '咖啡', num: 1, cents: 500 },
+      { hour: 240, goods_name: '奶茶', num: 2, cents: 600 },
+      { hour: 264, goods_name: '奶茶', num: 1, cents: 50 },
+    ]);
     await db.close();
   });
 });

@@ -208,6 +208,9 @@ describe.runIf(ENGINE === 'postgres')('both engines', () => {
       days: await db.all('SELECT * FROM customer_order_days ORDER BY store_id, day'),
       // the test cluster's order of texts is C, as the embedded engine's
       goods: await db.all('SELECT * FROM customer_goods_days ORDER BY store_id, day, goods_name'),
+      goodsHours: await db.all('SELECT * FROM customer_goods_hours ORDER BY store_id, hour, goods_name'),
+      historyHours: await db.all('SELECT * FROM customer_history_hours ORDER BY store_id, tab, hour'),
+      historyDays: await db.all('SELECT * FROM customer_history_days ORDER BY store_id, tab, day'),
       tabs: await db.all('SELECT * FROM customer_order_tab_counts ORDER BY store_id, tab'),
       lines: await db.tuples('SELECT order_id, lines_text, lines_num FROM customer_orders ORDER BY order_id'),
       supply: await db.value('SELECT version FROM supply_version'),
@@ -224,10 +227,19 @@ describe.runIf(ENGINE === 'postgres')('both engines', () => {
             SUM(CASE WHEN channel = 'scan' THEN 1 ELSE 0 END) AS offline FROM customer_orders WHERE ${paid} GROUP BY 1, 2 ORDER BY 1, 2`),
         goods: await db.all(`SELECT o.store_id, o.created_at / 86400000 AS day, l.goods_name, SUM(l.num) AS num, SUM(l.num * l.sell_cents) AS cents
             FROM customer_orders o JOIN customer_order_lines l ON l.order_id = o.order_id WHERE o.${paid} GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`),
+        goodsHours: await db.all(`SELECT o.store_id, o.created_at / 3600000 AS hour, l.goods_name, SUM(l.num) AS num, SUM(l.num * l.sell_cents) AS cents
+            FROM customer_orders o JOIN customer_order_lines l ON l.order_id = o.order_id WHERE o.${paid} GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`),
+        history: await db.all(`SELECT store_id, tab, created_at / 3600000 AS hour, COUNT(*) AS orders
+            FROM customer_orders o JOIN (SELECT 1 AS tab UNION ALL SELECT 2 UNION ALL SELECT 3) AS t
+              ON (t.tab = 1 AND o.channel = 'online' AND o.order_status BETWEEN 3 AND 5) OR (t.tab = 2 AND o.channel = 'scan')
+                OR (t.tab = 3 AND o.channel = 'online' AND o.order_status = 5)
+            GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`),
         kept: {
+          history: nonZero(await db.all('SELECT * FROM customer_history_hours ORDER BY store_id, tab, hour')),
           hours: nonZero(await db.all('SELECT * FROM customer_order_hours ORDER BY store_id, hour')),
           days: nonZero(await db.all('SELECT * FROM customer_order_days ORDER BY store_id, day')),
           goods: nonZero(await db.all('SELECT * FROM customer_goods_days ORDER BY store_id, day, goods_name')),
+          goodsHours: nonZero(await db.all('SELECT * FROM customer_goods_hours ORDER BY store_id, hour, goods_name')),
         },
       };
     };
@@ -297,6 +309,8 @@ describe.runIf(ENGINE === 'postgres')('both engines', () => {
         expect(p.kept.hours, db.engine).toEqual(p.hours);
         expect(p.kept.days, db.engine).toEqual(p.days);
         expect(p.kept.goods, db.engine).toEqual(p.goods);
+        expect(p.kept.goodsHours, db.engine).toEqual(p.goodsHours);
+        expect(p.kept.history, db.engine).toEqual(p.history);
       }
     });
   });

@@ -108,8 +108,8 @@ export async function brandStores(q: Queryable, tenantId: number): Promise<{ sto
 
 /** Gives a store the shelf and the stock of another: the brand's menu, as that store sells it. */
 export async function copyShelf(q: Queryable, from: number, to: number): Promise<void> {
-  await q.run('INSERT INTO store_goods (store_id, goods_id, status) SELECT ?, goods_id, status FROM store_goods WHERE store_id = ?', [to, from]);
-  await q.run('INSERT INTO store_stock (store_id, spec_id, stock, sold, counted_at) SELECT ?, spec_id, stock, sold, counted_at FROM store_stock WHERE store_id = ?', [
+  await q.run('INSERT INTO store_goods (store_id, goods_id, status) SELECT CAST(? AS BIGINT), goods_id, status FROM store_goods WHERE store_id = ?', [to, from]);
+  await q.run('INSERT INTO store_stock (store_id, spec_id, stock, sold, counted_at) SELECT CAST(? AS BIGINT), spec_id, stock, sold, counted_at FROM store_stock WHERE store_id = ?', [
     to,
     from,
   ]);

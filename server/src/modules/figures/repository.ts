@@ -48,6 +48,16 @@ function pieces(span: Span): { days: Range; hours: Range[]; orders: Range[] } {
 
 const ranges = (name: string, list: Range[]) => Object.fromEntries(list.flatMap(([a, b], i) => [[`${name}${i}a`, a], [`${name}${i}b`, b]]));
 
+/**
+ * The pieces of a span (see `pieces`) as the values of a statement that reads a kept sum by day and
+ * by hour: @day0a and @day0b the whole days, @hour0a to @hour1b the whole hours at either end, and
+ * @order0a to @order3b the part hours left, in ms.
+ */
+export function spanPieceParams(span: Span): Record<string, number> {
+  const { days, hours, orders } = pieces(span);
+  return { ...ranges('day', [days]), ...ranges('hour', hours), ...ranges('order', orders) };
+}
+
 // The figures' index, named on SQLite so that its planner cannot stray to one that reads the table;
 // the server's planner chooses by itself. Its comparisons are booleans, summed here as 1 or 0.
 const FIGURES_FROM = { sqlite: 'customer_orders INDEXED BY customer_orders_figures', postgres: 'customer_orders' };
@@ -69,7 +79,7 @@ export async function periodSums(q: Queryable, storeId: number, span: Span): Pro
   };
   return (await q.get<PeriodSums>(
     { sqlite: text('sqlite'), postgres: text('postgres') },
-    { storeId, ...ranges('day', [days]), ...ranges('hour', hours), ...ranges('order', orders) },
+    { storeId, ...spanPieceParams(span) },
   )) as PeriodSums;
 }
 
@@ -99,23 +109,30 @@ export interface SellerRow {
   cents: number;
 }
 
-/** The goods sold most in a span, by pieces, then by sales; lines of paid orders only: the whole days from the daily sums, the rest from the lines. */
+/**
+ * The goods sold most in a span, by pieces, then by sales; lines of paid orders only: the whole days
+ * from the daily sums, the whole hours at either end from the hourly sums, the part hours left from the lines.
+ */
 export function bestSellers(q: Queryable, storeId: number, span: Span, limit: number): Promise<SellerRow[]> {
-  const { whole: days, ends } = wholeUnits([span.start, span.end], DAY);
   const text = (engine: Engine) => {
+    const hourArm = (i: number) => `SELECT goods_name, num, cents FROM customer_goods_hours
+        WHERE store_id = @storeId AND hour >= @hour${i}a AND hour < @hour${i}b`;
     const lineArm = (i: number) => `SELECT l.goods_name, l.num, l.num * l.sell_cents
         FROM ${FIGURES_FROM_O[engine]} JOIN customer_order_lines l ON l.order_id = o.order_id
-        WHERE o.store_id = @storeId AND o.created_at >= @end${i}a AND o.created_at < @end${i}b AND o.${PAID}`;
+        WHERE o.store_id = @storeId AND o.created_at >= @order${i}a AND o.created_at < @order${i}b AND o.${PAID}`;
     // names in the order of their characters' codes on the server too, whatever its collation
     return `SELECT goods_name AS goodsName, SUM(num) AS num, SUM(cents) AS cents FROM (
       SELECT goods_name, num, cents FROM customer_goods_days WHERE store_id = @storeId AND day >= @day0a AND day < @day0b
-      UNION ALL ${lineArm(0)}
-      UNION ALL ${lineArm(1)}) AS sold
+      UNION ALL ${[0, 1].map(hourArm).join('\n      UNION ALL ')}
+      UNION ALL ${[0, 1, 2, 3].map(lineArm).join('\n      UNION ALL ')}) AS sold
     GROUP BY goods_name HAVING SUM(num) > 0 ORDER BY num DESC, cents DESC, ${engine === 'sqlite' ? 'goodsName' : 'goods_name COLLATE "C"'} LIMIT +@limit`;
   };
   // A goods whose paid lines were all taken back keeps a row of zeros; every line has at least one piece.
   // `+@limit`: see PAGE in http/paging.ts.
-  return q.all<SellerRow>({ sqlite: text('sqlite'), postgres: text('postgres') }, { storeId, limit, ...ranges('day', [days]), ...ranges('end', ends) });
+  return q.all<SellerRow>(
+    { sqlite: text('sqlite'), postgres: text('postgres') },
+    { storeId, limit, ...spanPieceParams(span) },
+  );
 }
 
 /**

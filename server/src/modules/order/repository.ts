@@ -3,6 +3,7 @@ import { type JsonBytes, okText } from '../../http/envelope.js';
 import { PAGE, nestedPageText, type Paging } from '../../http/paging.js';
 import { dateOf, startOfDay, steadyOffset, type Span } from '../../time.js';
 import { storeTimeZone } from '../store/repository.js';
+import { spanPieceParams } from '../figures/repository.js';
 import type { RecordRefund } from '../../services/payments.js';
 import type { RecordPrintJob } from '../../services/printer.js';
 import type { NewCustomerOrder, OrderIntake, RefundRequestInput, ScanPayment } from '../../services/arrivals.js';
@@ -73,6 +74,8 @@ interface Tab {
   index: string;
   /** The tab's number in customer_order_tab_counts, which counts the live tabs' orders. */
   counted?: number;
+  /** The tab's number in customer_history_hours and _days, which count the history tabs' orders by hour and day. */
+  kept?: number;
 }
 
 function tab(where: string, key: string, index: string, descending = false): Tab {
@@ -93,11 +96,13 @@ export const LIVE_TABS: Record<number, Tab> = {
 };
 
 /** The history tabs, newest first; periods apply to the time the order was placed. */
+const history = (kept: number, where: string): Tab => ({ ...tab(where, 'o.created_at', 'customer_orders_history', true), kept });
+
 export const HISTORY_TABS: Record<number, Tab> = {
   // A range, not IN (3, 4, 5): checked on every index entry of the period, it costs less.
-  1: tab(`o.channel = 'online' AND o.order_status BETWEEN 3 AND 5`, 'o.created_at', 'customer_orders_history', true),
-  2: tab(`o.channel = 'scan'`, 'o.created_at', 'customer_orders_history', true),
-  3: tab(`o.channel = 'online' AND o.order_status = 5`, 'o.created_at', 'customer_orders_history', true),
+  1: history(1, `o.channel = 'online' AND o.order_status BETWEEN 3 AND 5`),
+  2: history(2, `o.channel = 'scan'`),
+  3: history(3, `o.channel = 'online' AND o.order_status = 5`),
 };
 
 export interface ListFilter {
@@ -348,9 +353,11 @@ function writePageText(tab: Tab, form: KeyForm, span: boolean, engine: Engine): 
       ]
     : [
         '',
-        tab.counted === undefined || span
-          ? `SELECT COUNT(*) FROM ${from} WHERE ${where}`
-          : `SELECT COALESCE((SELECT orders FROM customer_order_tab_counts WHERE store_id = @storeId AND tab = ${tab.counted}), 0)`,
+        span && tab.kept !== undefined
+          ? keptCount(tab, tab.kept, from, engine)
+          : tab.counted === undefined || span
+            ? `SELECT COUNT(*) FROM ${from} WHERE ${where}`
+            : `SELECT COALESCE((SELECT orders FROM customer_order_tab_counts WHERE store_id = @storeId AND tab = ${tab.counted}), 0)`,
         `SELECT o.order_id AS id${place(order)} FROM ${from} WHERE ${where} ORDER BY ${order} ${PAGE}`,
       ];
   // The page's rows come in its order, the outer loop of the join (CROSS JOIN keeps it outer), and
@@ -362,6 +369,20 @@ function writePageText(tab: Tab, form: KeyForm, span: boolean, engine: Engine): 
     : `WITH ${found} page AS (${page})
     SELECT convert_to('${REPLY_HEAD}' || (SELECT '[' || COALESCE(string_agg(${PG_ORDER_JSON}, ',' ORDER BY page.n), '') || ']'
         FROM page JOIN customer_orders o ON o.order_id = page.id) || '${REPLY_COUNT}' || (${count}) || '${REPLY_TAIL}', 'UTF8')`;
+}
+
+/**
+ * A history tab's count of a span from the kept counts: its whole days, the whole hours at either
+ * end, and the orders of the part hours left (the values of `spanPieceParams`).
+ */
+function keptCount(tab: Tab, kept: number, from: string, engine: Engine): string {
+  const { where } = listWhere(0, { tab, keyWord: '' }, { limit: 0, offset: 0 }, 'joined', engine);
+  const hours = (i: number) => `SELECT orders FROM customer_history_hours WHERE store_id = @storeId AND tab = ${kept} AND hour >= @hour${i}a AND hour < @hour${i}b`;
+  const orders = (i: number) => `SELECT COUNT(*) FROM ${from} WHERE ${where} AND o.created_at >= @order${i}a AND o.created_at < @order${i}b`;
+  return `SELECT COALESCE(SUM(orders), 0) FROM (
+      SELECT orders FROM customer_history_days WHERE store_id = @storeId AND tab = ${kept} AND day >= @day0a AND day < @day0b
+      UNION ALL ${[0, 1].map(hours).join(' UNION ALL ')}
+      UNION ALL ${[0, 1, 2, 3].map(orders).join(' UNION ALL ')}) AS kept`;
 }
 
 /**
@@ -378,8 +399,11 @@ export async function orderPageReply(
 ): Promise<JsonBytes> {
   const { params } = listWhere(storeId, filter, page);
   const steady = steadyOffset(timeZone, now);
-  return (await q.value<JsonBytes>(pageText(filter.tab, keyForm(filter.keyWord), filter.span !== undefined), {
+  const form = keyForm(filter.keyWord);
+  const kept = filter.span && form === 0 && filter.tab.kept !== undefined ? spanPieceParams(filter.span) : {};
+  return (await q.value<JsonBytes>(pageText(filter.tab, form, filter.span !== undefined), {
     ...params,
+    ...kept,
     zone: timeZone,
     steadyFrom: steady.from,
     steadyTo: steady.to,
