@@ -39,6 +39,8 @@ const STORE_LIST = 'store.getStoreList';
 const ORDER_LISTS = ['order.getOrderList 0', 'order.getOrderList 0 "100"'];
 /** The reads that must serve at the largest scale at least this share of what they serve at the smallest. */
 const SCALE_RATIO = 0.8;
+/** Rounds of each read at each scale, BENCH_SECONDS shared among them. */
+const ROUNDS = 3;
 const HELD_ACROSS_SCALES = ['order.getOrderList', 'order.getHistoryOrderList', 'order.getOrderData', 'order.getGoodsData'];
 
 /** Databases made on the database server by this run, for their names. */
@@ -351,13 +353,22 @@ async function measureScales(scales: readonly number[]): Promise<void> {
     console.log(`${'read'.padEnd(36)} ${head}   ${largest}/${smallest}: req/s   p99`);
     const results = new Map<string, { rps: number; p99: number }[]>();
     for (const [r, { name }] of runsAt[0].entries()) {
-      const row: { rps: number; p99: number }[] = [];
-      for (const runs of runsAt) {
-        const result = await autocannon({ ...runs[r].options, connections: CONNECTIONS, duration: DURATION_S });
-        const failures = result.errors + result.timeouts + result.non2xx;
-        if (failures) console.log(`  ${name}: ${failures} failed requests`);
-        row.push({ rps: result.requests.average, p99: result.latency.p99 });
+      // In rounds, each scale in turn and in another order each round, so that a busier moment of a
+      // shared machine falls on every scale alike: requests per second over all rounds, and the
+      // median of the rounds' p99.
+      const rounds = runsAt.map(() => ({ requests: 0, seconds: 0, p99s: [] as number[] }));
+      for (let round = 0; round < ROUNDS; round++) {
+        for (let k = 0; k < runsAt.length; k++) {
+          const at = round % 2 ? runsAt.length - 1 - k : k;
+          const result = await autocannon({ ...runsAt[at][r].options, connections: CONNECTIONS, duration: DURATION_S / ROUNDS });
+          const failures = result.errors + result.timeouts + result.non2xx;
+          if (failures) console.log(`  ${name} at ${scales[at]}×: ${failures} failed requests`);
+          rounds[at].requests += result.requests.total;
+          rounds[at].seconds += result.duration;
+          rounds[at].p99s.push(result.latency.p99);
+        }
       }
+      const row = rounds.map((x) => ({ rps: x.requests / x.seconds, p99: x.p99s.sort((a, b) => a - b)[Math.floor(x.p99s.length / 2)] }));
       results.set(name, row);
       const cells = row.map((x) => `${x.rps.toFixed(0).padStart(12)} ${String(x.p99).padStart(5)}`).join('   ');
       const last = row[row.length - 1];

@@ -222,9 +222,9 @@ describe.runIf(ENGINE === 'postgres')('both engines', () => {
       const nonZero = (rows: Row[]) => rows.filter((r) => Object.entries(r).some(([k, v]) => !['store_id', 'hour', 'day', 'goods_name', 'tab'].includes(k) && v !== 0));
       return {
         hours: await db.all(`SELECT store_id, created_at / 3600000 AS hour, SUM(pay_cents) AS cents, SUM(CASE WHEN channel = 'online' THEN 1 ELSE 0 END) AS online,
-            SUM(CASE WHEN channel = 'scan' THEN 1 ELSE 0 END) AS offline FROM customer_orders WHERE ${paid} GROUP BY 1, 2 ORDER BY 1, 2`),
+            SUM(CASE WHEN channel = 'scan' THEN 1 ELSE 0 END) AS offline, SUM(COALESCE(coupon_cents, 0)) AS coupons FROM customer_orders WHERE ${paid} GROUP BY 1, 2 ORDER BY 1, 2`),
         days: await db.all(`SELECT store_id, created_at / 86400000 AS day, SUM(pay_cents) AS cents, SUM(CASE WHEN channel = 'online' THEN 1 ELSE 0 END) AS online,
-            SUM(CASE WHEN channel = 'scan' THEN 1 ELSE 0 END) AS offline FROM customer_orders WHERE ${paid} GROUP BY 1, 2 ORDER BY 1, 2`),
+            SUM(CASE WHEN channel = 'scan' THEN 1 ELSE 0 END) AS offline, SUM(COALESCE(coupon_cents, 0)) AS coupons FROM customer_orders WHERE ${paid} GROUP BY 1, 2 ORDER BY 1, 2`),
         goods: await db.all(`SELECT o.store_id, o.created_at / 86400000 AS day, l.goods_name, SUM(l.num) AS num, SUM(l.num * l.sell_cents) AS cents
             FROM customer_orders o JOIN customer_order_lines l ON l.order_id = o.order_id WHERE o.${paid} GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`),
         goodsHours: await db.all(`SELECT o.store_id, o.created_at / 3600000 AS hour, l.goods_name, SUM(l.num) AS num, SUM(l.num * l.sell_cents) AS cents
@@ -249,11 +249,11 @@ describe.runIf(ENGINE === 'postgres')('both engines', () => {
       await write("INSERT INTO stores (store_id, tenant_id, name, created_at) VALUES (1, 1, 'A', 0), (2, 1, 'B', 0)");
       // ids given and left to the database: the next one left out is one past the largest
       await order({ order_id: 10, order_no: 'n10' });
-      await order({ order_no: 'n11', created_at: at + HOUR, pay_cents: 1250 });
+      await order({ order_no: 'n11', created_at: at + HOUR, pay_cents: 1250, coupon_cents: 300 });
       await order({ order_no: 'n12', channel: 'scan', created_at: at - DAY });
       await order({ order_id: 20, order_no: 'n20', order_status: 2, delivery_type: 1, created_at: at + 2 * DAY });
       await order({ order_no: 'n21', is_reservation: 1, order_status: 2 });
-      await order({ order_no: 'n22', refund_state: 1, order_status: 3 });
+      await order({ order_no: 'n22', refund_state: 1, order_status: 3, coupon_cents: 0 });
       await order({ order_no: 'n23', order_status: 0 });
       await order({ order_no: 'n24', order_status: 4, created_at: -DAY - 1 });
       await order({ order_no: 'n25', order_status: 3, created_at: -HOUR + 1, pay_cents: 99_999_999_999_999 });
@@ -277,6 +277,8 @@ describe.runIf(ENGINE === 'postgres')('both engines', () => {
       await write('UPDATE customer_orders SET created_at = created_at + ? WHERE order_id IN (?, ?)', [DAY + HOUR, ids[1], ids[2]]);
       await write('UPDATE customer_orders SET store_id = 2, channel = ? WHERE order_id = ?', ['scan', ids[3]]);
       await write('UPDATE customer_orders SET pay_cents = pay_cents + 1 WHERE store_id = 1');
+      await write('UPDATE customer_orders SET coupon_cents = 120 WHERE order_id IN (?, ?)', [ids[2], ids[5]]);
+      await write("UPDATE customer_orders SET coupon_cents = NULL WHERE order_no = 'n11'");
       await write('UPDATE customer_orders SET refund_state = 1 WHERE order_id = ?', [ids[4]]);
       await write('UPDATE customer_orders SET refund_state = 3 WHERE refund_state = 1 AND order_id <> ?', [ids[4]]);
       await write('UPDATE customer_orders SET is_reservation = 1 - is_reservation WHERE order_id IN (?, ?, ?)', [ids[5], ids[6], ids[7]]);

@@ -124,3 +124,92 @@ BEGIN
 END;
 
 INSERT INTO customer_history_moves SELECT store_id, created_at, channel, order_status, 1 FROM customer_orders;
+
+-- The coupons of the paid orders, kept beside their takings by hour and day: a month's takings
+-- before coupons, which the monthly report starts from, sum a month of these instead of every order.
+
+DROP TRIGGER customer_order_hours_insert;
+DROP TRIGGER customer_order_hours_delete;
+DROP TRIGGER customer_order_hours_update;
+ALTER TABLE customer_order_hours ADD COLUMN coupons INTEGER NOT NULL DEFAULT 0;
+
+CREATE TRIGGER customer_order_hours_insert AFTER INSERT ON customer_orders
+WHEN NEW.order_status BETWEEN 1 AND 3
+BEGIN
+  INSERT INTO customer_order_hours (store_id, hour, cents, online, offline, coupons)
+  VALUES (NEW.store_id, NEW.created_at / 3600000, NEW.pay_cents, NEW.channel = 'online', NEW.channel = 'scan', COALESCE(NEW.coupon_cents, 0))
+  ON CONFLICT (store_id, hour) DO UPDATE
+    SET cents = cents + excluded.cents, online = online + excluded.online, offline = offline + excluded.offline,
+      coupons = coupons + excluded.coupons;
+END;
+
+CREATE TRIGGER customer_order_hours_delete AFTER DELETE ON customer_orders
+WHEN OLD.order_status BETWEEN 1 AND 3
+BEGIN
+  UPDATE customer_order_hours
+    SET cents = cents - OLD.pay_cents, online = online - (OLD.channel = 'online'), offline = offline - (OLD.channel = 'scan'),
+      coupons = coupons - COALESCE(OLD.coupon_cents, 0)
+    WHERE store_id = OLD.store_id AND hour = OLD.created_at / 3600000;
+END;
+
+CREATE TRIGGER customer_order_hours_update AFTER UPDATE OF store_id, channel, order_status, created_at, pay_cents, coupon_cents ON customer_orders
+BEGIN
+  UPDATE customer_order_hours
+    SET cents = cents - OLD.pay_cents, online = online - (OLD.channel = 'online'), offline = offline - (OLD.channel = 'scan'),
+      coupons = coupons - COALESCE(OLD.coupon_cents, 0)
+    WHERE OLD.order_status BETWEEN 1 AND 3 AND store_id = OLD.store_id AND hour = OLD.created_at / 3600000;
+  INSERT INTO customer_order_hours (store_id, hour, cents, online, offline, coupons)
+    SELECT NEW.store_id, NEW.created_at / 3600000, NEW.pay_cents, NEW.channel = 'online', NEW.channel = 'scan', COALESCE(NEW.coupon_cents, 0)
+    WHERE NEW.order_status BETWEEN 1 AND 3
+  ON CONFLICT (store_id, hour) DO UPDATE
+    SET cents = cents + excluded.cents, online = online + excluded.online, offline = offline + excluded.offline,
+      coupons = coupons + excluded.coupons;
+END;
+
+UPDATE customer_order_hours AS k SET coupons = x.coupons
+  FROM (SELECT store_id, created_at / 3600000 AS hour, SUM(COALESCE(coupon_cents, 0)) AS coupons FROM customer_orders
+    WHERE order_status BETWEEN 1 AND 3 GROUP BY store_id, created_at / 3600000) AS x
+  WHERE k.store_id = x.store_id AND k.hour = x.hour;
+
+DROP TRIGGER customer_order_days_insert;
+DROP TRIGGER customer_order_days_delete;
+DROP TRIGGER customer_order_days_update;
+ALTER TABLE customer_order_days ADD COLUMN coupons INTEGER NOT NULL DEFAULT 0;
+
+CREATE TRIGGER customer_order_days_insert AFTER INSERT ON customer_orders
+WHEN NEW.order_status BETWEEN 1 AND 3
+BEGIN
+  INSERT INTO customer_order_days (store_id, day, cents, online, offline, coupons)
+  VALUES (NEW.store_id, NEW.created_at / 86400000, NEW.pay_cents, NEW.channel = 'online', NEW.channel = 'scan', COALESCE(NEW.coupon_cents, 0))
+  ON CONFLICT (store_id, day) DO UPDATE
+    SET cents = cents + excluded.cents, online = online + excluded.online, offline = offline + excluded.offline,
+      coupons = coupons + excluded.coupons;
+END;
+
+CREATE TRIGGER customer_order_days_delete AFTER DELETE ON customer_orders
+WHEN OLD.order_status BETWEEN 1 AND 3
+BEGIN
+  UPDATE customer_order_days
+    SET cents = cents - OLD.pay_cents, online = online - (OLD.channel = 'online'), offline = offline - (OLD.channel = 'scan'),
+      coupons = coupons - COALESCE(OLD.coupon_cents, 0)
+    WHERE store_id = OLD.store_id AND day = OLD.created_at / 86400000;
+END;
+
+CREATE TRIGGER customer_order_days_update AFTER UPDATE OF store_id, channel, order_status, created_at, pay_cents, coupon_cents ON customer_orders
+BEGIN
+  UPDATE customer_order_days
+    SET cents = cents - OLD.pay_cents, online = online - (OLD.channel = 'online'), offline = offline - (OLD.channel = 'scan'),
+      coupons = coupons - COALESCE(OLD.coupon_cents, 0)
+    WHERE OLD.order_status BETWEEN 1 AND 3 AND store_id = OLD.store_id AND day = OLD.created_at / 86400000;
+  INSERT INTO customer_order_days (store_id, day, cents, online, offline, coupons)
+    SELECT NEW.store_id, NEW.created_at / 86400000, NEW.pay_cents, NEW.channel = 'online', NEW.channel = 'scan', COALESCE(NEW.coupon_cents, 0)
+    WHERE NEW.order_status BETWEEN 1 AND 3
+  ON CONFLICT (store_id, day) DO UPDATE
+    SET cents = cents + excluded.cents, online = online + excluded.online, offline = offline + excluded.offline,
+      coupons = coupons + excluded.coupons;
+END;
+
+UPDATE customer_order_days AS k SET coupons = x.coupons
+  FROM (SELECT store_id, created_at / 86400000 AS day, SUM(COALESCE(coupon_cents, 0)) AS coupons FROM customer_orders
+    WHERE order_status BETWEEN 1 AND 3 GROUP BY store_id, created_at / 86400000) AS x
+  WHERE k.store_id = x.store_id AND k.day = x.day;

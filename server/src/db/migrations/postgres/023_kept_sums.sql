@@ -130,3 +130,74 @@ CREATE TRIGGER customer_history_update AFTER UPDATE OF store_id, created_at, cha
   FOR EACH ROW EXECUTE FUNCTION customer_history_keep();
 
 INSERT INTO customer_history_moves SELECT store_id, created_at, channel, order_status, 1 FROM customer_orders;
+
+-- The coupons of the paid orders, kept beside their takings by hour and day: a month's takings
+-- before coupons, which the monthly report starts from, sum a month of these instead of every order.
+
+ALTER TABLE customer_order_hours ADD COLUMN coupons BIGINT NOT NULL DEFAULT 0;
+
+CREATE OR REPLACE FUNCTION customer_order_hours_keep() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP <> 'INSERT' THEN
+    IF OLD.order_status BETWEEN 1 AND 3 THEN
+      UPDATE customer_order_hours
+        SET cents = cents - OLD.pay_cents, online = online - (OLD.channel = 'online')::int, offline = offline - (OLD.channel = 'scan')::int,
+          coupons = coupons - COALESCE(OLD.coupon_cents, 0)
+        WHERE store_id = OLD.store_id AND hour = OLD.created_at / 3600000;
+    END IF;
+  END IF;
+  IF TG_OP <> 'DELETE' THEN
+    IF NEW.order_status BETWEEN 1 AND 3 THEN
+      INSERT INTO customer_order_hours AS h (store_id, hour, cents, online, offline, coupons)
+        VALUES (NEW.store_id, NEW.created_at / 3600000, NEW.pay_cents, (NEW.channel = 'online')::int, (NEW.channel = 'scan')::int,
+          COALESCE(NEW.coupon_cents, 0))
+      ON CONFLICT (store_id, hour) DO UPDATE
+        SET cents = h.cents + excluded.cents, online = h.online + excluded.online, offline = h.offline + excluded.offline,
+          coupons = h.coupons + excluded.coupons;
+    END IF;
+  END IF;
+  RETURN NULL;
+END $$;
+
+DROP TRIGGER customer_order_hours_update ON customer_orders;
+CREATE TRIGGER customer_order_hours_update AFTER UPDATE OF store_id, channel, order_status, created_at, pay_cents, coupon_cents ON customer_orders
+  FOR EACH ROW EXECUTE FUNCTION customer_order_hours_keep();
+
+UPDATE customer_order_hours AS k SET coupons = x.coupons
+  FROM (SELECT store_id, created_at / 3600000 AS hour, SUM(COALESCE(coupon_cents, 0)) AS coupons FROM customer_orders
+    WHERE order_status BETWEEN 1 AND 3 GROUP BY store_id, created_at / 3600000) AS x
+  WHERE k.store_id = x.store_id AND k.hour = x.hour;
+
+ALTER TABLE customer_order_days ADD COLUMN coupons BIGINT NOT NULL DEFAULT 0;
+
+CREATE OR REPLACE FUNCTION customer_order_days_keep() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP <> 'INSERT' THEN
+    IF OLD.order_status BETWEEN 1 AND 3 THEN
+      UPDATE customer_order_days
+        SET cents = cents - OLD.pay_cents, online = online - (OLD.channel = 'online')::int, offline = offline - (OLD.channel = 'scan')::int,
+          coupons = coupons - COALESCE(OLD.coupon_cents, 0)
+        WHERE store_id = OLD.store_id AND day = OLD.created_at / 86400000;
+    END IF;
+  END IF;
+  IF TG_OP <> 'DELETE' THEN
+    IF NEW.order_status BETWEEN 1 AND 3 THEN
+      INSERT INTO customer_order_days AS d (store_id, day, cents, online, offline, coupons)
+        VALUES (NEW.store_id, NEW.created_at / 86400000, NEW.pay_cents, (NEW.channel = 'online')::int, (NEW.channel = 'scan')::int,
+          COALESCE(NEW.coupon_cents, 0))
+      ON CONFLICT (store_id, day) DO UPDATE
+        SET cents = d.cents + excluded.cents, online = d.online + excluded.online, offline = d.offline + excluded.offline,
+          coupons = d.coupons + excluded.coupons;
+    END IF;
+  END IF;
+  RETURN NULL;
+END $$;
+
+DROP TRIGGER customer_order_days_update ON customer_orders;
+CREATE TRIGGER customer_order_days_update AFTER UPDATE OF store_id, channel, order_status, created_at, pay_cents, coupon_cents ON customer_orders
+  FOR EACH ROW EXECUTE FUNCTION customer_order_days_keep();
+
+UPDATE customer_order_days AS k SET coupons = x.coupons
+  FROM (SELECT store_id, created_at / 86400000 AS day, SUM(COALESCE(coupon_cents, 0)) AS coupons FROM customer_orders
+    WHERE order_status BETWEEN 1 AND 3 GROUP BY store_id, created_at / 86400000) AS x
+  WHERE k.store_id = x.store_id AND k.day = x.day;
