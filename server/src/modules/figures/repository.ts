@@ -67,7 +67,6 @@ const OFFLINE = { sqlite: "channel = 'scan'", postgres: "(channel = 'scan')::int
 
 /** The paid orders' takings and counts of a span: its whole days, whole hours and part hours from the daily sums, hourly sums and orders, in one statement. */
 export async function periodSums(q: Queryable, storeId: number, span: Span): Promise<PeriodSums> {
-  const { days, hours, orders } = pieces(span);
   const text = (engine: Engine) => {
     const orderArm = (i: number) => `SELECT pay_cents, ${ONLINE[engine]}, ${OFFLINE[engine]} FROM ${FIGURES_FROM[engine]}
         WHERE store_id = @storeId AND created_at >= @order${i}a AND created_at < @order${i}b AND ${PAID}`;
