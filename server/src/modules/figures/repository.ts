@@ -46,8 +46,6 @@ function pieces(span: Span): { days: Range; hours: Range[]; orders: Range[] } {
   return { days, hours, orders };
 }
 
-const ranges = (name: string, list: Range[]) => Object.fromEntries(list.flatMap(([a, b], i) => [[`${name}${i}a`, a], [`${name}${i}b`, b]]));
-
 /**
  * The pieces of a span (see `pieces`) as the values of a statement that reads a kept sum by day and
  * by hour: @day0a and @day0b the whole days, @hour0a to @hour1b the whole hours at either end, and
@@ -55,7 +53,13 @@ const ranges = (name: string, list: Range[]) => Object.fromEntries(list.flatMap(
  */
 export function spanPieceParams(span: Span): Record<string, number> {
   const { days, hours, orders } = pieces(span);
-  return { ...ranges('day', [days]), ...ranges('hour', hours), ...ranges('order', orders) };
+  // written out: built from the names in a loop, the object cost more than the statement it binds
+  return {
+    day0a: days[0], day0b: days[1],
+    hour0a: hours[0][0], hour0b: hours[0][1], hour1a: hours[1][0], hour1b: hours[1][1],
+    order0a: orders[0][0], order0b: orders[0][1], order1a: orders[1][0], order1b: orders[1][1],
+    order2a: orders[2][0], order2b: orders[2][1], order3a: orders[3][0], order3b: orders[3][1],
+  };
 }
 
 // The figures' index, named on SQLite so that its planner cannot stray to one that reads the table;

@@ -86,6 +86,7 @@ function tab(where: string, key: string, index: string, descending = false): Tab
 const live = (counted: number, where: string, key: string, index: string): Tab => ({ ...tab(where, key, index), counted });
 
 const DUE = 'COALESCE(o.due_at, o.created_at)';
+const DAY = 86_400_000;
 
 /** Which orders each live tab holds, and in which order: the soonest due first. */
 export const LIVE_TABS: Record<number, Tab> = {
@@ -322,14 +323,18 @@ const [REPLY_HEAD, REPLY_COUNT, REPLY_TAIL] = okText(nestedPageText('<rows>', '<
 // neither writes the text again nor hashes it to find the prepared statement.
 const pageTexts = new Map<Tab, Statement[]>();
 
-function pageText(tab: Tab, form: KeyForm, span: boolean): Statement {
+/** How a span's count is read: no span, the orders of the span, or the kept counts of a history tab (see keptCount). */
+type SpanCount = 0 | 1 | 2;
+
+function pageText(tab: Tab, form: KeyForm, span: SpanCount): Statement {
   let texts = pageTexts.get(tab);
   if (!texts) pageTexts.set(tab, (texts = []));
-  const variant = form + 3 * Number(span);
+  const variant = form + 3 * span;
   return (texts[variant] ??= { sqlite: writePageText(tab, form, span, 'sqlite'), postgres: writePageText(tab, form, span, 'postgres') });
 }
 
-function writePageText(tab: Tab, form: KeyForm, span: boolean, engine: Engine): string {
+function writePageText(tab: Tab, form: KeyForm, spanCount: SpanCount, engine: Engine): string {
+  const span = spanCount !== 0;
   const keyWord = form !== 0;
   const sqlite = engine === 'sqlite';
   const { where } = listWhere(0, { tab, keyWord: KEY_OF_FORM[form], span: span ? { start: 0, end: 0 } : undefined }, { limit: 0, offset: 0 }, 'joined', engine);
@@ -353,7 +358,7 @@ function writePageText(tab: Tab, form: KeyForm, span: boolean, engine: Engine): 
       ]
     : [
         '',
-        span && tab.kept !== undefined
+        spanCount === 2 && tab.kept !== undefined
           ? keptCount(tab, tab.kept, from, engine)
           : tab.counted === undefined || span
             ? `SELECT COUNT(*) FROM ${from} WHERE ${where}`
@@ -400,10 +405,12 @@ export async function orderPageReply(
   const { params } = listWhere(storeId, filter, page);
   const steady = steadyOffset(timeZone, now);
   const form = keyForm(filter.keyWord);
-  const kept = filter.span && form === 0 && filter.tab.kept !== undefined ? spanPieceParams(filter.span) : {};
-  return (await q.value<JsonBytes>(pageText(filter.tab, form, filter.span !== undefined), {
+  // a span within a day or two counts its few orders for less than it sums the kept counts
+  const kept = filter.span !== undefined && form === 0 && filter.tab.kept !== undefined && filter.span.end - filter.span.start > 2 * DAY;
+  const spanCount: SpanCount = filter.span === undefined ? 0 : kept ? 2 : 1;
+  return (await q.value<JsonBytes>(pageText(filter.tab, form, spanCount), {
     ...params,
-    ...kept,
+    ...(kept ? spanPieceParams(filter.span as Span) : {}),
     zone: timeZone,
     steadyFrom: steady.from,
     steadyTo: steady.to,
