@@ -201,3 +201,7 @@ UPDATE customer_order_days AS k SET coupons = x.coupons
   FROM (SELECT store_id, created_at / 86400000 AS day, SUM(COALESCE(coupon_cents, 0)) AS coupons FROM customer_orders
     WHERE order_status BETWEEN 1 AND 3 GROUP BY store_id, created_at / 86400000) AS x
   WHERE k.store_id = x.store_id AND k.day = x.day;
+
+-- The goods a store signed for in a month (the monthly report's cost) are found by when they were
+-- signed for, not among every purchase order the store has completed.
+CREATE INDEX store_orders_finished ON store_orders (store_id, status, finished_at);
