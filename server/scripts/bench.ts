@@ -247,6 +247,8 @@ function readRuns(base: string, signedIn: Record<string, string>, now: number, m
   ];
   if (more) {
     runs.push(
+      // the history of a whole year, whose count grows with the orders
+      read('order.getHistoryOrderList 1/7', '/order/app/storeOrder/getHistoryOrderList', { type: 1, timeType: 7, ...page }),
       read('order.getUserOrderList (purchases)', '/order/app/storeOrder/getUserOrderList', page),
       read('order.getDataByMouth', '/order/app/storeOrder/getDataByMouth', { mouth: today.slice(0, 7) }),
       read('store.getStoreDetailByYear', '/store/app/storeOperate/getStoreDetailByYear', { year: Number(today.slice(0, 4)) }),
