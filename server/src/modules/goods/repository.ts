@@ -209,6 +209,9 @@ export async function stockOf(q: Queryable, storeId: number, specId: number): Pr
   return row ? row.stock : null;
 }
 
+/** The key under which the changes of one stock row take turns (see oneAtATime). */
+const stockKey = (storeId: number, specId: number) => `stock of store ${storeId}, specification ${specId}`;
+
 /**
  * Applies a signed change to a store's stock of one specification and logs it, in one
  * transaction (the caller's, when there is one). A store that has no row for the specification gets one (a first delivery).
@@ -219,7 +222,7 @@ export async function stockOf(q: Queryable, storeId: number, specId: number): Pr
 export async function applyStockChange(q: Queryable, change: StockChange): Promise<StockChangeResult | null> {
   return q.transaction(async (tx) => {
     // on the database server, changes of one row wait for each other (a first delivery has no row to lock)
-    await oneAtATime(tx, `stock of store ${change.storeId}, specification ${change.specId}`);
+    await oneAtATime(tx, stockKey(change.storeId, change.specId));
     const row = await tx.get<{ stock: number; soldOutAt: number | null }>(
       'SELECT stock, sold_out_at AS soldOutAt FROM store_stock WHERE store_id = ? AND spec_id = ?',
       [change.storeId, change.specId],
@@ -324,6 +327,8 @@ export async function markSpecSoldOut(
   m: { storeId: number; specId: number; soldOut: boolean; userId: number; at: number },
 ): Promise<MarkOutcome> {
   return q.transaction(async (tx) => {
+    // with the stock changes of the row: a count that brings it back cannot cross a mark
+    await oneAtATime(tx, stockKey(m.storeId, m.specId));
     const row = await tx.get<{ stock: number; soldOutAt: number | null }>(
       'SELECT stock, sold_out_at AS soldOutAt FROM store_stock WHERE store_id = ? AND spec_id = ?',
       [m.storeId, m.specId],
