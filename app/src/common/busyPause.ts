@@ -5,7 +5,7 @@
  * one. The server ends a pause on its own clock; this device also ends the bar when the time comes,
  * so it shows the end on time while its stream is down.
  */
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { push, type StatePush } from '@/platform/push';
 import * as api from './api/busyPause';
 import { BUSY_PAUSE, type PauseState } from './api/busyPause';
@@ -15,8 +15,6 @@ import { utils } from './utils';
 
 export type { PauseState };
 
-/** The lengths a manager may choose, in minutes. */
-export const PAUSE_MINUTES = [15, 30, 60] as const;
 /** The bar's height, for the tabs that lay out around it. */
 export const PAUSE_BAR_HEIGHT = 36;
 
@@ -30,6 +28,9 @@ export const busyPause = reactive({
   /** A pause or an end is on its way to the server. */
   busy: false,
 });
+
+/** The lengths a manager may choose, in minutes. */
+export const PAUSE_MINUTES = [15, 30, 60] as const;
 
 export function pauseBarText(resumeAt: string): string {
   return `外卖已暂停，${resumeAt} 自动恢复`;
@@ -81,6 +82,9 @@ let following = false;
 function follow(): void {
   if (following) return;
   following = true;
+  // a store switch is a sign-in of its own; a device back online asks what it could not
+  watch(() => useAppStore().store_id, () => learnBusyPause());
+  if (typeof window !== 'undefined') window.addEventListener('online', () => learnBusyPause());
   push.onState((event: StatePush) => {
     // a late word of the store this device has just left changes nothing
     if (event.kind !== BUSY_PAUSE || String(event.storeId) !== String(useAppStore().store_id) || !isPauseState(event)) return;
@@ -91,6 +95,7 @@ function follow(): void {
 /**
  * Asks the back-end how the store's pause stands, once for each sign-in (a store switch is a new
  * one): a back-end that lacks the pause hides the bar and the control, and is not asked again.
+ * The pause's bar calls it when it is drawn; it then follows the store and the network by itself.
  */
 export function learnBusyPause(): void {
   const token = utils.getToken();

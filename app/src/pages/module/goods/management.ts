@@ -3,15 +3,13 @@ import { computed, reactive } from 'vue';
 import type { GoodsCategory, StoreGoodsItem } from '@/common/api';
 // this screen's endpoints only: the catalogue's other modules stay off its first paint
 import * as goods from '@/common/api/goods';
-import * as bySize from '@/common/api/soldOutBySize';
-import { SOLD_OUT_BY_SIZE, type SizeState } from '@/common/api/soldOutBySize';
+import type { SizeState } from '@/common/api/soldOutBySize';
 import { latestOnly } from '@/common/latest';
-import { noteMissing, worthAsking } from '@/common/ownFeature';
 import { ui } from '@/platform/ui';
 import { isPartlySoldOut } from './rows';
 import { createShelfActions } from './shelf';
 
-const api = { goods, bySize };
+const api = { goods };
 
 /** The sizes of each goods of several, by goods id. */
 export function sizesByGoods(list: readonly SizeState[]): Record<string, SizeState[]> {
@@ -130,16 +128,17 @@ export function createManagement(hooks: ManagementHooks) {
 
   /** Our own addition: the sizes of the goods, where the back-end has them; quiet, and asked no more once it said it has not. */
   function getSizeStatesEvent(): Promise<void> {
-    if (!worthAsking(SOLD_OUT_BY_SIZE)) return Promise.resolve();
     const isLatest = latest.sizes.start();
-    return api.bySize.getSizeStates().then(
-      (reply) => {
-        if (isLatest()) state.sizes = sizesByGoods(Array.isArray(reply.data?.list) ? reply.data.list : []);
-      },
-      (reason: unknown) => {
-        if (isLatest() && noteMissing(SOLD_OUT_BY_SIZE, reason)) sizesMissing();
-      },
-    );
+    return import('./bySize')
+      .then((m) => m.loadSizes())
+      .then(
+        (found) => {
+          if (!isLatest()) return;
+          if (found === 'missing') sizesMissing();
+          else if (found) state.sizes = sizesByGoods(found);
+        },
+        () => undefined, // its code could not be fetched (offline): the next show tries again
+      );
   }
 
   /** All the lists side by side: on every show, and after every action, so no tab keeps stale stock. */

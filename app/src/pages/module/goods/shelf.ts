@@ -3,14 +3,11 @@ import { reactive } from 'vue';
 import type { Id, StoreGoodsItem } from '@/common/api';
 // this screen's endpoints only: the catalogue's other modules stay off its first paint
 import * as goods from '@/common/api/goods';
-import * as bySize from '@/common/api/soldOutBySize';
-import { SOLD_OUT_BY_SIZE, type SizeState } from '@/common/api/soldOutBySize';
-import { failureText, noteMissing } from '@/common/ownFeature';
-import { utils } from '@/common/utils';
+import type { SizeState } from '@/common/api/soldOutBySize';
 import { navigator } from '@/platform/navigator';
 import { RESTOCK_PATH, type GoodsAction, type Sizes } from './rows';
 
-const api = { goods, bySize };
+const api = { goods };
 
 /** Where a screen marks goods sold out size by size (goods management); a screen without leaves it out. */
 export interface SizeHooks {
@@ -44,14 +41,7 @@ export function createShelfActions(reload: () => Promise<unknown>, sizes?: SizeH
 
   /** One size sold out, or back on sale as its stock stands; the goods is busy meanwhile. */
   function setSizeEvent(size: Pick<SizeState, 'goodsId' | 'specId'>, soldOut: boolean): Promise<void> {
-    return run(size.goodsId, () =>
-      api.bySize.setSizeSoldOut({ goodsId: size.goodsId, specId: size.specId, soldOut }).catch((reason: unknown) => {
-        // our own route: no toast came from the API client, so the sheet says why itself
-        if (noteMissing(SOLD_OUT_BY_SIZE, reason)) sizes?.sizesMissing();
-        else utils.toast(failureText(reason));
-        throw reason;
-      }),
-    );
+    return run(size.goodsId, () => import('./bySize').then((m) => m.setSize(size, soldOut, () => sizes?.sizesMissing())));
   }
 
   /** `status` is the new shelf status: 0 on the shelf, 1 off it. */
