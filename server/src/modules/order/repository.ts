@@ -79,6 +79,8 @@ interface Tab {
   counted?: number;
   /** The tab's number in customer_history_hours and _days, which count the history tabs' orders by hour and day. */
   kept?: number;
+  /** Whether the key may be NULL; only then must the server be told where nulls go. */
+  nullable?: boolean;
 }
 
 function tab(where: string, key: string, index: string, descending = false): Tab {
@@ -96,7 +98,7 @@ export const LIVE_TABS: Record<number, Tab> = {
   0: live(0, `o.channel = 'online' AND o.order_status = 1 AND o.delivery_type = 0 AND o.is_reservation = 0 AND ${NO_REFUND_OPEN}`, DUE, 'customer_orders_live'),
   1: live(1, `o.channel = 'online' AND o.order_status = 2 AND o.delivery_type = 1 AND o.is_reservation = 0 AND ${NO_REFUND_OPEN}`, DUE, 'customer_orders_live'),
   2: live(2, `o.channel = 'online' AND o.order_status IN (1, 2) AND o.is_reservation = 1 AND ${NO_REFUND_OPEN}`, DUE, 'customer_orders_live'),
-  3: live(3, `o.channel = 'online' AND ${REFUND_OPEN}`, 'o.refund_requested_at', 'customer_orders_refund'),
+  3: { ...live(3, `o.channel = 'online' AND ${REFUND_OPEN}`, 'o.refund_requested_at', 'customer_orders_refund'), nullable: true },
 };
 
 /** The history tabs, newest first; periods apply to the time the order was placed. */
@@ -312,11 +314,20 @@ const PG_ORDER_JSON = pg.object([
   ],
 ]);
 
-/** A tab's order; on the server with SQLite's place for nulls (first going up, last going down). */
+/**
+ * Where the server puts a key's nulls to order as SQLite does (first going up, last going down). A key
+ * that is never NULL goes without: the order is the same, and the server can read it off the tab's
+ * index in either direction instead of sorting every order of the tab or period.
+ */
+function nullsOf(tab: Tab, engine: Engine): string {
+  return engine === 'sqlite' || !tab.nullable ? '' : ` NULLS ${tab.descending ? 'LAST' : 'FIRST'}`;
+}
+
+/** A tab's order, on the server with SQLite's place for nulls. */
 function orderOf(tab: Tab, engine: Engine): string {
   if (engine === 'sqlite') return tab.order;
   const direction = tab.descending ? ' DESC' : '';
-  return `${tab.key}${direction} NULLS ${tab.descending ? 'LAST' : 'FIRST'}, o.order_id${direction}`;
+  return `${tab.key}${direction}${nullsOf(tab, engine)}, o.order_id${direction}`;
 }
 
 // The reply around the page's rows and count. Our own text: no quote to escape in it.
@@ -345,7 +356,7 @@ function writePageText(tab: Tab, form: KeyForm, spanCount: SpanCount, engine: En
   const from = sqlite ? `customer_orders o INDEXED BY ${tab.index}` : 'customer_orders o';
   const order = orderOf(tab, engine);
   const direction = tab.descending ? ' DESC' : '';
-  const nulls = sqlite ? '' : ` NULLS ${tab.descending ? 'LAST' : 'FIRST'}`;
+  const nulls = nullsOf(tab, engine);
   // On the server the page's rows carry their place, by which they are gathered; SQLite keeps the
   // order in which the join reads them.
   const place = (ordered: string) => (sqlite ? '' : `, ROW_NUMBER() OVER (ORDER BY ${ordered}) AS n`);
