@@ -1,7 +1,6 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +13,7 @@ import { frameworkErrors, installErrorHandling } from './http/errors.js';
 import { ok, refuse } from './http/envelope.js';
 import { FRAMED_PAGE_CSP, installSecurityHeaders } from './http/headers.js';
 import { installRouteRules } from './http/routes.js';
+import { inputValidator } from './http/schemas.js';
 import { AddressLimits } from './services/addressLimits.js';
 import { Sessions } from './services/sessions.js';
 import { LogSmsSender, SmsCodes, type SmsSender } from './services/sms.js';
@@ -89,6 +89,8 @@ export interface AppOptions {
   mediaCacheDir?: string;
   /** The demo store that runs itself: its activities, on the server's clock. */
   demo?: LiveDemoOptions;
+  /** Sees each route as it is declared, with its schema (the tests walk every route's inputs). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 // Only the method and the path: query strings can carry passwords (changeStoreUserPwd).
@@ -123,8 +125,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     // A path with a broken percent-escape is refused inside the envelope too.
     frameworkErrors,
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installRouteRules(app);
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setValidatorCompiler(inputValidator);
   // The API speaks JSON (and multipart for uploads) only.
   app.removeContentTypeParser('text/plain');
 

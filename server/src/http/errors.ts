@@ -1,10 +1,12 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CODE, Refusal, refuse, type Envelope } from './envelope.js';
 import { withSecurityHeaders } from './headers.js';
+import { PLAIN_NUMBER } from './schemas.js';
 
 interface SchemaIssue {
+  keyword?: string;
   instancePath?: string;
-  params?: { missingProperty?: string; requiredProperties?: string[] };
+  params?: { missingProperty?: string; requiredProperties?: string[]; kind?: string };
 }
 
 function fieldOf(issue: SchemaIssue | undefined): string {
@@ -33,7 +35,11 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
 export function toEnvelope(error: FastifyError): { status: number; body: Envelope<null> } | null {
   if (error instanceof Refusal) return { status: 200, body: refuse(error.message, error.code) };
   if (error.validation) {
-    const field = fieldOf(error.validation[0] as SchemaIssue);
+    const issue = error.validation[0] as SchemaIssue;
+    const field = fieldOf(issue);
+    if (issue?.keyword === PLAIN_NUMBER) {
+      return { status: 200, body: refuse(`请求参数有误：${field}应为${issue.params?.kind === 'integer' ? '整数' : '数字'}`) };
+    }
     return { status: 200, body: refuse(field ? `请求参数有误：${field}` : '请求参数有误') };
   }
   const known = error.code ? CLIENT_ERRORS[error.code] : undefined;
