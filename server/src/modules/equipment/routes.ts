@@ -6,6 +6,7 @@ import { storeRoute } from '../../http/routes.js';
 import { PageQuery, nestedPage, paging } from '../../http/paging.js';
 import { isMobile } from '../../http/schemas.js';
 import { sendFileWithRanges } from '../../http/ranges.js';
+import { LINES } from '../../http/text.js';
 import { RELAY_REFUSALS, type RelayReply } from '../../services/cameraRelay.js';
 import { formatDateTime } from '../../time.js';
 import { areOwnUploads } from '../file/repository.js';
@@ -40,7 +41,7 @@ function originOf(request: FastifyRequest): string {
 const RepairBody = Type.Object({
   deviceType: Type.Union([Type.Integer(), Type.String({ maxLength: 10 })]),
   deviceName: Type.Optional(Type.String({ maxLength: 50 })),
-  problem: Type.String({ maxLength: 5000 }),
+  problem: Type.String({ maxLength: 5000, ...LINES }),
   // the store is the session's: a name sent is not used
   storeName: Type.Optional(Type.String({ maxLength: 200 })),
   person: Type.String({ maxLength: 200 }),

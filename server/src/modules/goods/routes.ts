@@ -5,6 +5,7 @@ import { CODE, Refusal, ok } from '../../http/envelope.js';
 import { managerRoute, storeRoute } from '../../http/routes.js';
 import { PageQuery, nestedPage, paging } from '../../http/paging.js';
 import { Id } from '../../http/schemas.js';
+import { LINES } from '../../http/text.js';
 import type { Session } from '../../services/sessions.js';
 import { dateOf, startOfDay } from '../../time.js';
 import { supplyGoodsRoutes } from '../purchasing/routes.js';
@@ -169,7 +170,7 @@ function storeGoodsRoutes(app: FastifyInstance): void {
           ...GoodsKey,
           specId: Id,
           num: Type.Integer({ minimum: -MAX_CHANGE, maximum: MAX_CHANGE }),
-          remark: Type.String({ maxLength: 500 }),
+          remark: Type.String({ maxLength: 500, ...LINES }),
         }),
       },
     },

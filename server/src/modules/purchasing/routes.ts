@@ -4,6 +4,7 @@ import { CODE, Refusal, ok } from '../../http/envelope.js';
 import { managerRoute, storeRoute } from '../../http/routes.js';
 import { PageQuery, nestedPage, paging } from '../../http/paging.js';
 import { Id } from '../../http/schemas.js';
+import { LINES } from '../../http/text.js';
 import { yuan } from '../../money.js';
 import type { Session } from '../../services/sessions.js';
 import { formatDateTime } from '../../time.js';
@@ -312,7 +313,7 @@ export function purchaseOrderRoutes(app: FastifyInstance): void {
       schema: {
         body: Type.Object({
           orderId: BodyId,
-          info: Type.String({ maxLength: 2000 }),
+          info: Type.String({ maxLength: 2000, ...LINES }),
           image: Type.String({ maxLength: MAX_COMPLAINT_PHOTOS * 80 }),
           phone: Type.Optional(Type.String({ maxLength: 32 })),
         }),
