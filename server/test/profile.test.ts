@@ -39,7 +39,7 @@ describe('the bank card', () => {
     expect((await call(t.app, 'GET', GET_BANK, { token })).body.data).toEqual({ isBindBank: { bankId, ...CARD } });
     expect((await call<{ isBindBank: number }>(t.app, 'GET', '/api/users/app/user/get', { token })).body.data.isBindBank).toBe(1);
 
-    const changed = { ...CARD, bankCode: '6222', bankName: '中国工商银行', bankAddress: '上海南京西路支行' };
+    const changed = { ...CARD, bankCode: '622202020011', bankName: '中国工商银行', bankAddress: '上海南京西路支行' };
     expect((await call<{ bankId: number }>(t.app, 'POST', BANK, { token, body: { bankId, ...changed } })).body.data.bankId).toBe(bankId);
     // without an id a save replaces the one card too
     expect((await call<{ bankId: number }>(t.app, 'POST', BANK, { token, body: changed })).body.data.bankId).toBe(bankId);
@@ -67,6 +67,8 @@ describe('the bank card', () => {
     ['a card number with letters', { bankCode: '6222abcd' }, '银行卡号应为不超过20位的数字'],
     ['a card number with spaces', { bankCode: '6222 0212' }, '银行卡号应为不超过20位的数字'],
     ['a card number of 21 digits', { bankCode: '1'.repeat(21) }, '银行卡号应为不超过20位的数字'],
+    ['a card number of 4 digits', { bankCode: '1234' }, '银行卡号不能少于12位'],
+    ['a card number of 11 digits', { bankCode: '6'.repeat(11) }, '银行卡号不能少于12位'],
     ['an empty card number', { bankCode: '' }, '请填写银行卡号'],
     ['a bank not of the six', { bankName: '中国邮政储蓄银行' }, '请选择开户银行'],
     ['a branch of 31 characters', { bankAddress: '支'.repeat(31) }, '开户网点不能超过30个字'],
@@ -82,6 +84,7 @@ describe('the bank card', () => {
     const { access_token: token } = await signIn(t.app, li.phone);
     const edge = { realName: '欧阳'.repeat(5), bankCode: '9'.repeat(20), bankName: '中国浦发银行', bankAddress: '支'.repeat(30) };
     expect((await call(t.app, 'POST', BANK, { token, body: edge })).body.code).toBe(200);
+    expect((await call(t.app, 'POST', BANK, { token, body: { ...edge, bankCode: '6'.repeat(12) } })).body.code).toBe(200);
   });
 
   it('never writes a card number to the log, also when it is refused', async () => {
