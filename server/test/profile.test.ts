@@ -98,6 +98,25 @@ describe('the bank card', () => {
   });
 });
 
+describe('the name screens', () => {
+  const UPDATE = '/api/users/app/user/update';
+  const names = async () => await t.app.deps.db.get('SELECT nick_name AS nickName, real_name AS realName FROM users WHERE user_id = ?', [li.userId]);
+
+  it.each([
+    ['a blank nickname that was blank, with a real name', '', { nickName: '', realName: '李娜娜' }, 200, { nickName: '', realName: '李娜娜' }],
+    ['spaces for a nickname that was blank', '', { nickName: '  ', realName: '李娜娜' }, 200, { nickName: '', realName: '李娜娜' }],
+    ['a blank nickname alone that was blank', '', { nickName: '' }, 200, { nickName: '', realName: '李娜' }],
+    ['a blank nickname for one that was set', '李娜', { nickName: '', realName: '李娜娜' }, 400, { nickName: '李娜', realName: '李娜' }],
+    ['spaces for a nickname that was set', '李娜', { nickName: '   ' }, 400, { nickName: '李娜', realName: '李娜' }],
+  ])('take %s as the user expects', async (_case, stored, body, code, after) => {
+    await t.app.deps.db.run("UPDATE users SET nick_name = ?, real_name = '李娜' WHERE user_id = ?", [stored, li.userId]);
+    const { access_token: token } = await signIn(t.app, li.phone);
+    const res = await call(t.app, 'POST', UPDATE, { token, body });
+    expect(res.body).toMatchObject(code === 200 ? { code, msg: '更新成功' } : { code, msg: '请输入昵称' });
+    expect(await names()).toEqual(after);
+  });
+});
+
 describe('coupons', () => {
   interface CouponOut {
     id: number;
