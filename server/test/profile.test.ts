@@ -187,12 +187,20 @@ describe('feedback', () => {
     ['a picture elsewhere on the web', async () => ({ imgUrl: 'https://example.com/a.png' }), '图片无效，请重新上传'],
     ['an address that climbs', async () => ({ imgUrl: '/uploads/../orvello.db' }), '图片无效，请重新上传'],
     ['an empty address between commas', async () => ({ imgUrl: ',' }), '图片无效，请重新上传'],
-    ['four pictures', async () => ({ imgUrl: Array(4).fill('/uploads/x.png').join(',') }), '最多上传3张图片'],
+    ['six pictures', async () => ({ imgUrl: Array(6).fill('/uploads/x.png').join(',') }), '最多上传5张图片'],
   ])('refuses %s', async (_name, change, msg) => {
     const { access_token: token } = await signIn(t.app, chen.phone);
     const before = await t.app.deps.db.value('SELECT COUNT(*) FROM feedback');
     expect((await send(token, await change())).body).toMatchObject({ code: 400, msg });
     expect(await t.app.deps.db.value('SELECT COUNT(*) FROM feedback')).toBe(before);
+  });
+
+  it('takes five pictures: two attached, three more picked', async () => {
+    const { access_token: token } = await signIn(t.app, chen.phone);
+    const urls = [];
+    for (let i = 0; i < 5; i += 1) urls.push(await upload(token));
+    expect((await send(token, { imgUrl: urls.join(',') })).body).toMatchObject({ code: 200, msg: '提交成功' });
+    expect(await t.app.deps.db.value('SELECT img_urls FROM feedback ORDER BY feedback_id DESC')).toBe(urls.join(','));
   });
 
   it('accepts 150 characters', async () => {

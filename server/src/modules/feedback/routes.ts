@@ -7,7 +7,7 @@ import { areOwnUploads } from '../file/repository.js';
 import { length } from '../wallet/card.js';
 import { insertFeedback } from './repository.js';
 
-export const FEEDBACK_LIMITS = { content: 150, pictures: 3, mobile: 20 } as const;
+export const FEEDBACK_LIMITS = { content: 150, pictures: 5, mobile: 20 } as const;
 
 export function feedbackRoutes(app: FastifyInstance): void {
   const { db, clock } = app.deps;
