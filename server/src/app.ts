@@ -44,6 +44,7 @@ import { CameraRelay } from './services/cameraRelay.js';
 import { findFfmpeg } from './services/ffmpeg.js';
 import { adminSecretFor, keptSecret } from './services/secrets.js';
 import { TrainingMedia } from './services/trainingMedia.js';
+import { installWebPush, type WebPushOptions } from './modules/webpush/routes.js';
 import { loginRows, sessionRows, smsCodeRows } from './modules/auth/repository.js';
 import { uploadRows } from './modules/file/repository.js';
 
@@ -89,6 +90,8 @@ export interface AppOptions {
   mediaCacheDir?: string;
   /** The demo store that runs itself: its activities, on the server's clock. */
   demo?: LiveDemoOptions;
+  /** Alerts pushed to locked phones: VAPID's subject and key files. */
+  webPush?: WebPushOptions;
   /** Sees each route as it is declared, with its schema (the tests walk every route's inputs). */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -206,6 +209,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
   await app.register(walletAdminRoutes, { adminSecret: adminSecretFor(dataDir, options.push?.adminSecret) });
   installArrivals(app, orderIntake(db));
+  await installWebPush(app, { ...options.webPush, dataDir });
   await app.register(alertCheckRoutes, { prefix: '/api' });
   demoArrivalRoutes(app);
   installLiveDemo(app, options.demo);

@@ -61,6 +61,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         adminSecret: env.ADMIN_SECRET || undefined,
       },
       mediaCacheDir: env.MEDIA_CACHE_DIR || undefined,
+      webPush: {
+        subject: env.VAPID_SUBJECT || undefined,
+        privateKeyFile: env.VAPID_PRIVATE_KEY_FILE || undefined,
+        publicKeyFile: env.VAPID_PUBLIC_KEY_FILE || undefined,
+      },
       // DEMO=1: the demo store runs itself; DEMO_PAYMENTS=1, as before, only takes payments
       demo:
         env.DEMO === '1'

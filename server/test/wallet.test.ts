@@ -250,7 +250,7 @@ describe('the wallet migration', () => {
     const old = new SqliteDatabase(new Database(file));
     const all = listMigrations();
     await migrate(old, all.filter((m) => m.version < 7));
-    await await old.exec(`INSERT INTO tenants (tenant_id, name, created_at) VALUES (1, 'A', 0), (2, 'B', 0);
+    await old.exec(`INSERT INTO tenants (tenant_id, name, created_at) VALUES (1, 'A', 0), (2, 'B', 0);
       INSERT INTO stores (store_id, tenant_id, name, created_at) VALUES (20, 2, 'b', 0), (30, 1, 'a', 0);
       INSERT INTO users (user_id, phone, balance_cents, created_at) VALUES (1, '13800000001', 12345, 0), (2, '13800000002', 0, 0), (3, '13800000003', 500, 0);
       INSERT INTO memberships (user_id, store_id, role) VALUES (1, 30, 1), (1, 20, 2), (2, 30, 1);`);
