@@ -47,6 +47,8 @@ import { TrainingMedia } from './services/trainingMedia.js';
 import { installWebPush, type WebPushOptions } from './modules/webpush/routes.js';
 import { loginRows, sessionRows, smsCodeRows } from './modules/auth/repository.js';
 import { uploadRows } from './modules/file/repository.js';
+import { onceKeyRows } from './modules/requests/repository.js';
+import { OnceOnly } from './services/onceOnly.js';
 
 export const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 3600_000;
 export const DEFAULT_DEMO_PASSWORD = 'orvello2026';
@@ -163,6 +165,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       log: (message) => app.log.warn(message),
     }),
     media: new TrainingMedia(ffmpeg, options.mediaCacheDir),
+    once: new OnceOnly(db, onceKeyRows, clock),
   };
   // no encoder outlives the server
   app.addHook('onClose', () => deps.relay.close());
