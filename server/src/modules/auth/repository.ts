@@ -63,22 +63,28 @@ export const sessionRows: SessionRows = {
 
 export const smsCodeRows: SmsCodeRows = {
   byPhone: (q, phone) =>
-    q.get<CodeRow>('SELECT code_hash AS codeHash, sent_at AS sentAt, expires_at AS expiresAt, tries FROM sms_codes WHERE phone = ?', [
-      phone,
-    ]),
+    q.get<CodeRow>('SELECT code_hash AS codeHash, sent_at AS sentAt, expires_at AS expiresAt FROM sms_codes WHERE phone = ?', [phone]),
   async upsert(q, phone, code) {
     await q.run(
-      `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, 0)
+      `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)
         ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-          expires_at = excluded.expires_at, tries = 0`,
+          expires_at = excluded.expires_at`,
       [phone, code.codeHash, code.sentAt, code.expiresAt],
     );
+    await q.run('DELETE FROM sms_code_tries WHERE phone = ?', [phone]);
   },
-  async addTry(q, phone) {
-    await q.run('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ?', [phone]);
+  tries: async (q, phone, address) =>
+    (await q.value<number>('SELECT tries FROM sms_code_tries WHERE phone = ? AND address = ?', [phone, address])) ?? 0,
+  async addTry(q, phone, address) {
+    await q.run(
+      `INSERT INTO sms_code_tries (phone, address, tries) VALUES (?, ?, 1)
+        ON CONFLICT (phone, address) DO UPDATE SET tries = sms_code_tries.tries + 1`,
+      [phone, address],
+    );
   },
   async remove(q, phone) {
     await q.run('DELETE FROM sms_codes WHERE phone = ?', [phone]);
+    await q.run('DELETE FROM sms_code_tries WHERE phone = ?', [phone]);
   },
   async clearWaits(q) {
     await q.run('UPDATE sms_codes SET sent_at = 0');

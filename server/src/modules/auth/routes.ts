@@ -93,7 +93,7 @@ export default async function authModule(app: FastifyInstance): Promise<void> {
       checkPhone(body.phone);
       if (!body.code) throw new Refusal('请输入验证码');
       // the code is used up with the session it opens, so it opens one
-      return sms.use(body.phone, body.code, async (tx) => {
+      return sms.use(body.phone, body.code, request.ip, async (tx) => {
         const user = await findUserByPhone(tx, body.phone);
         if (!user) throw new Refusal('该手机号码暂未注册');
         const [tenantId, store] = await landingStore(app, request, user, tx);
@@ -128,12 +128,12 @@ export default async function authModule(app: FastifyInstance): Promise<void> {
       if (!body.code) throw new Refusal('请输入验证码');
       checkNewPassword(body.password);
       // The code is checked before the (slow) hashing: a caller without one costs us nothing.
-      await sms.verify(body.phone, body.code);
+      await sms.verify(body.phone, body.code, request.ip);
       const user = await findUserByPhone(db, body.phone);
       if (!user) throw new Refusal('该手机号码暂未注册');
       const hash = await hashPassword(body.password);
       // Checked again and used up with the write, in one transaction, so one code resets once.
-      await sms.use(body.phone, body.code, async (tx) => {
+      await sms.use(body.phone, body.code, request.ip, async (tx) => {
         await setPassword(app, user.userId, hash, null, tx);
         await loginLimiter.clear(body.phone, tx);
       });
