@@ -74,7 +74,7 @@ describe('test payment', () => {
     expect(await messages(t.app, other.cid)).toEqual([]);
     expect(await scans()).toBe(before);
     // its speech token works for the store, as a real payment's does
-    expect(await t.app.pushServices.tokens.storeOf(message.payload.token as string)).toBe(DEMO.stores.jingan);
+    expect(await t.app.pushServices.tokens.use(message.payload.token as string)).toEqual({ ok: true, storeId: DEMO.stores.jingan, kind: 'payment' });
   });
 
   it(`allows ${TESTS_PER_MINUTE} a minute per device`, async () => {
@@ -108,6 +108,6 @@ describe('speech token', () => {
     const { access_token } = await signIn(t.app, wang.phone);
     const res = await call<{ token: string; expiresIn: number }>(t.app, 'GET', `${ALERT}/speechToken`, { token: access_token });
     expect(res.body.data.expiresIn).toBe(600);
-    expect(await t.app.pushServices.tokens.storeOf(res.body.data.token)).toBe(DEMO.stores.jingan);
+    expect(await t.app.pushServices.tokens.use(res.body.data.token)).toEqual({ ok: true, storeId: DEMO.stores.jingan, kind: 'own' });
   });
 });

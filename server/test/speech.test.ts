@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { DEMO, signIn, testApp, type TestApp } from './helpers.js';
+import { call, DEMO, signIn, testApp, type TestApp } from './helpers.js';
 import { chime, decodeWav, encodeWav, resample, SPEECH_TOKEN_TTL_MS } from '../src/services/speech.js';
 
 const ADMIN = 'test-admin-secret';
@@ -116,5 +116,85 @@ describe('WAV handling', () => {
     ['unchanged', Int16Array.from([5, 6]), 16000, 16000, [5, 6]],
   ])('resamples %s by linear interpolation', (_name, samples, from, to, expected) => {
     expect([...resample(samples, from, to)]).toEqual(expected);
+  });
+});
+
+describe('limits', () => {
+  /** A speech engine that takes a moment per text, and says which texts it began, in order. */
+  function slowSynthesizer(ms = 15) {
+    const begun: string[] = [];
+    let running = 0;
+    let most = 0;
+    return {
+      begun,
+      most: () => most,
+      async speak(text: string) {
+        begun.push(text);
+        running += 1;
+        most = Math.max(most, running);
+        await new Promise((resolve) => setTimeout(resolve, ms));
+        running -= 1;
+        return encodeWav(chime(), 16000);
+      },
+    };
+  }
+
+  async function app(synthesizer: ReturnType<typeof slowSynthesizer>) {
+    const own = await testApp({ push: { adminSecret: ADMIN, synthesizer } });
+    const reg = await own.app.inject({ method: 'POST', url: '/push/register', payload: {} });
+    const { cid } = reg.json() as { cid: string };
+    const { access_token } = await signIn(own.app, DEMO.users.li.phone, DEMO.tenants.orvello, undefined, cid);
+    return { ...own, cid, session: access_token };
+  }
+
+  async function payments(own: Awaited<ReturnType<typeof app>>, count: number): Promise<string[]> {
+    for (let i = 1; i <= count; i++) {
+      await own.app.inject({ method: 'POST', url: '/push/admin/payment', headers: { 'x-admin-secret': ADMIN }, payload: { amount: `${i}.00`, storeId: DEMO.stores.hangzhou } });
+    }
+    const bodies = (await own.app.deps.db.values('SELECT body FROM push_messages WHERE client_id = ? ORDER BY message_id', [own.cid])) as string[];
+    return bodies.map((body) => JSON.parse(body).payload.token as string);
+  }
+
+  const ownToken = async (own: Awaited<ReturnType<typeof app>>) =>
+    (await call<{ token: string }>(own.app, 'GET', '/api/push/app/alert/speechToken', { token: own.session })).body.data.token;
+
+  it('speaks every one of a burst of 20 payments, in the order they came, while other requests past a short line are turned away', async () => {
+    const synthesizer = slowSynthesizer();
+    const own = await app(synthesizer);
+    try {
+      const tokens = await payments(own, 20);
+      const other = await ownToken(own);
+      const said = tokens.map((_, i) => `微信支付已收款${i + 1}.00元`);
+      const replies = await Promise.all([
+        ...tokens.map((token, i) => tts(own.app, { ...good(), token, text: said[i] })),
+        ...Array.from({ length: 20 }, (_, i) => tts(own.app, { ...good(), token: other, text: `您有新的订单${i}` })),
+      ]);
+      expect(replies.slice(0, 20).map((r) => r.statusCode)).toEqual(Array(20).fill(200));
+      expect(synthesizer.begun.filter((text) => text.startsWith('微信支付'))).toEqual(said);
+      const others = replies.slice(20).map((r) => r.statusCode);
+      expect(others).toContain(503);
+      expect(others.every((status) => status === 200 || status === 503)).toBe(true);
+      expect(synthesizer.most()).toBe(2);
+    } finally {
+      await own.app.close();
+    }
+  });
+
+  it.each([
+    ['a payment', 6],
+    ['a device’s own', 30],
+  ])("holds the token of %s to %i requests a minute", async (kind, perMinute) => {
+    const own = await app(slowSynthesizer(0));
+    try {
+      const token = kind === 'a payment' ? (await payments(own, 1))[0] : await ownToken(own);
+      for (let i = 0; i < perMinute; i++) expect((await tts(own.app, { ...good(), token })).statusCode).toBe(200);
+      const refused = await tts(own.app, { ...good(), token });
+      expect(refused.statusCode).toBe(429);
+      expect(refused.headers['retry-after']).toBe('60');
+      own.clock.advance(60_000);
+      expect((await tts(own.app, { ...good(), token })).statusCode).toBe(200);
+    } finally {
+      await own.app.close();
+    }
   });
 });

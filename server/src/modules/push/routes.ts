@@ -59,6 +59,6 @@ export default async function alertCheckRoutes(api: FastifyInstance): Promise<vo
 
   // For what the device says itself (a new order), and for checking the speech endpoint.
   storeRoute(api, { method: 'GET', url: '/push/app/alert/speechToken', schema: Empty }, async (_input, session) =>
-    ok({ token: await tokens.issue(session.storeId), expiresIn: SPEECH_TOKEN_TTL_MS / 1000 }),
+    ok({ token: await tokens.issue(session.storeId, 'own'), expiresIn: SPEECH_TOKEN_TTL_MS / 1000 }),
   );
 }
