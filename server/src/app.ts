@@ -169,6 +169,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   };
   // no encoder outlives the server
   app.addHook('onClose', () => deps.relay.close());
+  const stopSweeping = deps.pictures.startSweeping((error) => app.log.error({ err: error }, 'sweeping unused uploads failed'));
+  app.addHook('onClose', async () => stopSweeping());
   app.decorate('deps', deps);
   app.decorateRequest('session', null);
 

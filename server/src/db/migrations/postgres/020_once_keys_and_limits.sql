@@ -28,7 +28,10 @@ ALTER TABLE speech_tokens ADD COLUMN kind TEXT NOT NULL DEFAULT 'payment';
 ALTER TABLE speech_tokens ADD COLUMN window_start BIGINT NOT NULL DEFAULT 0;
 ALTER TABLE speech_tokens ADD COLUMN uses INTEGER NOT NULL DEFAULT 0;
 
--- Uploads count against the quota of their user and of the store they were made for.
+-- Uploads count against the quota of their user and of the store they were made for. A user's
+-- upload that no record names a day after it came is removed; one found named is kept for good.
 ALTER TABLE uploads ADD COLUMN store_id BIGINT REFERENCES stores (store_id);
+ALTER TABLE uploads ADD COLUMN kept INTEGER NOT NULL DEFAULT 0;
 CREATE INDEX uploads_user_time ON uploads (user_id, created_at);
 CREATE INDEX uploads_store_time ON uploads (store_id, created_at);
+CREATE INDEX uploads_unkept ON uploads (kept, created_at);
