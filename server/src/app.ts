@@ -9,7 +9,7 @@ import { openDatabase } from './db/index.js';
 import { isEmpty, seedDemo } from './demo/index.js';
 import { systemClock, type Clock } from './clock.js';
 import type { Deps } from './deps.js';
-import { frameworkErrors, installErrorHandling } from './http/errors.js';
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.js';
 import { ok, refuse } from './http/envelope.js';
 import { FRAMED_PAGE_CSP, installSecurityHeaders } from './http/headers.js';
 import { installRouteRules } from './http/routes.js';
@@ -127,8 +127,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: options.trustProxy ?? false,
-    // A path with a broken percent-escape is refused inside the envelope too.
+    // A path with a broken percent-escape, and a request the parser cannot read, are refused inside the envelope too.
     frameworkErrors,
+    clientErrorHandler,
   });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installRouteRules(app);
