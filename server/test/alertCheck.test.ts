@@ -29,7 +29,8 @@ describe('device registration', () => {
   it('says whether the sign-in names a registered device, and lets the device bind the sign-in to itself', async () => {
     const device = await register(t.app);
     const { access_token: token } = await signIn(t.app, chen.phone, DEMO.tenants.orvello, undefined, 'signed-in-too-early');
-    expect((await status(token)).body.data).toEqual({ deviceId: 'signed-in-too-early', registered: false, online: false });
+    // a sign-in that names a device without its key binds none
+    expect((await status(token)).body.data).toEqual({ deviceId: '', registered: false, online: false });
 
     // a key that is not the device's own binds nothing
     for (const body of [{ cid: device.cid, key: 'guessed' }, { cid: 'other-device', key: device.key }]) {
@@ -59,8 +60,8 @@ describe('test payment', () => {
   let otherToken: string;
   beforeAll(async () => {
     [mine, other] = await Promise.all([register(t.app), register(t.app)]);
-    token = (await signIn(t.app, chen.phone, DEMO.tenants.orvello, undefined, mine.cid)).access_token;
-    otherToken = (await signIn(t.app, wang.phone, DEMO.tenants.orvello, undefined, other.cid)).access_token; // same store
+    token = (await signIn(t.app, chen.phone, DEMO.tenants.orvello, undefined, mine)).access_token;
+    otherToken = (await signIn(t.app, wang.phone, DEMO.tenants.orvello, undefined, other)).access_token; // same store
   });
 
   it('goes to the asking device only, as a payment marked with its mark, and is not taken as money', async () => {

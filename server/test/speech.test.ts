@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { call, DEMO, signIn, testApp, type TestApp } from './helpers.js';
+import { call, DEMO, registerDevice, signIn, testApp, type TestApp } from './helpers.js';
 import { chime, decodeWav, encodeWav, resample, SPEECH_TOKEN_TTL_MS } from '../src/services/speech.js';
 
 const ADMIN = 'test-admin-secret';
@@ -13,9 +13,9 @@ const hasEspeak = spawnSync('espeak-ng', ['--version']).status === 0;
 
 /** Issues a speech token the way a payment does, read back from the device's message log. */
 async function paymentToken(app: FastifyInstance): Promise<string> {
-  const reg = await app.inject({ method: 'POST', url: '/push/register', payload: {} });
-  const { cid } = reg.json() as { cid: string };
-  await signIn(app, DEMO.users.li.phone, DEMO.tenants.orvello, undefined, cid);
+  const device = await registerDevice(app);
+  const { cid } = device;
+  await signIn(app, DEMO.users.li.phone, DEMO.tenants.orvello, undefined, device);
   await app.inject({
     method: 'POST',
     url: '/push/admin/payment',
@@ -141,9 +141,9 @@ describe('limits', () => {
 
   async function app(synthesizer: ReturnType<typeof slowSynthesizer>) {
     const own = await testApp({ push: { adminSecret: ADMIN, synthesizer } });
-    const reg = await own.app.inject({ method: 'POST', url: '/push/register', payload: {} });
-    const { cid } = reg.json() as { cid: string };
-    const { access_token } = await signIn(own.app, DEMO.users.li.phone, DEMO.tenants.orvello, undefined, cid);
+    const device = await registerDevice(own.app);
+    const { cid } = device;
+    const { access_token } = await signIn(own.app, DEMO.users.li.phone, DEMO.tenants.orvello, undefined, device);
     return { ...own, cid, session: access_token };
   }
 

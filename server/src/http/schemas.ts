@@ -16,6 +16,8 @@ export const Phone = Type.String({ maxLength: 64 });
 export const Password = Type.String({ maxLength: 64 });
 export const SmsCode = Type.String({ maxLength: 10 });
 export const DeviceId = Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()]));
+/** The key the push channel gave the device: the proof that the id a sign-in names is the caller's own. */
+export const DeviceKey = Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Null()]));
 export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 
 export const PASSWORD_MIN = 8;

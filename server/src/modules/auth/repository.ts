@@ -41,12 +41,16 @@ export const sessionRows: SessionRows = {
   async removeOthers(q, userId, keepTokenHash) {
     await q.run('DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?', [userId, keepTokenHash]);
   },
+  async setDevice(q, tokenHash, deviceId) {
+    await q.run('UPDATE sessions SET device_id = ? WHERE token_hash = ?', [deviceId, tokenHash]);
+  },
   async removeExpired(q, userId, now) {
     await q.run('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?', [userId, now]);
   },
   async trim(q, userId, deviceId, kept) {
     // rowid breaks ties between sessions of the same millisecond: the later insert is newer.
-    await q.run(
+    // Sessions bound to no device (yet) are not one device's: only the count over all holds them.
+    if (deviceId !== '') await q.run(
       `DELETE FROM sessions WHERE user_id = @userId AND device_id = @deviceId
         AND rowid NOT IN (SELECT rowid FROM sessions WHERE user_id = @userId AND device_id = @deviceId
           ORDER BY created_at DESC, rowid DESC LIMIT ${whole(kept.perDevice)})`,

@@ -1,4 +1,3 @@
-import type { Queryable } from '../../db/engine.js';
 import type { PushRows } from '../../services/push.js';
 import type { SpeechTokenRows } from '../../services/speech.js';
 
@@ -64,8 +63,3 @@ export const speechTokenRows: SpeechTokenRows = {
       { tokenHash, now, windowFrom: now - windowMs },
     ),
 };
-
-/** Points the sign-in at this device, so the store's payments and orders reach it. */
-export async function bindDevice(q: Queryable, tokenHash: string, deviceId: string): Promise<void> {
-  await q.run('UPDATE sessions SET device_id = ? WHERE token_hash = ?', [deviceId, tokenHash]);
-}
