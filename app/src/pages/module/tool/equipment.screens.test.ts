@@ -156,6 +156,17 @@ describe('video monitoring', () => {
       },
     });
     const playerOf = (wrapper: ReturnType<typeof mountScreen>['wrapper']) => wrapper.findComponent(PlayerStub);
+    /** The screen of the camera, shown, playing the stream the relay named at the list's address, which then changes. */
+    async function playing() {
+      api.store.getRepairList.mockResolvedValue(listing(FRESH));
+      const screen = mountScreen(EquipmentPlay, CAMERA);
+      await screen.run('load');
+      await screen.run('show');
+      await answer(ok('https://cdn.example/live/a.m3u8'));
+      playerOf(screen.wrapper).vm.$emit('state', 'playing');
+      api.store.getRepairList.mockResolvedValue(listing(FRESHER));
+      return screen;
+    }
 
     it("asks the list for the camera's current address before each connection, its addresses being good for a short while", async () => {
       api.store.getRepairList.mockResolvedValue(listing(FRESH));
@@ -174,15 +185,8 @@ describe('video monitoring', () => {
     });
 
     it('connects again by itself, with a fresh address, when a stream that played fails; once, not in a loop', async () => {
-      api.store.getRepairList.mockResolvedValue(listing(FRESH));
-      const { wrapper, run } = mountScreen(EquipmentPlay, CAMERA);
-      await run('load');
-      await run('show');
-      await answer(ok('https://cdn.example/live/a.m3u8'));
-      playerOf(wrapper).vm.$emit('state', 'playing');
-
+      const { wrapper } = await playing();
       // the stream's address has expired: the player fails
-      api.store.getRepairList.mockResolvedValue(listing(FRESHER));
       playerOf(wrapper).vm.$emit('state', 'error');
       await flushPromises();
       expect(api.store.getRepairList).toHaveBeenCalledTimes(2);
@@ -200,19 +204,13 @@ describe('video monitoring', () => {
     it('connects again with a fresh address when a picture that played stops for a while, and not for a short wait', async () => {
       vi.useFakeTimers();
       try {
-        api.store.getRepairList.mockResolvedValue(listing(FRESH));
-        const { wrapper, run } = mountScreen(EquipmentPlay, CAMERA);
-        await run('load');
-        await run('show');
-        await answer(ok('https://cdn.example/live/a.m3u8'));
-        playerOf(wrapper).vm.$emit('state', 'playing');
+        const { wrapper, run } = await playing();
         playerOf(wrapper).vm.$emit('state', 'loading');
         await vi.advanceTimersByTimeAsync(STALL_MS - 100);
         playerOf(wrapper).vm.$emit('state', 'playing');
         await vi.advanceTimersByTimeAsync(STALL_MS);
         expect(api.store.getRepairList).toHaveBeenCalledTimes(1);
 
-        api.store.getRepairList.mockResolvedValue(listing(FRESHER));
         playerOf(wrapper).vm.$emit('state', 'loading');
         await vi.advanceTimersByTimeAsync(STALL_MS);
         expect(api.store.getRepairList).toHaveBeenCalledTimes(2);
