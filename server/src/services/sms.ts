@@ -1,6 +1,6 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Database, Queryable } from '../db/engine.js';
+import { oneAtATime, type Database, type Queryable } from '../db/engine.js';
 import type { Clock } from '../clock.js';
 import { Refusal } from '../http/envelope.js';
 import { addressKey } from './addressLimits.js';
@@ -65,6 +65,7 @@ export class SmsCodes {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     // Claim the slot before sending, in one step with the check, so a second request during the send is refused.
     await this.db.transaction(async (tx) => {
+      await oneAtATime(tx, `sms code of ${phone}`);
       const last = await this.rows.byPhone(tx, phone);
       if (last && now - last.sentAt < SMS_RULES.resendAfterMs) {
         const wait = Math.ceil((last.sentAt + SMS_RULES.resendAfterMs - now) / 1000);
@@ -104,7 +105,10 @@ export class SmsCodes {
 
   /** Checks a code without using it up (see `check`); the check and its count in one transaction, so parallel guesses all count. */
   async verify(phone: string, code: string, ip: string): Promise<void> {
-    const refusal = await this.db.transaction((tx) => this.check(tx, phone, code, ip));
+    const refusal = await this.db.transaction(async (tx) => {
+      await oneAtATime(tx, `sms code of ${phone}`);
+      return this.check(tx, phone, code, ip);
+    });
     if (refusal) throw refusal;
   }
 
@@ -114,6 +118,7 @@ export class SmsCodes {
    */
   async use<T>(phone: string, code: string, ip: string, work: (tx: Queryable) => Promise<T>): Promise<T> {
     const outcome = await this.db.transaction(async (tx): Promise<{ refusal: Refusal } | { value: T }> => {
+      await oneAtATime(tx, `sms code of ${phone}`);
       const refusal = await this.check(tx, phone, code, ip);
       if (refusal) return { refusal };
       await this.rows.remove(tx, phone);

@@ -39,7 +39,7 @@ export const sessionRows: SessionRows = {
     await q.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash]);
   },
   async removeOthers(q, userId, keepTokenHash) {
-    await q.run('DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?', [userId, keepTokenHash]);
+    await q.run('DELETE FROM sessions WHERE user_id = ? AND token_hash IS DISTINCT FROM ?', [userId, keepTokenHash]);
   },
   async setDevice(q, tokenHash, deviceId) {
     await q.run('UPDATE sessions SET device_id = ? WHERE token_hash = ?', [deviceId, tokenHash]);

@@ -13,7 +13,7 @@ import { usableCouponCount } from '../coupons/repository.js';
 import { feedbackRoutes } from '../feedback/routes.js';
 import { storeTimeZone } from '../store/repository.js';
 import { checkCard } from './card.js';
-import { cardOf, logPage, requestWithdrawal, saveCard, walletFigures, type Owner } from './repository.js';
+import { cardOf, holdWallet, logPage, requestWithdrawal, saveCard, walletFigures, type Owner } from './repository.js';
 
 // The signed-in user's own wallet, card, coupons and feedback, under the session's brand.
 // A shareholder has a wallet as a manager has: none of these is a manager's tool.
@@ -76,6 +76,8 @@ export function walletRoutes(app: FastifyInstance): void {
         key,
         amountCents,
         async (tx) => {
+          // withdrawals of one wallet take turns, so two of them together cannot overdraw it
+          await holdWallet(tx, owner);
           const card = await cardOf(tx, owner);
           if (!card) throw new Refusal('请先绑定银行卡');
           if (amountCents === null) throw new Refusal('请输入正确的提现金额，大于0且最多两位小数');
