@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { call, DEMO, registerDevice, signIn, testApp, type TestApp } from './helpers.js';
-import { chime, decodeWav, encodeWav, resample, SPEECH_TOKEN_TTL_MS } from '../src/services/speech.js';
+import { chime, decodeWav, encodeWav, resample, SPEECH_TOKEN_TTL_MS, SynthesisQueue } from '../src/services/speech.js';
 
 const ADMIN = 'test-admin-secret';
 const APP_KEY = 'OrvelloDevAppKey';
@@ -158,26 +158,49 @@ describe('limits', () => {
   const ownToken = async (own: Awaited<ReturnType<typeof app>>) =>
     (await call<{ token: string }>(own.app, 'GET', '/api/push/app/alert/speechToken', { token: own.session })).body.data.token;
 
-  it('speaks every one of a burst of 20 payments, in the order they came, while other requests past a short line are turned away', async () => {
+  it('speaks a burst of 20 payments, each in its turn and in order, while a flood of other requests is turned away past a short line', async () => {
     const synthesizer = slowSynthesizer();
     const own = await app(synthesizer);
     try {
       const tokens = await payments(own, 20);
       const other = await ownToken(own);
       const said = tokens.map((_, i) => `微信支付已收款${i + 1}.00元`);
-      const replies = await Promise.all([
-        ...tokens.map((token, i) => tts(own.app, { ...good(), token, text: said[i] })),
-        ...Array.from({ length: 20 }, (_, i) => tts(own.app, { ...good(), token: other, text: `您有新的订单${i}` })),
-      ]);
-      expect(replies.slice(0, 20).map((r) => r.statusCode)).toEqual(Array(20).fill(200));
+      const flood = Promise.all(Array.from({ length: 20 }, (_, i) => tts(own.app, { ...good(), token: other, text: `您有新的订单${i}` })));
+      // as a phone asks for them: each once the one before has been said
+      const statuses: number[] = [];
+      for (const [i, token] of tokens.entries()) statuses.push((await tts(own.app, { ...good(), token, text: said[i] })).statusCode);
+      const others = (await flood).map((r) => r.statusCode);
+      expect(statuses).toEqual(Array(20).fill(200));
       expect(synthesizer.begun.filter((text) => text.startsWith('微信支付'))).toEqual(said);
-      const others = replies.slice(20).map((r) => r.statusCode);
       expect(others).toContain(503);
       expect(others.every((status) => status === 200 || status === 503)).toBe(true);
       expect(synthesizer.most()).toBe(2);
     } finally {
       await own.app.close();
     }
+  });
+
+  it('runs two at once, takes payments first in the order they came, and turns others away past its line, never a payment', async () => {
+    const queue = new SynthesisQueue({ running: 2, waiting: 3 });
+    const begun: string[] = [];
+    const ends: (() => void)[] = [];
+    const job = (name: string) => () =>
+      new Promise<string>((resolve) => {
+        begun.push(name);
+        ends.push(() => resolve(name));
+      });
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    const others = ['o1', 'o2', 'o3', 'o4', 'o5', 'o6'].map((name) => queue.run('own', job(name)));
+    const paid = ['p1', 'p2', 'p3', 'p4', 'p5'].map((name) => queue.run('payment', job(name)));
+    await settle();
+    expect(begun).toEqual(['o1', 'o2']);
+    while (ends.length > 0) {
+      ends.shift()!();
+      await settle();
+    }
+    expect(begun).toEqual(['o1', 'o2', 'p1', 'p2', 'p3', 'p4', 'p5', 'o3', 'o4', 'o5']);
+    expect(await Promise.all(others)).toEqual(['o1', 'o2', 'o3', 'o4', 'o5', null]);
+    expect(await Promise.all(paid)).toEqual(['p1', 'p2', 'p3', 'p4', 'p5']);
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { chmodSync, mkdirSync, existsSync, createReadStream, type ReadStream } f
 import { rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import type { Database, Queryable } from '../db/engine.js';
+import { oneAtATime, type Database, type Queryable } from '../db/engine.js';
 import type { Clock } from '../clock.js';
 import { Refusal, tooMany } from '../http/envelope.js';
 
@@ -211,6 +211,8 @@ export class Pictures {
     try {
       // checked again with the insert, so uploads sent together are counted one after another
       await this.db.transaction(async (tx) => {
+        await oneAtATime(tx, `uploads of user ${owner.userId}`);
+        await oneAtATime(tx, `uploads of store ${owner.storeId}`);
         await this.checkQuota(tx, owner, picture.data.length);
         await this.rows.insert(tx, {
           name,
