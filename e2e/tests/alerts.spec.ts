@@ -1,7 +1,8 @@
 import { createECDH, randomBytes } from 'node:crypto';
 import type { Page, Request } from '@playwright/test';
 import { test, expect, AppPage } from '../support/fixtures';
-import { admin, signedInBrowser, spokenTexts, streamOpen } from '../support/push';
+import { MANAGER, admin, clientId, signedInBrowser, spokenTexts, streamOpen } from '../support/push';
+import { signIn } from '../support/session';
 import { installClock } from '../support/clock';
 import { watchForNoise } from '../support/session';
 
@@ -146,6 +147,23 @@ test.describe('lock-screen alerts', () => {
     await page.waitForTimeout(1000);
     expect(await noise.toasts()).toEqual([]);
     expect(noise.errors).toEqual([]);
+  });
+});
+
+test.describe('signing in on the login screen', () => {
+  test('binds this phone through the checked route after the sign-in, with its key, and a payment is then announced here', async ({ app, page }) => {
+    const binds: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/push/app/alert/bindDevice')) binds.push(r.postData() ?? '');
+    });
+    await signIn(app, MANAGER.phone);
+    await expect.poll(() => binds.length).toBe(1);
+    expect(JSON.parse(binds[0])).toMatchObject({ cid: await clientId(page), key: expect.any(String) });
+    const spoken = spokenTexts(page);
+    await page.mouse.click(5, 300);
+    const paid = await admin<{ title: string; time: string }>(app, 'payment', { amount: '6.60' });
+    await expect(page.locator('.push-banner', { hasText: `[${paid.title}]+6.60元 ${paid.time}` })).toHaveCount(1);
+    await expect.poll(() => spoken, { timeout: 20_000 }).toContain(`${paid.title}已收款6.60元`);
   });
 });
 
