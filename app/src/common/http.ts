@@ -244,6 +244,15 @@ export function postEndpoint<TBody extends object, TData>(path: string) {
   return bodyEndpoint<TBody, TData>('POST', path);
 }
 
+/**
+ * A POST that files something once per tap: the key of the tap travels as Idempotency-Key, and the
+ * back-end applies a key once, so a request sent again after a lost reply files nothing more.
+ */
+export function keyedPostEndpoint<TBody extends object, TData>(path: string) {
+  return (body?: TBody, tap?: { idempotencyKey: string }): Promise<ResponseEnvelope<TData>> =>
+    request<TData>({ method: 'POST', path, body: body ?? {}, headers: tap ? { 'Idempotency-Key': tap.idempotencyKey } : undefined });
+}
+
 export function deleteEndpoint<TBody extends object, TData>(path: string) {
   return bodyEndpoint<TBody, TData>('DELETE', path);
 }
