@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import type { Page, Request, Route } from '@playwright/test';
 import { test, expect, AppPage } from '../support/fixtures';
 import { admin, signedInBrowser, streamOpen } from '../support/push';
 import { installClock } from '../support/clock';
@@ -100,6 +100,37 @@ test.describe('connection banner', () => {
     await expect.poll(() => heard(), { timeout: 20_000 }).toEqual(expected);
     await page.waitForTimeout(2000);
     expect(heard()).toEqual(expected);
+  });
+
+  test('started without a network, it connects by itself once the network is back, keeps the banner until the alerts are, and announces a payment sent meanwhile', async ({ app, page }) => {
+    const { token } = await signedInBrowser(app, page, ORDERS);
+    await expect.poll(() => streamOpen(app, token)).toBe(true);
+    const spoken = spokenTexts(page);
+    const banner = page.locator('.connection-banner');
+
+    // no request reaches the server: the app starts on its own files, as from the phone's cache
+    const cut = (route: Route) => route.abort('internetdisconnected');
+    await page.route('**/push/**', cut);
+    await page.route('**/api/**', cut);
+    await page.reload();
+    await expect(banner).toHaveText('网络连接已断开，正在重连…');
+    const paid = await admin<{ title: string; time: string }>(app, 'payment', { amount: '6.60' });
+    const announced = `${paid.title}已收款6.60元`;
+
+    // the lists come back before the alerts: a list that loads does not take the banner away
+    await page.unroute('**/api/**', cut);
+    await page.locator('.order-screen > .order-tabs .plimo-tabs__tab').filter({ hasText: '外卖订单' }).click();
+    await expect(liveCards(page).first()).toBeVisible();
+    await page.waitForTimeout(1500);
+    await expect(banner).toBeVisible();
+    expect(spoken).not.toContain(announced);
+
+    // no tap and no online event: the stream's own retries find the network again
+    await page.unroute('**/push/**', cut);
+    await expect(banner).toBeHidden({ timeout: 40_000 });
+    await expect.poll(() => streamOpen(app, token)).toBe(true);
+    await expect(page.locator('.push-banner', { hasText: `[${paid.title}]+6.60元 ${paid.time}` })).toHaveCount(1);
+    await expect.poll(() => spoken, { timeout: 20_000 }).toContain(announced);
   });
 
   test('a sign-in that gets no reply keeps the password, and goes through once the connection is back', async ({ app, page, context }) => {
