@@ -37,4 +37,32 @@ test.describe('payment push', () => {
     await expect.poll(() => app.topRoute(), { timeout: 5000 }).toBe(NEWS);
     expect(Date.now() - tapped).toBeGreaterThanOrEqual(1000);
   });
+
+  test('a payment shown over a screen leaves its navigation bar within reach, and a swipe up puts it away', async ({ app, page }) => {
+    await signedInBrowser(app, page, '/pages/module/store/payable_detail');
+    const screen = page.locator('[data-page="/pages/module/store/payable_detail"]');
+    const sent = (await admin(app, 'payment', { amount: '3.20' })) as { title: string };
+    const banner = page.locator('.push-banner', { hasText: `[${sent.title}]+3.20元` });
+    await expect(banner).toBeVisible();
+    // a real tap lands on whatever is drawn at that point: the button itself, not the banner over it
+    const report = screen.getByRole('button', { name: '报表' });
+    const box = (await report.boundingBox())!;
+    expect(await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.textContent?.trim(), [box.x + box.width / 2, box.y + box.height / 2])).toBe('报表');
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => app.topRoute()).toBe('/pages/module/store/business_form');
+    await expect(banner).toBeVisible();
+    const back = page.locator('[data-page="/pages/module/store/business_form"] .plimo-navbar .back');
+    const arrow = (await back.boundingBox())!;
+    await page.mouse.click(arrow.x + arrow.width / 2, arrow.y + arrow.height / 2);
+    await expect.poll(() => app.topRoute()).toBe('/pages/module/store/payable_detail');
+
+    const at = (await banner.boundingBox())!;
+    await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(at.x + at.width / 2, at.y - 40, { steps: 4 });
+    await page.mouse.up();
+    await expect(banner).toBeHidden({ timeout: 1000 });
+    // a swipe is no tap: nothing was opened
+    expect(await app.topRoute()).toBe('/pages/module/store/payable_detail');
+  });
 });

@@ -99,6 +99,7 @@ export function showBanner(item: Omit<BannerItem, 'id'>, onTap: () => void): voi
         removeBanner(id);
         tap?.();
       },
+      onDismiss: removeBanner,
     }).mount(host);
   }
   const id = nextBanner++;
