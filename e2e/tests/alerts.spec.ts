@@ -75,6 +75,31 @@ test.describe('alert self-check', () => {
   });
 });
 
+test.describe('a brand back-end without our own routes', () => {
+  test('the self-check is quiet: no toast, no strip, the home figures\' message stays its 2 s, and the self-check says what it lacks', async ({ app, page, context }) => {
+    await context.grantPermissions(['notifications'], { origin: app.server.url });
+    await page.route('**/api/push/app/alert/**', (route) => route.fulfill({ status: 404, json: { code: 404, msg: 'Not Found' } }));
+    await page.route('**/storeOrder/indexOrderData*', (route) => route.fulfill({ json: { code: 500, msg: '统计服务繁忙', data: null } }));
+    const statusAsked = page.waitForRequest((r) => r.url().includes('/push/app/alert/status'));
+    await signedInBrowser(app, page);
+    await statusAsked;
+    const busy = page.locator('.van-toast__text').filter({ hasText: '统计服务繁忙' });
+    await expect(busy).toBeVisible();
+    await page.waitForTimeout(1500);
+    await expect(busy).toBeVisible();
+    await expect(page.getByText('404-访问地址有误～')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '收款提醒未就绪，点此检查' })).toHaveCount(0);
+
+    await app.open(CHECK);
+    const s = checkScreen(page);
+    await expect(s.link('本机登记')).toContainText('后台未提供');
+    await expect(s.link('语音播报服务')).toContainText('后台未提供');
+    await page.getByRole('button', { name: '测试播报' }).click();
+    await expect(s.result).toHaveText('当前后台不提供测试播报');
+    await expect(page.getByText('404-访问地址有误～')).toHaveCount(0);
+  });
+});
+
 test.describe('connection banner', () => {
   test('offline, the banner shows; online again, the payments sent meanwhile are announced once each, in order', async ({ app, page, context }) => {
     const { token } = await signedInBrowser(app, page);

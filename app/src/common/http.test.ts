@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { configureHttp, encodeQuery, isNoReply, request } from './http';
+import { configureHttp, encodeQuery, isFeatureUnavailable, isNoReply, isUnavailable, ownGetEndpoint, request } from './http';
 import { fakeHttp, reply } from './http.fake';
 
 afterEach(() => {
@@ -87,6 +87,43 @@ describe('transport-failure step (HTTP errors and no reply)', () => {
     }
     expect(onReachable.mock.calls).toEqual([[true], [true], [true], [false]]);
     expect(reasons.map(isNoReply)).toEqual([false, false, true]);
+  });
+});
+
+describe('our own routes beside the catalogue', () => {
+  const own = ownGetEndpoint<Record<string, never>, { ok: boolean }>('selfCheck', '/own/status');
+
+  it.each([
+    ['an HTTP 404', reply(404, { code: 404, msg: 'Not Found' }), true],
+    ['a 404 inside the envelope', reply(200, { code: 404, msg: '接口不存在' }), true],
+    ['a refusal', reply(200, { code: 500, msg: '服务繁忙' }), false],
+    ['a server error', reply(500, { code: 500, msg: 'boom' }), false],
+    ['an expired sign-in', reply(200, { code: 401, msg: '登录过期' }), false],
+    ['no reply at all', reply(0, null), false],
+  ])('%s fails without a toast or a sign-out; the feature is unavailable: %s', async (_name, answer, missing) => {
+    const http = fakeHttp();
+    http.respond(answer);
+    const reason = await own().then(
+      () => null,
+      (r: unknown) => r,
+    );
+    expect(reason).not.toBeNull();
+    expect(http.toast).not.toHaveBeenCalled();
+    expect(http.onUnauthorized).not.toHaveBeenCalled();
+    expect(isUnavailable(reason)).toBe(missing);
+    expect(isFeatureUnavailable('selfCheck')).toBe(missing);
+
+    // a success later (the back-end was updated) makes it available again
+    http.respond(reply(200, { code: 200, msg: '', data: { ok: true } }));
+    await own();
+    expect(isFeatureUnavailable('selfCheck')).toBe(false);
+  });
+
+  it('leaves the catalogue as it is: its 404 still shows the toast', async () => {
+    const http = fakeHttp();
+    http.respond(reply(404, { code: 404 }));
+    await get().catch(() => undefined);
+    expect(http.toast).toHaveBeenCalledWith('404-访问地址有误～', 2000);
   });
 });
 

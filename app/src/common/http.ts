@@ -3,6 +3,7 @@
  * transport-failure step. Configured once at start-up; every call reads the
  * token and the brand id afresh, so a sign-in or store switch applies to the next call.
  */
+import { reactive } from 'vue';
 import { NETWORK_TIMEOUT_MS } from './config';
 import { webTransport, type HttpMethod, type HttpReply, type Transport } from '@/platform/http';
 
@@ -41,6 +42,8 @@ export interface RequestOptions {
   body?: object;
   /** Headers of this call (an Idempotency-Key); they never replace the identity headers. */
   headers?: Record<string, string>;
+  /** The feature this call belongs to when it is one of our own routes beside the catalogue (see `ownFeatures`). */
+  own?: string;
 }
 
 /** Shown when a 2xx reply is not an envelope, so the user learns the request failed. */
@@ -68,6 +71,28 @@ export function isApiFailure(reason: unknown): boolean {
   return typeof reason === 'object' && reason !== null && reportedFailures.has(reason);
 }
 let client: Client | null = null;
+
+/**
+ * Our own routes beside the catalogue (the alert self-check, device binding, the test payment, the
+ * speech token, and every one added later), by feature. A brand back-end that speaks only the
+ * catalogue may lack them, so they are discovered, not assumed: their failures show no toast and end
+ * no sign-in (the feature's own screen says what it needs to), and a 404 marks the feature
+ * unavailable here until one of its calls succeeds. Declare such a route with `ownGetEndpoint` or
+ * `ownPostEndpoint`.
+ */
+export const ownFeatures = reactive({ unavailable: {} as Record<string, true> });
+
+export function isFeatureUnavailable(feature: string): boolean {
+  return ownFeatures.unavailable[feature] === true;
+}
+
+// Rejections of our own routes that the back-end answered 404: the feature is missing there.
+const missingFeatures = new WeakSet<object>();
+
+/** Whether a rejection says the back-end lacks the feature (a 404 to one of our own routes). */
+export function isUnavailable(reason: unknown): boolean {
+  return typeof reason === 'object' && reason !== null && missingFeatures.has(reason);
+}
 
 export function configureHttp(options: HttpOptions): void {
   client = {
@@ -129,6 +154,23 @@ function codeOf(body: unknown): number {
   return body !== null && typeof body === 'object' ? Number((body as { code?: unknown }).code) : NaN;
 }
 
+/** The quiet reply step of our own routes: no toast, no sign-out; a 404 marks the feature unavailable. */
+function settleOwn<TData>(c: Client, feature: string, reply: HttpReply): ResponseEnvelope<TData> {
+  c.onReachable(reply.status !== 0);
+  const body = parseJson(reply.body);
+  const envelope = reply.status >= 200 && reply.status < 300 ? asEnvelope(body) : null;
+  if (envelope?.code === 200) {
+    delete ownFeatures.unavailable[feature];
+    return envelope as ResponseEnvelope<TData>;
+  }
+  const failure: object = envelope ?? ({ status: reply.status, headers: reply.headers, body } satisfies TransportFailure);
+  if (reply.status === 404 || envelope?.code === 404) {
+    ownFeatures.unavailable[feature] = true;
+    missingFeatures.add(failure);
+  }
+  throw failure;
+}
+
 /** Reply step and transport-failure step; a thrown value becomes the call's rejection. */
 function settle<TData>(c: Client, reply: HttpReply): ResponseEnvelope<TData> {
   c.onReachable(reply.status !== 0);
@@ -180,12 +222,11 @@ export function request<TData = unknown>(options: RequestOptions): Promise<Respo
     headers['Content-Type'] = 'application/json';
     body = JSON.stringify(options.body ?? {});
   }
+  const own = options.own;
+  const step = own === undefined ? (reply: HttpReply) => settle<TData>(c, reply) : (reply: HttpReply) => settleOwn<TData>(c, own, reply);
   return Promise.resolve()
     .then(() => c.transport.send({ method: options.method, url, headers, body, timeoutMs: c.timeoutMs }))
-    .then(
-      (reply) => settle<TData>(c, reply),
-      () => settle<TData>(c, noReply()),
-    );
+    .then(step, () => step(noReply()));
 }
 
 /** A plain GET outside the API (the camera relay): none of our headers and no envelope step. */
@@ -234,6 +275,17 @@ export function upload<TData = unknown>(options: UploadOptions): UploadCall<TDat
 export function getEndpoint<TParams extends object, TData>(path: string) {
   return (arg?: { params?: TParams }): Promise<ResponseEnvelope<TData>> =>
     request<TData>({ method: 'GET', path, params: arg?.params });
+}
+
+/** A GET of one of our own routes beside the catalogue, in `feature`: quiet, and discovered (see `ownFeatures`). */
+export function ownGetEndpoint<TParams extends object, TData>(feature: string, path: string) {
+  return (arg?: { params?: TParams }): Promise<ResponseEnvelope<TData>> =>
+    request<TData>({ method: 'GET', path, params: arg?.params, own: feature });
+}
+
+/** A POST of one of our own routes beside the catalogue, in `feature`: quiet, and discovered (see `ownFeatures`). */
+export function ownPostEndpoint<TBody extends object, TData>(feature: string, path: string) {
+  return (body?: TBody): Promise<ResponseEnvelope<TData>> => request<TData>({ method: 'POST', path, body: body ?? {}, own: feature });
 }
 
 function bodyEndpoint<TBody extends object, TData>(method: 'POST' | 'DELETE', path: string) {
