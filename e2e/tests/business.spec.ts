@@ -22,6 +22,9 @@ const monthText = ({ year, month }: { year: number; month: number }) => `${year}
 /** A moment of the current month, for the browser's clock. */
 const dayOfThisMonth = (day: number) => `${monthText(monthsBack(0))}-${pad(day)}T10:00:00+08:00`;
 
+/** One bucket of the chart's reply. */
+const bucket = (countPrice: string, onlineNum: number, offlineNum: number) => ({ countPrice, onlineNum, offlineNum });
+
 /** The query records of the requests of one endpoint, in the order sent. */
 function requests(page: Page, endpoint: string) {
   const seen: Record<string, unknown>[] = [];
@@ -82,7 +85,6 @@ async function tabStates(page: Page): Promise<string[]> {
 test.describe('business data', () => {
   test('the chart draws today and yesterday, a tile switch redraws it, and the tiles and ranking show the figures', async ({ app, page }) => {
     // a fixed day of buckets, so the drawing does not depend on the hour the test runs at
-    const bucket = (countPrice: string, onlineNum: number, offlineNum: number) => ({ countPrice, onlineNum, offlineNum });
     await page.route('**/getOrderDataList', (route) =>
       route.fulfill({
         json: {
@@ -143,6 +145,23 @@ test.describe('business data', () => {
 
     await screen.getByRole('button', { name: '报表' }).click();
     await expect.poll(() => app.topRoute()).toBe(BUSINESS_FORM);
+  });
+
+  test('before the day\'s second bucket, today\'s one value is drawn as a dot', async ({ app, page }) => {
+    await page.route('**/getOrderDataList', (route) =>
+      route.fulfill({
+        json: {
+          code: 200,
+          msg: '操作成功',
+          data: { today: [bucket('86.00', 3, 1)], yesterday: ['0.00', '80.00', '300.00', '700.00'].map((p, i) => bucket(p, i + 1, i % 3)) },
+        },
+      }),
+    );
+    await signIn(app, CHEN);
+    await app.open(BUSINESS_DATA);
+    const canvas = page.locator(`[data-page="${BUSINESS_DATA}"] .plimo-chart canvas`);
+    await expect.poll(async () => (await drawnColours(canvas)).yesterday).toBeGreaterThan(150);
+    expect((await drawnColours(canvas)).today).toBeGreaterThan(30);
   });
 
   test('a custom period reloads the overview; a moved date only changes its count until the tab is tapped again', async ({ app, page }) => {
