@@ -180,7 +180,8 @@ test.describe('business data', () => {
     expect(figures[2]).toEqual({ timeType: '8', startTime: start, endTime: end });
     await expect(overview.locator('[data-date="start"]')).toHaveText(start);
     await expect(overview.locator('[data-date="end"]')).toHaveText(end);
-    const days = Math.round((Date.parse(end) - Date.parse(start)) / 86_400_000);
+    // both ends count: the figures cover these days, and compare them with as many before
+    const days = Math.round((Date.parse(end) - Date.parse(start)) / 86_400_000) + 1;
     await expect(overview.locator('.days')).toHaveText(`${days}天`);
     const custom = await apiGet<{ data: { countPrice: string } }>(
       page,
@@ -194,7 +195,7 @@ test.describe('business data', () => {
     await page.locator('.van-picker__confirm').click();
     const moved = `${monthText(back)}-01`;
     await expect(overview.locator('[data-date="start"]')).toHaveText(moved);
-    const movedDays = Math.round((Date.parse(end) - Date.parse(moved)) / 86_400_000);
+    const movedDays = Math.round((Date.parse(end) - Date.parse(moved)) / 86_400_000) + 1;
     await expect(overview.locator('.days')).toHaveText(`${movedDays}天`);
     await expect(overview.locator('.compare').first()).toHaveText(`比前${movedDays}日`);
     expect(figures).toHaveLength(3);
