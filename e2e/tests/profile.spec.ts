@@ -133,7 +133,7 @@ test.describe('profile and settings', () => {
 });
 
 test.describe('feedback, about and the legal pages', () => {
-  test('feedback with two photos: at most three across picks, a deletion asked first, sent with the store phone', async ({ app, page }) => {
+  test('feedback with two photos: two attached and three more picked make five, a deletion asked first, sent with the store phone', async ({ app, page }) => {
     await openProfile(app);
     await shown(page, '.line').filter({ hasText: '意见反馈' }).click();
     await expect.poll(() => app.topRoute()).toBe('/pages/module/about/issue');
@@ -148,18 +148,20 @@ test.describe('feedback, about and the legal pages', () => {
     };
     await pick(PICTURES.slice(0, 2));
     await expect(shown(page, '.thumb:not(.uploading)')).toHaveCount(2);
-    // two attached: this pick may add one more, so the chooser takes a single picture
-    await pick(PICTURES.slice(2, 3));
-    await expect(shown(page, '.thumb:not(.uploading)')).toHaveCount(3);
+    // two attached: a pick still takes three, five in all, and the tile goes
+    await pick([...PICTURES.slice(2, 4), PICTURES[0]]);
+    await expect(shown(page, '.thumb:not(.uploading)')).toHaveCount(5);
     await expect(shown(page, '.add')).toHaveCount(0);
 
-    await shown(page, '.close').nth(2).click();
+    await shown(page, '.close').nth(4).click();
     await expect(page.locator('.van-dialog')).toContainText('确定要删除这张照片吗？');
     await page.locator('.van-dialog__cancel').click();
-    await expect(shown(page, '.thumb')).toHaveCount(3);
-    await shown(page, '.close').nth(2).click();
-    await page.locator('.van-dialog__confirm').filter({ hasText: '删除' }).click();
-    await expect(shown(page, '.thumb')).toHaveCount(2);
+    await expect(shown(page, '.thumb')).toHaveCount(5);
+    for (const left of [4, 3, 2]) {
+      await shown(page, '.close').nth(left).click();
+      await page.locator('.van-dialog__confirm').filter({ hasText: '删除' }).click();
+      await expect(shown(page, '.thumb')).toHaveCount(left);
+    }
     await expect(shown(page, '.add')).toBeVisible();
 
     await shown(page, 'textarea[name="notes"]').fill('收银台的小票打印机经常卡纸');
