@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { configureHttp, encodeQuery, isFeatureUnavailable, isNoReply, isUnavailable, ownGetEndpoint, request } from './http';
+import { NO_REPLY_TEXT, configureHttp, encodeQuery, isFeatureUnavailable, isNoReply, isUnavailable, ownGetEndpoint, request, toastIfNoReply } from './http';
 import { fakeHttp, reply } from './http.fake';
 
 afterEach(() => {
@@ -87,6 +87,20 @@ describe('transport-failure step (HTTP errors and no reply)', () => {
     }
     expect(onReachable.mock.calls).toEqual([[true], [true], [true], [false]]);
     expect(reasons.map(isNoReply)).toEqual([false, false, true]);
+  });
+});
+
+describe('a tap whose request got no reply', () => {
+  it.each([
+    ['no reply at all', reply(0, null), [NO_REPLY_TEXT]],
+    // the reply step has said these already: nothing more
+    ['a refusal', reply(200, { code: 500, msg: '订单已核销' }), ['订单已核销']],
+    ['an HTTP error without a body', reply(502, null), []],
+  ])('%s: the toasts are %j', async (_name, answer, toasts) => {
+    const http = fakeHttp();
+    http.respond(answer);
+    await get().catch(toastIfNoReply);
+    expect(http.toast.mock.calls.map(([text]) => text)).toEqual(toasts);
   });
 });
 

@@ -66,6 +66,14 @@ export function isNoReply(reason: unknown): boolean {
   return typeof r === 'object' && r !== null && r.status === 0 && 'headers' in r;
 }
 
+/** What a tap says when its request got no reply: the reply step has no message to show then. */
+export const NO_REPLY_TEXT = '网络连接已断开，请检查网络后重试';
+
+/** For a tap's failure: says the network is down when the request got no reply; any other failure was shown already. */
+export function toastIfNoReply(reason: unknown): void {
+  if (isNoReply(reason)) client?.toast(NO_REPLY_TEXT, TOAST_MS);
+}
+
 /** Whether a rejection came from the API client, which has already told the user. */
 export function isApiFailure(reason: unknown): boolean {
   return typeof reason === 'object' && reason !== null && reportedFailures.has(reason);

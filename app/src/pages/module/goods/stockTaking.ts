@@ -254,6 +254,11 @@ export function createStockTaking() {
       state.isUnfoldModel = false;
     },
     onRefresh,
+    /** Back from an outage: the categories, then the list from page 1, its rows kept until page 1 replaces them. */
+    reloadEvent: () => {
+      loader.reset(record, true);
+      return getCategoryListEvent();
+    },
     onIsCheckModelEvent,
     closeCheckModelEvent,
     minusEvent: () => {
