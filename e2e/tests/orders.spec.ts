@@ -105,7 +105,14 @@ test.describe('orders tab', () => {
     await expect.poll(() => live.at(-1)).toEqual({ type: '0', pageNum: '1', pageSize: '10', keyWord: '' });
   });
 
-  test('a refund photo opens the viewer on all photos at the tapped one', async ({ app, page, server }) => {
+  test('a refund photo opens the viewer on all photos at the tapped one, with nothing from another host', async ({ app, page, server }) => {
+    const elsewhere: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (!['data:', 'blob:'].includes(url.protocol) && url.origin !== new URL(server.url).origin) elsewhere.push(r.url());
+    });
+    const errors: string[] = [];
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
     await openOrders(app, server);
     const s = screen(page);
     await s.liveTab('退款订单').click();
@@ -116,6 +123,10 @@ test.describe('orders tab', () => {
     await expect(viewer).toBeVisible();
     await expect(viewer.locator('.van-image-preview__index')).toHaveText('2 / 3');
     await page.screenshot({ path: test.info().outputPath('viewer.png') });
+    // its controls' styles bring no icon font, whose copy lies on another host the policy blocks
+    await page.waitForTimeout(500);
+    expect(elsewhere).toEqual([]);
+    expect(errors.filter((e) => /font|Content Security Policy/i.test(e))).toEqual([]);
   });
 
   test('refusing a refund needs a reason; with one the request leaves the refund tab', async ({ app, page, server }) => {
