@@ -3,7 +3,7 @@ import { StartupError, buildApp } from './app.js';
 import { readSettings } from './settings.js';
 import { DEMO } from './demo/identity.js';
 import { DEMO_ORDERS } from './demo/orders.js';
-import { warmTrainingVideos } from './modules/equipment.js';
+import { warmTrainingVideos } from './modules/equipment/routes.js';
 
 const settings = readSettings();
 

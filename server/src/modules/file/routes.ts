@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { Refusal, ok } from '../http/envelope.js';
-import { storeRoute } from '../http/routes.js';
-import { parseResize } from '../services/pictures.js';
+import { Refusal, ok } from '../../http/envelope.js';
+import { storeRoute } from '../../http/routes.js';
+import { parseResize } from '../../services/pictures.js';
 
 /**
  * The one file of a multipart upload. A body that breaks off or is not well formed is the

@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { sql } from '../db/index.js';
-import { CODE, Refusal, ok } from '../http/envelope.js';
-import { openRoute, storeRoute } from '../http/routes.js';
-import { Password, Phone } from '../http/schemas.js';
-import { isPlainLine } from '../http/text.js';
-import { hashPassword } from '../services/passwords.js';
-import { checkNewPassword, checkPhone, setPassword } from './auth.js';
-import { findUser } from './identity.js';
-import { walletRoutes, walletSummary } from './wallet.js';
+import { CODE, Refusal, ok } from '../../http/envelope.js';
+import { openRoute, storeRoute } from '../../http/routes.js';
+import { Password, Phone } from '../../http/schemas.js';
+import { isPlainLine } from '../../http/text.js';
+import { hashPassword } from '../../services/passwords.js';
+import { checkNewPassword, checkPhone, setPassword } from '../auth/routes.js';
+import { walletRoutes, walletSummary } from '../wallet/routes.js';
+import { brandsOfPhone, findUser, updateProfile } from './repository.js';
 
 // Our own pictures, or a picture elsewhere on the web; nothing that runs.
 const PictureUrl = Type.String({ maxLength: 500, pattern: '^(|/uploads/[A-Za-z0-9_.-]+|https?://[^\\s"\'<>]+)$' });
@@ -21,24 +20,17 @@ export default async function userModule(app: FastifyInstance): Promise<void> {
   openRoute(
     app,
     { method: 'GET', url: '/users/app/user/getTenantList', schema: { querystring: Type.Object({ phone: Phone }) } },
-    ({ query, request }) => {
+    async ({ query, request }) => {
       app.deps.limits.take('brandLookup', request.ip);
       checkPhone(query.phone);
-      const brands = sql(
-        db,
-        `SELECT DISTINCT t.tenant_id AS tenantId, t.name AS tenantName
-          FROM users u JOIN memberships m ON m.user_id = u.user_id
-          JOIN stores s ON s.store_id = m.store_id JOIN tenants t ON t.tenant_id = s.tenant_id
-          WHERE u.phone = ? ORDER BY t.tenant_id`,
-      ).all(query.phone);
-      return ok(brands);
+      return ok(await brandsOfPhone(db, query.phone));
     },
   );
 
-  storeRoute(app, { method: 'GET', url: '/users/app/user/get', schema: { querystring: Type.Object({}) } }, (_input, session) => {
-    const user = findUser(db, session.userId);
+  storeRoute(app, { method: 'GET', url: '/users/app/user/get', schema: { querystring: Type.Object({}) } }, async (_input, session) => {
+    const user = await findUser(db, session.userId);
     if (!user) throw new Refusal('账号不存在', CODE.unauthorized);
-    const { balance, ...wallet } = walletSummary(app, session);
+    const { balance, ...wallet } = await walletSummary(app, session);
     return ok({
       user: {
         userId: user.userId,
@@ -65,20 +57,13 @@ export default async function userModule(app: FastifyInstance): Promise<void> {
         }),
       },
     },
-    ({ body }, session) => {
+    async ({ body }, session) => {
       if (body.nickName !== undefined && !body.nickName.trim()) throw new Refusal('请输入昵称');
       for (const name of [body.nickName, body.realName]) {
         if (name !== undefined && !isPlainLine(name)) throw new Refusal('名称不能包含控制字符或无法识别的字符');
       }
-      const changes = Object.entries({ avatar: body.avatar, nick_name: body.nickName, real_name: body.realName }).filter(
-        (entry): entry is [string, string] => entry[1] !== undefined,
-      );
-      if (changes.length === 0) throw new Refusal('没有需要更新的内容');
-      // Column names come from the fixed list above, values are bound.
-      sql(db, `UPDATE users SET ${changes.map(([column]) => `${column} = ?`).join(', ')} WHERE user_id = ?`).run(
-        ...changes.map(([, value]) => value),
-        session.userId,
-      );
+      if (body.avatar === undefined && body.nickName === undefined && body.realName === undefined) throw new Refusal('没有需要更新的内容');
+      await updateProfile(db, session.userId, { avatar: body.avatar, nickName: body.nickName, realName: body.realName });
       return ok(null, '更新成功');
     },
   );
@@ -93,9 +78,8 @@ export default async function userModule(app: FastifyInstance): Promise<void> {
     },
     async ({ query }, session) => {
       checkNewPassword(query.word);
-      setPassword(app, session.userId, await hashPassword(query.word), session);
+      await setPassword(app, session.userId, await hashPassword(query.word), session);
       return ok(null, '密码修改成功');
     },
   );
 }
-

@@ -1,15 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { Type } from 'typebox';
-import { Refusal, ok } from '../http/envelope.js';
-import { storeRoute } from '../http/routes.js';
-import { PageQuery, nestedPage, paging } from '../http/paging.js';
-import { isMobile } from '../http/schemas.js';
-import { sendFileWithRanges } from '../http/ranges.js';
-import { PICTURE_PATH } from '../services/pictures.js';
-import { RELAY_REFUSALS, type RelayReply } from '../services/cameraRelay.js';
-import { formatDateTime } from '../time.js';
-import { storeRecord, storeTimeZone } from './identity.js';
+import { Refusal, ok } from '../../http/envelope.js';
+import { storeRoute } from '../../http/routes.js';
+import { PageQuery, nestedPage, paging } from '../../http/paging.js';
+import { isMobile } from '../../http/schemas.js';
+import { sendFileWithRanges } from '../../http/ranges.js';
+import { RELAY_REFUSALS, type RelayReply } from '../../services/cameraRelay.js';
+import { formatDateTime } from '../../time.js';
+import { areOwnUploads } from '../file/repository.js';
+import { storeRecord, storeTimeZone } from '../store/repository.js';
 import {
   DEVICE_TYPE,
   REPAIR_TYPES,
@@ -18,12 +18,11 @@ import {
   findCamera,
   findSameRepair,
   insertRepair,
-  knownUploads,
   repairPage,
   allTrainingVideos,
   trainingVideoAt,
   type RepairInput,
-} from './equipmentRepository.js';
+} from './repository.js';
 
 export const MAX_REPAIR_PHOTOS = 18;
 export const MAX_PROBLEM = 500;
@@ -31,25 +30,11 @@ export const MAX_PERSON = 20;
 /** A second identical request within this time is the same tap again. */
 export const REPEAT_WINDOW_MS = 60_000;
 
-const UPLOAD_NAME = /^[a-f0-9]{32}\.(jpg|png|webp|gif)$/;
 const VIDEO_NAME = /^[a-f0-9]{32}\.mp4$/;
 
 /** Where the server was reached: camera addresses point back at it. */
 function originOf(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
-}
-
-/** The upload names of a photo list, or null when any is not one of our own upload addresses. */
-export function uploadNames(images: string): string[] | null {
-  if (images === '') return [];
-  const names: string[] = [];
-  for (const url of images.split(',')) {
-    if (!url.startsWith(PICTURE_PATH)) return null;
-    const name = url.slice(PICTURE_PATH.length);
-    if (!UPLOAD_NAME.test(name)) return null;
-    names.push(name);
-  }
-  return names;
 }
 
 const RepairBody = Type.Object({
@@ -70,9 +55,9 @@ export async function equipmentRoutes(app: FastifyInstance): Promise<void> {
   storeRoute(
     app,
     { method: 'GET', url: '/store/app/device/list', schema: { querystring: Type.Object({}) } },
-    ({ request }, session) => {
+    async ({ request }, session) => {
       const origin = originOf(request);
-      const list = devicesOfStore(db, session.storeId).map((d) => ({
+      const list = (await devicesOfStore(db, session.storeId)).map((d) => ({
         deviceName: d.name,
         deviceType: d.type,
         deviceSn: d.sn,
@@ -83,7 +68,7 @@ export async function equipmentRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  storeRoute(app, { method: 'POST', url: '/store/app/device/addRepair', schema: { body: RepairBody } }, ({ body }, session) => {
+  storeRoute(app, { method: 'POST', url: '/store/app/device/addRepair', schema: { body: RepairBody } }, async ({ body }, session) => {
     const deviceType = Number(body.deviceType);
     const deviceName = REPAIR_TYPES[deviceType];
     if (!Number.isInteger(deviceType) || !deviceName) throw new Refusal('请选择问题类型');
@@ -96,11 +81,11 @@ export async function equipmentRoutes(app: FastifyInstance): Promise<void> {
     const phone = body.phone.trim();
     if (!isMobile(phone)) throw new Refusal('请输入正确的手机号');
     const images = body.images ?? '';
-    const names = uploadNames(images);
-    if (!names || knownUploads(db, names) !== names.length) throw new Refusal('照片须为已上传的图片，请重新上传');
-    if (names.length > MAX_REPAIR_PHOTOS) throw new Refusal(`照片最多${MAX_REPAIR_PHOTOS}张`);
+    const urls = images === '' ? [] : images.split(',');
+    if (!(await areOwnUploads(db, session.userId, urls))) throw new Refusal('照片须为已上传的图片，请重新上传');
+    if (urls.length > MAX_REPAIR_PHOTOS) throw new Refusal(`照片最多${MAX_REPAIR_PHOTOS}张`);
 
-    const store = storeRecord(db, session.storeId);
+    const store = await storeRecord(db, session.storeId);
     if (!store) throw new Refusal('门店不存在');
     const now = app.deps.clock();
     const repair: RepairInput = {
@@ -116,18 +101,18 @@ export async function equipmentRoutes(app: FastifyInstance): Promise<void> {
       createdAt: now,
     };
     // a request repeated within the window answers the first one's result
-    db.transaction(() => {
-      if (findSameRepair(db, repair, now - REPEAT_WINDOW_MS) === undefined) insertRepair(db, repair);
-    })();
+    await db.transaction(async (tx) => {
+      if ((await findSameRepair(tx, repair, now - REPEAT_WINDOW_MS)) === undefined) await insertRepair(tx, repair);
+    });
     return ok(null, '提交成功');
   });
 
   storeRoute(
     app,
     { method: 'GET', url: '/store/app/device/getRepairList', schema: { querystring: Type.Object(PageQuery) } },
-    ({ query }, session) => {
-      const zone = storeTimeZone(db, session.storeId);
-      const { rows, total } = repairPage(db, session.storeId, paging(query));
+    async ({ query }, session) => {
+      const zone = await storeTimeZone(db, session.storeId);
+      const { rows, total } = await repairPage(db, session.storeId, paging(query));
       return ok(nestedPage(rows.map(({ createdAt, ...r }) => ({ ...r, createTime: formatDateTime(createdAt, zone) })), total));
     },
   );
@@ -150,7 +135,7 @@ export async function equipmentMediaRoutes(app: FastifyInstance): Promise<void> 
     const query = request.query as Record<string, unknown>;
     const device = typeof query.device === 'string' && /^\d{1,15}$/.test(query.device) ? Number(query.device) : 0;
     const key = typeof query.key === 'string' ? query.key : '';
-    const camera = device ? findCamera(db, device) : undefined;
+    const camera = device ? await findCamera(db, device) : undefined;
     if (!camera || camera.type !== DEVICE_TYPE.camera || !camera.connected || !relay.checkKey(device, key)) {
       return answerRelay(reply, RELAY_REFUSALS.badKey);
     }
@@ -182,7 +167,7 @@ export async function equipmentMediaRoutes(app: FastifyInstance): Promise<void> 
     { schema: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }), ...anyQuery } },
     async (request, reply) => {
       const { name } = request.params as { name: string };
-      const video = VIDEO_NAME.test(name) ? trainingVideoAt(db, TRAINING_PATH + name) : undefined;
+      const video = VIDEO_NAME.test(name) ? await trainingVideoAt(db, TRAINING_PATH + name) : undefined;
       const path = video ? await media.file(video) : null;
       if (!path) return reply.callNotFound();
       return sendFileWithRanges(request, reply, path, { type: 'video/mp4', cacheControl: 'public, max-age=86400' });
@@ -192,5 +177,5 @@ export async function equipmentMediaRoutes(app: FastifyInstance): Promise<void> 
 
 /** Makes the training videos not made yet, one at a time, ahead of their first play. */
 export async function warmTrainingVideos(app: FastifyInstance): Promise<void> {
-  for (const video of allTrainingVideos(app.deps.db)) await app.deps.media.file(video);
+  for (const video of await allTrainingVideos(app.deps.db)) await app.deps.media.file(video);
 }

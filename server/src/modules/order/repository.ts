@@ -1,43 +1,15 @@
-import { containing, sql, type Db } from '../db/index.js';
-import { type JsonBytes, okText } from '../http/envelope.js';
-import { PAGE, nestedPageText, type Paging } from '../http/paging.js';
-import { yuanAmount } from '../money.js';
-import { formatDateTime, formatMinute, steadyOffset, type Span } from '../time.js';
+import { containing, type Database, type Queryable } from '../../db/engine.js';
+import { type JsonBytes, okText } from '../../http/envelope.js';
+import { PAGE, nestedPageText, type Paging } from '../../http/paging.js';
+import { dateOf, startOfDay, steadyOffset, type Span } from '../../time.js';
+import { storeTimeZone } from '../store/repository.js';
+import type { RecordRefund } from '../../services/payments.js';
+import type { RecordPrintJob } from '../../services/printer.js';
+import type { NewCustomerOrder, OrderIntake, RefundRequestInput, ScanPayment } from '../../services/arrivals.js';
+import { REFUND, STATUS, liveTabOf, type Line, type OrderRow } from './customerOrder.js';
 
-// Customer orders as the orders tab lists them, and the rules of their states.
-
-export const STATUS = { unpaid: 0, awaitingPickup: 1, awaitingDelivery: 2, completed: 3, cancelled: 4, refunded: 5 } as const;
-export const REFUND = { pending: 1, refunded: 2, refused: 3 } as const;
-
-export interface OrderRow {
-  orderId: number;
-  storeId: number;
-  orderNo: string;
-  channel: 'online' | 'scan';
-  takeCode: string;
-  orderStatus: number;
-  deliveryType: number;
-  isReservation: number;
-  dueAt: number | null;
-  createdAt: number;
-  realName: string;
-  buyerName: string;
-  buyerPhone: string;
-  userPhone: string;
-  riderName: string;
-  riderPhone: string | null;
-  remark: string;
-  packCents: number;
-  deliverCents: number;
-  couponCents: number | null;
-  payCents: number;
-  payType: number;
-  refundState: number | null;
-  refundRequestedAt: number | null;
-  refundReason: string;
-  refundMore: string;
-  refundImages: string | null;
-}
+// Customer orders: the lists of the orders tab, the changes the store makes to an order, and what
+// reaches the store from outside (customers' orders, their refund requests, counter payments).
 
 // Column and field of each OrderRow value, in one order for the row select and the page's JSON.
 const COLUMNS: readonly [column: string, field: keyof OrderRow][] = [
@@ -71,9 +43,6 @@ const COLUMNS: readonly [column: string, field: keyof OrderRow][] = [
 ];
 
 const SELECT = `SELECT ${COLUMNS.map(([c, f]) => `o.${c} AS ${f}`).join(', ')} FROM customer_orders o`;
-
-/** A goods line as the JSON of `LINES_JSON` holds it. */
-type Line = [goodsName: string, specValue: string, num: number, sellCents: number];
 
 // The goods lines of order `o` as one JSON array; json() keeps it JSON when nested in the row's.
 const LINES_JSON = `json((SELECT json_group_array(json_array(l.goods_name, l.spec_value, l.num, l.sell_cents) ORDER BY l.line_no)
@@ -182,87 +151,36 @@ function listWhere(
  * One page of a store's orders under a tab's rule, with their goods lines, as rows. The list routes
  * answer with `orderPageReply`, which must give what `customerOrder` makes of these.
  */
-export function listOrders(
-  db: Db,
+export async function listOrders(
+  q: Queryable,
   storeId: number,
   filter: ListFilter,
   page: Paging,
-): { rows: (OrderRow & { lines: Line[] })[]; total: number } {
+): Promise<{ rows: (OrderRow & { lines: Line[] })[]; total: number }> {
   // the plain form of every rule: each text searched on its own, the count read from the orders
   const { where, params } = listWhere(storeId, filter, page, 'each');
   const { order, index } = filter.tab;
   const from = `customer_orders o INDEXED BY ${index}`;
   // One statement: the count, and the page as one JSON text in the tab's order.
-  const [total, json] = sql(
-    db,
+  const [[total, json]] = await q.tuples<[number, string]>(
     `SELECT (SELECT COUNT(*) FROM ${from} WHERE ${where}),
       (SELECT json_group_array(${ROW_JSON} ORDER BY ${order})
         FROM (SELECT * FROM ${from} WHERE ${where} ORDER BY ${order} ${PAGE}) o)`,
-  )
-    .raw()
-    .get(params) as [number, string];
+    params,
+  );
   return { rows: JSON.parse(json) as (OrderRow & { lines: Line[] })[], total };
 }
 
-export function findOrder(db: Db, storeId: number, where: { orderId: number } | { orderNo: string }): OrderRow | undefined {
+export function findOrder(q: Queryable, storeId: number, where: { orderId: number } | { orderNo: string }): Promise<OrderRow | undefined> {
   return 'orderId' in where
-    ? (sql(db, `${SELECT} WHERE o.store_id = ? AND o.order_id = ?`).get(storeId, where.orderId) as OrderRow | undefined)
-    : (sql(db, `${SELECT} WHERE o.store_id = ? AND o.order_no = ?`).get(storeId, where.orderNo) as OrderRow | undefined);
-}
-
-/**
- * The store may cancel a paid order it has not handed over: awaiting pick-up or delivery,
- * no rider on it yet, and no refund request waiting for an answer.
- */
-export function canCancel(o: OrderRow): boolean {
-  return (
-    o.channel === 'online' &&
-    (o.orderStatus === STATUS.awaitingPickup || o.orderStatus === STATUS.awaitingDelivery) &&
-    o.riderPhone === null &&
-    o.refundState !== REFUND.pending
-  );
+    ? q.get<OrderRow>(`${SELECT} WHERE o.store_id = ? AND o.order_id = ?`, [storeId, where.orderId])
+    : q.get<OrderRow>(`${SELECT} WHERE o.store_id = ? AND o.order_no = ?`, [storeId, where.orderNo]);
 }
 
 /** The goods lines of one order. */
-export function linesOf(db: Db, orderId: number): Line[] {
-  const text = sql(db, `SELECT ${LINES_JSON} FROM customer_orders o WHERE o.order_id = ?`).pluck().get(orderId) as
-    | string
-    | undefined;
+export async function linesOf(q: Queryable, orderId: number): Promise<Line[]> {
+  const text = await q.value<string>(`SELECT ${LINES_JSON} FROM customer_orders o WHERE o.order_id = ?`, [orderId]);
   return text === undefined ? [] : (JSON.parse(text) as Line[]);
-}
-
-/** The `CustomerOrder` record of a row and its goods lines, times on the store's clock. */
-export function customerOrder(o: OrderRow, lines: Line[], timeZone: string) {
-  let totalNum = 0;
-  for (const l of lines) totalNum += l[2];
-  return {
-    id: o.orderId,
-    orderNo: o.orderNo,
-    takeCode: o.takeCode,
-    orderStatus: o.orderStatus,
-    deliveryType: o.deliveryType,
-    deliveryTime: o.dueAt === null ? '' : formatMinute(o.dueAt, timeZone),
-    createTime: formatDateTime(o.createdAt, timeZone),
-    realName: o.realName,
-    buyerName: o.buyerName,
-    buyerPhone: o.buyerPhone,
-    userPhone: o.userPhone,
-    deliveryName: o.riderName,
-    deliveryPhone: o.riderPhone,
-    orderRemark: o.remark,
-    list: lines.map(([goodsName, specValue, num, sellCents]) => ({ goodsName, specValue, num, sellPrice: yuanAmount(sellCents) })),
-    totalNum,
-    packCostAll: yuanAmount(o.packCents),
-    deliverPrice: yuanAmount(o.deliverCents),
-    couponPrice: o.couponCents === null ? null : yuanAmount(o.couponCents),
-    payPrice: yuanAmount(o.payCents),
-    payType: o.payType,
-    refundUserTime: o.refundRequestedAt === null ? '' : formatDateTime(o.refundRequestedAt, timeZone),
-    refundReasonExplain: o.refundReason,
-    refundReasonMore: o.refundMore,
-    refundImagesList: o.refundImages === null ? null : (JSON.parse(o.refundImages) as string[]),
-    canCancel: canCancel(o),
-  };
 }
 
 // The page as the reply's JSON, made by the database in one statement: field names, amounts and
@@ -300,18 +218,6 @@ const ORDER_JSON = `json_object(
   'refundReasonExplain', o.refund_reason, 'refundReasonMore', o.refund_more, 'refundImagesList', json(o.refund_images),
   'canCancel', json(CASE WHEN o.channel = 'online' AND o.order_status IN (${STATUS.awaitingPickup}, ${STATUS.awaitingDelivery})
     AND o.rider_phone IS NULL AND ${NO_REFUND_OPEN} THEN 'true' ELSE 'false' END))`;
-
-const withClock = new WeakSet<Db>();
-
-/** The functions the page statement calls: times on the store's clock, as `customerOrder` writes them. */
-function installOrderFunctions(db: Db): void {
-  if (withClock.has(db)) return;
-  const options = { deterministic: true, directOnly: true };
-  db.function('order_time', options, (ms: unknown, zone: unknown) => (typeof ms === 'number' ? formatDateTime(ms, String(zone)) : ''));
-  db.function('order_minute', options, (ms: unknown, zone: unknown) => (typeof ms === 'number' ? formatMinute(ms, String(zone)) : ''));
-  db.function('order_yuan', options, (cents: unknown) => JSON.stringify(yuanAmount(Number(cents))));
-  withClock.add(db);
-}
 
 // The reply around the page's rows and count. Our own text: no quote to escape in it.
 const [REPLY_HEAD, REPLY_COUNT, REPLY_TAIL] = okText(nestedPageText('<rows>', '<count>')).split(/<rows>|<count>/);
@@ -360,20 +266,262 @@ function writePageText(tab: Tab, form: KeyForm, span: boolean): string {
  * The reply of a list route: one page of `CustomerOrder` records, chosen and ordered as by `listOrders`,
  * and the count of the tab's orders, as `okText(nestedPageText(...))` writes them, in UTF-8.
  */
-export function orderPageReply(db: Db, storeId: number, timeZone: string, filter: ListFilter, page: Paging, now: number): JsonBytes {
-  installOrderFunctions(db);
+export async function orderPageReply(
+  q: Queryable,
+  storeId: number,
+  timeZone: string,
+  filter: ListFilter,
+  page: Paging,
+  now: number,
+): Promise<JsonBytes> {
   const { params } = listWhere(storeId, filter, page);
   const steady = steadyOffset(timeZone, now);
-  return sql(db, pageText(filter.tab, keyForm(filter.keyWord), filter.span !== undefined))
-    .pluck()
-    .get({ ...params, zone: timeZone, steadyFrom: steady.from, steadyTo: steady.to, steadyOffset: steady.offset }) as JsonBytes;
+  return (await q.value<JsonBytes>(pageText(filter.tab, keyForm(filter.keyWord), filter.span !== undefined), {
+    ...params,
+    zone: timeZone,
+    steadyFrom: steady.from,
+    steadyTo: steady.to,
+    steadyOffset: steady.offset,
+  })) as JsonBytes;
 }
 
 /** Takings of the orders placed in the span that are paid and neither refunded nor cancelled, and their count. */
-export function takings(db: Db, storeId: number, span: Span): { cents: number; count: number } {
-  return sql(
-    db,
+export async function takings(q: Queryable, storeId: number, span: Span): Promise<{ cents: number; count: number }> {
+  return (await q.get<{ cents: number; count: number }>(
     `SELECT COALESCE(SUM(pay_cents), 0) AS cents, COUNT(*) AS count FROM customer_orders
       WHERE store_id = ? AND created_at >= ? AND created_at < ? AND order_status IN (1, 2, 3)`,
-  ).get(storeId, span.start, span.end) as { cents: number; count: number };
+    [storeId, span.start, span.end],
+  )) as { cents: number; count: number };
+}
+
+// --- what the store does to an order ----------------------------------------------------------
+
+/** A self pick-up handed over at the counter: once, while it still awaits pick-up. */
+export async function finishPickup(q: Queryable, orderId: number, at: number): Promise<void> {
+  await q.run('UPDATE customer_orders SET order_status = ?, finished_at = ? WHERE order_id = ? AND order_status = ?', [
+    STATUS.completed,
+    at,
+    orderId,
+    STATUS.awaitingPickup,
+  ]);
+}
+
+/** The store granted the refund request; the money went back already. */
+export async function recordRefund(q: Queryable, orderId: number, at: number): Promise<void> {
+  await q.run('UPDATE customer_orders SET order_status = ?, refund_state = ?, refunded_at = ? WHERE order_id = ?', [
+    STATUS.refunded,
+    REFUND.refunded,
+    at,
+    orderId,
+  ]);
+}
+
+/** The store refused the refund request: the order goes back to where it was before the request. */
+export async function refuseRefund(q: Queryable, orderId: number, reason: string): Promise<void> {
+  await q.run('UPDATE customer_orders SET refund_state = ?, refuse_reason = ? WHERE order_id = ?', [REFUND.refused, reason, orderId]);
+}
+
+/** The store cancelled the order; `refundedAt` when it was paid and its money went back. */
+export async function recordCancel(q: Queryable, orderId: number, reason: string, at: number, refundedAt: number | null): Promise<void> {
+  await q.run('UPDATE customer_orders SET order_status = ?, cancel_reason = ?, cancelled_at = ?, refunded_at = ? WHERE order_id = ?', [
+    STATUS.cancelled,
+    reason,
+    at,
+    refundedAt,
+    orderId,
+  ]);
+}
+
+/** A refund paid back through the development payment channel: recorded once per order number. */
+export const insertRefund: RecordRefund = async (q, r) => {
+  // asking twice for one order must not pay twice
+  await q.run(
+    'INSERT INTO payment_refunds (order_no, amount_cents, cause, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (order_no) DO NOTHING',
+    [r.orderNo, r.amountCents, r.cause, r.at],
+  );
+};
+
+/** A receipt printed for an order of the store. */
+export const insertPrintJob: RecordPrintJob = async (q, job) => {
+  await q.run('INSERT INTO print_jobs (store_id, order_no, created_at) VALUES (?, ?, ?)', [job.storeId, job.orderNo, job.at]);
+};
+
+// --- what reaches a store from outside ---------------------------------------------------------
+// Customers' orders, their refund requests and counter payments: the seed, the demo and a real
+// intake all write them through these functions.
+
+export async function insertCustomerOrder(q: Queryable, o: NewCustomerOrder): Promise<number> {
+  const lines = o.lines ?? [];
+  const goods = lines.reduce((sum, l) => sum + l.sellCents * l.num, 0);
+  const pack = o.packCents ?? 0;
+  const deliver = o.deliverCents ?? 0;
+  const coupon = o.couponCents ?? null;
+  const orderId = (await q.value<number>(
+    `INSERT INTO customer_orders (store_id, order_no, channel, take_code, order_status, delivery_type, is_reservation,
+        due_at, created_at, real_name, buyer_name, buyer_phone, user_phone, rider_name, rider_phone, remark, pack_cents,
+        deliver_cents, coupon_cents, pay_cents, pay_type, refund_state, refund_requested_at, refund_reason, refund_more,
+        refund_images, refunded_at, finished_at, cancelled_at, cancel_reason)
+      VALUES (@storeId, @orderNo, @channel, @takeCode, @orderStatus, @deliveryType, @isReservation, @dueAt, @createdAt,
+        @realName, @buyerName, @buyerPhone, @userPhone, @riderName, @riderPhone, @remark, @pack, @deliver, @coupon, @pay,
+        @payType, @refundState, @refundRequestedAt, @refundReason, @refundMore, @refundImages, @refundedAt, @finishedAt,
+        @cancelledAt, @cancelReason)
+      RETURNING order_id`,
+    {
+      storeId: o.storeId,
+      orderNo: o.orderNo,
+      channel: o.channel ?? 'online',
+      takeCode: o.takeCode ?? '',
+      orderStatus: o.orderStatus,
+      deliveryType: o.deliveryType ?? 0,
+      isReservation: o.isReservation ?? 0,
+      dueAt: o.dueAt ?? null,
+      createdAt: o.createdAt,
+      realName: o.realName ?? '',
+      buyerName: o.buyerName ?? o.realName ?? '',
+      buyerPhone: o.buyerPhone ?? '',
+      userPhone: o.userPhone ?? '',
+      riderName: o.riderName ?? '',
+      riderPhone: o.riderPhone ?? null,
+      remark: o.remark ?? '',
+      pack,
+      deliver,
+      coupon,
+      pay: o.payCents ?? Math.max(0, goods + pack + deliver - (coupon ?? 0)),
+      payType: o.payType ?? 1,
+      refundState: o.refundState ?? null,
+      refundRequestedAt: o.refundRequestedAt ?? null,
+      refundReason: o.refundReason ?? '',
+      refundMore: o.refundMore ?? '',
+      refundImages: o.refundImages ? JSON.stringify(o.refundImages) : null,
+      refundedAt: o.refundedAt ?? null,
+      finishedAt: o.finishedAt ?? null,
+      cancelledAt: o.cancelledAt ?? null,
+      cancelReason: o.cancelReason ?? '',
+    },
+  )) as number;
+  for (const [i, l] of lines.entries()) {
+    await q.run('INSERT INTO customer_order_lines (order_id, line_no, goods_name, spec_value, num, sell_cents) VALUES (?, ?, ?, ?, ?, ?)', [
+      orderId,
+      i + 1,
+      l.goodsName,
+      l.specValue ?? '',
+      l.num,
+      l.sellCents,
+    ]);
+  }
+  return orderId;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/**
+ * A fresh order number: the prefix, the store's date and time to the second, and a serial of
+ * that second, e.g. S20260105101502 + 03. Numbers are unique, so the serial counts what is taken.
+ */
+export async function newOrderNo(q: Queryable, storeId: number, prefix: string, at: number): Promise<string> {
+  const zone = await storeTimeZone(q, storeId);
+  const d = dateOf(at, zone);
+  const secondOfDay = Math.floor((at - startOfDay(d, zone)) / 1000);
+  const stamp = `${d.year}${pad(d.month)}${pad(d.day)}${pad(Math.floor(secondOfDay / 3600))}${pad(Math.floor(secondOfDay / 60) % 60)}${pad(secondOfDay % 60)}`;
+  const base = `${prefix}${stamp}`;
+  const taken = (await q.value<number>('SELECT COUNT(*) FROM customer_orders WHERE order_no >= ? AND order_no < ?', [base, `${base}~`])) as number;
+  return `${base}${pad(taken + 1)}`;
+}
+
+// Pick-up codes run through the day from 1001, counter payments from 9001.
+const CODE_RANGES = { online: [1001, 8999], scan: [9001, 9999] } as const;
+
+/** The next code of the store's day on the channel: one more than the highest given today. */
+export async function nextTakeCode(q: Queryable, storeId: number, channel: 'online' | 'scan', at: number): Promise<string> {
+  const zone = await storeTimeZone(q, storeId);
+  const [first, last] = CODE_RANGES[channel];
+  const highest = (await q.value<number | null>(
+    `SELECT MAX(CAST(take_code AS INTEGER)) FROM customer_orders
+      WHERE store_id = ? AND channel = ? AND created_at >= ? AND created_at <= ?`,
+    [storeId, channel, startOfDay(dateOf(at, zone), zone), at],
+  )) as number | null;
+  const next = Math.max(first, (highest ?? 0) + 1);
+  return String(next > last ? first : next);
+}
+
+/**
+ * A customer asks for their money back on a paid order the store still holds. Answers false,
+ * changing nothing, when the order is not one to ask about (unpaid, done, or a request already open).
+ */
+export async function openRefundRequest(q: Queryable, storeId: number, orderId: number, input: RefundRequestInput): Promise<boolean> {
+  const { changes } = await q.run(
+    `UPDATE customer_orders SET refund_state = ?, refund_requested_at = ?, refund_reason = ?, refund_more = ?,
+        refund_images = ?, refuse_reason = ''
+      WHERE order_id = ? AND store_id = ? AND channel = 'online' AND order_status IN (?, ?)
+        AND (refund_state IS NULL OR refund_state = ?)`,
+    [
+      REFUND.pending,
+      input.at,
+      input.reason,
+      input.more ?? '',
+      input.images ? JSON.stringify(input.images) : null,
+      orderId,
+      storeId,
+      STATUS.awaitingPickup,
+      STATUS.awaitingDelivery,
+      REFUND.refused,
+    ],
+  );
+  return changes === 1;
+}
+
+/** A customer paid at the counter by scanning the store's code: a completed scan order. */
+export async function insertScanPayment(q: Queryable, p: ScanPayment): Promise<{ orderId: number; orderNo: string }> {
+  // the number, the code and the order in one transaction: two payments of one second get two numbers
+  return q.transaction(async (tx) => {
+    const orderNo = await newOrderNo(tx, p.storeId, 'S', p.paidAt);
+    const orderId = await insertCustomerOrder(tx, {
+      storeId: p.storeId,
+      orderNo,
+      channel: 'scan',
+      takeCode: await nextTakeCode(tx, p.storeId, 'scan', p.paidAt),
+      orderStatus: STATUS.completed,
+      createdAt: p.paidAt,
+      finishedAt: p.paidAt,
+      payCents: p.amountCents,
+      payType: p.payType,
+    });
+    return { orderId, orderNo };
+  });
+}
+
+/** A rider of the delivery platform took a delivery that had none; false when it has one, or is not awaiting delivery. */
+export async function assignRider(q: Queryable, storeId: number, orderId: number, rider: { name: string; phone: string }): Promise<boolean> {
+  const { changes } = await q.run(
+    `UPDATE customer_orders SET rider_name = ?, rider_phone = ?
+      WHERE order_id = ? AND store_id = ? AND order_status = ? AND delivery_type = 1 AND rider_phone IS NULL`,
+    [rider.name, rider.phone, orderId, storeId, STATUS.awaitingDelivery],
+  );
+  return changes === 1;
+}
+
+/** The order was handed over (picked up or delivered); an open refund request holds it back. */
+export async function handOver(q: Queryable, storeId: number, orderId: number, at: number): Promise<boolean> {
+  const { changes } = await q.run(
+    `UPDATE customer_orders SET order_status = ?, finished_at = ?
+      WHERE order_id = ? AND store_id = ? AND order_status IN (?, ?) AND refund_state IS NOT ?`,
+    [STATUS.completed, at, orderId, storeId, STATUS.awaitingPickup, STATUS.awaitingDelivery, REFUND.pending],
+  );
+  return changes === 1;
+}
+
+/** The order area's side of the arrivals (see OrderArrivals). */
+export function orderIntake(db: Database): OrderIntake {
+  return {
+    place: (order) =>
+      db.transaction(async (tx) => {
+        const orderNo = await newOrderNo(tx, order.storeId, 'O', order.createdAt);
+        const takeCode = await nextTakeCode(tx, order.storeId, 'online', order.createdAt);
+        const orderId = await insertCustomerOrder(tx, { ...order, orderNo, takeCode, channel: 'online' });
+        return { orderId, orderNo, takeCode };
+      }),
+    requestRefund: (storeId, orderId, request) => openRefundRequest(db, storeId, orderId, request),
+    scanPaid: (payment) => insertScanPayment(db, payment),
+    tabOf: liveTabOf,
+  };
 }

@@ -1,10 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { sql } from '../db/index.js';
-import { adminOnly } from '../http/admin.js';
-import { Refusal } from '../http/envelope.js';
-import { yuan } from '../money.js';
-import { DEFAULT_TIME_ZONE, formatDateTime } from '../time.js';
-import { WITHDRAWAL, settleWithdrawal, withdrawalsByStatus, type WithdrawalRow } from './ledger.js';
+import { adminOnly } from '../../http/admin.js';
+import { Refusal } from '../../http/envelope.js';
+import { yuan } from '../../money.js';
+import { DEFAULT_TIME_ZONE, formatDateTime } from '../../time.js';
+import { WITHDRAWAL, settleWithdrawal, withdrawalsByStatus, type WithdrawalRow } from './repository.js';
 
 // The brand's side of withdrawals, for its back office on this machine: list them, pay a
 // pending one, or cancel it (the amount goes back to the wallet). Behind the admin secret.
@@ -33,13 +32,12 @@ const STATUSES = new Set<number>(Object.values(WITHDRAWAL));
 export async function walletAdminRoutes(app: FastifyInstance, { adminSecret }: { adminSecret: string }): Promise<void> {
   const { db, clock } = app.deps;
   const guard = { onRequest: adminOnly(adminSecret) };
-  const phoneOf = sql(db, 'SELECT phone FROM users WHERE user_id = ?').pluck();
 
   app.get('/wallet/admin/withdrawals', guard, async (request, reply) => {
     const raw = (request.query as Record<string, unknown>).status;
     const status = raw === undefined ? WITHDRAWAL.pending : Number(raw);
     if (!STATUSES.has(status)) return fail(reply, 400, 'status must be 0 (pending), 1 (paid) or 2 (cancelled)');
-    return { withdrawals: withdrawalsByStatus(db, status).map((row) => shown(row, phoneOf.get(row.userId) as string)) };
+    return { withdrawals: (await withdrawalsByStatus(db, status)).map((row) => shown(row, row.phone)) };
   });
 
   for (const outcome of ['paid', 'cancelled'] as const) {
@@ -48,7 +46,7 @@ export async function walletAdminRoutes(app: FastifyInstance, { adminSecret }: {
       const id = (request.params as { id: string }).id;
       if (!/^\d{1,15}$/.test(id)) return fail(reply, 400, 'id must be a withdrawal id');
       try {
-        return { withdrawal: shown(settleWithdrawal(db, Number(id), outcome, clock())) };
+        return { withdrawal: shown(await settleWithdrawal(db, Number(id), outcome, clock())) };
       } catch (error) {
         if (error instanceof Refusal) return fail(reply, error.code, error.message);
         throw error;

@@ -1,5 +1,5 @@
-import { sql, type Db } from '../db/index.js';
-import { PAGE, type Paging } from '../http/paging.js';
+import type { Queryable } from '../../db/engine.js';
+import { PAGE, type Paging } from '../../http/paging.js';
 
 // The store's devices and its repair requests.
 
@@ -21,12 +21,12 @@ export interface DeviceRow {
   online: number;
 }
 
-export function devicesOfStore(db: Db, storeId: number): DeviceRow[] {
-  return sql(
-    db,
+export function devicesOfStore(q: Queryable, storeId: number): Promise<DeviceRow[]> {
+  return q.all<DeviceRow>(
     `SELECT device_id AS deviceId, name, type, sn, port, connected, online FROM devices
       WHERE store_id = ? ORDER BY sort, device_id`,
-  ).all(storeId) as DeviceRow[];
+    [storeId],
+  );
 }
 
 export interface CameraRow {
@@ -39,12 +39,12 @@ export interface CameraRow {
   timeZone: string;
 }
 
-export function findCamera(db: Db, deviceId: number): CameraRow | undefined {
-  return sql(
-    db,
+export function findCamera(q: Queryable, deviceId: number): Promise<CameraRow | undefined> {
+  return q.get<CameraRow>(
     `SELECT d.device_id AS deviceId, d.name, d.type, d.connected, d.online, s.name AS storeName, s.timezone AS timeZone
       FROM devices d JOIN stores s ON s.store_id = d.store_id WHERE d.device_id = ?`,
-  ).get(deviceId) as CameraRow | undefined;
+    [deviceId],
+  );
 }
 
 export interface RepairInput {
@@ -60,26 +60,23 @@ export interface RepairInput {
   createdAt: number;
 }
 
-export function insertRepair(db: Db, r: RepairInput): number {
-  return Number(
-    sql(
-      db,
-      `INSERT INTO repairs (store_id, user_id, device_type, device_name, problem, store_name, person, phone, images, created_at)
-        VALUES (@storeId, @userId, @deviceType, @deviceName, @problem, @storeName, @person, @phone, @images, @createdAt)`,
-    ).run(r).lastInsertRowid,
-  );
+export async function insertRepair(q: Queryable, r: RepairInput): Promise<number> {
+  return (await q.value<number>(
+    `INSERT INTO repairs (store_id, user_id, device_type, device_name, problem, store_name, person, phone, images, created_at)
+      VALUES (@storeId, @userId, @deviceType, @deviceName, @problem, @storeName, @person, @phone, @images, @createdAt)
+      RETURNING repair_id`,
+    r,
+  )) as number;
 }
 
 /** The same request from the same person, filed since `since`: a repeated tap, not a new fault. */
-export function findSameRepair(db: Db, r: RepairInput, since: number): number | undefined {
-  return sql(
-    db,
+export function findSameRepair(q: Queryable, r: RepairInput, since: number): Promise<number | undefined> {
+  return q.value<number>(
     `SELECT repair_id FROM repairs WHERE store_id = @storeId AND user_id = @userId AND device_type = @deviceType
       AND problem = @problem AND person = @person AND phone = @phone AND images = @images AND created_at >= @since
       ORDER BY repair_id DESC LIMIT 1`,
-  )
-    .pluck()
-    .get({ ...r, since }) as number | undefined;
+    { ...r, since },
+  );
 }
 
 export interface RepairRow {
@@ -92,20 +89,14 @@ export interface RepairRow {
 }
 
 /** One page of the store's requests, newest first. */
-export function repairPage(db: Db, storeId: number, page: Paging): { rows: RepairRow[]; total: number } {
-  const rows = sql(
-    db,
+export async function repairPage(q: Queryable, storeId: number, page: Paging): Promise<{ rows: RepairRow[]; total: number }> {
+  const rows = await q.all<RepairRow>(
     `SELECT device_name AS deviceName, created_at AS createdAt, problem, images, person, phone FROM repairs
       WHERE store_id = @storeId ORDER BY created_at DESC, repair_id DESC ${PAGE}`,
-  ).all({ storeId, ...page }) as RepairRow[];
-  const total = sql(db, 'SELECT COUNT(*) FROM repairs WHERE store_id = ?').pluck().get(storeId) as number;
+    { storeId, ...page },
+  );
+  const total = (await q.value<number>('SELECT COUNT(*) FROM repairs WHERE store_id = ?', [storeId])) as number;
   return { rows, total };
-}
-
-/** How many of the stored pictures' names are known uploads. */
-export function knownUploads(db: Db, names: readonly string[]): number {
-  const known = sql(db, 'SELECT 1 FROM uploads WHERE name = ?').pluck();
-  return names.filter((name) => known.get(name) !== undefined).length;
 }
 
 export interface TrainingVideoRow {
@@ -113,18 +104,17 @@ export interface TrainingVideoRow {
   brand: string;
 }
 
-export function trainingVideoAt(db: Db, url: string): TrainingVideoRow | undefined {
-  return sql(
-    db,
+export function trainingVideoAt(q: Queryable, url: string): Promise<TrainingVideoRow | undefined> {
+  return q.get<TrainingVideoRow>(
     `SELECT v.title, t.name AS brand FROM training_videos v JOIN tenants t ON t.tenant_id = v.tenant_id
       WHERE v.video_url = ? LIMIT 1`,
-  ).get(url) as TrainingVideoRow | undefined;
+    [url],
+  );
 }
 
-export function allTrainingVideos(db: Db): TrainingVideoRow[] {
-  return sql(
-    db,
+export function allTrainingVideos(q: Queryable): Promise<TrainingVideoRow[]> {
+  return q.all<TrainingVideoRow>(
     `SELECT v.title, t.name AS brand FROM training_videos v JOIN tenants t ON t.tenant_id = v.tenant_id
       WHERE v.video_url LIKE '/media/training/%' ORDER BY v.video_id`,
-  ).all() as TrainingVideoRow[];
+  );
 }

@@ -1,10 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { CODE, Refusal, ok } from '../http/envelope.js';
-import { managerRoute } from '../http/routes.js';
-import { pictureNameOf } from '../services/pictures.js';
-import { storeRecord } from './identity.js';
-import { findStoreSettings, knownUploads, updateStoreSettings, type SettingsChange, type StoreSettings } from './storeSettingsRepo.js';
+import { Refusal } from '../../http/envelope.js';
+import type { SettingsChange, StoreSettings } from './repository.js';
+
+// The rules of a store update: which fields may change, and to what.
 
 export const SHOP_TYPES = ['品牌直营店', '连锁加盟店'] as const;
 export const MAX_HEALTH_CERTS = 50;
@@ -65,8 +63,13 @@ const present = <T>(value: T | null | undefined): value is T => value !== undefi
 /**
  * The fields of a store update that may change, checked. Absent or null fields stay as stored;
  * a picture or store type sent back as stored is kept even if it would not pass today's checks.
+ * `areUploads` tells whether pictures newly named are ones the caller may name.
  */
-export function settingsChange(body: UpdateInput, current: StoreSettings, isUpload: (names: string[]) => Set<string>): SettingsChange {
+export async function settingsChange(
+  body: UpdateInput,
+  current: StoreSettings,
+  areUploads: (urls: string[]) => Promise<boolean>,
+): Promise<SettingsChange> {
   const change: SettingsChange = {};
   if (present(body.status)) change.status = flag(body.status, '营业状态只能是营业中或停业中');
   if (present(body.isDeliver)) change.isDeliver = flag(body.isDeliver, '外卖状态只能是开启或未启用');
@@ -101,15 +104,8 @@ export function settingsChange(body: UpdateInput, current: StoreSettings, isUplo
     if (urls.length > MAX_HEALTH_CERTS) throw new Refusal(`人员健康证最多${MAX_HEALTH_CERTS}张`);
     pictures.push({ column: 'healthCert', label: '人员健康证', urls, stored: current.healthCert.split(',') });
   }
-  const added = (p: (typeof pictures)[number]) => p.urls.filter((url) => !p.stored.includes(url));
-  const names = pictures.flatMap(added).map(pictureNameOf);
-  const known = isUpload(names.filter((name): name is string => name !== null));
   for (const p of pictures) {
-    const foreign = added(p).some((url) => {
-      const name = pictureNameOf(url);
-      return name === null || !known.has(name);
-    });
-    if (foreign) throw new Refusal(`${p.label}图片无效，请重新上传`);
+    if (!(await areUploads(p.urls.filter((url) => !p.stored.includes(url))))) throw new Refusal(`${p.label}图片无效，请重新上传`);
     change[p.column] = p.urls.join(',');
   }
 
@@ -121,25 +117,4 @@ export function settingsChange(body: UpdateInput, current: StoreSettings, isUplo
     change.shopType = shopType;
   }
   return change;
-}
-
-export function storeSettingsRoutes(app: FastifyInstance): void {
-  const { db } = app.deps;
-
-  // The settings screen sends the whole record, the permits screen four fields: each changes only what it sends.
-  managerRoute(
-    app,
-    { method: 'POST', url: '/store/app/storeConfig/updateStore', schema: { body: UpdateBody } },
-    ({ body }, session) => {
-      const saved = db.transaction(() => {
-        const current = findStoreSettings(db, session.storeId);
-        if (!current) throw new Refusal('门店不存在', CODE.notFound);
-        const change = settingsChange(body, current, (names) => knownUploads(db, names));
-        if (Object.keys(change).length === 0) throw new Refusal('没有需要保存的内容');
-        updateStoreSettings(db, session.storeId, change);
-        return storeRecord(db, session.storeId);
-      })();
-      return ok(saved, '保存成功');
-    },
-  );
 }

@@ -1,13 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { sql } from '../db/index.js';
-import { CODE, Refusal, ok } from '../http/envelope.js';
-import { brandOf, openRoute, storeRoute } from '../http/routes.js';
-import { DeviceId, Id, PASSWORD_MIN, Password, Phone, SmsCode, isMobile } from '../http/schemas.js';
-import { isPlainLine } from '../http/text.js';
-import { hashPassword, verifyPassword } from '../services/passwords.js';
-import type { Session } from '../services/sessions.js';
-import { findUser, findUserByPhone, membership, membershipsOf, type MembershipRow, type UserRow } from './identity.js';
+import type { Queryable } from '../../db/engine.js';
+import { CODE, Refusal, ok } from '../../http/envelope.js';
+import { brandOf, openRoute, storeRoute } from '../../http/routes.js';
+import { DeviceId, Id, PASSWORD_MIN, Password, Phone, SmsCode, isMobile } from '../../http/schemas.js';
+import { isPlainLine } from '../../http/text.js';
+import { hashPassword, verifyPassword } from '../../services/passwords.js';
+import type { Session } from '../../services/sessions.js';
+import { membership, membershipsOf, type MembershipRow } from '../store/repository.js';
+import { findUser, findUserByPhone, type UserRow } from '../user/repository.js';
+import { setPasswordHash, tenantRecord } from './repository.js';
 
 const BAD_PHONE = '请输入正确的手机号';
 const BAD_LOGIN = '手机号或密码错误';
@@ -43,22 +45,16 @@ function signedIn(token: string, user: UserRow, tenantId: number, store: Members
 }
 
 /** The brand a sign-in names in its header, and the user's first store of it. */
-function landingStore(app: FastifyInstance, request: FastifyRequest, user: UserRow): [number, MembershipRow] {
+async function landingStore(app: FastifyInstance, request: FastifyRequest, user: UserRow, q: Queryable): Promise<[number, MembershipRow]> {
   const tenantId = brandOf(request);
   if (tenantId === null || tenantId < 1) throw new Refusal('请选择品牌');
-  const first = membershipsOf(app.deps.db, user.userId, tenantId)[0];
+  const first = (await membershipsOf(q, user.userId, tenantId))[0];
   if (!first) throw new Refusal('该手机号码未绑定所选品牌', CODE.forbidden);
   return [tenantId, first];
 }
 
-function startSession(app: FastifyInstance, user: UserRow, tenantId: number, store: MembershipRow, deviceId: string) {
-  const token = app.deps.sessions.issue({
-    userId: user.userId,
-    tenantId,
-    storeId: store.storeId,
-    role: store.role,
-    deviceId,
-  });
+async function startSession(app: FastifyInstance, user: UserRow, tenantId: number, store: MembershipRow, deviceId: string, q: Queryable) {
+  const token = await app.deps.sessions.issue({ userId: user.userId, tenantId, storeId: store.storeId, role: store.role, deviceId }, q);
   return signedIn(token, user, tenantId, store);
 }
 
@@ -76,12 +72,12 @@ export default async function authModule(app: FastifyInstance): Promise<void> {
       limits.take('signIn', request.ip);
       checkPhone(body.phone);
       if (!body.password) throw new Refusal('请输入登录密码');
-      loginLimiter.begin(body.phone, request.ip);
-      const user = findUserByPhone(db, body.phone);
+      await loginLimiter.begin(body.phone, request.ip);
+      const user = await findUserByPhone(db, body.phone);
       if (!(await verifyPassword(body.password, user?.passwordHash)) || !user) throw new Refusal(BAD_LOGIN);
-      loginLimiter.succeeded(body.phone, request.ip);
-      const [tenantId, store] = landingStore(app, request, user);
-      return startSession(app, user, tenantId, store, body.deviceId ?? '');
+      await loginLimiter.succeeded(body.phone, request.ip);
+      const [tenantId, store] = await landingStore(app, request, user, db);
+      return startSession(app, user, tenantId, store, body.deviceId ?? '', db);
     },
   );
 
@@ -96,14 +92,13 @@ export default async function authModule(app: FastifyInstance): Promise<void> {
       limits.take('signIn', request.ip);
       checkPhone(body.phone);
       if (!body.code) throw new Refusal('请输入验证码');
-      sms.verify(body.phone, body.code);
-      const user = findUserByPhone(db, body.phone);
-      if (!user) throw new Refusal('该手机号码暂未注册');
-      const [tenantId, store] = landingStore(app, request, user);
-      return db.transaction(() => {
-        sms.consume(body.phone);
-        return startSession(app, user, tenantId, store, body.deviceId ?? '');
-      })();
+      // the code is used up with the session it opens, so it opens one
+      return sms.use(body.phone, body.code, async (tx) => {
+        const user = await findUserByPhone(tx, body.phone);
+        if (!user) throw new Refusal('该手机号码暂未注册');
+        const [tenantId, store] = await landingStore(app, request, user, tx);
+        return startSession(app, user, tenantId, store, body.deviceId ?? '', tx);
+      });
     },
   );
 
@@ -114,7 +109,7 @@ export default async function authModule(app: FastifyInstance): Promise<void> {
       limits.take('smsCode', request.ip);
       checkPhone(query.phone);
       // Codes go only to numbers we know: nobody can use us to send texts to strangers.
-      if (!findUserByPhone(db, query.phone)) throw new Refusal('该手机号码暂未注册');
+      if (!(await findUserByPhone(db, query.phone))) throw new Refusal('该手机号码暂未注册');
       await sms.issue(query.phone);
       return ok(null, '验证码已发送');
     },
@@ -133,17 +128,15 @@ export default async function authModule(app: FastifyInstance): Promise<void> {
       if (!body.code) throw new Refusal('请输入验证码');
       checkNewPassword(body.password);
       // The code is checked before the (slow) hashing: a caller without one costs us nothing.
-      sms.verify(body.phone, body.code);
-      const user = findUserByPhone(db, body.phone);
+      await sms.verify(body.phone, body.code);
+      const user = await findUserByPhone(db, body.phone);
       if (!user) throw new Refusal('该手机号码暂未注册');
       const hash = await hashPassword(body.password);
-      // Checked again with the write, nothing awaited in between, so one code resets once.
-      sms.verify(body.phone, body.code);
-      db.transaction(() => {
-        sms.consume(body.phone);
-        setPassword(app, user.userId, hash, null);
-        loginLimiter.clear(body.phone);
-      })();
+      // Checked again and used up with the write, in one transaction, so one code resets once.
+      await sms.use(body.phone, body.code, async (tx) => {
+        await setPassword(app, user.userId, hash, null, tx);
+        await loginLimiter.clear(body.phone, tx);
+      });
       return ok(null, '修改成功');
     },
   );
@@ -156,23 +149,23 @@ export default async function authModule(app: FastifyInstance): Promise<void> {
       // `status` is what the client believes the role is; the membership decides.
       schema: { querystring: Type.Object({ storeId: Id, status: Type.Optional(Type.Integer()) }) },
     },
-    ({ query }, session) => {
-      const store = membership(db, session.userId, session.tenantId, query.storeId);
+    async ({ query }, session) => {
+      const store = await membership(db, session.userId, session.tenantId, query.storeId);
       if (!store) throw new Refusal('您不是该门店的成员', CODE.forbidden);
-      const user = findUser(db, session.userId);
+      const user = await findUser(db, session.userId);
       if (!user) throw new Refusal('账号不存在', CODE.unauthorized);
-      return db.transaction(() => {
-        sessions.end(session.tokenHash);
-        return startSession(app, user, session.tenantId, store, session.deviceId);
-      })();
+      return db.transaction(async (tx) => {
+        await sessions.end(session.tokenHash, tx);
+        return startSession(app, user, session.tenantId, store, session.deviceId, tx);
+      });
     },
   );
 
   storeRoute(
     app,
     { method: 'DELETE', url: '/auth/app/passport/logout', schema: { querystring: Type.Object({}) } },
-    (_input, session) => {
-      sessions.end(session.tokenHash);
+    async (_input, session) => {
+      await sessions.end(session.tokenHash);
       return ok(null, '退出成功');
     },
   );
@@ -180,24 +173,19 @@ export default async function authModule(app: FastifyInstance): Promise<void> {
   storeRoute(
     app,
     { method: 'GET', url: '/system/wxapp/tenant/:tenantId', schema: { params: Type.Object({ tenantId: Id }) } },
-    ({ params }, session) => {
+    async ({ params }, session) => {
       if (params.tenantId !== session.tenantId) throw new Refusal('只能查看当前品牌的信息', CODE.forbidden);
-      const tenant = sql(
-        db,
-        `SELECT tenant_id AS tenantId, name AS tenantName, logo AS tenantLogo, app_version AS appVersion,
-          email AS tenantEmail, phonenumber FROM tenants WHERE tenant_id = ?`,
-      ).get(params.tenantId);
+      const tenant = await tenantRecord(db, params.tenantId);
       if (!tenant) throw new Refusal('品牌不存在', CODE.notFound);
       return ok(tenant);
     },
   );
 }
 
-/** Sets a password and ends the user's sessions but `keep` (a reset keeps none). */
-export function setPassword(app: FastifyInstance, userId: number, hash: string, keep: Session | null): void {
-  const { db, sessions } = app.deps;
-  db.transaction(() => {
-    sql(db, 'UPDATE users SET password_hash = ? WHERE user_id = ?').run(hash, userId);
-    sessions.endOthers(userId, keep?.tokenHash ?? null);
-  })();
+/** Sets a password and ends the user's sessions but `keep` (a reset keeps none), in one transaction. */
+export async function setPassword(app: FastifyInstance, userId: number, hash: string, keep: Session | null, q: Queryable = app.deps.db): Promise<void> {
+  await q.transaction(async (tx) => {
+    await setPasswordHash(tx, userId, hash);
+    await app.deps.sessions.endOthers(userId, keep?.tokenHash ?? null, tx);
+  });
 }

@@ -1,6 +1,6 @@
-import { sql, type Db } from '../db/index.js';
-import { PAGE, type Paging } from '../http/paging.js';
-import type { Owner } from './ledger.js';
+import type { Queryable } from '../../db/engine.js';
+import { PAGE, type Paging } from '../../http/paging.js';
+import type { Owner } from '../wallet/repository.js';
 
 // The user's coupons of a brand. Whether one has expired is worked out from its last day
 // against today in the store's time zone, never stored.
@@ -25,21 +25,20 @@ const WHERE: Record<CouponStatus, string> = {
   [COUPON_STATUS.expired]: 'used_at IS NULL AND expire_date < @today ORDER BY expire_date DESC, coupon_id DESC',
 };
 
-export function couponPage(db: Db, owner: Owner, status: CouponStatus, today: string, page: Paging): CouponRow[] {
-  return sql(
-    db,
+export function couponPage(q: Queryable, owner: Owner, status: CouponStatus, today: string, page: Paging): Promise<CouponRow[]> {
+  return q.all<CouponRow>(
     `SELECT coupon_id AS couponId, name, amount_cents AS amountCents, sill_cents AS sillCents, remark, expire_date AS expireDate
       FROM coupons WHERE user_id = @userId AND tenant_id = @tenantId AND ${WHERE[status]} ${PAGE}`,
-  ).all({ userId: owner.userId, tenantId: owner.tenantId, today, limit: page.limit, offset: page.offset }) as CouponRow[];
+    { userId: owner.userId, tenantId: owner.tenantId, today, limit: page.limit, offset: page.offset },
+  );
 }
 
-export function usableCouponCount(db: Db, owner: Owner, today: string): number {
-  return sql(
-    db,
-    'SELECT COUNT(*) FROM coupons WHERE user_id = ? AND tenant_id = ? AND used_at IS NULL AND expire_date >= ?',
-  )
-    .pluck()
-    .get(owner.userId, owner.tenantId, today) as number;
+export async function usableCouponCount(q: Queryable, owner: Owner, today: string): Promise<number> {
+  return (await q.value<number>('SELECT COUNT(*) FROM coupons WHERE user_id = ? AND tenant_id = ? AND used_at IS NULL AND expire_date >= ?', [
+    owner.userId,
+    owner.tenantId,
+    today,
+  ])) as number;
 }
 
 export interface NewCoupon {
@@ -51,22 +50,10 @@ export interface NewCoupon {
   usedAt?: number | null;
 }
 
-export function insertCoupon(db: Db, owner: Owner, coupon: NewCoupon, at: number): number {
-  return Number(
-    sql(
-      db,
-      `INSERT INTO coupons (user_id, tenant_id, name, amount_cents, sill_cents, remark, expire_date, used_at, created_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      owner.userId,
-      owner.tenantId,
-      coupon.name,
-      coupon.amountCents,
-      coupon.sillCents ?? 0,
-      coupon.remark ?? '',
-      coupon.expireDate,
-      coupon.usedAt ?? null,
-      at,
-    ).lastInsertRowid,
-  );
+export async function insertCoupon(q: Queryable, owner: Owner, coupon: NewCoupon, at: number): Promise<number> {
+  return (await q.value<number>(
+    `INSERT INTO coupons (user_id, tenant_id, name, amount_cents, sill_cents, remark, expire_date, used_at, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING coupon_id`,
+    [owner.userId, owner.tenantId, coupon.name, coupon.amountCents, coupon.sillCents ?? 0, coupon.remark ?? '', coupon.expireDate, coupon.usedAt ?? null, at],
+  )) as number;
 }

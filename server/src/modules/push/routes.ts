@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { sql, type Db } from '../db/index.js';
-import { CODE, Refusal, ok } from '../http/envelope.js';
-import { storeRoute } from '../http/routes.js';
-import { SPEECH_TOKEN_TTL_MS } from './speech.js';
+import { CODE, Refusal, ok } from '../../http/envelope.js';
+import { storeRoute } from '../../http/routes.js';
+import { SPEECH_TOKEN_TTL_MS } from '../../services/speech.js';
+import { bindDevice } from './repository.js';
 
 // The self-check of the alert path: is this device the one the sign-in names, is its
 // stream open, and does a test payment reach it through the channel real payments take.
@@ -13,11 +13,6 @@ export const TEST_TITLE = '提醒测试';
 export const TEST_CENTS = 1;
 export const TESTS_PER_MINUTE = 3;
 const MINUTE = 60_000;
-
-/** Points the sign-in at this device, so the store's payments and orders reach it. */
-function bindDevice(db: Db, tokenHash: string, deviceId: string): void {
-  sql(db, 'UPDATE sessions SET device_id = ? WHERE token_hash = ?').run(deviceId, tokenHash);
-}
 
 const Empty = { querystring: Type.Object({}) };
 // The mark the device chose for its test, so it can know the test when it arrives.
@@ -30,32 +25,32 @@ export default async function alertCheckRoutes(api: FastifyInstance): Promise<vo
   /** Test times per device, the last minute's only. */
   const tests = new Map<string, number[]>();
 
-  const deviceState = (deviceId: string) => {
-    const registered = channel.known(deviceId);
+  const deviceState = async (deviceId: string) => {
+    const registered = await channel.known(deviceId);
     return { deviceId, registered, online: registered && channel.online(deviceId) };
   };
 
-  storeRoute(api, { method: 'GET', url: '/push/app/alert/status', schema: Empty }, (_input, session) =>
-    ok(deviceState(session.deviceId)),
+  storeRoute(api, { method: 'GET', url: '/push/app/alert/status', schema: Empty }, async (_input, session) =>
+    ok(await deviceState(session.deviceId)),
   );
 
   // The device proves the id is its own with the key only it was given.
-  storeRoute(api, { method: 'POST', url: '/push/app/alert/bindDevice', schema: { body: DeviceProof } }, ({ body }, session) => {
-    if (!channel.authorized(body.cid, body.key)) throw new Refusal('本机的推送登记已失效，请刷新后重试');
-    bindDevice(db, session.tokenHash, body.cid);
-    return ok(deviceState(body.cid), '登记成功');
+  storeRoute(api, { method: 'POST', url: '/push/app/alert/bindDevice', schema: { body: DeviceProof } }, async ({ body }, session) => {
+    if (!(await channel.authorized(body.cid, body.key))) throw new Refusal('本机的推送登记已失效，请刷新后重试');
+    await bindDevice(db, session.tokenHash, body.cid);
+    return ok(await deviceState(body.cid), '登记成功');
   });
 
-  storeRoute(api, { method: 'POST', url: '/push/app/alert/testPayment', schema: { body: Type.Object({ mark: Mark }) } }, ({ body }, session) => {
+  storeRoute(api, { method: 'POST', url: '/push/app/alert/testPayment', schema: { body: Type.Object({ mark: Mark }) } }, async ({ body }, session) => {
     const device = session.deviceId;
-    if (!channel.known(device)) throw new Refusal('本机未登记推送，无法测试');
+    if (!(await channel.known(device))) throw new Refusal('本机未登记推送，无法测试');
     const now = clock();
     const recent = (tests.get(device) ?? []).filter((at) => at > now - MINUTE);
     if (recent.length >= TESTS_PER_MINUTE) throw new Refusal('测试太频繁，请一分钟后再试', CODE.tooMany);
     recent.push(now);
     tests.set(device, recent);
     for (const [id, times] of tests) if (times.every((at) => at <= now - MINUTE)) tests.delete(id);
-    const sent = api.paymentPush.announce(
+    const sent = await api.paymentPush.announce(
       { storeId: session.storeId, amountCents: TEST_CENTS, title: TEST_TITLE, paidAt: now },
       { device, mark: body.mark },
     );
@@ -63,7 +58,7 @@ export default async function alertCheckRoutes(api: FastifyInstance): Promise<vo
   });
 
   // For what the device says itself (a new order), and for checking the speech endpoint.
-  storeRoute(api, { method: 'GET', url: '/push/app/alert/speechToken', schema: Empty }, (_input, session) =>
-    ok({ token: tokens.issue(session.storeId), expiresIn: SPEECH_TOKEN_TTL_MS / 1000 }),
+  storeRoute(api, { method: 'GET', url: '/push/app/alert/speechToken', schema: Empty }, async (_input, session) =>
+    ok({ token: await tokens.issue(session.storeId), expiresIn: SPEECH_TOKEN_TTL_MS / 1000 }),
   );
 }

@@ -1,14 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import type { Db } from '../../db/index.js';
+import type { Queryable } from '../../db/engine.js';
 import { CODE, Refusal, ok } from '../../http/envelope.js';
 import { managerRoute, storeRoute } from '../../http/routes.js';
 import { PageQuery, nestedPage, paging } from '../../http/paging.js';
 import { Id } from '../../http/schemas.js';
 import type { Session } from '../../services/sessions.js';
 import { dateOf, startOfDay } from '../../time.js';
-import { storeTimeZone } from '../identity.js';
+import { supplyGoodsRoutes } from '../purchasing/routes.js';
+import { storeTimeZone } from '../store/repository.js';
 import {
+  applyStockChange,
   findStoreGoods,
   isStoreSpec,
   lastCount,
@@ -19,7 +21,6 @@ import {
   storeGoods,
   type StoreGoodsRow,
 } from './repository.js';
-import { applyStockChange } from './stock.js';
 
 // The store's goods: shelf and sold-out marks (a manager's), and stock taking (anyone's of the store).
 
@@ -46,16 +47,22 @@ function item(row: StoreGoodsRow) {
 }
 
 /** A count holds for the day it was made, in the store's time zone: each morning the rows start uncounted. */
-function countedSince(db: Db, storeId: number, now: number): number {
-  const zone = storeTimeZone(db, storeId);
+async function countedSince(q: Queryable, storeId: number, now: number): Promise<number> {
+  const zone = await storeTimeZone(q, storeId);
   return startOfDay(dateOf(now, zone), zone);
 }
 
-export function storeGoodsRoutes(app: FastifyInstance): void {
+/** The goods endpoints of the catalogue. */
+export default async function goodsModule(app: FastifyInstance): Promise<void> {
+  storeGoodsRoutes(app);
+  supplyGoodsRoutes(app);
+}
+
+function storeGoodsRoutes(app: FastifyInstance): void {
   const { db, clock } = app.deps;
 
-  function goodsOf(session: Session, goodsId: number): { status: number } {
-    const found = findStoreGoods(db, session.storeId, session.tenantId, goodsId);
+  async function goodsOf(session: Session, goodsId: number): Promise<{ status: number }> {
+    const found = await findStoreGoods(db, session.storeId, session.tenantId, goodsId);
     if (!found) throw new Refusal(GOODS_NOT_FOUND, CODE.notFound);
     return found;
   }
@@ -63,9 +70,9 @@ export function storeGoodsRoutes(app: FastifyInstance): void {
   storeRoute(
     app,
     { method: 'GET', url: `${BASE}/getGoodsList`, schema: { querystring: Type.Object({}) } },
-    (_input, session) => {
+    async (_input, session) => {
       const sections: { categoryId: number; categoryName: string; list: ReturnType<typeof item>[] }[] = [];
-      for (const row of storeGoods(db, session.storeId, session.tenantId)) {
+      for (const row of await storeGoods(db, session.storeId, session.tenantId)) {
         let section = sections[sections.length - 1];
         if (section?.categoryId !== row.categoryId) {
           section = { categoryId: row.categoryId, categoryName: row.categoryName, list: [] };
@@ -89,8 +96,8 @@ export function storeGoodsRoutes(app: FastifyInstance): void {
         }),
       },
     },
-    ({ query }, session) =>
-      ok({ list: storeGoods(db, session.storeId, session.tenantId, { keyword: query.keyword, status: query.status }).map(item) }),
+    async ({ query }, session) =>
+      ok({ list: (await storeGoods(db, session.storeId, session.tenantId, { keyword: query.keyword, status: query.status })).map(item) }),
   );
 
   managerRoute(
@@ -100,10 +107,10 @@ export function storeGoodsRoutes(app: FastifyInstance): void {
       url: `${BASE}/changeStoreGoodsStatus`,
       schema: { querystring: Type.Object({ ...GoodsKey, status: Type.Union([Type.Literal(0), Type.Literal(1)]) }) },
     },
-    ({ query }, session) => {
-      goodsOf(session, query.goodsId);
+    async ({ query }, session) => {
+      await goodsOf(session, query.goodsId);
       // setting the status it already has is the first result again, not an error
-      setShelfStatus(db, session.storeId, query.goodsId, query.status);
+      await setShelfStatus(db, session.storeId, query.goodsId, query.status);
       return ok(null, query.status === 0 ? '上架成功' : '下架成功');
     },
   );
@@ -111,13 +118,13 @@ export function storeGoodsRoutes(app: FastifyInstance): void {
   managerRoute(
     app,
     { method: 'GET', url: `${BASE}/sellOut`, schema: { querystring: Type.Object(GoodsKey) } },
-    ({ query }, session) => {
-      goodsOf(session, query.goodsId);
+    async ({ query }, session) => {
+      await goodsOf(session, query.goodsId);
       const at = clock();
       // What is left to sell goes to 0; a shortfall stays as it is for a count to explain.
-      db.transaction(() => {
-        for (const spec of specsInStock(db, session.storeId, query.goodsId)) {
-          applyStockChange(db, {
+      await db.transaction(async (tx) => {
+        for (const spec of await specsInStock(tx, session.storeId, query.goodsId)) {
+          await applyStockChange(tx, {
             storeId: session.storeId,
             specId: spec.specId,
             change: -spec.stock,
@@ -127,7 +134,7 @@ export function storeGoodsRoutes(app: FastifyInstance): void {
             at,
           });
         }
-      })();
+      });
       return ok(null, '操作成功');
     },
   );
@@ -135,7 +142,7 @@ export function storeGoodsRoutes(app: FastifyInstance): void {
   storeRoute(
     app,
     { method: 'GET', url: `${BASE}/getCategoryList`, schema: { querystring: Type.Object({}) } },
-    (_input, session) => ok({ list: storeCategories(db, session.storeId, session.tenantId) }),
+    async (_input, session) => ok({ list: await storeCategories(db, session.storeId, session.tenantId) }),
   );
 
   storeRoute(
@@ -145,9 +152,9 @@ export function storeGoodsRoutes(app: FastifyInstance): void {
       url: `${BASE}/getGoodsStockList`,
       schema: { querystring: Type.Object({ categoryId: Type.Optional(Id), ...PageQuery }) },
     },
-    ({ query }, session) => {
-      const since = countedSince(db, session.storeId, clock());
-      const { rows, total } = stockPage(db, session.storeId, session.tenantId, query.categoryId ?? null, since, paging(query));
+    async ({ query }, session) => {
+      const since = await countedSince(db, session.storeId, clock());
+      const { rows, total } = await stockPage(db, session.storeId, session.tenantId, query.categoryId ?? null, since, paging(query));
       return ok(nestedPage(rows, total));
     },
   );
@@ -166,14 +173,14 @@ export function storeGoodsRoutes(app: FastifyInstance): void {
         }),
       },
     },
-    ({ query }, session) => {
+    async ({ query }, session) => {
       if (query.remark === '') throw new Refusal('请填写变动原因');
-      if (!isStoreSpec(db, session.storeId, session.tenantId, query.goodsId, query.specId)) {
+      if (!(await isStoreSpec(db, session.storeId, session.tenantId, query.goodsId, query.specId))) {
         throw new Refusal(GOODS_NOT_FOUND, CODE.notFound);
       }
       const at = clock();
-      const result = db.transaction(() => {
-        const last = lastCount(db, session.storeId, query.specId);
+      const result = await db.transaction(async (tx) => {
+        const last = await lastCount(tx, session.storeId, query.specId);
         if (
           last &&
           at - last.createdAt < REPEAT_COUNT_MS &&
@@ -183,7 +190,7 @@ export function storeGoodsRoutes(app: FastifyInstance): void {
         ) {
           return { after: last.stockAfter };
         }
-        return applyStockChange(db, {
+        return applyStockChange(tx, {
           storeId: session.storeId,
           specId: query.specId,
           change: query.num,
@@ -192,7 +199,7 @@ export function storeGoodsRoutes(app: FastifyInstance): void {
           userId: session.userId,
           at,
         });
-      })();
+      });
       if (!result) throw new Refusal('调整后库存不能小于0');
       return ok({ goodsStock: result.after }, '库存更新成功');
     },

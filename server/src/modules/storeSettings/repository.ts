@@ -1,4 +1,4 @@
-import { sql, type Db } from '../db/index.js';
+import { setClause, type Queryable } from '../../db/engine.js';
 
 // The store's own settings and papers, as the settings and permits screens edit them.
 
@@ -35,29 +35,17 @@ const COLUMNS: Record<keyof StoreSettings, string> = {
   shopType: 'shop_type',
 };
 
-export function findStoreSettings(db: Db, storeId: number): StoreSettings | undefined {
-  return sql(
-    db,
+export function findStoreSettings(q: Queryable, storeId: number): Promise<StoreSettings | undefined> {
+  return q.get<StoreSettings>(
     `SELECT status, open_time AS openTime, close_time AS closeTime, is_deliver AS isDeliver, address, latitude,
       longitude, photos, cert, food_cert AS foodCert, health_cert AS healthCert, shop_type AS shopType
       FROM stores WHERE store_id = ?`,
-  ).get(storeId) as StoreSettings | undefined;
-}
-
-/** Writes the changed fields only; the rest of the row stays as it is. */
-export function updateStoreSettings(db: Db, storeId: number, change: SettingsChange): void {
-  const fields = (Object.keys(COLUMNS) as (keyof StoreSettings)[]).filter((field) => change[field] !== undefined);
-  if (fields.length === 0) return;
-  sql(db, `UPDATE stores SET ${fields.map((field) => `${COLUMNS[field]} = ?`).join(', ')} WHERE store_id = ?`).run(
-    ...fields.map((field) => change[field]),
-    storeId,
+    [storeId],
   );
 }
 
-/** The names among these that are pictures uploaded to this server. */
-export function knownUploads(db: Db, names: readonly string[]): Set<string> {
-  const known = new Set<string>();
-  const find = sql(db, 'SELECT 1 FROM uploads WHERE name = ?').pluck();
-  for (const name of new Set(names)) if (find.get(name) !== undefined) known.add(name);
-  return known;
+/** Writes the changed fields only; the rest of the row stays as it is. */
+export async function updateStoreSettings(q: Queryable, storeId: number, change: SettingsChange): Promise<void> {
+  const update = setClause(COLUMNS, change);
+  if (update) await q.run(`UPDATE stores SET ${update.set} WHERE store_id = ?`, [...update.values, storeId]);
 }
