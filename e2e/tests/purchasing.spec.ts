@@ -169,6 +169,7 @@ test.describe.serial('purchasing from the brand', () => {
     await page.waitForTimeout(1000);
     const sent = page.waitForRequest((r) => r.url().includes('/order/app/storeOrder/addComplain'));
     await form.getByRole('button', { name: '提 交' }).click();
+    await expect.poll(() => keys.length).toBe(2);
     expect(keys).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/), keys[0]]);
     const body = JSON.parse((await sent).postData() ?? '{}') as { image: string; info: string; phone: string };
     expect(body).toMatchObject({ info: '到货的奶茶杯有一箱压坏了', phone: '13916702581' });

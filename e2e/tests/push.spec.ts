@@ -44,24 +44,23 @@ test.describe('payment push', () => {
     const sent = (await admin(app, 'payment', { amount: '3.20' })) as { title: string };
     const banner = page.locator('.push-banner', { hasText: `[${sent.title}]+3.20元` });
     await expect(banner).toBeVisible();
-    // a real tap lands on whatever is drawn at that point: the button itself, not the banner over it
-    const report = screen.getByRole('button', { name: '报表' });
-    const box = (await report.boundingBox())!;
-    expect(await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.textContent?.trim(), [box.x + box.width / 2, box.y + box.height / 2])).toBe('报表');
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    // a click checks what is drawn at its point: the bar's button, not the banner over it, takes it
+    await screen.getByRole('button', { name: '报表' }).click({ timeout: 3000 });
     await expect.poll(() => app.topRoute()).toBe('/pages/module/store/business_form');
     await expect(banner).toBeVisible();
-    const back = page.locator('[data-page="/pages/module/store/business_form"] .plimo-navbar .back');
-    const arrow = (await back.boundingBox())!;
-    await page.mouse.click(arrow.x + arrow.width / 2, arrow.y + arrow.height / 2);
+    await page.locator('[data-page="/pages/module/store/business_form"] .plimo-navbar .back').click({ timeout: 3000 });
     await expect.poll(() => app.topRoute()).toBe('/pages/module/store/payable_detail');
 
-    const at = (await banner.boundingBox())!;
+    // a banner of its own for the swipe: the first may have had its 5 s
+    const next = (await admin(app, 'payment', { amount: '4.10' })) as { title: string };
+    const swiped = page.locator('.push-banner', { hasText: `[${next.title}]+4.10元` });
+    await expect(swiped).toBeVisible();
+    const at = (await swiped.boundingBox())!;
     await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
     await page.mouse.down();
     await page.mouse.move(at.x + at.width / 2, at.y - 40, { steps: 4 });
     await page.mouse.up();
-    await expect(banner).toBeHidden({ timeout: 1000 });
+    await expect(swiped).toBeHidden({ timeout: 1000 });
     // a swipe is no tap: nothing was opened
     expect(await app.topRoute()).toBe('/pages/module/store/payable_detail');
   });
