@@ -6,7 +6,8 @@ import { Type } from 'typebox';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
-import { openDatabase } from './db/index.js';
+import { openDatabaseFor } from './db/open.js';
+import type { PostgresOptions } from './db/postgres.js';
 import { isEmpty, seedDemo } from './demo/index.js';
 import { systemClock, type Clock } from './clock.js';
 import type { Deps } from './deps.js';
@@ -44,6 +45,7 @@ import { CameraRelay } from './services/cameraRelay.js';
 import { findFfmpeg } from './services/ffmpeg.js';
 import { adminSecretFor, keptSecret } from './services/secrets.js';
 import { TrainingMedia } from './services/trainingMedia.js';
+import { installWebPush, type WebPushOptions } from './modules/webpush/routes.js';
 import { loginRows, sessionRows, smsCodeRows } from './modules/auth/repository.js';
 import { uploadRows } from './modules/file/repository.js';
 
@@ -53,6 +55,8 @@ export const DEFAULT_DEMO_PASSWORD = 'orvello2026';
 export interface AppOptions {
   /** SQLite file, or ':memory:' (the default, for tests). */
   dbPath?: string;
+  /** A PostgreSQL database server instead of the SQLite file (DATABASE_URL), migrated at start. */
+  postgres?: PostgresOptions;
   /** Uploaded pictures and their resized copies; a fresh temporary directory when left out. */
   dataDir?: string;
   /** The built client, served at "/" when given and present. */
@@ -89,6 +93,8 @@ export interface AppOptions {
   mediaCacheDir?: string;
   /** The demo store that runs itself: its activities, on the server's clock. */
   demo?: LiveDemoOptions;
+  /** Alerts pushed to locked phones: VAPID's subject and key files. */
+  webPush?: WebPushOptions;
 }
 
 // Only the method and the path: query strings can carry passwords (changeStoreUserPwd).
@@ -128,7 +134,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // The API speaks JSON (and multipart for uploads) only.
   app.removeContentTypeParser('text/plain');
 
-  const db = await openDatabase(options.dbPath ?? ':memory:');
+  const db = await openDatabaseFor(options.postgres, options.dbPath ?? ':memory:');
   app.addHook('onClose', async () => db.close());
 
   const issuedCodes = new Map<string, string>();
@@ -203,6 +209,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
   await app.register(walletAdminRoutes, { adminSecret: adminSecretFor(dataDir, options.push?.adminSecret) });
   installArrivals(app, orderIntake(db));
+  await installWebPush(app, { ...options.webPush, dataDir });
   await app.register(alertCheckRoutes, { prefix: '/api' });
   demoArrivalRoutes(app);
   installLiveDemo(app, options.demo);

@@ -178,6 +178,17 @@ describe('a withdrawal', () => {
     expect((await withdraw('1', 'bad key!')).body).toMatchObject({ code: 400, msg: '请求标识有误' });
   });
 
+  it('debits requests sent at once only as far as the balance goes, and applies a key sent at once only once', async () => {
+    const replies = await Promise.all(Array.from({ length: 10 }, () => withdraw('30')));
+    expect(replies.filter((r) => r.body.code === 200)).toHaveLength(3);
+    expect(await figures(token)).toMatchObject({ balance: '10.00' });
+    const repeated = await Promise.all(Array.from({ length: 5 }, () => withdraw('5', 'sent-at-once-0001')));
+    expect(repeated.map((r) => r.body)).toEqual(Array(5).fill(repeated[0].body));
+    expect(repeated[0].body.code).toBe(200);
+    expect(await figures(token)).toMatchObject({ balance: '5.00' });
+    expect(await ledgerProblems()).toEqual([]);
+  });
+
   it('refuses the second of two requests that together exceed the balance', async () => {
     expect((await withdraw('60')).body.code).toBe(200);
     expect((await withdraw('60')).body).toMatchObject({ code: 400, msg: '提现金额不能大于可提现金额' });
@@ -250,7 +261,7 @@ describe('the wallet migration', () => {
     const old = new SqliteDatabase(new Database(file));
     const all = listMigrations();
     await migrate(old, all.filter((m) => m.version < 7));
-    await await old.exec(`INSERT INTO tenants (tenant_id, name, created_at) VALUES (1, 'A', 0), (2, 'B', 0);
+    await old.exec(`INSERT INTO tenants (tenant_id, name, created_at) VALUES (1, 'A', 0), (2, 'B', 0);
       INSERT INTO stores (store_id, tenant_id, name, created_at) VALUES (20, 2, 'b', 0), (30, 1, 'a', 0);
       INSERT INTO users (user_id, phone, balance_cents, created_at) VALUES (1, '13800000001', 12345, 0), (2, '13800000002', 0, 0), (3, '13800000003', 500, 0);
       INSERT INTO memberships (user_id, store_id, role) VALUES (1, 30, 1), (1, 20, 2), (2, 30, 1);`);

@@ -28,6 +28,9 @@ export interface Registration {
 
 type Listener = (id: number, body: string) => void;
 
+/** Hears a message fanned out to a store's devices, with the event id each device's stream gives it. */
+export type StoreListener = (storeId: number, sent: readonly { cid: string; id: number }[], message: PushMessage) => void;
+
 export const MESSAGE_LOG_LIMIT = 100;
 const FORGET_CLIENTS_AFTER_MS = 30 * 86_400_000;
 /** A registration that no live session names and that has not connected for a day is dropped. */
@@ -58,6 +61,7 @@ export interface PushRows {
  */
 export class PushChannel {
   private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly storeListeners: StoreListener[] = [];
 
   constructor(
     private readonly db: Database,
@@ -106,6 +110,10 @@ export class PushChannel {
 
   /** Logs the message for each device and hands it to its open streams; answers how many devices. */
   async deliver(cids: readonly string[], message: PushMessage): Promise<number> {
+    return (await this.post(cids, message)).length;
+  }
+
+  private async post(cids: readonly string[], message: PushMessage): Promise<{ cid: string; id: number }[]> {
     const body = JSON.stringify(message);
     const now = this.clock();
     const sent: [string, number][] = [];
@@ -116,11 +124,18 @@ export class PushChannel {
       }
     });
     for (const [cid, id] of sent) for (const listener of this.listeners.get(cid) ?? []) listener(id, body);
-    return sent.length;
+    return sent.map(([cid, id]) => ({ cid, id }));
   }
 
   async sendToStore(storeId: number, message: PushMessage): Promise<number> {
-    return this.deliver(await this.storeDevices(storeId), message);
+    const sent = await this.post(await this.storeDevices(storeId), message);
+    for (const listener of this.storeListeners) listener(storeId, sent, message);
+    return sent.length;
+  }
+
+  /** Told of every message to a store (Web Push follows the stream through it). */
+  onStoreMessage(listener: StoreListener): void {
+    this.storeListeners.push(listener);
   }
 
   /** Logged messages after the given id, oldest first. */

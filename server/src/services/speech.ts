@@ -188,7 +188,7 @@ function one(value: unknown): string {
 }
 
 /** The streaming speech endpoint: GET /stream/v1/tts?appkey&token&text&format=wav&sample_rate=16000. */
-export async function speechRoutes(app: FastifyInstance, { tokens, appKey, synthesizer }: SpeechRouteOptions): Promise<void> {
+export function speechRoutes(app: FastifyInstance, { tokens, appKey, synthesizer }: SpeechRouteOptions): void {
   app.get('/stream/v1/tts', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     if (!sameSecret(one(query.appkey), appKey)) return fail(reply, 403, 'appkey is not valid');
