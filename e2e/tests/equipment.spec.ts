@@ -70,6 +70,25 @@ test.describe('smart equipment', () => {
     expect(stream).toMatch(/^blob:/);
   });
 
+  test('a camera the list knows to be offline says so on its card, and offers no picture', async ({ app, page }) => {
+    // the list's own word on each device, as a back-end that knows it answers
+    await page.route('**/store/app/device/list', async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as { data: { list: { deviceName: string }[] } };
+      for (const device of body.data.list) Object.assign(device, { online: device.deviceName !== OFFLINE_CAMERA });
+      await route.fulfill({ response: reply, json: body });
+    });
+    await openEquipment(app);
+    const list = page.locator(frame('/pages/module/tool/equipment'));
+    const offline = list.locator('.card', { hasText: OFFLINE_CAMERA });
+    await expect(offline).toContainText('设备离线');
+    await expect(offline).not.toContainText('查看监控');
+    await expect(list.locator('.card', { hasText: LIVE_CAMERA })).toContainText('查看监控');
+    await offline.click();
+    await page.waitForTimeout(500);
+    expect(await app.topRoute()).toBe('/pages/module/tool/equipment');
+  });
+
   test('in the background the camera stops; back in front it asks the relay again and plays on', async ({ app, page }) => {
     await controlVisibility(page);
     const asked: string[] = [];
