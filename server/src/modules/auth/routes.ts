@@ -69,7 +69,7 @@ export default async function authModule(app: FastifyInstance): Promise<void> {
       schema: { body: Type.Object({ phone: Phone, password: Password, deviceId: DeviceId }) },
     },
     async ({ body, request }) => {
-      limits.take('signIn', request.ip);
+      await limits.take('signIn', request.ip);
       checkPhone(body.phone);
       if (!body.password) throw new Refusal('请输入登录密码');
       await loginLimiter.begin(body.phone, request.ip);
@@ -88,8 +88,8 @@ export default async function authModule(app: FastifyInstance): Promise<void> {
       url: '/auth/app/passport/storeSmsLogin',
       schema: { body: Type.Object({ phone: Phone, code: SmsCode, deviceId: DeviceId }) },
     },
-    ({ body, request }) => {
-      limits.take('signIn', request.ip);
+    async ({ body, request }) => {
+      await limits.take('signIn', request.ip);
       checkPhone(body.phone);
       if (!body.code) throw new Refusal('请输入验证码');
       // the code is used up with the session it opens, so it opens one
@@ -106,7 +106,7 @@ export default async function authModule(app: FastifyInstance): Promise<void> {
     app,
     { method: 'GET', url: '/auth/app/passport/saveCode', schema: { querystring: Type.Object({ phone: Phone }) } },
     async ({ query, request }) => {
-      limits.take('smsCode', request.ip);
+      await limits.take('smsCode', request.ip);
       checkPhone(query.phone);
       // Codes go only to numbers we know: nobody can use us to send texts to strangers.
       if (!(await findUserByPhone(db, query.phone))) throw new Refusal('该手机号码暂未注册');
@@ -123,7 +123,7 @@ export default async function authModule(app: FastifyInstance): Promise<void> {
       schema: { body: Type.Object({ phone: Phone, code: SmsCode, password: Password }) },
     },
     async ({ body, request }) => {
-      limits.take('recovery', request.ip);
+      await limits.take('recovery', request.ip);
       checkPhone(body.phone);
       if (!body.code) throw new Refusal('请输入验证码');
       checkNewPassword(body.password);
