@@ -201,6 +201,14 @@ export async function stockOf(q: Queryable, storeId: number, specId: number): Pr
 }
 
 /**
+ * From here to the end of the transaction, the changes of one store's stock of one specification
+ * wait for each other; on the database server (a first delivery has no row to lock yet).
+ */
+export function stockInTurn(tx: Queryable, storeId: number, specId: number): Promise<void> {
+  return oneAtATime(tx, `stock of store ${storeId}, specification ${specId}`);
+}
+
+/**
  * Applies a signed change to a store's stock of one specification and logs it, in one
  * transaction (the caller's, when there is one). A store that has no row for the specification gets one (a first delivery).
  * Answers null, changing nothing, when a correction would take the stock below 0:
@@ -208,8 +216,7 @@ export async function stockOf(q: Queryable, storeId: number, specId: number): Pr
  */
 export async function applyStockChange(q: Queryable, change: StockChange): Promise<StockChangeResult | null> {
   return q.transaction(async (tx) => {
-    // on the database server, changes of one row wait for each other (a first delivery has no row to lock)
-    await oneAtATime(tx, `stock of store ${change.storeId}, specification ${change.specId}`);
+    await stockInTurn(tx, change.storeId, change.specId);
     const before = await stockOf(tx, change.storeId, change.specId);
     const from = before ?? 0;
     const after = from + change.change;
