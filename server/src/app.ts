@@ -15,6 +15,7 @@ import { frameworkErrors, installErrorHandling } from './http/errors.js';
 import { ok, refuse } from './http/envelope.js';
 import { FRAMED_PAGE_CSP, installSecurityHeaders } from './http/headers.js';
 import { installRouteRules } from './http/routes.js';
+import { installOperations } from './http/operations.js';
 import { AddressLimits } from './services/addressLimits.js';
 import { Sessions } from './services/sessions.js';
 import { LogSmsSender, SmsCodes, type SmsSender } from './services/sms.js';
@@ -46,7 +47,7 @@ import { findFfmpeg } from './services/ffmpeg.js';
 import { adminSecretFor, keptSecret } from './services/secrets.js';
 import { TrainingMedia } from './services/trainingMedia.js';
 import { installWebPush, type WebPushOptions } from './modules/webpush/routes.js';
-import { loginRows, sessionRows, smsCodeRows } from './modules/auth/repository.js';
+import { bucketRows, loginRows, sessionRows, smsCodeRows } from './modules/auth/repository.js';
 import { uploadRows } from './modules/file/repository.js';
 
 export const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 3600_000;
@@ -95,6 +96,8 @@ export interface AppOptions {
   demo?: LiveDemoOptions;
   /** Alerts pushed to locked phones: VAPID's subject and key files. */
   webPush?: WebPushOptions;
+  /** Addresses whose own connections may read /metrics without the admin secret (METRICS_ALLOW). */
+  metricsAllow?: string;
 }
 
 // Only the method and the path: query strings can carry passwords (changeStoreUserPwd).
@@ -151,7 +154,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       options.testHooks ? (phone, code) => issuedCodes.set(phone, code) : undefined,
     ),
     loginLimiter: new LoginLimiter(db, loginRows, clock),
-    limits: new AddressLimits(clock),
+    limits: new AddressLimits(db, bucketRows, clock),
     pictures: new Pictures(dataDir, db, uploadRows, clock),
     payments: options.paymentProvider ?? new LedgerPaymentProvider(db, insertRefund, clock),
     printer: options.printer ?? new LogPrinter(db, insertPrintJob, clock, app.log),
@@ -169,20 +172,30 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate('deps', deps);
   app.decorateRequest('session', null);
 
-  if (options.seed !== false && (await isEmpty(db))) {
-    await seedDemo({
-      db,
-      clock,
-      pictures: deps.pictures,
-      demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
-      pickupOrders: options.seedPickupOrders,
-      videos: deps.media.available,
-      benchGoods: options.seedGoods,
+  if (options.seed !== false) {
+    // processes that start together on an empty database seed it once: the others wait, then find it seeded
+    await db.peers.exclusively('demo seed', async () => {
+      if (!(await isEmpty(db))) return;
+      await seedDemo({
+        db,
+        clock,
+        pictures: deps.pictures,
+        demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+        pickupOrders: options.seedPickupOrders,
+        videos: deps.media.available,
+        benchGoods: options.seedGoods,
+      });
     });
   }
 
   installErrorHandling(app);
   installSecurityHeaders(app);
+  installOperations(app, {
+    db,
+    openStreams: () => app.pushServices.streams.size,
+    adminSecret: adminSecretFor(dataDir, options.push?.adminSecret),
+    metricsAllow: options.metricsAllow,
+  });
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 },
   });
@@ -197,7 +210,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   );
   await app.register(pictureRoutes);
   await app.register(equipmentMediaRoutes);
-  installPaymentPush(app, {
+  await installPaymentPush(app, {
     ...options.push,
     dataDir,
     rows: { push: pushRows, speechTokens: speechTokenRows },
@@ -225,7 +238,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     app.post('/__test/reset-limits', { schema: { querystring: Type.Object({}) } }, async () => {
       await deps.sms.resetLimits();
       await deps.loginLimiter.resetLimits();
-      deps.limits.reset();
+      await deps.limits.reset();
       return ok(null);
     });
   }

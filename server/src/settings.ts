@@ -55,6 +55,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       // the addresses of reverse proxies in front ("127.0.0.1", "10.0.0.0/8", "loopback"); never "trust all",
       // which would let a client choose its own address
       trustProxy: env.TRUST_PROXY || undefined,
+      // who may read /metrics without the admin secret: addresses of the scrapers, by their own connection
+      metricsAllow: env.METRICS_ALLOW || undefined,
       tokenTtlMs: positiveNumber('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, DEFAULT_TOKEN_TTL_MS / 86_400_000) * 86_400_000,
       demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
       logger: { level: env.LOG_LEVEL || 'info' },
