@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { StartupError, buildApp } from './app.js';
 import { readSettings } from './settings.js';
+import { serve } from './lifecycle.js';
 import { DEMO } from './demo/identity.js';
 import { DEMO_ORDERS } from './demo/orders.js';
 import { warmTrainingVideos } from './modules/equipment/routes.js';
@@ -31,13 +32,7 @@ if (settings.app.testHooks) {
   app.get('/__test/now', () => ({ code: 200, msg: '操作成功', data: { now: clock() } }));
 }
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
-}
-
-await app.listen({ port: settings.port, host: settings.host });
+await serve(app, { port: settings.port, host: settings.host, graceMs: settings.graceMs });
 // a fresh seed does not wait for the training videos: they are made now, or on their first play
 void warmTrainingVideos(app);
 

@@ -4,6 +4,7 @@ import { DEFAULT_DEMO_PASSWORD, DEFAULT_TOKEN_TTL_MS, type AppOptions } from './
 import { DEMO_ACTIVITIES, PAYMENT_ACTIVITIES } from './demo/activities.js';
 import { clockFrom, parseInstant, type Clock } from './clock.js';
 import { postgresOptions } from './db/postgres.js';
+import { DEFAULT_GRACE_MS } from './lifecycle.js';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const REPO_DIR = join(SERVER_DIR, '..');
@@ -12,6 +13,8 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** How long requests in flight may take to finish once the process is told to stop (ms). */
+  graceMs: number;
   app: AppOptions;
 }
 
@@ -44,6 +47,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: positiveNumber('PORT', env.PORT, 8080),
     host: env.HOST || '0.0.0.0',
     dataDir,
+    graceMs: positiveNumber('SHUTDOWN_GRACE_MS', env.SHUTDOWN_GRACE_MS, DEFAULT_GRACE_MS),
     app: {
       dbPath: join(dataDir, 'orvello.db'),
       postgres: env.DATABASE_URL ? postgresOptions(env) : undefined,

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, type IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { call, DEMO, signIn, testApp, type TestApp } from './helpers.js';
 import { testDatabase } from './support/engines.js';
+import { openStream } from './support/eventStream.js';
 import { PushChannel } from '../src/services/push.js';
 import { pushRows } from '../src/modules/push/repository.js';
 
@@ -163,56 +163,6 @@ describe('message log', () => {
     await db.close();
   });
 });
-
-interface SseEvent {
-  id: string;
-  data: string;
-  /** Set on named events (the heartbeat); messages have none. */
-  event?: string;
-}
-
-/** A raw event-stream client: collects events until closed. */
-async function openStream(url: string, headers: Record<string, string> = {}) {
-  const events: SseEvent[] = [];
-  const beats: string[] = [];
-  let buffer = '';
-  let response: IncomingMessage | null = null;
-  const ready = new Promise<number>((resolve, reject) => {
-    const req = get(url, { headers }, (res) => {
-      response = res;
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        buffer += chunk;
-        let end;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const fields = Object.fromEntries(
-            block.split('\n').filter((line) => line && !line.startsWith(':')).map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 2)]),
-          );
-          if (fields.data === undefined) continue;
-          if (fields.event) beats.push(fields.event);
-          else events.push({ id: fields.id, data: fields.data });
-        }
-      });
-      resolve(res.statusCode ?? 0);
-    });
-    req.on('error', reject);
-  });
-  return {
-    events,
-    beats,
-    ready,
-    async waitFor(count: number) {
-      const deadline = Date.now() + 3000;
-      while (events.length < count && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
-      return events.map((e) => JSON.parse(e.data).content as string);
-    },
-    close() {
-      (response as IncomingMessage | null)?.destroy();
-    },
-  };
-}
 
 describe('event stream', () => {
   let base: string;
