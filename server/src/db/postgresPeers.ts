@@ -174,7 +174,7 @@ export class PostgresPeers implements Peers {
 
   async lead(key: string): Promise<boolean> {
     if (this.led.has(key)) return true;
-    const client = this.client;
+    const client = await this.connected().catch(() => null);
     if (!client) return false;
     const { rows } = await client.query<{ taken: boolean }>('SELECT pg_try_advisory_lock(hashtext($1)) AS taken', [lockKey(key)]);
     if (rows[0]?.taken !== true) return false;
