@@ -1,8 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
 import { PostgresDatabase } from '../src/db/postgres.js';
+import type { DemoActivity } from '../src/demo/live.js';
+import { DEMO_ORDERS } from '../src/demo/orders.js';
+import type { PaymentProvider } from '../src/services/payments.js';
 import { ADMIN_HEADER } from '../src/http/admin.js';
-import { DEMO, PASSWORD, fakeClock } from './helpers.js';
-import { ENGINE, testDatabaseOptions } from './support/engines.js';
+import { DEMO, PASSWORD, call, fakeClock, signIn as signInTo } from './helpers.js';
+import { ENGINE, postgresAdminUrl, testDatabaseOptions } from './support/engines.js';
+import { freshDatabase } from './support/postgres.js';
 import { openStream } from './support/eventStream.js';
 import { startServerProcess, type ServerProcess } from './support/serverProcess.js';
 
@@ -238,5 +243,75 @@ describe.runIf(ENGINE === 'postgres')('two server processes on one database', ()
     // and what was logged is what the stock holds
     expect(await stockOf()).toBe(before + logged.size);
     expect((await api(b, 'GET', '/api/users/app/user/get', { token })).body.code).toBe(200);
+  });
+});
+
+describe.runIf(ENGINE === 'postgres')('servers that start together on an empty database', () => {
+  it('migrate and seed it once, and one of them runs the demo store until it stops', async () => {
+    const url = await freshDatabase(postgresAdminUrl(), { migrated: false });
+    const ran: string[] = [];
+    const marking = (name: string): DemoActivity => ({
+      name: 'mark',
+      every: [0, 0],
+      run: () => {
+        ran.push(name);
+        return null;
+      },
+    });
+    const build = (name: string) => buildApp({ postgres: { url }, clock: fakeClock(), ffmpegPath: null, demo: { activities: [marking(name)], tickMs: 20 } });
+    const servers = await Promise.all([build('one'), build('two')]);
+    try {
+      const db = servers[0].deps.db;
+      expect(await db.value('SELECT COUNT(*) FROM users WHERE phone = ?', [chen.phone])).toBe(1);
+      expect(await db.value('SELECT COUNT(*) FROM tenants')).toBe(Object.keys(DEMO.tenants).length);
+      for (let i = 0; i < 100 && ran.length < 5; i++) await new Promise((r) => setTimeout(r, 20));
+      const leader = ran[0];
+      expect(new Set(ran)).toEqual(new Set([leader]));
+      await servers[leader === 'one' ? 0 : 1].close();
+      const other = leader === 'one' ? 'two' : 'one';
+      for (let i = 0; i < 200 && !ran.includes(other); i++) await new Promise((r) => setTimeout(r, 20));
+      expect(ran).toContain(other);
+    } finally {
+      for (const server of servers) await server.close().catch(() => undefined);
+    }
+  }, 120_000);
+});
+
+describe.runIf(ENGINE === 'postgres')('a refund through one of two servers', () => {
+  it('keeps the order from every other action on the other until the payment provider has answered', async () => {
+    const clock = fakeClock();
+    const built = await testDatabaseOptions({ clock });
+    let release = () => {};
+    const asked: string[] = [];
+    const provider: PaymentProvider = {
+      refund: ({ orderNo }) => {
+        asked.push(orderNo);
+        return new Promise<void>((resolve) => (release = resolve));
+      },
+    };
+    const servers = await Promise.all([0, 1].map(() => buildApp({ ...built, clock, ffmpegPath: null, paymentProvider: provider })));
+    try {
+      const tokens = await Promise.all(servers.map(async (app) => (await signInTo(app, chen.phone)).access_token));
+      const { orderNo } = DEMO_ORDERS.refundWithPhotos;
+      const orderId = (await servers[0].deps.db.value('SELECT order_id FROM customer_orders WHERE order_no = ?', [orderNo])) as number;
+      const act = (i: number, path: string, query: Record<string, string | number> = {}) =>
+        call(servers[i], 'GET', `/api/order/app/${path}`, { token: tokens[i], query: { orderId, ...query } });
+
+      const first = act(0, 'refund/weChatRefund');
+      while (asked.length === 0) await new Promise((r) => setTimeout(r, 5));
+      for (const [path, query] of [
+        ['refund/weChatRefund', {}],
+        ['storeOrder/refuseRefund', { refundReason: '不符合退款条件' }],
+        ['storeOrder/userOrderCancel', { cancelReason: '门店取消' }],
+      ] as const) {
+        expect((await act(1, path, query)).body).toMatchObject({ code: 400, msg: '该订单正在退款，请稍后再试' });
+      }
+      release();
+      expect((await first).body.code).toBe(200);
+      expect(asked).toEqual([orderNo]);
+      expect(await servers[1].deps.db.get('SELECT refund_state AS refund FROM customer_orders WHERE order_id = ?', [orderId])).toEqual({ refund: 2 });
+    } finally {
+      for (const app of servers) await app.close();
+    }
   });
 });
