@@ -5,8 +5,11 @@ import { dateOf, startOfDay, steadyOffset, type Span } from '../../time.js';
 import { storeTimeZone } from '../store/repository.js';
 import type { RecordRefund } from '../../services/payments.js';
 import type { RecordPrintJob } from '../../services/printer.js';
-import type { NewCustomerOrder, OrderIntake, RefundRequestInput, ScanPayment } from '../../services/arrivals.js';
-import { REFUND, STATUS, liveTabOf, type Line, type OrderRow } from './customerOrder.js';
+import type { ArrivingOrder, NewCustomerOrder, OrderIntake, RefundRequestInput, ScanPayment } from '../../services/arrivals.js';
+import { OrderRefused, REFUND, STATUS, liveTabOf, type Line, type OrderRow } from './customerOrder.js';
+import { pauseStateOf } from '../busyPause/repository.js';
+import { pausedRefusal } from '../busyPause/rules.js';
+import { menuLine } from '../goods/repository.js';
 
 // Customer orders: the lists of the orders tab, the changes the store makes to an order, and what
 // reaches the store from outside (customers' orders, their refund requests, counter payments).
@@ -638,11 +641,29 @@ export async function handOver(q: Queryable, storeId: number, orderId: number, a
   return changes === 1;
 }
 
+/**
+ * Why the store cannot take an arriving order now, or null: a delivery while its delivery is paused,
+ * or a line of a specification it has sold out. Every way a customer order comes in passes here.
+ */
+export async function arrivalRefusal(q: Queryable, order: ArrivingOrder): Promise<string | null> {
+  if ((order.deliveryType ?? 0) === 1) {
+    const pause = await pauseStateOf(q, order.storeId, order.createdAt);
+    if (pause.pausedUntil !== null) return pausedRefusal(pause);
+  }
+  for (const line of order.lines ?? []) {
+    const found = await menuLine(q, order.storeId, line);
+    if (found?.soldOut) return `${found.goodsName}${found.specValue ? `（${found.specValue}）` : ''}已售罄`;
+  }
+  return null;
+}
+
 /** The order area's side of the arrivals (see OrderArrivals). */
 export function orderIntake(db: Database): OrderIntake {
   return {
     place: (order) =>
       db.transaction(async (tx) => {
+        const refusal = await arrivalRefusal(tx, order);
+        if (refusal !== null) throw new OrderRefused(refusal);
         const orderNo = await newOrderNo(tx, order.storeId, 'O', order.createdAt);
         const takeCode = await nextTakeCode(tx, order.storeId, 'online', order.createdAt);
         const orderId = await insertCustomerOrder(tx, { ...order, orderNo, takeCode, channel: 'online' });
