@@ -8,6 +8,7 @@ import { ADMIN_HEADER } from '../src/http/admin.js';
 import { DEMO, PASSWORD, call, fakeClock, signIn as signInTo } from './helpers.js';
 import { ENGINE, postgresAdminUrl, testDatabaseOptions } from './support/engines.js';
 import { freshDatabase } from './support/postgres.js';
+import pg from 'pg';
 import { openStream } from './support/eventStream.js';
 import { startServerProcess, type ServerProcess } from './support/serverProcess.js';
 
@@ -62,8 +63,9 @@ function admin(server: ServerProcess, path: string, body: unknown) {
   }).then(async (res) => ({ status: res.status, body: (await res.json()) as Record<string, unknown> }));
 }
 
-async function signIn(server: ServerProcess, phone: string, deviceId = ''): Promise<string> {
-  const res = await api<{ access_token: string }>(server, 'POST', '/api/auth/app/passport/storeLogin', { body: { phone, password: PASSWORD, deviceId } });
+async function signIn(server: ServerProcess, phone: string, device?: Device): Promise<string> {
+  const body = { phone, password: PASSWORD, deviceId: device?.cid ?? '', deviceKey: device?.key ?? '' };
+  const res = await api<{ access_token: string }>(server, 'POST', '/api/auth/app/passport/storeLogin', { body });
   if (res.body.code !== 200) throw new Error(`sign-in failed: ${res.body.msg}`);
   return res.body.data.access_token;
 }
@@ -77,7 +79,7 @@ interface Device {
 async function device(register: ServerProcess, signInAt: ServerProcess, phone: string): Promise<Device> {
   const res = await fetch(`${register.url}/push/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
   const { cid, key } = (await res.json()) as Device;
-  await signIn(signInAt, phone, cid);
+  await signIn(signInAt, phone, { cid, key });
   return { cid, key };
 }
 
@@ -151,7 +153,7 @@ describe.runIf(ENGINE === 'postgres')('two server processes on one database', ()
 
   it("say a device's stream is open whichever process holds it", async () => {
     const phone = await device(a, a, chen.phone);
-    const token = await signIn(a, chen.phone, phone.cid);
+    const token = await signIn(a, chen.phone, phone);
     const online = async (server: ServerProcess) =>
       (await api<{ online: boolean }>(server, 'GET', '/api/push/app/alert/status', { token })).body.data.online;
     expect([await online(a), await online(b)]).toEqual([false, false]);
@@ -312,6 +314,44 @@ describe.runIf(ENGINE === 'postgres')('a refund through one of two servers', () 
       expect(await servers[1].deps.db.get('SELECT refund_state AS refund FROM customer_orders WHERE order_id = ?', [orderId])).toEqual({ refund: 2 });
     } finally {
       for (const app of servers) await app.close();
+    }
+  });
+});
+
+describe.runIf(ENGINE === 'postgres')('a server that stops hearing the others', () => {
+  it('ends its streams with a reconnect hint, refuses new ones and is not ready until it hears again', async () => {
+    const clock = fakeClock();
+    const built = await testDatabaseOptions({ clock });
+    const app = await buildApp({ ...built, clock, ffmpegPath: null });
+    try {
+      const base = await app.listen({ port: 0, host: '127.0.0.1' });
+      const { cid, key } = (await app.inject({ method: 'POST', url: '/push/register', payload: {} })).json() as Device;
+      const streamUrl = `${base}/push/stream?cid=${cid}&key=${encodeURIComponent(key)}`;
+      const stream = await openStream(streamUrl);
+      expect(await stream.ready).toBe(200);
+      for (let i = 0; i < 300 && stream.beats.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+
+      const admin = new pg.Client({ connectionString: built.postgres!.url });
+      await admin.connect();
+      await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND application_name LIKE '%(peers)'");
+      await admin.end();
+
+      for (let i = 0; i < 300 && !stream.ended; i++) await new Promise((r) => setTimeout(r, 10));
+      expect(stream.ended).toBe(true);
+      expect(stream.retries.at(-1)).toBeGreaterThanOrEqual(500);
+      // until it hears again, a new stream is told to come back, and the balancer to send it nothing
+      const [refused, ready] = await Promise.all([fetch(streamUrl), app.inject({ method: 'GET', url: '/readyz' })]);
+      if (!app.deps.db.peers.live) {
+        expect(refused.status).toBe(503);
+        expect(ready.json()).toMatchObject({ status: 'unavailable', peers: 'unavailable' });
+      } else await refused.body?.cancel();
+      for (let i = 0; i < 300 && !app.deps.db.peers.live; i++) await new Promise((r) => setTimeout(r, 10));
+      expect((await app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
+      const again = await openStream(streamUrl);
+      expect(await again.ready).toBe(200);
+      again.close();
+    } finally {
+      await app.close();
     }
   });
 });

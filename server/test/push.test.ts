@@ -151,6 +151,7 @@ describe('message log', () => {
     expect(heard.map(([, content]) => content)).toEqual(['1', '2', '3']);
     expect(heard.map(([id]) => id)).toEqual([1, 2, 3]);
     stop();
+    await channel.close();
     await db.close();
   });
 
@@ -160,6 +161,37 @@ describe('message log', () => {
     const { cid } = await channel.register();
     for (let i = 1; i <= 5; i++) await channel.deliver([cid], { kind: 'receive', title: 'W', content: String(i), payload: null });
     expect((await channel.backlog(cid, 0)).map((m) => JSON.parse(m.body).content)).toEqual(['3', '4', '5']);
+    await db.close();
+  });
+
+  it('keeps each device its own newest, however many messages the other devices are sent meanwhile', async () => {
+    const db = await testDatabase();
+    const channel = new PushChannel(db, pushRows, () => 1, 3);
+    const [one, two] = [await channel.register(), await channel.register()];
+    for (let i = 1; i <= 5; i++) {
+      await channel.deliver([one.cid, two.cid], notice(String(i)));
+      await channel.deliver([two.cid], notice(`only ${i}`));
+    }
+    const contents = async (cid: string) => (await channel.backlog(cid, 0)).map((m) => JSON.parse(m.body).content);
+    expect(await contents(one.cid)).toEqual(['3', '4', '5']);
+    expect(await contents(two.cid)).toEqual(['only 4', '5', 'only 5']);
+    await channel.close();
+    await db.close();
+  });
+
+  it('hands a follower every message of its device in the order of their ids, however many are logged at once', async () => {
+    const db = await testDatabase();
+    const channel = new PushChannel(db, pushRows, () => 1);
+    const [mine, other] = [await channel.register(), await channel.register()];
+    const heard: number[] = [];
+    const stop = await channel.follow(mine.cid, 0, (id) => heard.push(id));
+    // each message to both devices, in either order: the transactions take the devices' rows in one order
+    await Promise.all(Array.from({ length: 30 }, (_, i) => channel.deliver(i % 2 ? [mine.cid, other.cid] : [other.cid, mine.cid], notice(String(i)))));
+    const logged = (await channel.backlog(mine.cid, 0)).map((m) => m.id);
+    expect(logged).toHaveLength(30);
+    expect(heard).toEqual(logged);
+    stop();
+    await channel.close();
     await db.close();
   });
 });
