@@ -204,6 +204,35 @@ describe.runIf(ENGINE === 'postgres')('two server processes on one database', ()
     for (const server of [a, b]) expect((await attempt(server)).body).toMatchObject({ code: 429, msg: expect.stringContaining('登录尝试过于频繁') });
   });
 
+  it.each([
+    [
+      'a stock count',
+      (token: string, spec: { goodsId: number; specId: number }) =>
+        (server: ServerProcess) => api(server, 'GET', '/api/goods/app/brandGoods/storeStockChange', { token, query: { ...spec, num: 3, remark: '盘点：两台同时提交' } }),
+      (spec: { specId: number }) => ["SELECT COUNT(*) FROM stock_log WHERE store_id = ? AND spec_id = ? AND remark = '盘点：两台同时提交'", [jingan, spec.specId]] as const,
+    ],
+    [
+      'a repair request',
+      (token: string) => (server: ServerProcess) =>
+        api(server, 'POST', '/api/store/app/device/addRepair', {
+          token,
+          body: { deviceType: 4, deviceName: '其它问题', problem: '两台同时报修的门铃', person: '陈晓雯', phone: chen.phone, images: '' },
+        }),
+      () => ["SELECT COUNT(*) FROM repairs WHERE store_id = ? AND problem = '两台同时报修的门铃'", [jingan]] as const,
+    ],
+  ])('apply %s sent to both at once, by one tap, once', async (_name, send, count) => {
+    const token = await signIn(a, chen.phone);
+    const [goodsId, specId] = (await db.tuples<[number, number]>(
+      'SELECT sp.goods_id, sp.spec_id FROM store_stock ss JOIN goods_specs sp ON sp.spec_id = ss.spec_id WHERE ss.store_id = ? ORDER BY sp.spec_id DESC LIMIT 1',
+      [jingan],
+    ))[0];
+    const spec = { goodsId, specId };
+    const replies = await Promise.all([a, b, a, b].map((server) => send(token, spec)(server)));
+    expect(replies.map((r) => r.body.code)).toEqual([200, 200, 200, 200]);
+    const [statement, values] = count(spec);
+    expect(await db.value(statement, values)).toBe(1);
+  });
+
   it('lose no acknowledged write when one is killed under load, and the other keeps serving', async () => {
     const [token] = [await signIn(b, chen.phone)];
     const [goodsId, specId] = (await db.tuples<[number, number]>(
