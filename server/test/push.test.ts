@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { call, DEMO, signIn, testApp, type TestApp } from './helpers.js';
 import { testDatabase } from './support/engines.js';
 import { openStream } from './support/eventStream.js';
-import { PushChannel } from '../src/services/push.js';
+import { PushChannel, pushSignals } from '../src/services/push.js';
+import { MAX_SIGNAL_BYTES } from '../src/db/engine.js';
 import { pushRows } from '../src/modules/push/repository.js';
 
 const ADMIN = 'test-admin-secret';
@@ -193,6 +194,24 @@ describe('message log', () => {
     stop();
     await channel.close();
     await db.close();
+  });
+});
+
+describe('the signals of a message', () => {
+  const devices = (n: number) => Array.from({ length: n }, (_, i) => ({ cid: `${'d'.repeat(24)}${String(i).padStart(8, '0')}`, id: 1000 + i }));
+  it.each([
+    ['one device, a short message', 1, 'x'.repeat(50), true],
+    ['a store of many devices', 400, 'x'.repeat(50), true],
+    ['a long notice to many devices', 400, '通'.repeat(1200), true],
+    ['a message too long to ride along', 3, '通'.repeat(2000), false],
+  ])('%s: each device once, every signal within its size, the text carried when it fits', (_name, count, content, carried) => {
+    const sent = devices(count);
+    const body = JSON.stringify({ kind: 'receive', title: 'W', content, payload: null });
+    const signals = pushSignals(sent, body);
+    for (const signal of signals) expect(Buffer.byteLength(signal)).toBeLessThanOrEqual(MAX_SIGNAL_BYTES);
+    const parsed = signals.map((signal) => JSON.parse(signal) as { s: [string, number][]; b?: string });
+    expect(parsed.flatMap((p) => p.s)).toEqual(sent.map(({ cid, id }) => [cid, id]));
+    expect(parsed.every((p) => (carried ? p.b === body : p.b === undefined))).toBe(true);
   });
 });
 

@@ -54,7 +54,8 @@ export class PostgresPeers implements Peers {
   }
 
   private echo(number: number): Promise<void> {
-    if (this.heardEarly.delete(number)) return Promise.resolve();
+    // nothing is heard while the connection is down: the sender does not wait for it
+    if (this.heardEarly.delete(number) || !this.client) return Promise.resolve();
     return new Promise<void>((resolve) => {
       const timer = setTimeout(() => {
         this.echoes.delete(number);
