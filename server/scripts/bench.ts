@@ -198,13 +198,10 @@ async function measure(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'orvello-bench-'));
   const database = await benchDatabase();
   const env = database ? { ...process.env, DATABASE_URL: database.url } : process.env;
-  let server: Awaited<ReturnType<typeof startServer>> | null = null;
+  let server: Awaited<ReturnType<typeof startServer>> | undefined;
   try {
     server = await startServer(dir, env);
-    await measureAt(server.base, dir, env, database !== null, async () => {
-      await server!.stop();
-      server = null;
-    });
+    await measureAt(server.base, dir, env, database !== null);
   } finally {
     await server?.stop();
     await database?.drop();
@@ -212,7 +209,7 @@ async function measure(): Promise<void> {
   }
 }
 
-async function measureAt(base: string, dir: string, env: NodeJS.ProcessEnv, onServer: boolean, stopFirst: () => Promise<void>): Promise<void> {
+async function measureAt(base: string, dir: string, env: NodeJS.ProcessEnv, onServer: boolean): Promise<void> {
   const tenant = String(DEMO.tenants.orvello);
   const signInBody = JSON.stringify({ phone: DEMO.users.chen.phone, password: DEFAULT_DEMO_PASSWORD, deviceId: 'bench' });
   const login = await fetch(`${base}/api/auth/app/passport/storeLogin`, {
@@ -308,24 +305,28 @@ async function measureAt(base: string, dir: string, env: NodeJS.ProcessEnv, onSe
     );
     return { rps: r.requests.average, p99: r.latency.p99 };
   };
-  for (const run of runs) results.set(run.name, await timed(run));
+  // BENCH_ONLY: the runs whose names contain it, to look at a few reads again (the store list always, for the ratios)
+  const only = process.env.BENCH_ONLY;
+  for (const run of runs) if (!only || run.name.includes(only) || run.name === STORE_LIST) results.set(run.name, await timed(run));
   const figures = results.get(FIGURES_30_DAYS)?.p99 ?? Infinity;
   console.log(`\n${FIGURES_30_DAYS}: p99 ${figures} ms (< ${P99_MS} ms): ${figures < P99_MS ? 'holds' : 'MISSED'}`);
-  printBudgets(results);
+  if (!only) printBudgets(results);
 
-  // The same database, one process stopped and two started behind one port in its place.
-  await stopFirst();
   if (!onServer) {
     console.log(`\n${WORKERS} processes behind one port: not measured (the embedded engine is one process; set DATABASE_URL)`);
     return;
   }
+  // Two more processes on the same database, behind one port of their own; each read is measured on
+  // the one process and then on the two, back to back, so that a machine's changing load weighs on both alike.
   const two = await startServer(dir, env, WORKERS);
   try {
-    console.log(`\n${WORKERS} processes behind one port (${two.base}), against the one process above`);
+    console.log(`\n${WORKERS} processes behind one port (${two.base}), each read right after one process`);
     const verdicts: string[] = [];
-    for (const run of readsAt(two.base).filter((r) => TWO_PROCESS_READS.includes(r.name))) {
+    const one = new Map(readsAt(base).map((r) => [r.name, r]));
+    for (const run of readsAt(two.base).filter((r) => TWO_PROCESS_READS.includes(r.name) && results.has(r.name))) {
+      const alone = await timed(one.get(run.name)!, `${run.name} ×1`);
       const r = await timed(run, `${run.name} ×${WORKERS}`);
-      const ratio = r.rps / results.get(run.name)!.rps;
+      const ratio = r.rps / alone.rps;
       verdicts.push(`  ${run.name}: ${ratio.toFixed(2)}× one process (> 1×): ${ratio > 1 ? 'holds' : 'MISSED'}`);
     }
     console.log(`\nbudgets of ${WORKERS} processes\n${verdicts.join('\n')}`);
