@@ -105,7 +105,9 @@ export class PostgresPeers implements Peers {
     const client = new pg.Client({
       connectionString: this.options.url,
       application_name: `${this.options.applicationName ?? 'orvello-server'} (peers)`,
+      // a connection that a network drops without a word is found out within a minute, not hours
       keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
     });
     let lost = false;
     const lose = (error?: Error) => {
