@@ -4,7 +4,8 @@ import { findOrder } from '../modules/order/repository.js';
 import { storeExists } from '../modules/store/repository.js';
 import type { Clock } from '../clock.js';
 import type { OrderArrivals } from '../services/arrivals.js';
-import { DEMO_ORDER_KINDS, demoOrder, type DemoOrderKind } from './activities.js';
+import { DEMO_ORDER_KINDS, placeDemoOrder, storeAsFound, type DemoOrderKind } from './activities.js';
+import { OrderRefused } from '../services/arrivals.js';
 import { REFUND_REASONS } from './orders.js';
 import { DEMO } from './identity.js';
 
@@ -130,8 +131,15 @@ export function demoArrivalRoutes(app: FastifyInstance): void {
       return reply.status(400).send({ status: 400, message: `kind must be one of ${DEMO_ORDER_KINDS.join(', ')}` });
     }
     const storeId = await storeOf(db, body.storeId);
-    if (storeId === null) return reply.status(404).send({ status: 404, message: 'no such store' });
-    return app.arrivals.place(demoOrder(kind, storeId, clock(), Math.random));
+    const store = storeId === null ? null : await storeAsFound({ db, storeId });
+    if (storeId === null || !store) return reply.status(404).send({ status: 404, message: 'no such store' });
+    try {
+      return await placeDemoOrder({ db, storeId, arrivals: app.arrivals }, store, kind, clock(), Math.random);
+    } catch (err) {
+      // what a customer could not order: nothing was kept
+      if (err instanceof OrderRefused) return reply.status(409).send({ status: 409, message: err.message });
+      throw err;
+    }
   });
 
   app.post(`${adminPrefix}/refund`, { onRequest: adminOnly }, async (request, reply) => {

@@ -62,12 +62,31 @@ export interface ScanPayment {
   paidAt: number;
 }
 
+/**
+ * A line as a customer orders it: pieces of a specification of the store's menu, with the choices
+ * made on top (ice, sugar). The menu gives its name and price; the store's stock gives the pieces.
+ */
+export interface ArrivingLine {
+  specId: number;
+  num: number;
+  /** Written after the specification's label, as "大杯/少冰"; none when left out. */
+  choices?: string;
+}
+
 /** A customer's order as it arrives; the store's number and pick-up code are given here. */
-export type ArrivingOrder = Omit<NewCustomerOrder, 'orderNo' | 'takeCode' | 'channel'>;
+export type ArrivingOrder = Omit<NewCustomerOrder, 'orderNo' | 'takeCode' | 'channel' | 'lines'> & { lines: ArrivingLine[] };
+
+/** The store does not take the order as it is: it changed nothing. */
+export class OrderRefused extends Error {
+  override name = 'OrderRefused';
+}
 
 /** How arrivals are stored, from the order area. */
 export interface OrderIntake {
-  /** Stores an arriving order under the store's next number and pick-up code, in one transaction. */
+  /**
+   * Stores an arriving order under the store's next number and pick-up code, its pieces taken from
+   * the store's stock, in one transaction. Throws OrderRefused when the store does not take it.
+   */
   place(order: ArrivingOrder): Promise<{ orderId: number; orderNo: string; takeCode: string }>;
   /** False, changing nothing, when the order may not be asked about. */
   requestRefund(storeId: number, orderId: number, request: RefundRequestInput): Promise<boolean>;

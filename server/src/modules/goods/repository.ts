@@ -200,8 +200,9 @@ export async function stockOf(q: Queryable, storeId: number, specId: number): Pr
 /**
  * Applies a signed change to a store's stock of one specification and logs it, in one
  * transaction (the caller's, when there is one). A store that has no row for the specification gets one (a first delivery).
- * Answers null, changing nothing, when a correction would take the stock below 0:
- * only sales may do that. A change that raises the stock always applies, also to an oversold one.
+ * Answers null, changing nothing, when a correction would take the stock below 0 (a 'sale' here
+ * may: customers' orders go through takeForSale, which never does). A change that raises the
+ * stock always applies, also to an oversold one.
  */
 export async function applyStockChange(q: Queryable, change: StockChange): Promise<StockChangeResult | null> {
   return q.transaction(async (tx) => {
@@ -223,5 +224,79 @@ export async function applyStockChange(q: Queryable, change: StockChange): Promi
       [change.storeId, change.specId, change.kind, change.change, from, after, change.remark ?? '', change.userId ?? null, change.at],
     );
     return { before: from, after };
+  });
+}
+
+// --- what customers buy -------------------------------------------------------------
+
+/** A specification customers can buy now: its goods on the store's shelf, pieces left. */
+export interface SpecForSale {
+  specId: number;
+  goodsId: number;
+  goodsName: string;
+  specValue: string;
+  categoryName: string;
+  sellCents: number;
+  stock: number;
+}
+
+/** The store's menu as its customers see it, in the brand's order: only what is on the shelf and in stock. */
+export function specsForSale(q: Queryable, storeId: number): Promise<SpecForSale[]> {
+  return q.all<SpecForSale>(
+    `SELECT sp.spec_id AS specId, g.goods_id AS goodsId, g.name AS goodsName, sp.spec_value AS specValue,
+        c.name AS categoryName, g.sell_cents AS sellCents, ss.stock
+      FROM store_goods sg
+      JOIN stores s ON s.store_id = sg.store_id
+      JOIN goods g ON g.goods_id = sg.goods_id AND g.tenant_id = s.tenant_id
+      JOIN goods_categories c ON c.category_id = g.category_id
+      JOIN goods_specs sp ON sp.goods_id = g.goods_id
+      JOIN store_stock ss ON ss.store_id = sg.store_id AND ss.spec_id = sp.spec_id
+      WHERE sg.store_id = ? AND sg.status = 0 AND ss.stock > 0
+      ORDER BY c.sort, c.category_id, g.sort, g.goods_id, sp.sort, sp.spec_id`,
+    [storeId],
+  );
+}
+
+/** What a sold line is, as the menu names and prices it. */
+export interface SoldSpec {
+  goodsName: string;
+  specValue: string;
+  sellCents: number;
+}
+
+/**
+ * A customer's pieces of one specification: taken from the store's stock and added to its sold
+ * count, in one statement, and logged. Answers null, changing nothing, when the store does not
+ * sell it now: not on its menu, off the shelf, or fewer pieces left than wanted (a sale never
+ * takes the stock below 0).
+ */
+export async function takeForSale(
+  q: Queryable,
+  sale: { storeId: number; specId: number; num: number; orderNo: string; at: number },
+): Promise<SoldSpec | null> {
+  return q.transaction(async (tx) => {
+    const spec = await tx.get<SoldSpec>(
+      `SELECT g.name AS goodsName, sp.spec_value AS specValue, g.sell_cents AS sellCents
+        FROM goods_specs sp
+        JOIN goods g ON g.goods_id = sp.goods_id
+        JOIN stores s ON s.store_id = @storeId AND s.tenant_id = g.tenant_id
+        JOIN store_goods sg ON sg.store_id = s.store_id AND sg.goods_id = g.goods_id AND sg.status = 0
+        WHERE sp.spec_id = @specId`,
+      sale,
+    );
+    if (!spec) return null;
+    // the condition and the change in one statement: two customers cannot both take the last piece
+    const after = await tx.value<number>(
+      `UPDATE store_stock SET stock = stock - @num, sold = sold + @num
+        WHERE store_id = @storeId AND spec_id = @specId AND stock >= @num RETURNING stock`,
+      sale,
+    );
+    if (after === undefined) return null;
+    await tx.run(
+      `INSERT INTO stock_log (store_id, spec_id, kind, change, stock_before, stock_after, remark, user_id, created_at)
+        VALUES (@storeId, @specId, 'sale', @change, @before, @after, @orderNo, NULL, @at)`,
+      { ...sale, change: -sale.num, before: after + sale.num, after },
+    );
+    return spec;
   });
 }

@@ -2,11 +2,20 @@ import { containing, type Database, type Queryable } from '../../db/engine.js';
 import { type JsonBytes, okText } from '../../http/envelope.js';
 import { PAGE, nestedPageText, type Paging } from '../../http/paging.js';
 import { dateOf, startOfDay, steadyOffset, type Span } from '../../time.js';
-import { storeTimeZone } from '../store/repository.js';
+import { storeRecord, storeTimeZone } from '../store/repository.js';
+import { takeForSale } from '../goods/repository.js';
 import type { RecordRefund } from '../../services/payments.js';
 import type { RecordPrintJob } from '../../services/printer.js';
-import type { NewCustomerOrder, OrderIntake, RefundRequestInput, ScanPayment } from '../../services/arrivals.js';
-import { REFUND, STATUS, liveTabOf, type Line, type OrderRow } from './customerOrder.js';
+import {
+  OrderRefused,
+  type ArrivingOrder,
+  type NewCustomerOrder,
+  type NewOrderLine,
+  type OrderIntake,
+  type RefundRequestInput,
+  type ScanPayment,
+} from '../../services/arrivals.js';
+import { REFUND, STATUS, lineSpecValue, liveTabOf, type Line, type OrderRow } from './customerOrder.js';
 
 // Customer orders: the lists of the orders tab, the changes the store makes to an order, and what
 // reaches the store from outside (customers' orders, their refund requests, counter payments).
@@ -510,16 +519,34 @@ export async function handOver(q: Queryable, storeId: number, orderId: number, a
   return changes === 1;
 }
 
+/**
+ * A customer order as the store takes it, in one transaction: refused when the store is closed
+ * (停业中), or delivers nothing and the order is a delivery; each line's pieces taken from the
+ * store's stock, named and priced by its menu. A line the store does not sell now refuses the
+ * whole order, and nothing of it is kept.
+ */
+async function takeOrder(tx: Queryable, order: ArrivingOrder) {
+  const store = await storeRecord(tx, order.storeId);
+  if (!store) throw new OrderRefused('no such store');
+  if (store.status !== 0) throw new OrderRefused('the store is closed (停业中)');
+  if ((order.deliveryType ?? 0) === 1 && store.isDeliver !== 1) throw new OrderRefused('the store does not deliver');
+  if (order.lines.length === 0) throw new OrderRefused('an order holds at least one line');
+  const orderNo = await newOrderNo(tx, order.storeId, 'O', order.createdAt);
+  const takeCode = await nextTakeCode(tx, order.storeId, 'online', order.createdAt);
+  const lines: NewOrderLine[] = [];
+  for (const line of order.lines) {
+    const sold = await takeForSale(tx, { storeId: order.storeId, specId: line.specId, num: line.num, orderNo, at: order.createdAt });
+    if (!sold) throw new OrderRefused(`specification ${line.specId} is not on sale: off the shelf, sold out or fewer than ${line.num} left`);
+    lines.push({ goodsName: sold.goodsName, specValue: lineSpecValue(sold.specValue, line.choices), num: line.num, sellCents: sold.sellCents });
+  }
+  const orderId = await insertCustomerOrder(tx, { ...order, orderNo, takeCode, channel: 'online', lines });
+  return { orderId, orderNo, takeCode };
+}
+
 /** The order area's side of the arrivals (see OrderArrivals). */
 export function orderIntake(db: Database): OrderIntake {
   return {
-    place: (order) =>
-      db.transaction(async (tx) => {
-        const orderNo = await newOrderNo(tx, order.storeId, 'O', order.createdAt);
-        const takeCode = await nextTakeCode(tx, order.storeId, 'online', order.createdAt);
-        const orderId = await insertCustomerOrder(tx, { ...order, orderNo, takeCode, channel: 'online' });
-        return { orderId, orderNo, takeCode };
-      }),
+    place: (order) => db.transaction((tx) => takeOrder(tx, order)),
     requestRefund: (storeId, orderId, request) => openRefundRequest(db, storeId, orderId, request),
     scanPaid: (payment) => insertScanPayment(db, payment),
     tabOf: liveTabOf,
