@@ -6,7 +6,8 @@ import { Type } from 'typebox';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
-import { openDatabase } from './db/index.js';
+import { openDatabaseFor } from './db/open.js';
+import type { PostgresOptions } from './db/postgres.js';
 import { isEmpty, seedDemo } from './demo/index.js';
 import { systemClock, type Clock } from './clock.js';
 import type { Deps } from './deps.js';
@@ -54,6 +55,8 @@ export const DEFAULT_DEMO_PASSWORD = 'orvello2026';
 export interface AppOptions {
   /** SQLite file, or ':memory:' (the default, for tests). */
   dbPath?: string;
+  /** A PostgreSQL database server instead of the SQLite file (DATABASE_URL), migrated at start. */
+  postgres?: PostgresOptions;
   /** Uploaded pictures and their resized copies; a fresh temporary directory when left out. */
   dataDir?: string;
   /** The built client, served at "/" when given and present. */
@@ -131,7 +134,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // The API speaks JSON (and multipart for uploads) only.
   app.removeContentTypeParser('text/plain');
 
-  const db = await openDatabase(options.dbPath ?? ':memory:');
+  const db = await openDatabaseFor(options.postgres, options.dbPath ?? ':memory:');
   app.addHook('onClose', async () => db.close());
 
   const issuedCodes = new Map<string, string>();

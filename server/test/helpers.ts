@@ -1,6 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.js';
 import { DEMO } from '../src/demo/identity.js';
+import { testDatabaseOptions } from './support/engines.js';
 import type { Envelope } from '../src/http/envelope.js';
 
 export { DEMO };
@@ -39,10 +40,12 @@ export interface TestApp {
 export async function testApp(options: AppOptions = {}): Promise<TestApp> {
   const clock = fakeClock();
   const sent: TestApp['sent'] = [];
+  const engine = options.dbPath === undefined && options.postgres === undefined ? await testDatabaseOptions({ clock, ...options }) : {};
   const app = await buildApp({
     clock,
     smsSender: { send: async (phone, text) => void sent.push({ phone, text }) },
     ...options,
+    ...engine,
   });
   return { app, clock, sent };
 }

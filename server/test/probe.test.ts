@@ -58,7 +58,8 @@ afterAll(() => t.app.close());
 async function stateDigest(): Promise<string> {
   const tables = ['customer_orders', 'store_orders', 'print_jobs', 'payment_refunds', 'users', 'memberships', 'stores', 'uploads', 'notices'];
   const hash = createHash('sha256');
-  for (const table of tables) hash.update(JSON.stringify(await t.app.deps.db.all(`SELECT * FROM ${table} ORDER BY rowid`)));
+  // rows in an order of their own, whatever order the engine reads them in
+  for (const table of tables) hash.update(JSON.stringify((await t.app.deps.db.all(`SELECT * FROM ${table}`)).map((row) => JSON.stringify(row)).sort()));
   return hash.digest('hex');
 }
 

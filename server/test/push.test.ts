@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, type IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { call, DEMO, signIn, testApp, type TestApp } from './helpers.js';
-import { openDatabase } from '../src/db/index.js';
+import { testDatabase } from './support/engines.js';
 import { PushChannel } from '../src/services/push.js';
 import { pushRows } from '../src/modules/push/repository.js';
 
@@ -130,7 +130,7 @@ describe('message log', () => {
     ['just after the backlog is read', 'after'],
     ['just before the backlog is read', 'before'],
   ])('follows a device from its backlog on; a message delivered %s is sent once', async (_when, order) => {
-    const db = await openDatabase(':memory:');
+    const db = await testDatabase();
     let meanwhile: (() => Promise<unknown>) | null = null;
     const rows: typeof pushRows = {
       ...pushRows,
@@ -155,7 +155,7 @@ describe('message log', () => {
   });
 
   it('keeps the newest messages of each device only', async () => {
-    const db = await openDatabase(':memory:');
+    const db = await testDatabase();
     const channel = new PushChannel(db, pushRows, () => 1, 3);
     const { cid } = await channel.register();
     for (let i = 1; i <= 5; i++) await channel.deliver([cid], { kind: 'receive', title: 'W', content: String(i), payload: null });

@@ -1,6 +1,6 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Database, Queryable } from '../db/engine.js';
+import { oneAtATime, type Database, type Queryable } from '../db/engine.js';
 import type { Clock } from '../clock.js';
 import { Refusal } from '../http/envelope.js';
 
@@ -62,6 +62,7 @@ export class SmsCodes {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     // Claim the slot before sending, in one step with the check, so a second request during the send is refused.
     await this.db.transaction(async (tx) => {
+      await oneAtATime(tx, `sms code of ${phone}`);
       const last = await this.rows.byPhone(tx, phone);
       if (last && now - last.sentAt < SMS_RULES.resendAfterMs) {
         const wait = Math.ceil((last.sentAt + SMS_RULES.resendAfterMs - now) / 1000);
@@ -105,6 +106,7 @@ export class SmsCodes {
    */
   async use<T>(phone: string, code: string, work: (tx: Queryable) => Promise<T>): Promise<T> {
     const outcome = await this.db.transaction(async (tx): Promise<{ refusal: Refusal } | { value: T }> => {
+      await oneAtATime(tx, `sms code of ${phone}`);
       const refusal = await this.check(tx, phone, code);
       if (refusal) return { refusal };
       await this.rows.remove(tx, phone);

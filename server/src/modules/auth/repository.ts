@@ -39,7 +39,7 @@ export const sessionRows: SessionRows = {
     await q.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash]);
   },
   async removeOthers(q, userId, keepTokenHash) {
-    await q.run('DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?', [userId, keepTokenHash]);
+    await q.run('DELETE FROM sessions WHERE user_id = ? AND token_hash IS DISTINCT FROM ?', [userId, keepTokenHash]);
   },
   async removeExpired(q, userId, now) {
     await q.run('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?', [userId, now]);

@@ -1,4 +1,4 @@
-import { containing, type Queryable } from '../../db/engine.js';
+import { containing, oneAtATime, type Queryable } from '../../db/engine.js';
 import { PAGE, type Paging } from '../../http/paging.js';
 
 // A store's goods as its screens read them: the brand's menu joined with the store's shelf
@@ -31,11 +31,13 @@ export interface GoodsFilter {
   status?: GoodsFilterStatus;
 }
 
-// One row per goods the store sells; a specification the store never stocked counts as 0.
-const STORE_GOODS = `
+// One row per goods the store sells; a specification the store never stocked counts as 0. On the
+// server: GREATEST for SQLite's two-argument MAX, every table's key grouped by, and ILIKE, which
+// matches letters of either case as SQLite's LIKE does.
+const storeGoodsText = (engine: 'sqlite' | 'postgres') => `
   SELECT g.goods_id AS goodsId, c.category_id AS categoryId, c.name AS categoryName, g.name AS goodsName,
     g.notes AS goodsNotes, g.image AS goodsImgs, sg.status AS status,
-    CASE WHEN MAX(ss.stock) > 0 THEN SUM(MAX(ss.stock, 0)) ELSE COALESCE(SUM(ss.stock), 0) END AS goodsStock,
+    CASE WHEN MAX(ss.stock) > 0 THEN SUM(${engine === 'sqlite' ? 'MAX' : 'GREATEST'}(ss.stock, 0)) ELSE COALESCE(SUM(ss.stock), 0) END AS goodsStock,
     COALESCE(SUM(ss.sold), 0) AS sellNum,
     c.sort AS categorySort, g.sort AS goodsSort
   FROM store_goods sg
@@ -43,18 +45,19 @@ const STORE_GOODS = `
   JOIN goods_categories c ON c.category_id = g.category_id
   LEFT JOIN goods_specs sp ON sp.goods_id = g.goods_id
   LEFT JOIN store_stock ss ON ss.store_id = sg.store_id AND ss.spec_id = sp.spec_id
-  WHERE sg.store_id = @storeId AND g.name LIKE +@kw ESCAPE '\\'
-  GROUP BY g.goods_id`;
+  WHERE sg.store_id = @storeId AND ${engine === 'sqlite' ? "g.name LIKE +@kw ESCAPE '\\'" : "g.name ILIKE @kw ESCAPE '\\'"}
+  GROUP BY ${engine === 'sqlite' ? 'g.goods_id' : 'g.goods_id, c.category_id, sg.status'}`;
+
+const storeGoodsList = (engine: 'sqlite' | 'postgres') =>
+  `SELECT goodsId, categoryId, categoryName, goodsName, goodsNotes, goodsImgs, status, goodsStock, sellNum
+      FROM (${storeGoodsText(engine)}) AS goods
+      WHERE CAST(@status AS BIGINT) IS NULL OR (@status = 1 AND status = 1) OR (@status = 2 AND status = 0 AND goodsStock <= 0)
+      ORDER BY categorySort, categoryId, goodsSort, goodsId`;
+const STORE_GOODS = { sqlite: storeGoodsList('sqlite'), postgres: storeGoodsList('postgres') };
 
 /** The store's goods in the brand's order (category, then goods), filtered by name and state. */
 export function storeGoods(q: Queryable, storeId: number, tenantId: number, filter: GoodsFilter = {}): Promise<StoreGoodsRow[]> {
-  return q.all<StoreGoodsRow>(
-    `SELECT goodsId, categoryId, categoryName, goodsName, goodsNotes, goodsImgs, status, goodsStock, sellNum
-      FROM (${STORE_GOODS})
-      WHERE @status IS NULL OR (@status = 1 AND status = 1) OR (@status = 2 AND status = 0 AND goodsStock <= 0)
-      ORDER BY categorySort, categoryId, goodsSort, goodsId`,
-    { storeId, tenantId, kw: containing(filter.keyword ?? ''), status: filter.status ?? null },
-  );
+  return q.all<StoreGoodsRow>(STORE_GOODS, { storeId, tenantId, kw: containing(filter.keyword ?? ''), status: filter.status ?? null });
 }
 
 export interface CategoryRow {
@@ -140,11 +143,11 @@ export async function stockPage(
     JOIN goods_specs sp ON sp.spec_id = ss.spec_id
     JOIN goods g ON g.goods_id = sp.goods_id AND g.tenant_id = @tenantId
     JOIN goods_categories c ON c.category_id = g.category_id
-    WHERE ss.store_id = @storeId AND (@categoryId IS NULL OR g.category_id = @categoryId)`;
+    WHERE ss.store_id = @storeId AND (CAST(@categoryId AS BIGINT) IS NULL OR g.category_id = @categoryId)`;
   const params = { storeId, tenantId, categoryId, since: countedSince, limit: page.limit, offset: page.offset };
   const rows = await q.all<Omit<StockRow, 'hasStock'> & { hasStock: number }>(
     `SELECT g.goods_id AS goodsId, sp.spec_id AS specValueId, g.name AS goodsName, sp.spec_value AS specValue,
-        g.image AS goodsImgs, ss.stock AS goodsStock, COALESCE(ss.counted_at >= @since, 0) AS hasStock
+        g.image AS goodsImgs, ss.stock AS goodsStock, CASE WHEN ss.counted_at >= @since THEN 1 ELSE 0 END AS hasStock
       ${from}
       ORDER BY c.sort, c.category_id, g.sort, g.goods_id, sp.sort, sp.spec_id ${PAGE}`,
     params,
@@ -206,6 +209,8 @@ export async function stockOf(q: Queryable, storeId: number, specId: number): Pr
  */
 export async function applyStockChange(q: Queryable, change: StockChange): Promise<StockChangeResult | null> {
   return q.transaction(async (tx) => {
+    // on the database server, changes of one row wait for each other (a first delivery has no row to lock)
+    await oneAtATime(tx, `stock of store ${change.storeId}, specification ${change.specId}`);
     const before = await stockOf(tx, change.storeId, change.specId);
     const from = before ?? 0;
     const after = from + change.change;

@@ -1,4 +1,4 @@
-import type { Queryable } from '../../db/engine.js';
+import { oneAtATime, type Queryable } from '../../db/engine.js';
 import { CODE, Refusal } from '../../http/envelope.js';
 import { PAGE, type Paging } from '../../http/paging.js';
 
@@ -41,6 +41,14 @@ export interface Change {
   changeCents: number;
   withdrawalId?: number | null;
   at: number;
+}
+
+/**
+ * The rest of the transaction runs after any other that holds the wallet, on the database server:
+ * a repeated request (its Idempotency-Key) then finds the first one's withdrawal.
+ */
+export function holdWallet(tx: Queryable, owner: Owner): Promise<void> {
+  return oneAtATime(tx, `wallet of user ${owner.userId} in brand ${owner.tenantId}`);
 }
 
 /**

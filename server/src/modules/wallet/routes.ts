@@ -12,7 +12,7 @@ import { usableCouponCount } from '../coupons/repository.js';
 import { feedbackRoutes } from '../feedback/routes.js';
 import { storeTimeZone } from '../store/repository.js';
 import { checkCard } from './card.js';
-import { cardOf, logPage, requestWithdrawal, saveCard, walletFigures, withdrawalByKey, type Owner } from './repository.js';
+import { cardOf, holdWallet, logPage, requestWithdrawal, saveCard, walletFigures, withdrawalByKey, type Owner } from './repository.js';
 
 // The signed-in user's own wallet, card, coupons and feedback, under the session's brand.
 // A shareholder has a wallet as a manager has: none of these is a manager's tool.
@@ -83,6 +83,7 @@ export function walletRoutes(app: FastifyInstance): void {
       const requestKey = requestKeyOf(request);
       const amountCents = parseAmount(body.amount);
       return db.transaction(async (tx) => {
+        await holdWallet(tx, owner);
         if (requestKey) {
           const done = await withdrawalByKey(tx, owner, requestKey);
           // the same tap again: its first answer, and no second debit
