@@ -53,6 +53,8 @@ let marked: Spec;
 /** Taken just before closing on the day: the stock, and the goods the lists show sold out. */
 let atClosing: { specs: Spec[]; soldOut: string[]; goods: { goodsName: string; status: number; goodsStock: number }[] };
 let ratios: { window: string; ratio: number }[];
+/** The pieces of each of 静安's specifications on the seed's orders, before the demo began. */
+let seededPieces: Map<number, number>;
 
 const db = () => t.app.deps.db;
 const specs = () =>
@@ -102,6 +104,7 @@ beforeAll(async () => {
   token = (await signIn(t.app)).access_token;
   ratios = await supplyRatios(SEEDED_AT);
   start = await specs();
+  seededPieces = piecesBySpec(await linesSince(0));
   const onShelf = (name: string) => start.find((s) => s.goodsName === name)!;
   offShelf = onShelf('多肉葡萄');
   marked = onShelf('拿铁');
@@ -135,15 +138,46 @@ const demoOrders = () =>
     "SELECT * FROM customer_orders WHERE store_id = ? AND channel = 'online' AND created_at > ? ORDER BY order_id",
     [JINGAN, SEEDED_AT],
   );
-const demoLines = () =>
+const linesSince = (since: number) =>
   db().all<Line>(
     `SELECT o.order_id, o.created_at, l.goods_name, l.spec_value, l.num, l.sell_cents FROM customer_orders o
       JOIN customer_order_lines l ON l.order_id = o.order_id WHERE o.store_id = ? AND o.created_at > ? ORDER BY o.order_id, l.line_no`,
-    [JINGAN, SEEDED_AT],
+    [JINGAN, since],
   );
+const demoLines = () => linesSince(SEEDED_AT);
 /** The specification a line took its pieces from: its label, then the choices after a "/". */
 const specOfLine = (l: Line) =>
   start.find((s) => s.goodsName === l.goods_name && (s.specValue === '' || l.spec_value === s.specValue || l.spec_value.startsWith(`${s.specValue}/`)));
+function piecesBySpec(lines: Line[]): Map<number, number> {
+  const pieces = new Map<number, number>();
+  for (const line of lines) {
+    const spec = specOfLine(line);
+    expect(spec, `${line.goods_name} ${line.spec_value}`).toBeDefined();
+    pieces.set(spec!.specId, (pieces.get(spec!.specId) ?? 0) + line.num);
+  }
+  return pieces;
+}
+
+describe('the seed the day began with', () => {
+  it('sold, by its counts, exactly the pieces of its orders, all from the menu', () => {
+    for (const spec of start) expect(spec.sold, `${spec.goodsName} ${spec.specValue}`).toBe(seededPieces.get(spec.specId) ?? 0);
+    expect([...seededPieces.values()].reduce((a, b) => a + b, 0)).toBeGreaterThan(10_000);
+  });
+
+  it("placed every order within its store's hours, and none for the closed store today", async () => {
+    const rows = await db().all<{ storeId: number; createdAt: number; openTime: string; closeTime: string; status: number }>(
+      `SELECT o.store_id AS storeId, o.created_at AS createdAt, s.open_time AS openTime, s.close_time AS closeTime, s.status
+        FROM customer_orders o JOIN stores s ON s.store_id = o.store_id`,
+    );
+    const minutes = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3));
+    for (const r of rows) {
+      expect(minuteOfDay(r.createdAt), `store ${r.storeId} at ${new Date(r.createdAt).toISOString()}`).toBeGreaterThanOrEqual(minutes(r.openTime));
+      expect(minuteOfDay(r.createdAt)).toBeLessThan(minutes(r.closeTime));
+      if (r.status !== 0) expect(r.createdAt).toBeLessThan(shanghai('2026-01-05'));
+    }
+    expect(rows.filter((r) => r.storeId === DEMO.stores.xuhui).length).toBeGreaterThan(100);
+  });
+});
 
 describe('a day of the demo store', () => {
   it('ran a busy day, with orders of every kind', async () => {
@@ -194,11 +228,7 @@ describe('a day of the demo store', () => {
   });
 
   it('moved the stock and the sold counts by exactly the pieces ordered; the night made up what was sold', async () => {
-    const pieces = new Map<number, number>();
-    for (const line of await demoLines()) {
-      const spec = specOfLine(line)!;
-      pieces.set(spec.specId, (pieces.get(spec.specId) ?? 0) + line.num);
-    }
+    const pieces = piecesBySpec(await demoLines());
     const sales = await db().all<{ specId: number; pieces: number }>(
       "SELECT spec_id AS specId, -SUM(change) AS pieces FROM stock_log WHERE store_id = ? AND kind = 'sale' GROUP BY spec_id",
       [JINGAN],
