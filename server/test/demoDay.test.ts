@@ -76,9 +76,10 @@ async function runUntil(until: number): Promise<void> {
   }
 }
 
-/** Purchase payments over takings of spans the screens show (7 and 30 days, whole months), up to a moment. */
+/** Purchase payments over takings of spans the screens show (days, whole months), up to a moment. */
 async function supplyRatios(end: number): Promise<{ window: string; ratio: number }[]> {
   const windows: [string, number, number][] = [
+    ['4 days', end - 4 * 86_400_000, end],
     ['7 days', end - 7 * 86_400_000, end],
     ['30 days', end - 30 * 86_400_000, end],
     ['December', shanghai('2025-12-01'), shanghai('2026-01-01')],

@@ -53,7 +53,7 @@ const SUGAR = ['', '', '七分糖', '五分糖', '三分糖'];
 
 const pick = <T>(random: Random, list: readonly T[]): T => list[Math.floor(random() * list.length)];
 
-function weightOf(spec: MenuSpec): number {
+function goodsWeight(spec: MenuSpec): number {
   return FAVOURITES[spec.goodsName] ?? (spec.categoryName === '加料' ? 1 : 2);
 }
 
@@ -72,6 +72,10 @@ function choicesFor(spec: MenuSpec, random: Random): string {
 export function drawLines(menu: readonly MenuSpec[], random: Random, count?: number): DrawnLine[] {
   const roll = random();
   const left = [...menu];
+  // a goods is chosen by its weight, whatever the number of its sizes; then one of them
+  const sizes = new Map<string, number>();
+  for (const s of menu) sizes.set(s.goodsName, (sizes.get(s.goodsName) ?? 0) + 1);
+  const weightOf = (s: MenuSpec) => goodsWeight(s) / sizes.get(s.goodsName)!;
   const lines: DrawnLine[] = [];
   for (let n = count ?? (roll < 0.55 ? 1 : roll < 0.85 ? 2 : 3); n > 0 && left.length > 0; n--) {
     let roll = random() * left.reduce((sum, s) => sum + weightOf(s), 0);

@@ -295,7 +295,7 @@ async function seedPurchaseOrders(q: Queryable, now: number): Promise<void> {
     [S.jingan, P.inDelivery[0], 2, 30, [[3, 1], [4, 1]]],
     [S.jingan, P.inDelivery[1], 2, 52, [[6, 1], [4, 1]]],
     [S.jingan, P.inDelivery[2], 2, 76, [[4, 1], [3, 1], [6, 1]]],
-    [S.jingan, P.awaitingReview, 0, 3, [[6, 1]]],
+    [S.jingan, P.awaitingReview, 0, 3, [[3, 1]]],
     [S.jingan, 'CG10010005', 1, 20, [[6, 1]]],
     [S.jingan, P.completed, 3, 200, [[2, 1]]],
     [S.jingan, 'CG10010007', 3, 400, [[1, 4]]],

@@ -236,7 +236,7 @@ async function seedCart(q: Queryable, storeId: number, byName: Map<string, numbe
 // [status, hours ago placed, lines: goods name, spec index, pieces]; with the orders seed's, about
 // a third of the store's takings of those days, as the purchase history before them
 const ORDERS: [number, number, [string, number, number][]][] = [
-  [PURCHASE.review, 1, [[DEMO_SUPPLIES.kit.name, 0, 2], ['黑糖珍珠', 0, 1]]],
+  [PURCHASE.review, 1, [[DEMO_SUPPLIES.kit.name, 0, 2]]],
   [PURCHASE.review, 5, [['一次性杯盖', 0, 2]]],
   [PURCHASE.awaitingDelivery, 10, [['杨枝甘露原料包', 0, 1], ['外卖封口贴', 0, 1]]],
   [PURCHASE.inDelivery, 14, [[DEMO_SUPPLIES.kit.name, 1, 2], ['芒果多多原料包', 0, 1], ['打包袋', 0, 1]]],
