@@ -32,7 +32,7 @@ const KIND_WEIGHTS: [DemoOrderKind, number][] = [
   ['reservation-delivery', 13],
 ];
 
-export const isDelivery = (kind: DemoOrderKind) => kind !== 'pickup' && kind !== 'reservation';
+const isDelivery = (kind: DemoOrderKind) => kind !== 'pickup' && kind !== 'reservation';
 
 /** A kind drawn by its weight, among those the store takes now. */
 function drawKind(random: Random, delivers: boolean): DemoOrderKind {
@@ -47,7 +47,7 @@ function phone(random: Random): string {
 }
 
 /** A customer's name: every card shows one, never a phone number in its place. */
-export function customerName(random: Random): string {
+function customerName(random: Random): string {
   return pick(random, [...SURNAMES]) + pick(random, GIVEN);
 }
 
@@ -217,13 +217,15 @@ export const closingMakeUp: DemoActivity = {
   async run(ctx) {
     const store = await storeAsFound(ctx);
     if (!store || withinHours(store, ctx.now)) return null;
-    const due = await soldSinceLastChange(ctx.db, ctx.storeId);
-    if (due.length === 0) return null;
-    await ctx.db.transaction(async (tx) => {
-      for (const { specId, pieces } of due) {
+    // what is read is what is made up, in one transaction
+    const due = await ctx.db.transaction(async (tx) => {
+      const sold = await soldSinceLastChange(tx, ctx.storeId);
+      for (const { specId, pieces } of sold) {
         await applyStockChange(tx, { storeId: ctx.storeId, specId, change: pieces, kind: 'receipt', remark: MAKE_UP_REMARK, at: ctx.now });
       }
+      return sold;
     });
+    if (due.length === 0) return null;
     return `made up ${due.reduce((sum, d) => sum + d.pieces, 0)} piece(s) of ${due.length} specification(s)`;
   },
 };

@@ -203,9 +203,7 @@ export async function seedOrders({ db, clock, pictures, pickupOrders }: SeedCont
       // The history: completed, cancelled and refunded online orders and counter payments, today and back
       // over a year: yesterday, earlier this week, last week, this month, last month, this year, last year.
       startAt(301);
-      const history = main
-        ? [0, 0, 0, 1, 1, 1, 1, 2, 3, 4, 6, 8, 10, 13, 18, 26, 33, 41, 55, 75, 100, 140, 200, 290, 380]
-        : [0, 1, 3, 9, 40];
+      const history = main ? [0, 0, 0, 1, 1, 1, 1, 2, 3, 4, 6, 8, 10, 13, 18, 26, 33, 41, 55, 75, 100, 140, 200, 290, 380] : [0, 1, 3, 9, 40];
       history.forEach((daysAgo, i) => {
         const created = daysAgo === 0 ? ago(200 + i * 30) : dayAt(-daysAgo, openHourAt(i + 1), (i * 17) % 60);
         const outcome = i % 7 === 3 ? 5 : i % 11 === 5 ? 4 : 3;
