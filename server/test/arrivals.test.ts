@@ -181,14 +181,14 @@ describe('a customer order and the stock', () => {
   // each bad line comes after a good one, which must not be kept either
   const good = async () => ({ specId: await specOf(DEMO_GOODS.inStock, '中杯'), num: 1 });
   it.each([
-    ['a line of sold-out goods', async () => [await good(), { specId: await specOf(DEMO_GOODS.soldOut, '中杯'), num: 1 }], {}],
-    ['a line of oversold goods', async () => [await good(), { specId: await specOf(DEMO_GOODS.oversold, '中杯'), num: 1 }], {}],
-    ['a line of goods off the shelf, with stock', async () => [await good(), { specId: await specOf(DEMO_GOODS.offShelf, '冰'), num: 1 }], {}],
-    ['more pieces than are left', async () => [await good(), { specId: await specOf(DEMO_GOODS.inStock, '大杯'), num: 999 }], {}],
-    ['a specification of no menu', async () => [await good(), { specId: 999_999, num: 1 }], {}],
-    ['no line at all', async () => [], {}],
-    ['a delivery, from a store that does not deliver', async () => [await good()], { deliveryType: 1, orderStatus: 2 }],
-  ] as const)('refuses an order with %s and keeps nothing of it', async (_case, lines, extra) => {
+    ['a line of sold-out goods', async () => [await good(), { specId: await specOf(DEMO_GOODS.soldOut, '中杯'), num: 1 }], {}, '芒果多多（中杯）已售罄'],
+    ['a line of oversold goods', async () => [await good(), { specId: await specOf(DEMO_GOODS.oversold, '中杯'), num: 1 }], {}, '生椰拿铁（中杯）已售罄'],
+    ['a line of goods off the shelf, with stock', async () => [await good(), { specId: await specOf(DEMO_GOODS.offShelf, '冰'), num: 1 }], {}, '桂花乌龙（冰）已下架'],
+    ['more pieces than are left', async () => [await good(), { specId: await specOf(DEMO_GOODS.inStock, '大杯'), num: 999 }], {}, /^珍珠奶茶（大杯）库存不足，仅剩\d+件$/],
+    ['a specification of no menu', async () => [await good(), { specId: 999_999, num: 1 }], {}, '本店没有这件商品'],
+    ['no line at all', async () => [], {}, '订单中没有商品'],
+    ['a delivery, from a store that does not deliver', async () => [await good()], { deliveryType: 1, orderStatus: 2 }, '门店暂未开通外卖'],
+  ] as const)('refuses an order with %s, says why, and keeps nothing of it', async (_case, lines, extra, reason) => {
     const db = t.app.deps.db;
     await db.run('UPDATE stores SET is_deliver = 0 WHERE store_id = ?', [DEMO.stores.jingan]);
     const snapshot = async () => ({
@@ -198,7 +198,9 @@ describe('a customer order and the stock', () => {
       told: (await messages(t.app, devices.manager)).length,
     });
     const before = await snapshot();
-    await expect(t.app.arrivals.place(order(await lines(), extra))).rejects.toBeInstanceOf(OrderRefused);
+    const placing = t.app.arrivals.place(order(await lines(), extra));
+    await expect(placing).rejects.toBeInstanceOf(OrderRefused);
+    await expect(placing).rejects.toThrow(reason);
     expect(await snapshot()).toEqual(before);
     await db.run('UPDATE stores SET is_deliver = 1 WHERE store_id = ?', [DEMO.stores.jingan]);
   });

@@ -84,35 +84,35 @@ describe('a sale', () => {
 
   it('takes the pieces from the stock, adds them to the sold count, logs them, and answers the menu name and price', async () => {
     const db = await shop();
-    expect(await takeForSale(db, sale(5, 2))).toEqual({ goodsName: '珍珠奶茶', specValue: '大杯', sellCents: 1600 });
+    expect(await takeForSale(db, sale(5, 2))).toEqual({ sold: { goodsName: '珍珠奶茶', specValue: '大杯', sellCents: 1600 } });
     expect(await db.get('SELECT stock, sold FROM store_stock WHERE store_id = 10 AND spec_id = 5')).toEqual({ stock: 10, sold: 2 });
     expect(await db.all('SELECT kind, change, stock_before, stock_after, remark, user_id, created_at FROM stock_log')).toEqual([
       { kind: 'sale', change: -2, stock_before: 12, stock_after: 10, remark: 'O1', user_id: null, created_at: 2000 },
     ]);
     // the last pieces too
-    expect(await takeForSale(db, sale(5, 10))).not.toBeNull();
+    expect(await takeForSale(db, sale(5, 10))).toHaveProperty('sold');
     expect(await stockOf(db, 10, 5)).toBe(0);
   });
 
   it.each([
-    ['more pieces than are left', 5, 13],
-    ['a sold-out specification', 6, 1],
-    ['an oversold specification', 10, 1],
-    ['goods off the shelf', 7, 1],
-    ["another store's goods", 8, 1],
-    ["another brand's goods", 9, 1],
-    ['a specification the store never stocked', 11, 1],
-  ])('refuses %s and changes nothing', async (_case, specId, num) => {
+    ['more pieces than are left', 5, 13, '珍珠奶茶（大杯）库存不足，仅剩12件'],
+    ['a sold-out specification', 6, 1, '珍珠奶茶（中杯）已售罄'],
+    ['an oversold specification', 10, 1, '珍珠奶茶（超大杯）已售罄'],
+    ['goods off the shelf', 7, 1, '乌龙已下架'],
+    ["another store's goods", 8, 1, '本店没有这件商品'],
+    ["another brand's goods", 9, 1, '本店没有这件商品'],
+    ['a specification that does not exist', 11, 1, '本店没有这件商品'],
+  ])('refuses %s, says why, and changes nothing', async (_case, specId, num, refused) => {
     const db = await shop();
     const before = await state(db);
-    expect(await takeForSale(db, sale(specId, num))).toBeNull();
+    expect(await takeForSale(db, sale(specId, num))).toEqual({ refused });
     expect(await state(db)).toEqual(before);
   });
 
   it('sells the last pieces once, however many customers ask at the same time', async () => {
     const db = await shop();
     const taken = await Promise.all(Array.from({ length: 40 }, (_, i) => takeForSale(db, { ...sale(5), orderNo: `O${i}` })));
-    expect(taken.filter(Boolean)).toHaveLength(12);
+    expect(taken.filter((r) => 'sold' in r)).toHaveLength(12);
     expect(await db.get('SELECT stock, sold FROM store_stock WHERE store_id = 10 AND spec_id = 5')).toEqual({ stock: 0, sold: 12 });
     expect(await db.value("SELECT COUNT(*) FROM stock_log WHERE kind = 'sale'")).toBe(12);
   });

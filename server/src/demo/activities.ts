@@ -104,7 +104,7 @@ export type FoundStore = NonNullable<Awaited<ReturnType<typeof storeAsFound>>>;
 /** A customer order of the kind, from what the store's menu has left; OrderRefused when the store does not take it. */
 export async function placeDemoOrder(ctx: Pick<DemoContext, 'db' | 'storeId' | 'arrivals'>, store: FoundStore, kind: DemoOrderKind, now: number, random: Random) {
   const order = demoOrder(kind, ctx.storeId, store, await specsForSale(ctx.db, ctx.storeId), now, random);
-  if (!order) throw new OrderRefused('nothing on the menu is left to sell');
+  if (!order) throw new OrderRefused('本店商品已全部售罄');
   return ctx.arrivals.place(order);
 }
 

@@ -76,7 +76,7 @@ export interface ArrivingLine {
 /** A customer's order as it arrives; the store's number and pick-up code are given here. */
 export type ArrivingOrder = Omit<NewCustomerOrder, 'orderNo' | 'takeCode' | 'channel' | 'lines'> & { lines: ArrivingLine[] };
 
-/** The store does not take the order as it is: it changed nothing. */
+/** The store does not take the order as it is, with the reason a customer is given; nothing of it was kept. */
 export class OrderRefused extends Error {
   override name = 'OrderRefused';
 }

@@ -269,39 +269,47 @@ export interface SoldSpec {
   sellCents: number;
 }
 
+/** A sale as the store took it, or why it did not, in the words a customer is given. */
+export type SaleResult = { sold: SoldSpec } | { refused: string };
+
 /**
  * A customer's pieces of one specification: taken from the store's stock and added to its sold
- * count, in one statement, and logged. Answers null, changing nothing, when the store does not
- * sell it now: not on its menu, off the shelf, or fewer pieces left than wanted (a sale never
- * takes the stock below 0).
+ * count, in one statement, and logged. Refused, changing nothing, when the store does not sell it
+ * now: not on its menu, off the shelf, or fewer pieces left than wanted (a sale never takes the
+ * stock below 0).
  */
 export async function takeForSale(
   q: Queryable,
   sale: { storeId: number; specId: number; num: number; orderNo: string; at: number },
-): Promise<SoldSpec | null> {
+): Promise<SaleResult> {
   return q.transaction(async (tx) => {
-    const spec = await tx.get<SoldSpec>(
-      `SELECT g.name AS goodsName, sp.spec_value AS specValue, g.sell_cents AS sellCents
+    const spec = await tx.get<SoldSpec & { status: number | null }>(
+      `SELECT g.name AS goodsName, sp.spec_value AS specValue, g.sell_cents AS sellCents, sg.status
         FROM goods_specs sp
         JOIN goods g ON g.goods_id = sp.goods_id
         JOIN stores s ON s.store_id = @storeId AND s.tenant_id = g.tenant_id
-        JOIN store_goods sg ON sg.store_id = s.store_id AND sg.goods_id = g.goods_id AND sg.status = 0
+        LEFT JOIN store_goods sg ON sg.store_id = s.store_id AND sg.goods_id = g.goods_id
         WHERE sp.spec_id = @specId`,
       sale,
     );
-    if (!spec) return null;
+    if (!spec || spec.status === null) return { refused: '本店没有这件商品' };
+    const label = spec.specValue ? `${spec.goodsName}（${spec.specValue}）` : spec.goodsName;
+    if (spec.status !== 0) return { refused: `${label}已下架` };
     // the condition and the change in one statement: two customers cannot both take the last piece
     const after = await tx.value<number>(
       `UPDATE store_stock SET stock = stock - @num, sold = sold + @num
         WHERE store_id = @storeId AND spec_id = @specId AND stock >= @num RETURNING stock`,
       sale,
     );
-    if (after === undefined) return null;
+    if (after === undefined) {
+      const left = (await stockOf(tx, sale.storeId, sale.specId)) ?? 0;
+      return { refused: left > 0 ? `${label}库存不足，仅剩${left}件` : `${label}已售罄` };
+    }
     await tx.run(
       `INSERT INTO stock_log (store_id, spec_id, kind, change, stock_before, stock_after, remark, user_id, created_at)
         VALUES (@storeId, @specId, 'sale', @change, @before, @after, @orderNo, NULL, @at)`,
       { ...sale, change: -sale.num, before: after + sale.num, after },
     );
-    return spec;
+    return { sold: { goodsName: spec.goodsName, specValue: spec.specValue, sellCents: spec.sellCents } };
   });
 }

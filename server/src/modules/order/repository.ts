@@ -629,17 +629,18 @@ export async function handOver(q: Queryable, storeId: number, orderId: number, a
  */
 async function takeOrder(tx: Queryable, order: ArrivingOrder) {
   const store = await storeRecord(tx, order.storeId);
-  if (!store) throw new OrderRefused('no such store');
-  if (store.status !== 0) throw new OrderRefused('the store is closed (停业中)');
-  if ((order.deliveryType ?? 0) === 1 && store.isDeliver !== 1) throw new OrderRefused('the store does not deliver');
-  if (order.lines.length === 0) throw new OrderRefused('an order holds at least one line');
+  if (!store) throw new OrderRefused('门店不存在');
+  if (store.status !== 0) throw new OrderRefused('门店已停业');
+  if ((order.deliveryType ?? 0) === 1 && store.isDeliver !== 1) throw new OrderRefused('门店暂未开通外卖');
+  if (order.lines.length === 0) throw new OrderRefused('订单中没有商品');
   const orderNo = await newOrderNo(tx, order.storeId, 'O', order.createdAt);
   const takeCode = await nextTakeCode(tx, order.storeId, 'online', order.createdAt);
   const lines: NewOrderLine[] = [];
   for (const line of order.lines) {
-    const sold = await takeForSale(tx, { storeId: order.storeId, specId: line.specId, num: line.num, orderNo, at: order.createdAt });
-    if (!sold) throw new OrderRefused(`specification ${line.specId} is not on sale: off the shelf, sold out or fewer than ${line.num} left`);
-    lines.push({ goodsName: sold.goodsName, specValue: lineSpecValue(sold.specValue, line.choices), num: line.num, sellCents: sold.sellCents });
+    const sale = await takeForSale(tx, { storeId: order.storeId, specId: line.specId, num: line.num, orderNo, at: order.createdAt });
+    if ('refused' in sale) throw new OrderRefused(sale.refused);
+    const { goodsName, specValue, sellCents } = sale.sold;
+    lines.push({ goodsName, specValue: lineSpecValue(specValue, line.choices), num: line.num, sellCents });
   }
   const orderId = await insertCustomerOrder(tx, { ...order, orderNo, takeCode, channel: 'online', lines });
   return { orderId, orderNo, takeCode };
