@@ -27,6 +27,7 @@ import { walletAdminRoutes } from './modules/wallet/admin.js';
 import { legalRoutes } from './legal/index.js';
 import { installArrivals } from './services/arrivals.js';
 import alertCheckRoutes from './modules/push/routes.js';
+import { installBusyPause, type BusyPauseOptions } from './modules/busyPause/routes.js';
 import { pushRows, speechTokenRows } from './modules/push/repository.js';
 import { insertPrintJob, insertRefund, orderIntake } from './modules/order/repository.js';
 import { storeExists, storeTimeZone } from './modules/store/repository.js';
@@ -95,6 +96,8 @@ export interface AppOptions {
   demo?: LiveDemoOptions;
   /** Alerts pushed to locked phones: VAPID's subject and key files. */
   webPush?: WebPushOptions;
+  /** How often ended busy pauses are told to the stores' devices. */
+  busyPause?: BusyPauseOptions;
 }
 
 // Only the method and the path: query strings can carry passwords (changeStoreUserPwd).
@@ -211,6 +214,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   installArrivals(app, orderIntake(db));
   await installWebPush(app, { ...options.webPush, dataDir });
   await app.register(alertCheckRoutes, { prefix: '/api' });
+  await installBusyPause(app, options.busyPause);
   demoArrivalRoutes(app);
   installLiveDemo(app, options.demo);
   purchaseAdminRoutes(app);

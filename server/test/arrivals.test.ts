@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { call, DEMO, signIn, testApp, type TestApp } from './helpers.js';
 import { DEMO_GOODS } from '../src/demo/goods.js';
-import { OrderRefused, type ArrivingOrder } from '../src/services/arrivals.js';
+import type { ArrivingOrder } from '../src/services/arrivals.js';
+import { OrderRefused } from '../src/modules/order/customerOrder.js';
 
 const ADMIN = 'test-admin-secret';
 const { chen, wang, li } = DEMO.users;
@@ -183,6 +184,12 @@ describe('a customer order and the stock', () => {
   it.each([
     ['a line of sold-out goods', async () => [await good(), { specId: await specOf(DEMO_GOODS.soldOut, '中杯'), num: 1 }], {}, '芒果多多（中杯）已售罄'],
     ['a line of oversold goods', async () => [await good(), { specId: await specOf(DEMO_GOODS.oversold, '中杯'), num: 1 }], {}, '生椰拿铁（中杯）已售罄'],
+    [
+      'a line of a size marked sold out, with stock',
+      async () => [await good(), { specId: await specOf(DEMO_GOODS.partlySoldOut.goods, DEMO_GOODS.partlySoldOut.size), num: 1 }],
+      {},
+      '柠檬茶（超大杯）已售罄',
+    ],
     ['a line of goods off the shelf, with stock', async () => [await good(), { specId: await specOf(DEMO_GOODS.offShelf, '冰'), num: 1 }], {}, '桂花乌龙（冰）已下架'],
     ['more pieces than are left', async () => [await good(), { specId: await specOf(DEMO_GOODS.inStock, '大杯'), num: 999 }], {}, /^珍珠奶茶（大杯）库存不足，仅剩\d+件$/],
     ['a specification of no menu', async () => [await good(), { specId: 999_999, num: 1 }], {}, '本店没有这件商品'],

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call, DEMO, seeded, signIn, testApp, type TestApp } from './helpers.js';
 import { DEMO_ACTIVITIES, demoOrder } from '../src/demo/activities.js';
+import { arrivingLines } from '../src/demo/menu.js';
 import { createDemoRunner, type DemoActivity } from '../src/demo/live.js';
 import { liveTabOf } from '../src/modules/order/customerOrder.js';
 
@@ -125,7 +126,8 @@ describe('a demo order', () => {
     // 21:07 in the store: a reservation must wait for the morning
     for (const now of [Date.UTC(2026, 0, 5, 2, 7, 0), Date.UTC(2026, 0, 5, 13, 7, 0)]) {
       for (let seed = 1; seed <= 20; seed++) {
-        const order = demoOrder(kind, DEMO.stores.jingan, hours, menu, now, seeded(seed))!;
+        const random = seeded(seed);
+        const order = demoOrder(kind, DEMO.stores.jingan, hours, arrivingLines(menu, random), now, random);
         expect(order).toMatchObject({ ...fields, storeId: DEMO.stores.jingan, createdAt: now });
         expect(order.buyerPhone).toMatch(/^1\d{10}$/);
         expect(order.realName).toMatch(/^\p{Script=Han}{2,3}$/u);
@@ -149,8 +151,8 @@ describe('a demo order', () => {
     }
   });
 
-  it('is none when nothing on the menu is left', () => {
-    expect(demoOrder('pickup', DEMO.stores.jingan, hours, [], Date.UTC(2026, 0, 5, 2, 7, 0), seeded(3))).toBeNull();
+  it('draws no line from a menu with nothing left', () => {
+    expect(arrivingLines([], seeded(3))).toEqual([]);
   });
 });
 

@@ -19,6 +19,7 @@ const CLOSED = [at('13:00:00'), at('14:00:00')] as const;
 const NO_DELIVERY = [at('16:00:00'), at('17:00:00')] as const;
 const OFF_SHELF_AT = at('11:00:00');
 const MARKED_AT = at('15:00:00');
+const SIZE_MARKED_AT = at('12:00:00');
 // the store's hours, 08:00 to 22:00
 const minuteOfDay = (ms: number) => (ms / 60_000 + 8 * 60) % (24 * 60);
 const inHours = (ms: number) => minuteOfDay(ms) >= 8 * 60 && minuteOfDay(ms) < 22 * 60;
@@ -33,6 +34,8 @@ interface Spec {
   sellCents: number;
   stock: number;
   sold: number;
+  /** Marked sold out by hand, size by size. */
+  marked: number;
 }
 interface Line {
   order_id: number;
@@ -47,9 +50,10 @@ const clock = fakeClock(SEEDED_AT);
 let t: TestApp;
 let token: string;
 let start: Spec[];
-/** The goods taken off the shelf, and the one marked sold out, by the manager during the day. */
+/** The goods taken off the shelf, the one marked sold out, and the size marked sold out, by the manager during the day. */
 let offShelf: Spec;
 let marked: Spec;
+let markedSize: Spec;
 /** Taken just before closing on the day: the stock, and the goods the lists show sold out. */
 let atClosing: { specs: Spec[]; soldOut: string[]; goods: { goodsName: string; status: number; goodsStock: number }[] };
 let ratios: { window: string; ratio: number }[];
@@ -60,7 +64,7 @@ const db = () => t.app.deps.db;
 const specs = () =>
   db().all<Spec>(
     `SELECT ss.spec_id AS specId, g.goods_id AS goodsId, g.name AS goodsName, sp.spec_value AS specValue, g.sell_cents AS sellCents,
-        ss.stock, ss.sold
+        ss.stock, ss.sold, CASE WHEN ss.sold_out_at IS NULL THEN 0 ELSE 1 END AS marked
       FROM store_stock ss JOIN goods_specs sp ON sp.spec_id = ss.spec_id JOIN goods g ON g.goods_id = sp.goods_id
       WHERE ss.store_id = ? ORDER BY ss.spec_id`,
     [JINGAN],
@@ -109,9 +113,13 @@ beforeAll(async () => {
   const onShelf = (name: string) => start.find((s) => s.goodsName === name)!;
   offShelf = onShelf('多肉葡萄');
   marked = onShelf('拿铁');
+  markedSize = start.find((s) => s.goodsName === DEMO_GOODS.inStock && s.specValue === '大杯')!;
 
   await runUntil(OFF_SHELF_AT);
   expect((await get(`${BRAND}/changeStoreGoodsStatus`, { goodsId: offShelf.goodsId, status: 1 })).code).toBe(200);
+  await runUntil(SIZE_MARKED_AT);
+  const mark = { goodsId: markedSize.goodsId, specId: markedSize.specId, soldOut: true };
+  expect((await call(t.app, 'POST', '/api/push/app/soldOutBySize/set', { token, body: mark })).body.code).toBe(200);
   await runUntil(CLOSED[0]);
   expect((await settings({ status: 1 })).body.code).toBe(200);
   await runUntil(CLOSED[1]);
@@ -194,6 +202,7 @@ describe('a day of the demo store', () => {
       expect(line.sell_cents).toBe(spec!.sellCents);
       if (line.created_at > OFF_SHELF_AT) expect(line.goods_name).not.toBe(offShelf.goodsName);
       if (line.created_at > MARKED_AT) expect(line.goods_name).not.toBe(marked.goodsName);
+      if (line.created_at > SIZE_MARKED_AT) expect(spec!.specId).not.toBe(markedSize.specId);
     }
     // sold out or off the shelf when the day began
     const seededOut = [DEMO_GOODS.soldOut, DEMO_GOODS.oversold, DEMO_GOODS.offShelf, DEMO_GOODS.offShelfOversold];
@@ -230,6 +239,8 @@ describe('a day of the demo store', () => {
 
   it('moved the stock and the sold counts by exactly the pieces ordered; the night made up what was sold', async () => {
     const pieces = piecesBySpec(await demoLines());
+    // the first evening's were made up that night, before the size was marked
+    const today = piecesBySpec((await demoLines()).filter((l) => l.created_at >= at('00:00:00')));
     const sales = await db().all<{ specId: number; pieces: number }>(
       "SELECT spec_id AS specId, -SUM(change) AS pieces FROM stock_log WHERE store_id = ? AND kind = 'sale' GROUP BY spec_id",
       [JINGAN],
@@ -239,7 +250,9 @@ describe('a day of the demo store', () => {
     for (const [i, spec] of start.entries()) {
       expect(end[i].sold - spec.sold).toBe(pieces.get(spec.specId) ?? 0);
       // every piece sold was made up at night, but where the manager had marked it sold out since
-      expect(end[i].stock).toBe(spec.goodsId === marked.goodsId ? 0 : spec.stock);
+      if (spec.goodsId === marked.goodsId) expect(end[i].stock).toBe(0);
+      else if (spec.specId === markedSize.specId) expect(end[i].stock).toBe(spec.stock - (today.get(spec.specId) ?? 0));
+      else expect(end[i].stock).toBe(spec.stock);
       expect(end[i].stock).toBeGreaterThanOrEqual(Math.min(0, spec.stock));
     }
     const madeUp = await db().all<{ created_at: number }>("SELECT created_at FROM stock_log WHERE store_id = ? AND kind = 'receipt' AND remark = ?", [
@@ -254,7 +267,8 @@ describe('a day of the demo store', () => {
 
   it('lists a goods whose stock ran out as sold out, without anyone marking it', async () => {
     const stockOf = (goodsName: string) => atClosing.specs.filter((s) => s.goodsName === goodsName);
-    const ranOut = [...new Set(start.filter((s) => s.stock > 0).map((s) => s.goodsName))].filter(
+    const sellsNothing = (name: string) => stockOf(name).every((s) => s.stock <= 0 || s.marked === 1);
+    const ranOut = [...new Set(start.filter((s) => s.stock > 0 && s.marked === 0).map((s) => s.goodsName))].filter(
       (name) => name !== marked.goodsName && name !== offShelf.goodsName && stockOf(name).every((s) => s.stock <= 0),
     );
     expect(ranOut.length).toBeGreaterThan(0);
@@ -262,8 +276,8 @@ describe('a day of the demo store', () => {
       expect(atClosing.soldOut).toContain(name);
       expect(atClosing.goods.find((g) => g.goodsName === name)).toMatchObject({ status: 0, goodsStock: 0 });
     }
-    // and only those: on the shelf with nothing left
-    for (const name of atClosing.soldOut) expect(stockOf(name).every((s) => s.stock <= 0)).toBe(true);
+    // and only those: on the shelf with nothing left to sell
+    for (const name of atClosing.soldOut) expect(sellsNothing(name), name).toBe(true);
     // the next morning they are back
     const now = (await get<{ list: { goodsName: string }[] }>(`${BRAND}/getGoodsListByKeyword`, { status: 2 })).data.list.map((g) => g.goodsName);
     for (const name of ranOut) expect(now).not.toContain(name);

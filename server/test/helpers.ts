@@ -44,6 +44,8 @@ export async function testApp(options: AppOptions = {}): Promise<TestApp> {
   const app = await buildApp({
     clock,
     smsSender: { send: async (phone, text) => void sent.push({ phone, text }) },
+    // ended pauses are told when a test sweeps, on its own clock
+    busyPause: { sweepMs: 0 },
     ...options,
     ...engine,
   });

@@ -1,11 +1,12 @@
 import { assignRider, handOver } from '../modules/order/repository.js';
+import { OrderRefused } from '../modules/order/customerOrder.js';
 import { applyStockChange, specsForSale } from '../modules/goods/repository.js';
 import { storeRecord, storeTimeZone } from '../modules/store/repository.js';
 import { takesOrdersAt, withinHours, type StoreHours } from '../modules/store/hours.js';
-import { OrderRefused, type ArrivingOrder } from '../services/arrivals.js';
+import type { ArrivingLine, ArrivingOrder } from '../services/arrivals.js';
 import { liveOrderIds, someRefundPhotos, soldSinceLastChange } from './repository.js';
 import { GIVEN, REFUND_REASONS, REMARKS, RIDERS, SURNAMES } from './orders.js';
-import { drawLines, type MenuSpec } from './menu.js';
+import { arrivingLines } from './menu.js';
 import type { DemoActivity, DemoContext } from './live.js';
 import { reviewAndDispatch } from '../modules/purchasing/brand.js';
 
@@ -62,10 +63,8 @@ function reservationSlot(hours: StoreHours, now: number, random: Random): number
   return slots.length ? pick(random, slots) : first;
 }
 
-/** A believable customer order of the kind, placed now from what the menu has left; null when it has nothing. */
-export function demoOrder(kind: DemoOrderKind, storeId: number, hours: StoreHours, menu: readonly MenuSpec[], now: number, random: Random): ArrivingOrder | null {
-  const lines = drawLines(menu, random);
-  if (lines.length === 0) return null;
+/** A believable customer order of the kind and its lines, placed now. */
+export function demoOrder(kind: DemoOrderKind, storeId: number, hours: StoreHours, lines: ArrivingLine[], now: number, random: Random): ArrivingOrder {
   const delivery = isDelivery(kind);
   const reserved = kind === 'reservation' || kind === 'reservation-delivery';
   const buyer = phone(random);
@@ -88,7 +87,7 @@ export function demoOrder(kind: DemoOrderKind, storeId: number, hours: StoreHour
     deliverCents: delivery ? pick(random, [350, 500, 600]) : 0,
     couponCents: pick(random, [null, null, null, 300, 500]),
     payType: random() < 0.7 ? 1 : 2,
-    lines: lines.map(({ spec, num, choices }) => ({ specId: spec.specId, num, choices })),
+    lines,
   };
 }
 
@@ -101,11 +100,21 @@ export async function storeAsFound(ctx: Pick<DemoContext, 'db' | 'storeId'>) {
 
 export type FoundStore = NonNullable<Awaited<ReturnType<typeof storeAsFound>>>;
 
-/** A customer order of the kind, from what the store's menu has left; OrderRefused when the store does not take it. */
-export async function placeDemoOrder(ctx: Pick<DemoContext, 'db' | 'storeId' | 'arrivals'>, store: FoundStore, kind: DemoOrderKind, now: number, random: Random) {
-  const order = demoOrder(kind, ctx.storeId, store, await specsForSale(ctx.db, ctx.storeId), now, random);
-  if (!order) throw new OrderRefused('本店商品已全部售罄');
-  return ctx.arrivals.place(order);
+/**
+ * A customer order of the kind, of the lines named or else of what the store's menu has left;
+ * OrderRefused when the store does not take it.
+ */
+export async function placeDemoOrder(
+  ctx: Pick<DemoContext, 'db' | 'storeId' | 'arrivals'>,
+  store: FoundStore,
+  kind: DemoOrderKind,
+  now: number,
+  random: Random,
+  named?: ArrivingLine[],
+) {
+  const lines = named ?? arrivingLines(await specsForSale(ctx.db, ctx.storeId), random);
+  if (lines.length === 0) throw new OrderRefused('本店商品已全部售罄');
+  return ctx.arrivals.place(demoOrder(kind, ctx.storeId, store, lines, now, random));
 }
 
 // Prices of a drinks menu, for believable takings at the counter.
@@ -134,13 +143,14 @@ export const customerOrders: DemoActivity = {
   async run(ctx) {
     const store = await storeAsFound(ctx);
     if (!store || !takesOrdersAt(store, ctx.now)) return null;
+    // a store without delivery offers none; a paused one refuses it (see arrivalRefusal)
     const kind = drawKind(ctx.random, store.isDeliver === 1);
     try {
       const placed = await placeDemoOrder(ctx, store, kind, ctx.now, ctx.random);
       return `${kind} ${placed.orderNo} (#${placed.takeCode}), told ${placed.devices} device(s)`;
     } catch (err) {
-      // the menu ran out, or the manager changed it meanwhile: the customer goes elsewhere
-      if (err instanceof OrderRefused) return `no ${kind} order: ${err.message}`;
+      // the store said no (the menu ran out, or the manager changed it meanwhile), as it would to a real customer
+      if (err instanceof OrderRefused) return `${kind} refused: ${err.message}`;
       throw err;
     }
   },

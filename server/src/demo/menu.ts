@@ -1,6 +1,6 @@
 import type { Queryable } from '../db/engine.js';
 import { lineSpecValue } from '../modules/order/customerOrder.js';
-import type { NewOrderLine } from '../services/arrivals.js';
+import type { ArrivingLine, NewOrderLine } from '../services/arrivals.js';
 import { DEMO_GOODS } from './goods.js';
 import { addSeededSales } from './repository.js';
 
@@ -85,6 +85,11 @@ export function drawLines(menu: readonly MenuSpec[], random: Random, count?: num
     lines.push({ spec, num, choices: choicesFor(spec, random) });
   }
   return lines;
+}
+
+/** Drawn lines as a customer sends them: the specifications, pieces and choices. */
+export function arrivingLines(menu: readonly MenuSpec[], random: Random): ArrivingLine[] {
+  return drawLines(menu, random).map(({ spec, num, choices }) => ({ specId: spec.specId, num, choices }));
 }
 
 /** A drawn line as an order keeps it: the menu's name and price, the label and the choices. */

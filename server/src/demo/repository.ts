@@ -256,12 +256,13 @@ export async function addSeededSales(q: Queryable, storeId: number, specId: numb
 
 /**
  * Pieces of each specification the store sold since its stock last changed otherwise (a count,
- * a sold-out mark, a delivery): what the morning shift makes up. Specifications changed by hand
- * since their last sale are left as they are.
+ * a sold-out mark of the goods, a delivery): what the staff make up. Specifications changed by
+ * hand since their last sale, and sizes marked sold out, are left as they are.
  */
 export function soldSinceLastChange(q: Queryable, storeId: number): Promise<{ specId: number; pieces: number }[]> {
   return q.all(
     `SELECT l.spec_id AS specId, -SUM(l.change) AS pieces FROM stock_log l
+      JOIN store_stock ss ON ss.store_id = l.store_id AND ss.spec_id = l.spec_id AND ss.sold_out_at IS NULL
       WHERE l.store_id = @storeId AND l.kind = 'sale' AND l.log_id > COALESCE(
         (SELECT MAX(m.log_id) FROM stock_log m WHERE m.store_id = @storeId AND m.spec_id = l.spec_id AND m.kind <> 'sale'), 0)
       GROUP BY l.spec_id ORDER BY l.spec_id`,

@@ -76,16 +76,12 @@ export interface ArrivingLine {
 /** A customer's order as it arrives; the store's number and pick-up code are given here. */
 export type ArrivingOrder = Omit<NewCustomerOrder, 'orderNo' | 'takeCode' | 'channel' | 'lines'> & { lines: ArrivingLine[] };
 
-/** The store does not take the order as it is, with the reason a customer is given; nothing of it was kept. */
-export class OrderRefused extends Error {
-  override name = 'OrderRefused';
-}
-
 /** How arrivals are stored, from the order area. */
 export interface OrderIntake {
   /**
    * Stores an arriving order under the store's next number and pick-up code, its pieces taken from
-   * the store's stock, in one transaction. Throws OrderRefused when the store does not take it.
+   * the store's stock, in one transaction; rejects with the order area's refusal (OrderRefused)
+   * when the store cannot take it now.
    */
   place(order: ArrivingOrder): Promise<{ orderId: number; orderNo: string; takeCode: string }>;
   /** False, changing nothing, when the order may not be asked about. */

@@ -14,7 +14,10 @@ import {
   findStoreGoods,
   isStoreSpec,
   lastCount,
+  markSpecSoldOut,
   setShelfStatus,
+  specSaleState,
+  specSaleStates,
   specsInStock,
   stockPage,
   storeCategories,
@@ -56,6 +59,33 @@ async function countedSince(q: Queryable, storeId: number, now: number): Promise
 export default async function goodsModule(app: FastifyInstance): Promise<void> {
   storeGoodsRoutes(app);
   supplyGoodsRoutes(app);
+  specSaleRoutes(app);
+}
+
+/**
+ * Our own routes beside the catalogue: one specification of a goods sold out while the others sell
+ * on. A brand back-end may lack them; the client then offers the catalogue's whole-goods mark only.
+ */
+function specSaleRoutes(app: FastifyInstance): void {
+  const { db, clock } = app.deps;
+  const base = '/push/app/soldOutBySize';
+
+  storeRoute(app, { method: 'GET', url: `${base}/list`, schema: { querystring: Type.Object({}) } }, async (_input, session) =>
+    ok({ list: await specSaleStates(db, session.storeId, session.tenantId) }),
+  );
+
+  managerRoute(
+    app,
+    { method: 'POST', url: `${base}/set`, schema: { body: Type.Object({ ...GoodsKey, specId: Id, soldOut: Type.Boolean() }) } },
+    async ({ body }, session) => {
+      const spec = await specSaleState(db, session.storeId, session.tenantId, body.goodsId, body.specId);
+      if (!spec) throw new Refusal(GOODS_NOT_FOUND, CODE.notFound);
+      const outcome = await markSpecSoldOut(db, { storeId: session.storeId, specId: body.specId, soldOut: body.soldOut, userId: session.userId, at: clock() });
+      if (outcome === 'noStock') throw new Refusal('库存为0，盘点或进货后即可恢复售卖');
+      const now = await specSaleState(db, session.storeId, session.tenantId, body.goodsId, body.specId);
+      return ok(now, body.soldOut ? '已标记售罄' : '已恢复售卖');
+    },
+  );
 }
 
 function storeGoodsRoutes(app: FastifyInstance): void {

@@ -6,16 +6,10 @@ import { storeRecord, storeTimeZone } from '../store/repository.js';
 import { takeForSale } from '../goods/repository.js';
 import type { RecordRefund } from '../../services/payments.js';
 import type { RecordPrintJob } from '../../services/printer.js';
-import {
-  OrderRefused,
-  type ArrivingOrder,
-  type NewCustomerOrder,
-  type NewOrderLine,
-  type OrderIntake,
-  type RefundRequestInput,
-  type ScanPayment,
-} from '../../services/arrivals.js';
-import { REFUND, STATUS, lineSpecValue, liveTabOf, type Line, type OrderRow } from './customerOrder.js';
+import type { ArrivingOrder, NewCustomerOrder, NewOrderLine, OrderIntake, RefundRequestInput, ScanPayment } from '../../services/arrivals.js';
+import { OrderRefused, REFUND, STATUS, lineSpecValue, liveTabOf, type Line, type OrderRow } from './customerOrder.js';
+import { pauseStateOf } from '../busyPause/repository.js';
+import { pausedRefusal } from '../busyPause/rules.js';
 
 // Customer orders: the lists of the orders tab, the changes the store makes to an order, and what
 // reaches the store from outside (customers' orders, their refund requests, counter payments).
@@ -622,17 +616,31 @@ export async function handOver(q: Queryable, storeId: number, orderId: number, a
 }
 
 /**
- * A customer order as the store takes it, in one transaction: refused when the store is closed
- * (停业中), or delivers nothing and the order is a delivery; each line's pieces taken from the
- * store's stock, named and priced by its menu. A line the store does not sell now refuses the
- * whole order, and nothing of it is kept.
+ * Why the store cannot take an arriving order now, or null: it is closed (停业中), the order holds
+ * nothing, or it is a delivery while the store delivers nothing or its delivery is paused. Its lines
+ * are the sale's to refuse (see takeForSale). Every way a customer order comes in passes here.
+ */
+export async function arrivalRefusal(q: Queryable, order: ArrivingOrder): Promise<string | null> {
+  const store = await storeRecord(q, order.storeId);
+  if (!store) return '门店不存在';
+  if (store.status !== 0) return '门店已停业';
+  if ((order.deliveryType ?? 0) === 1) {
+    if (store.isDeliver !== 1) return '门店暂未开通外卖';
+    const pause = await pauseStateOf(q, order.storeId, order.createdAt);
+    if (pause.pausedUntil !== null) return pausedRefusal(pause);
+  }
+  if (order.lines.length === 0) return '订单中没有商品';
+  return null;
+}
+
+/**
+ * A customer order as the store takes it, in one transaction: each line's pieces taken from the
+ * store's stock, named and priced by its menu. A refusal of the store, or a line it does not sell
+ * now, refuses the whole order, and nothing of it is kept.
  */
 async function takeOrder(tx: Queryable, order: ArrivingOrder) {
-  const store = await storeRecord(tx, order.storeId);
-  if (!store) throw new OrderRefused('门店不存在');
-  if (store.status !== 0) throw new OrderRefused('门店已停业');
-  if ((order.deliveryType ?? 0) === 1 && store.isDeliver !== 1) throw new OrderRefused('门店暂未开通外卖');
-  if (order.lines.length === 0) throw new OrderRefused('订单中没有商品');
+  const refusal = await arrivalRefusal(tx, order);
+  if (refusal !== null) throw new OrderRefused(refusal);
   const orderNo = await newOrderNo(tx, order.storeId, 'O', order.createdAt);
   const takeCode = await nextTakeCode(tx, order.storeId, 'online', order.createdAt);
   const lines: NewOrderLine[] = [];
