@@ -67,6 +67,9 @@ async function refundPhotos(save: (svg: string) => Promise<string>): Promise<str
   return Promise.all([photo('#EFE6DA', '#C48A5A', 0), photo('#E3EEF8', '#F2C14E', 35), photo('#F3E3EA', '#D9576B', -50)].map(save));
 }
 
+/** How far back, in minutes, the seed's orders of the day reach. */
+const SEED_REACH = 300;
+
 /**
  * The seed's day of a store: its orders of today fall in its opening hours up to now (at any hour
  * before it opens, between midnight and now, so that today has orders whenever the seed runs); a
@@ -85,9 +88,11 @@ async function seedDay(q: Queryable, storeId: number, now: number) {
   // hours of the day the store is open at, for the past days' orders
   const openHour = Math.ceil((opening.start - startOfDay(day, zone)) / (60 * MINUTE));
   const closeHour = Math.floor((opening.end - startOfDay(day, zone)) / (60 * MINUTE));
+  // a day with less room than the seed reaches back (seeded soon after opening) has it pressed in, in order
+  const room = Math.min(1, (until - from) / (SEED_REACH * MINUTE));
   return {
     /** A moment of the seed's day, some minutes before its last one, never before it began. */
-    ago: (minutes: number) => Math.max(from, until - minutes * MINUTE),
+    ago: (minutes: number) => Math.max(from, until - minutes * room * MINUTE),
     /** A wall-clock time some days from the seed's day (negative: before it). */
     dayAt: (days: number, hour: number, minute = 0) => startOfDay(addDays(day, days), zone) + (hour * 60 + minute) * MINUTE,
     /** The n-th of the hours the store is open, round and round. */
