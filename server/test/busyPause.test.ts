@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { customerOrders } from '../src/demo/activities.js';
-import { call, DEMO, fakeClock, signIn, testApp, type TestApp } from './helpers.js';
+import { call, DEMO, fakeClock, registerDevice, signIn, testApp, type TestApp } from './helpers.js';
 
 const ADMIN = 'test-admin-secret';
 const MINUTE = 60_000;
@@ -15,10 +15,6 @@ const BASE = '/api/push/app/busyPause';
 
 function order(app: FastifyInstance, kind: string, storeId: number = jingan) {
   return app.inject({ method: 'POST', url: '/push/admin/order', payload: { kind, storeId }, headers: { 'x-admin-secret': ADMIN } });
-}
-
-async function register(app: FastifyInstance): Promise<string> {
-  return ((await app.inject({ method: 'POST', url: '/push/register', payload: {} })).json() as { cid: string }).cid;
 }
 
 async function told(app: FastifyInstance, cid: string): Promise<Record<string, unknown>[]> {
@@ -45,12 +41,13 @@ const status = async (token = manager) => (await call<State>(t.app, 'GET', `${BA
 beforeAll(async () => {
   // 2026-01-05 10:00 in Shanghai
   t = await testApp({ push: { adminSecret: ADMIN } });
-  devices = { manager: await register(t.app), shareholder: await register(t.app), xuhui: await register(t.app) };
-  manager = (await signIn(t.app, chen.phone, DEMO.tenants.orvello, undefined, devices.manager)).access_token;
-  shareholder = (await signIn(t.app, wang.phone, DEMO.tenants.orvello, undefined, devices.shareholder)).access_token;
+  const proofs = { manager: await registerDevice(t.app), shareholder: await registerDevice(t.app), xuhui: await registerDevice(t.app) };
+  devices = { manager: proofs.manager.cid, shareholder: proofs.shareholder.cid, xuhui: proofs.xuhui.cid };
+  manager = (await signIn(t.app, chen.phone, DEMO.tenants.orvello, undefined, proofs.manager)).access_token;
+  shareholder = (await signIn(t.app, wang.phone, DEMO.tenants.orvello, undefined, proofs.shareholder)).access_token;
   // 李娜 manages 杭州; 陈晓雯's second sign-in is switched to 徐汇
   otherStore = (await signIn(t.app, li.phone)).access_token;
-  const second = (await signIn(t.app, chen.phone, DEMO.tenants.orvello, undefined, devices.xuhui)).access_token;
+  const second = (await signIn(t.app, chen.phone, DEMO.tenants.orvello, undefined, proofs.xuhui)).access_token;
   const switched = await call<{ access_token: string }>(t.app, 'GET', '/api/auth/app/passport/change', {
     token: second,
     query: { storeId: xuhui, status: 1 },

@@ -1,4 +1,5 @@
 import { containing, oneAtATime, type Queryable } from '../../db/engine.js';
+import { Refusal } from '../../http/envelope.js';
 import { PAGE, type Paging } from '../../http/paging.js';
 
 // A store's goods as its screens read them: the brand's menu joined with the store's shelf
@@ -170,6 +171,7 @@ export interface CountLogRow {
   change: number;
   remark: string;
   userId: number | null;
+  stockBefore: number;
   stockAfter: number;
   createdAt: number;
 }
@@ -177,7 +179,7 @@ export interface CountLogRow {
 /** The latest count of a specification in the store. */
 export function lastCount(q: Queryable, storeId: number, specId: number): Promise<CountLogRow | undefined> {
   return q.get<CountLogRow>(
-    `SELECT change, remark, user_id AS userId, stock_after AS stockAfter, created_at AS createdAt FROM stock_log
+    `SELECT change, remark, user_id AS userId, stock_before AS stockBefore, stock_after AS stockAfter, created_at AS createdAt FROM stock_log
       WHERE store_id = ? AND spec_id = ? AND kind = 'count' ORDER BY created_at DESC, log_id DESC LIMIT 1`,
     [storeId, specId],
   );
@@ -196,7 +198,12 @@ export interface StockChange {
   remark?: string;
   userId?: number | null;
   at: number;
+  /** The stock a count was made against: when the stock is no longer that, nothing changes. */
+  expectedBefore?: number;
 }
+
+/** A count made against a stock that has changed since: the difference no longer means what was counted. */
+export const STOCK_CHANGED = '库存已变化，请重新盘点';
 
 export interface StockChangeResult {
   before: number;
@@ -219,6 +226,7 @@ const stockKey = (storeId: number, specId: number) => `stock of store ${storeId}
  * may: customers' orders go through takeForSale, which never does). A change that raises the
  * stock always applies, also to an oversold one. A count or a delivery that leaves pieces to sell
  * takes a sold-out mark away.
+ * Refuses, changing nothing, when `expectedBefore` is given and the stock is no longer that.
  */
 export async function applyStockChange(q: Queryable, change: StockChange): Promise<StockChangeResult | null> {
   return q.transaction(async (tx) => {
@@ -229,6 +237,7 @@ export async function applyStockChange(q: Queryable, change: StockChange): Promi
       [change.storeId, change.specId],
     );
     const from = row?.stock ?? 0;
+    if (change.expectedBefore !== undefined && from !== change.expectedBefore) throw new Refusal(STOCK_CHANGED);
     const after = from + change.change;
     if (after < 0 && change.change < 0 && change.kind !== 'sale') return null;
     if (!row) {

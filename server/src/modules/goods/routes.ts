@@ -5,6 +5,7 @@ import { CODE, Refusal, ok } from '../../http/envelope.js';
 import { managerRoute, storeRoute } from '../../http/routes.js';
 import { PageQuery, nestedPage, paging } from '../../http/paging.js';
 import { Id } from '../../http/schemas.js';
+import { LINES } from '../../http/text.js';
 import type { Session } from '../../services/sessions.js';
 import { dateOf, startOfDay } from '../../time.js';
 import { supplyGoodsRoutes } from '../purchasing/routes.js';
@@ -33,6 +34,8 @@ const GOODS_NOT_FOUND = '商品不存在';
 export const REPEAT_COUNT_MS = 10_000;
 /** Pieces one count may add or take away. */
 const MAX_CHANGE = 1_000_000;
+/** Pieces a count may have been made against, either way (sales may take a stock below 0). */
+const MAX_STOCK = 1_000_000_000;
 
 const GoodsKey = { goodsId: Id };
 const Keyword = Type.String({ maxLength: 50 });
@@ -199,7 +202,9 @@ function storeGoodsRoutes(app: FastifyInstance): void {
           ...GoodsKey,
           specId: Id,
           num: Type.Integer({ minimum: -MAX_CHANGE, maximum: MAX_CHANGE }),
-          remark: Type.String({ maxLength: 500 }),
+          remark: Type.String({ maxLength: 500, ...LINES }),
+          // the stock the count was made against; a client that leaves it out counts as before
+          expectedStock: Type.Optional(Type.Integer({ minimum: -MAX_STOCK, maximum: MAX_STOCK })),
         }),
       },
     },
@@ -216,7 +221,8 @@ function storeGoodsRoutes(app: FastifyInstance): void {
           at - last.createdAt < REPEAT_COUNT_MS &&
           last.userId === session.userId &&
           last.change === query.num &&
-          last.remark === query.remark
+          last.remark === query.remark &&
+          (query.expectedStock === undefined || last.stockBefore === query.expectedStock)
         ) {
           return { after: last.stockAfter };
         }
@@ -228,6 +234,7 @@ function storeGoodsRoutes(app: FastifyInstance): void {
           remark: query.remark,
           userId: session.userId,
           at,
+          expectedBefore: query.expectedStock,
         });
       });
       if (!result) throw new Refusal('调整后库存不能小于0');

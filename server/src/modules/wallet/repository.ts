@@ -146,14 +146,6 @@ const WITHDRAWAL_SELECT = `SELECT withdrawal_id AS withdrawalId, user_id AS user
   bank_address AS bankAddress, request_key AS requestKey, created_at AS createdAt, settled_at AS settledAt
   FROM withdrawals`;
 
-export function withdrawalByKey(q: Queryable, owner: Owner, requestKey: string): Promise<WithdrawalRow | undefined> {
-  return q.get<WithdrawalRow>(`${WITHDRAWAL_SELECT} WHERE user_id = ? AND tenant_id = ? AND request_key = ?`, [
-    owner.userId,
-    owner.tenantId,
-    requestKey,
-  ]);
-}
-
 export function findWithdrawal(q: Queryable, withdrawalId: number): Promise<WithdrawalRow | undefined> {
   return q.get<WithdrawalRow>(`${WITHDRAWAL_SELECT} WHERE withdrawal_id = ?`, [withdrawalId]);
 }

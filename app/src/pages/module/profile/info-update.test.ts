@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { nameCheck, titleOf } from './info-update';
-import { bankFilled, cardDigits } from './bank';
+import { nameCheck, namesOnArrival, titleOf } from './info-update';
+import { bankFilled, bankProblem, cardDigits, SHORT_CARD_TEXT } from './bank';
 
 describe('name edit', () => {
   it.each([
@@ -20,6 +20,18 @@ describe('name edit', () => {
   ])('type %s with nickName %j and realName %j: %j', (type, nickName, realName, problem) => {
     expect(nameCheck(type, nickName, realName)).toBe(problem);
   });
+
+  const record = { nickName: '晓雯', realName: '李店长' };
+  it.each([
+    // typed nickName, typed realName, shown before the record came, shown after
+    [false, false, { nickName: '', realName: '' }, record],
+    [false, true, { nickName: '', realName: '周店长' }, { nickName: '晓雯', realName: '周店长' }],
+    // typed and cleared again: still the user's
+    [false, true, { nickName: '', realName: '' }, { nickName: '晓雯', realName: '' }],
+    [true, false, { nickName: '小周', realName: '' }, { nickName: '小周', realName: '李店长' }],
+  ])('typed %s/%s: %j becomes %j when the record arrives', (typedNick, typedReal, shown, after) => {
+    expect(namesOnArrival(shown, { nickName: typedNick, realName: typedReal }, record)).toEqual(after);
+  });
 });
 
 describe('bank card form', () => {
@@ -32,6 +44,15 @@ describe('bank card form', () => {
     [{ ...full, bankAddress: '' }, false],
   ])('%j is filled: %s', (form, filled) => {
     expect(bankFilled(form)).toBe(filled);
+  });
+
+  it.each([
+    ['4 digits', '1234', SHORT_CARD_TEXT],
+    ['11 digits', '62220202001', SHORT_CARD_TEXT],
+    ['12 digits', '622202020011', null],
+    ['19 digits', '6222020200112233445', null],
+  ])('a card number of %s may be sent: %j', (_case, bankCode, problem) => {
+    expect(bankProblem({ ...full, bankCode })).toBe(problem);
   });
 
   it.each([
