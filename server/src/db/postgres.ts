@@ -1,5 +1,6 @@
 import pg from 'pg';
-import { textFor, type Database, type Params, type Queryable, type RunResult, type Statement, type TransactionOptions } from './engine.js';
+import { textFor, type ConnectionUse, type Database, type Params, type Queryable, type RunResult, type Statement, type TransactionOptions } from './engine.js';
+import { PostgresPeers } from './postgresPeers.js';
 
 // The database server engine, over node-postgres' pool. Statements are written once for both
 // engines: `?` and `@name` become `$1…$n` here, and the values come back as the embedded engine
@@ -372,7 +373,7 @@ export interface PostgresOptions {
   /** How long a request waits for a connection of the pool before it fails (ms). */
   connectTimeoutMs?: number;
   applicationName?: string;
-  /** Errors of idle pooled connections (the server restarted, the network dropped them). */
+  /** Errors of idle pooled connections (the server restarted, the network dropped them), and of the peers' own connection. */
   onIdleError?: (error: Error) => void;
 }
 
@@ -402,13 +403,16 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export class PostgresDatabase implements Database {
   readonly engine = 'postgres' as const;
   readonly pool: pg.Pool;
+  readonly peers: PostgresPeers;
   private readonly texts = new Texts();
   private readonly run_: Runner;
+  private readonly max: number;
 
   constructor(options: PostgresOptions) {
+    this.max = options.poolSize ?? DEFAULTS.poolSize;
     this.pool = new pg.Pool({
       connectionString: options.url,
-      max: options.poolSize ?? DEFAULTS.poolSize,
+      max: this.max,
       statement_timeout: options.statementTimeoutMs ?? DEFAULTS.statementTimeoutMs,
       connectionTimeoutMillis: options.connectTimeoutMs ?? DEFAULTS.connectTimeoutMs,
       application_name: options.applicationName ?? 'orvello-server',
@@ -418,6 +422,11 @@ export class PostgresDatabase implements Database {
     // without a listener the error would end the process.
     this.pool.on('error', options.onIdleError ?? (() => undefined));
     this.run_ = new Runner(this.pool, this.texts);
+    this.peers = new PostgresPeers({ url: options.url, applicationName: options.applicationName, onError: options.onIdleError });
+  }
+
+  connections(): ConnectionUse {
+    return { open: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount, max: this.max };
   }
 
   all<T>(s: Statement, p?: Params) {
@@ -474,6 +483,7 @@ export class PostgresDatabase implements Database {
   }
 
   async close(): Promise<void> {
+    await this.peers.close();
     await this.pool.end();
   }
 }

@@ -1,5 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { textFor, type Database, type Params, type Queryable, type RunResult, type Statement } from './engine.js';
+import { textFor, type ConnectionUse, type Database, type Params, type Queryable, type RunResult, type Statement } from './engine.js';
+import { LocalPeers } from './peers.js';
 
 // The embedded engine: one better-sqlite3 connection, whose calls are synchronous. A transaction
 // holds the connection from BEGIN to COMMIT across awaits, so every statement from outside it
@@ -83,7 +84,13 @@ class TransactionHandle implements Queryable {
     private readonly raw: BetterSqlite3.Database,
     private readonly run_: Runner,
     private readonly depth: number,
+    /** What runs once the whole transaction has committed, shared by its savepoints. */
+    readonly onCommit: (() => void)[] = [],
   ) {}
+
+  get isOpen(): boolean {
+    return this.open;
+  }
 
   close(): void {
     this.open = false;
@@ -123,7 +130,8 @@ class TransactionHandle implements Queryable {
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     if (!this.open) throw new Error('the transaction of this handle has ended');
     const name = `s${this.depth}`;
-    const inner = new TransactionHandle(this.raw, this.run_, this.depth + 1);
+    const inner = new TransactionHandle(this.raw, this.run_, this.depth + 1, this.onCommit);
+    const kept = this.onCommit.length;
     this.raw.exec(`SAVEPOINT ${name}`);
     try {
       const result = await work(inner);
@@ -132,6 +140,8 @@ class TransactionHandle implements Queryable {
     } catch (error) {
       this.raw.exec(`ROLLBACK TO ${name}`);
       this.raw.exec(`RELEASE ${name}`);
+      // what the savepoint's work was to do after the commit is undone with it
+      this.onCommit.length = kept;
       throw error;
     } finally {
       inner.close();
@@ -141,9 +151,12 @@ class TransactionHandle implements Queryable {
 
 export class SqliteDatabase implements Database {
   readonly engine = 'sqlite' as const;
+  readonly peers: LocalPeers;
   private readonly run_: Runner;
   /** Settles when the transaction holding the connection ends; null while none does. */
   private held: Promise<void> | null = null;
+  /** Statements and transactions waiting for the one that holds the connection. */
+  private waiting = 0;
 
   constructor(
     /** The connection itself, for what only SQLite has (functions registered from JavaScript, pragmas). */
@@ -151,6 +164,14 @@ export class SqliteDatabase implements Database {
     private readonly waitMs = WAIT_MS,
   ) {
     this.run_ = runner(new Statements(raw));
+    this.peers = new LocalPeers((q, fn) => {
+      if (q instanceof TransactionHandle && q.isOpen) q.onCommit.push(fn);
+      else fn();
+    });
+  }
+
+  connections(): ConnectionUse {
+    return { open: 1, idle: this.held ? 0 : 1, waiting: this.waiting, max: 1 };
   }
 
   /**
@@ -163,10 +184,11 @@ export class SqliteDatabase implements Database {
     const deadline = Date.now() + this.waitMs;
     while (this.held) {
       let timer: NodeJS.Timeout | undefined;
+      this.waiting += 1;
       const timedOut = await Promise.race([
         this.held.then(() => false),
         new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), Math.max(0, deadline - Date.now())))),
-      ]);
+      ]).finally(() => (this.waiting -= 1));
       clearTimeout(timer);
       if (timedOut) throw new WaitTimeout(`a statement waited ${this.waitMs} ms for a transaction; inside a transaction, use its handle`);
     }
@@ -216,11 +238,11 @@ export class SqliteDatabase implements Database {
       this.held = new Promise<void>((resolve) => (release = resolve));
     });
     const tx = new TransactionHandle(this.raw, this.run_, 1);
+    let result: T;
     try {
       this.raw.exec('BEGIN IMMEDIATE');
-      const result = await work(tx);
+      result = await work(tx);
       this.raw.exec('COMMIT');
-      return result;
     } catch (error) {
       if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
       throw error;
@@ -229,6 +251,9 @@ export class SqliteDatabase implements Database {
       this.held = null;
       release();
     }
+    // committed: what was to follow it runs before the transaction answers
+    for (const fn of tx.onCommit) fn();
+    return result;
   }
 
   async close(): Promise<void> {
