@@ -44,6 +44,46 @@ export interface Queryable {
   transaction<T>(work: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
 }
 
+type Awaitable<T> = T | Promise<T>;
+
+/** The statements of Queryable as an engine's runner answers them: at once, or later. */
+export interface StatementRunner {
+  all<T>(statement: Statement, params?: Params): Awaitable<T[]>;
+  get<T>(statement: Statement, params?: Params): Awaitable<T | undefined>;
+  value<T>(statement: Statement, params?: Params): Awaitable<T | undefined>;
+  values<T>(statement: Statement, params?: Params): Awaitable<T[]>;
+  tuples<T extends unknown[]>(statement: Statement, params?: Params): Awaitable<T[]>;
+  run(statement: Statement, params?: Params): Awaitable<RunResult>;
+}
+
+/**
+ * A handle's statements, each handed to its runner through the handle's one gate (its turn at
+ * the connection, or the check that its transaction is still open).
+ */
+export abstract class GatedStatements {
+  protected abstract readonly runner: StatementRunner;
+  protected abstract gate<R>(work: () => Awaitable<R>): Promise<R>;
+
+  all<T>(s: Statement, p?: Params): Promise<T[]> {
+    return this.gate(() => this.runner.all<T>(s, p));
+  }
+  get<T>(s: Statement, p?: Params): Promise<T | undefined> {
+    return this.gate(() => this.runner.get<T>(s, p));
+  }
+  value<T>(s: Statement, p?: Params): Promise<T | undefined> {
+    return this.gate(() => this.runner.value<T>(s, p));
+  }
+  values<T>(s: Statement, p?: Params): Promise<T[]> {
+    return this.gate(() => this.runner.values<T>(s, p));
+  }
+  tuples<T extends unknown[]>(s: Statement, p?: Params): Promise<T[]> {
+    return this.gate(() => this.runner.tuples<T>(s, p));
+  }
+  run(s: Statement, p?: Params): Promise<RunResult> {
+    return this.gate(() => this.runner.run(s, p));
+  }
+}
+
 /**
  * How a transaction keeps its invariant beside other transactions. The embedded engine runs one
  * transaction at a time, so every transaction there is serialisable and these change nothing.
