@@ -26,7 +26,9 @@ for (const [setting, value] of [['DB_NAME', name], ['DB_USER', role]]) {
 
 /** psql as the database's superuser, the script on its standard input; answers what it printed. */
 function psql(script) {
-  const args = ['-X', '-q', '-t', '-A', '-v', 'ON_ERROR_STOP=1', '-d', 'postgres'];
+  // the superuser comes in over the cluster's Unix socket (peer authentication), at the port the server will use
+  const socket = host.startsWith('/') ? ['-h', host] : [];
+  const args = ['-X', '-q', '-t', '-A', '-v', 'ON_ERROR_STOP=1', ...socket, '-p', port, '-d', 'postgres'];
   const asSuperuser = process.getuid?.() === 0 ? ['runuser', ['-u', 'postgres', '--', 'psql', ...args]] : process.env.USER === 'postgres' ? ['psql', args] : ['sudo', ['-u', 'postgres', 'psql', ...args]];
   const [command, commandArgs] = asSuperuser;
   const result = spawnSync(command, commandArgs, { input: script, encoding: 'utf8', stdio: ['pipe', 'pipe', 'inherit'] });
