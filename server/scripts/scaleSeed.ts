@@ -5,8 +5,9 @@
 // store is one of the busiest. Run on a freshly seeded demo; the demo's own rows stay as they are.
 import type { Database, Queryable } from '../src/db/engine.js';
 import { DEMO } from '../src/demo/identity.js';
-import { MENU, SUPPLIES, generator } from '../src/demo/orders.js';
-import { insertMembership, insertStore, insertUser } from '../src/demo/repository.js';
+import { drawLines, orderLine, type MenuSpec } from '../src/demo/menu.js';
+import { SUPPLIES, generator } from '../src/demo/orders.js';
+import { insertMembership, insertStore, insertUser, menuOfStore } from '../src/demo/repository.js';
 import {
   brandStores,
   copyShelf,
@@ -154,6 +155,8 @@ async function addStore(db: Database, storeId: number, n: number, photos: string
 async function seedOrders(db: Database, g: Growth, now: number): Promise<number> {
   const rand = generator(g.storeId * 7919 + 17);
   const today = dateOf(now, g.zone);
+  // customers choose from the store's own menu, as in the demo's history
+  const menu = await menuOfStore(db, g.storeId);
   let written = 0;
   let batch: { row: CustomerOrderRow; lines: CustomerLineRow[] }[] = [];
   const flush = async (q: Queryable) => {
@@ -175,7 +178,7 @@ async function seedOrders(db: Database, g: Growth, now: number): Promise<number>
         .sort((a, b) => a - b);
       const stamp = `${pad(date.year % 100)}${pad(date.month)}${pad(date.day)}`;
       for (const [i, at] of times.entries()) {
-        batch.push(doneOrder(rand, g.storeId, `O${g.storeId}${stamp}S${pad(i + 1, 4)}`, String(8001 + (i % 999)), at, now));
+        batch.push(doneOrder(rand, menu, g.storeId, `O${g.storeId}${stamp}S${pad(i + 1, 4)}`, String(8001 + (i % 999)), at, now));
         if (batch.length >= FLUSH) await flush(tx);
       }
     }
@@ -185,7 +188,7 @@ async function seedOrders(db: Database, g: Growth, now: number): Promise<number>
 }
 
 /** A completed, cancelled or refunded order, or a counter payment, by the demo's shares of each. */
-function doneOrder(rand: Rand, storeId: number, orderNo: string, takeCode: string, at: number, now: number): { row: CustomerOrderRow; lines: CustomerLineRow[] } {
+function doneOrder(rand: Rand, menu: readonly MenuSpec[], storeId: number, orderNo: string, takeCode: string, at: number, now: number): { row: CustomerOrderRow; lines: CustomerLineRow[] } {
   const done = Math.min(now, at + 20 * MINUTE);
   if (rand.int(100) < 22) {
     const cents = rand.pick(COUNTER_CENTS);
@@ -195,10 +198,9 @@ function doneOrder(rand: Rand, storeId: number, orderNo: string, takeCode: strin
     };
   }
   const delivery = rand.int(100) < 25 ? 1 : 0;
-  const lines: CustomerLineRow[] = Array.from({ length: 1 + (rand.int(100) < 55 ? 0 : rand.int(100) < 67 ? 1 : 2) }, () => {
-    const [goodsName, specs, cents] = rand.pick(MENU);
-    return [goodsName, rand.pick(specs), rand.int(5) === 0 ? 2 : 1, cents];
-  });
+  const lines: CustomerLineRow[] = drawLines(menu, rand.next)
+    .map(orderLine)
+    .map(({ goodsName, specValue, num, sellCents }) => [goodsName, specValue ?? '', num, sellCents]);
   const pack = rand.pick([0, 100, 100]);
   const deliver = delivery ? 500 : 0;
   const coupon = rand.int(100) < 12 ? rand.pick([300, 500, 800]) : null;

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { StartupError, buildApp } from './app.js';
 import { readSettings } from './settings.js';
+import { serve } from './lifecycle.js';
 import type { MovableClock } from './clock.js';
 import { DEMO } from './demo/identity.js';
 import { DEMO_ORDERS } from './demo/orders.js';
@@ -16,6 +17,7 @@ function demoBanner(): string {
       ? 'a payment about every minute'
       : 'customer orders of every kind every minute or two, now and then a refund request, a payment about every minute, riders and the counter handing orders over, and the brand reviewing and dispatching purchase orders a few minutes after they are submitted';
   return `\nDEMO IS ON: the 静安 store runs itself (${what}), all announced on its signed-in devices.
+  Customers come while it is open (营业中) and within its opening hours, on its own clock, and order from what its menu has left.
   npm run demo:order -- delivery places an order now (with the same settings as demo:pay below).`;
 }
 // owner-only when we create it: it holds the database, the uploads and the admin secret
@@ -41,13 +43,7 @@ if (settings.app.testHooks) {
   });
 }
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
-}
-
-await app.listen({ port: settings.port, host: settings.host });
+await serve(app, { port: settings.port, host: settings.host, graceMs: settings.graceMs });
 // a fresh seed does not wait for the training videos: they are made now, or on their first play
 void warmTrainingVideos(app);
 
