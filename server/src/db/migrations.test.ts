@@ -3,7 +3,8 @@ import { ENGINE, freshPostgres } from '../../test/support/engines.js';
 import { yuanAmount } from '../money.js';
 import { formatDateTime, formatMinute } from '../time.js';
 import type { Database, Params } from './engine.js';
-import { openDatabase } from './index.js';
+import { listMigrations, migrate, openDatabase, type Migration } from './index.js';
+import { POSTGRES_MIGRATIONS } from './open.js';
 
 // The two engines' migrations give the same schema, their triggers keep the same sums and texts,
 // and the server's SQL functions write what the embedded engine's JavaScript functions write.
@@ -234,8 +235,14 @@ describe.runIf(ENGINE === 'postgres')('both engines', () => {
               ON (t.tab = 1 AND o.channel = 'online' AND o.order_status BETWEEN 3 AND 5) OR (t.tab = 2 AND o.channel = 'scan')
                 OR (t.tab = 3 AND o.channel = 'online' AND o.order_status = 5)
             GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`),
+        historyDays: await db.all(`SELECT store_id, tab, created_at / 86400000 AS day, COUNT(*) AS orders
+            FROM customer_orders o JOIN (SELECT 1 AS tab UNION ALL SELECT 2 UNION ALL SELECT 3) AS t
+              ON (t.tab = 1 AND o.channel = 'online' AND o.order_status BETWEEN 3 AND 5) OR (t.tab = 2 AND o.channel = 'scan')
+                OR (t.tab = 3 AND o.channel = 'online' AND o.order_status = 5)
+            GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`),
         kept: {
           history: nonZero(await db.all('SELECT * FROM customer_history_hours ORDER BY store_id, tab, hour')),
+          historyDays: nonZero(await db.all('SELECT * FROM customer_history_days ORDER BY store_id, tab, day')),
           hours: nonZero(await db.all('SELECT * FROM customer_order_hours ORDER BY store_id, hour')),
           days: nonZero(await db.all('SELECT * FROM customer_order_days ORDER BY store_id, day')),
           goods: nonZero(await db.all('SELECT * FROM customer_goods_days ORDER BY store_id, day, goods_name')),
@@ -313,6 +320,46 @@ describe.runIf(ENGINE === 'postgres')('both engines', () => {
         expect(p.kept.goods, db.engine).toEqual(p.goods);
         expect(p.kept.goodsHours, db.engine).toEqual(p.goodsHours);
         expect(p.kept.history, db.engine).toEqual(p.history);
+        expect(p.kept.historyDays, db.engine).toEqual(p.historyDays);
+      }
+    });
+
+    it('are filled from the orders a database holds when it gains them', async () => {
+      const before = (m: Migration) => m.version < 23;
+      const old = [await openDatabase(':memory:', listMigrations().filter(before)), await freshPostgres({ migrated: false })];
+      try {
+        await migrate(old[1], listMigrations(POSTGRES_MIGRATIONS).filter(before));
+        const put = (text: string, params?: Params) => Promise.all(old.map((db) => db.run(text, params)));
+        await put("INSERT INTO tenants (tenant_id, name, created_at) VALUES (1, 'T', 0)");
+        await put("INSERT INTO stores (store_id, tenant_id, name, created_at) VALUES (1, 1, 'A', 0), (2, 1, 'B', 0)");
+        const orders: [id: number, store: number, channel: string, status: number, createdAt: number, coupon: number | null][] = [
+          [1, 1, 'online', 3, at, 300],
+          [2, 1, 'online', 3, at + 5 * 60_000, null],
+          [3, 1, 'scan', 3, at + HOUR, null],
+          [4, 1, 'online', 5, at + DAY, 500],
+          [5, 1, 'online', 4, at - DAY, 800],
+          [6, 2, 'online', 1, at, 120],
+          [7, 1, 'online', 0, at, 50],
+        ];
+        for (const [id, store, channel, status, createdAt, coupon] of orders) {
+          await put('INSERT INTO customer_orders (order_id, store_id, order_no, channel, order_status, created_at, pay_cents, coupon_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
+            id, store, `m${id}`, channel, status, createdAt, 1000 + id, coupon,
+          ]);
+          await put('INSERT INTO customer_order_lines (order_id, line_no, goods_name, num, sell_cents) VALUES (?, 1, ?, ?, 500)', [id, names[id % 3], id]);
+        }
+        for (const db of old) {
+          await (db === old[1] ? migrate(db, listMigrations(POSTGRES_MIGRATIONS)) : migrate(db));
+          const p = await plain(db);
+          expect(p.kept.hours, db.engine).toEqual(p.hours);
+          expect(p.kept.days, db.engine).toEqual(p.days);
+          expect(p.kept.goodsHours, db.engine).toEqual(p.goodsHours);
+          expect(p.kept.history, db.engine).toEqual(p.history);
+          expect(p.kept.historyDays, db.engine).toEqual(p.historyDays);
+          expect(p.hours.some((h) => h.coupons === 300), db.engine).toBe(true);
+        }
+        expect(await old[1].all('SELECT version FROM schema_migrations ORDER BY version')).toEqual(await old[0].all('SELECT version FROM schema_migrations ORDER BY version'));
+      } finally {
+        for (const db of old) await db.close();
       }
     });
   });
