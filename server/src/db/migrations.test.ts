@@ -314,13 +314,8 @@ describe.runIf(ENGINE === 'postgres')('both engines', () => {
       expect(a.lines.some((l) => l[1] === null)).toBe(true);
       expect(a.supply).toBe(6);
       for (const db of both) {
-        const p = await plain(db);
-        expect(p.kept.hours, db.engine).toEqual(p.hours);
-        expect(p.kept.days, db.engine).toEqual(p.days);
-        expect(p.kept.goods, db.engine).toEqual(p.goods);
-        expect(p.kept.goodsHours, db.engine).toEqual(p.goodsHours);
-        expect(p.kept.history, db.engine).toEqual(p.history);
-        expect(p.kept.historyDays, db.engine).toEqual(p.historyDays);
+        const { kept, ...computed } = await plain(db);
+        expect(kept, db.engine).toEqual(computed);
       }
     });
 
@@ -349,13 +344,9 @@ describe.runIf(ENGINE === 'postgres')('both engines', () => {
         }
         for (const db of old) {
           await (db === old[1] ? migrate(db, listMigrations(POSTGRES_MIGRATIONS)) : migrate(db));
-          const p = await plain(db);
-          expect(p.kept.hours, db.engine).toEqual(p.hours);
-          expect(p.kept.days, db.engine).toEqual(p.days);
-          expect(p.kept.goodsHours, db.engine).toEqual(p.goodsHours);
-          expect(p.kept.history, db.engine).toEqual(p.history);
-          expect(p.kept.historyDays, db.engine).toEqual(p.historyDays);
-          expect(p.hours.some((h) => h.coupons === 300), db.engine).toBe(true);
+          const { kept, ...computed } = await plain(db);
+          expect(kept, db.engine).toEqual(computed);
+          expect(computed.hours.some((h) => h.coupons === 300), db.engine).toBe(true);
         }
         expect(await old[1].all('SELECT version FROM schema_migrations ORDER BY version')).toEqual(await old[0].all('SELECT version FROM schema_migrations ORDER BY version'));
       } finally {
