@@ -250,7 +250,9 @@ async function measure(): Promise<void> {
 
 type Run = { name: string; options: Options };
 
-const demoSignIn = () => JSON.stringify({ phone: DEMO.users.chen.phone, password: DEFAULT_DEMO_PASSWORD, deviceId: 'bench' });
+function demoSignIn(): string {
+  return JSON.stringify({ phone: DEMO.users.chen.phone, password: DEFAULT_DEMO_PASSWORD, deviceId: 'bench' });
+}
 
 /** Signs in as the demo manager of the main store: the headers of a signed-in request. */
 async function signIn(base: string): Promise<Record<string, string>> {
@@ -264,7 +266,9 @@ async function signIn(base: string): Promise<Record<string, string>> {
   return { authorization: token, tenant_id: tenant };
 }
 
-const shanghaiDay = (ms: number) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(ms);
+function shanghaiDay(ms: number): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(ms);
+}
 
 /** The reads measured at `at`, signed in as the main store's manager; `more` adds those of the purchase orders, the reports and a year's history. */
 function readRuns(at: string, signedIn: Record<string, string>, now: number, more = false): Run[] {
