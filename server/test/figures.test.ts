@@ -393,6 +393,37 @@ describe('the daily sums and the goods sold per day', async () => {
     expect(await bestSellers(db, DEMO.stores.jingan, { start: base - DAY, end: base + 30 * DAY }, 10)).toHaveLength(4);
   });
 
+  it('are read anew after every change of what the span sold, and kept through changes of nothing it counts', async () => {
+    const db = t.app.deps.db;
+    await clearOrders(t.app);
+    const base = shanghai('2025-12-20', '07:13:00');
+    const span = { start: base - DAY, end: base + 3 * DAY + 90 * 60_000 };
+    const ids: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      ids.push(await addOrder(t.app, { createdAt: base + i * 9 * HOUR, orderStatus: 1 + (i % 3), lines: [{ goodsName: ['拿铁', '柠檬茶'][i % 2], num: 1 + i, sellCents: 500 }] }));
+    }
+    const version = () => db.value('SELECT version FROM customer_goods_versions WHERE store_id = ?', [DEMO.stores.jingan]);
+    const changes: [what: string, text: string, args: unknown[], moves: boolean][] = [
+      ['a new paid order', '', [], true],
+      ['a refund', 'UPDATE customer_orders SET order_status = 5 WHERE order_id = ?', [ids[0]], true],
+      ['an order paid', 'UPDATE customer_orders SET order_status = 1 WHERE order_id = ?', [ids[0]], true],
+      ['an order moved out of the span', 'UPDATE customer_orders SET created_at = ? WHERE order_id = ?', [base + 30 * DAY, ids[1]], true],
+      ['an order moved to another store', 'UPDATE customer_orders SET store_id = ? WHERE order_id = ?', [DEMO.stores.xuhui, ids[2]], true],
+      ['a line renamed', "UPDATE customer_order_lines SET goods_name = '新品' WHERE order_id = ?", [ids[3]], true],
+      ['a line deleted', 'DELETE FROM customer_order_lines WHERE order_id = ?', [ids[4]], true],
+      ['an order deleted', 'DELETE FROM customer_orders WHERE order_id = ?', [ids[5]], true],
+      ['a remark', "UPDATE customer_orders SET remark = '少冰' WHERE order_id = ?", [ids[0]], false],
+    ];
+    expect(await bestSellers(db, DEMO.stores.jingan, span, 10)).toEqual(await sold(span.start, span.end, 10));
+    for (const [what, text, args, moves] of changes) {
+      const before = await version();
+      if (text) await db.run(text, args);
+      else await addOrder(t.app, { createdAt: base + 40 * 60_000, lines: [{ goodsName: '柠檬茶', num: 9, sellCents: 600 }] });
+      expect(await bestSellers(db, DEMO.stores.jingan, span, 10), what).toEqual(await sold(span.start, span.end, 10));
+      expect((await version()) !== before, what).toBe(moves);
+    }
+  });
+
   it('start from the orders a database already holds', async () => {
     const db = new SqliteDatabase(new Database(':memory:'));
     const all = listMigrations();

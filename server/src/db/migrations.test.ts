@@ -212,6 +212,7 @@ describe.runIf(ENGINE === 'postgres')('both engines', () => {
       goodsHours: await db.all('SELECT * FROM customer_goods_hours ORDER BY store_id, hour, goods_name'),
       historyHours: await db.all('SELECT * FROM customer_history_hours ORDER BY store_id, tab, hour'),
       historyDays: await db.all('SELECT * FROM customer_history_days ORDER BY store_id, tab, day'),
+      goodsVersions: await db.all('SELECT * FROM customer_goods_versions ORDER BY store_id'),
       tabs: await db.all('SELECT * FROM customer_order_tab_counts ORDER BY store_id, tab'),
       lines: await db.tuples('SELECT order_id, lines_text, lines_num FROM customer_orders ORDER BY order_id'),
       supply: await db.value('SELECT version FROM supply_version'),
@@ -346,7 +347,7 @@ describe.runIf(ENGINE === 'postgres')('both engines', () => {
           await (db === old[1] ? migrate(db, listMigrations(POSTGRES_MIGRATIONS)) : migrate(db));
           const { kept, ...computed } = await plain(db);
           expect(kept, db.engine).toEqual(computed);
-          expect(computed.hours.some((h) => h.coupons === 300), db.engine).toBe(true);
+          expect(computed.hours.some((h) => (h as Row).coupons === 300), db.engine).toBe(true);
         }
         expect(await old[1].all('SELECT version FROM schema_migrations ORDER BY version')).toEqual(await old[0].all('SELECT version FROM schema_migrations ORDER BY version'));
       } finally {

@@ -68,6 +68,34 @@ INSERT INTO customer_goods_hours (store_id, hour, goods_name, num, cents)
   FROM customer_orders o JOIN customer_order_lines l ON l.order_id = o.order_id
   WHERE o.order_status BETWEEN 1 AND 3 GROUP BY o.store_id, o.created_at / 3600000, l.goods_name;
 
+-- A store's best sellers are read far more often than its goods sums change: a copy of a period's
+-- ranking is kept while the store's version here stays put, which every change of its hourly goods
+-- sums moves (a change of the daily ones or of a paid line always comes with one of those).
+CREATE TABLE customer_goods_versions (
+  store_id  INTEGER PRIMARY KEY,
+  version   INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TRIGGER customer_goods_versions_added AFTER INSERT ON customer_goods_hours
+BEGIN
+  INSERT INTO customer_goods_versions (store_id, version) VALUES (NEW.store_id, 1)
+    ON CONFLICT (store_id) DO UPDATE SET version = version + 1;
+END;
+
+CREATE TRIGGER customer_goods_versions_changed AFTER UPDATE ON customer_goods_hours
+BEGIN
+  INSERT INTO customer_goods_versions (store_id, version) VALUES (NEW.store_id, 1)
+    ON CONFLICT (store_id) DO UPDATE SET version = version + 1;
+  UPDATE customer_goods_versions SET version = version + 1 WHERE store_id = OLD.store_id AND OLD.store_id <> NEW.store_id;
+END;
+
+CREATE TRIGGER customer_goods_versions_removed AFTER DELETE ON customer_goods_hours
+BEGIN
+  UPDATE customer_goods_versions SET version = version + 1 WHERE store_id = OLD.store_id;
+END;
+
+INSERT INTO customer_goods_versions (store_id, version) SELECT DISTINCT store_id, 1 FROM customer_goods_hours;
+
 -- How many orders each history tab of a store holds per UTC hour and day, kept by the triggers
 -- below: a period's count sums its days and the hours at its ends instead of counting a year of
 -- orders on every page. The tabs as the order history defines them: 1 done online orders

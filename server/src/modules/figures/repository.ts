@@ -116,7 +116,26 @@ export interface SellerRow {
  * The goods sold most in a span, by pieces, then by sales; lines of paid orders only: the whole days
  * from the daily sums, the whole hours at either end from the hourly sums, the part hours left from the lines.
  */
-export function bestSellers(q: Queryable, storeId: number, span: Span, limit: number): Promise<SellerRow[]> {
+export async function bestSellers(q: Queryable, storeId: number, span: Span, limit: number): Promise<SellerRow[]> {
+  let byPeriod = rankings.get(q);
+  if (!byPeriod) rankings.set(q, (byPeriod = new Map()));
+  const version = (await q.value<number>('SELECT version FROM customer_goods_versions WHERE store_id = ?', [storeId])) ?? 0;
+  const key = `${storeId} ${span.start} ${span.end} ${limit}`;
+  const copy = byPeriod.get(key);
+  if (copy?.version === version) return copy.rows;
+  // read after the version: a change committed in between moves the version again, so this copy is not kept past it
+  const rows = await rankBestSellers(q, storeId, span, limit);
+  if (byPeriod.size >= RANKINGS_KEPT) byPeriod.clear();
+  byPeriod.set(key, { version, rows });
+  return rows;
+}
+
+// A copy per store and period while customer_goods_versions stays put; periods are few (a day, seven,
+// thirty, or a range someone chose), and the copies are dropped all at once past a bound.
+const rankings = new WeakMap<Queryable, Map<string, { version: number; rows: SellerRow[] }>>();
+const RANKINGS_KEPT = 2000;
+
+function rankBestSellers(q: Queryable, storeId: number, span: Span, limit: number): Promise<SellerRow[]> {
   const text = (engine: Engine) => {
     const hourArm = (i: number) => `SELECT goods_name, num, cents FROM customer_goods_hours
         WHERE store_id = @storeId AND hour >= @hour${i}a AND hour < @hour${i}b`;
