@@ -302,14 +302,23 @@ function stockStore(db: Db, storeId: number, goods: SeedGoods[], states: Record<
   }
 }
 
+/** Goods per category of a bench menu past twelve categories. */
+const BENCH_GOODS_PER_CATEGORY = 100;
+
 /**
- * A bench store's menu: the demo menu filled up to `total` goods over twelve categories. Every added
- * goods has a picture address of its own (the same picture under another query), so a bench can
- * count which pictures were fetched.
+ * A bench store's menu: the demo menu filled up to `total` goods over twelve categories, or one
+ * category per hundred goods beyond that (3,000 goods: 30). Every added goods has a picture address
+ * of its own (the same picture under another query), so a bench can count which pictures were fetched.
  */
 function addBenchGoods(db: Db, categoryIds: number[], pictures: Record<Drawing, string>, total: number): SeedGoods[] {
+  const extra = Math.max(BENCH_CATEGORIES.length, Math.ceil(total / BENCH_GOODS_PER_CATEGORY) - ORVELLO_MENU.length);
+  const benchCategories = Array.from({ length: extra }, (_, i) => {
+    const c = BENCH_CATEGORIES[i % BENCH_CATEGORIES.length];
+    const round = Math.floor(i / BENCH_CATEGORIES.length);
+    return { ...c, name: round ? `${c.name}${round + 1}` : c.name };
+  });
   const categories = ORVELLO_MENU.map((c, i) => ({ ...c, id: categoryIds[i], size: c.goods.length })).concat(
-    BENCH_CATEGORIES.map((c, i) => ({ ...c, id: insertCategory(db, DEMO.tenants.orvello, c.name, ORVELLO_MENU.length + i), size: 0 })),
+    benchCategories.map((c, i) => ({ ...c, id: insertCategory(db, DEMO.tenants.orvello, c.name, ORVELLO_MENU.length + i), size: 0 })),
   );
   const added: SeedGoods[] = [];
   const count = categories.reduce((sum, c) => sum + c.size, 0);

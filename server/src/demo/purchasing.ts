@@ -185,7 +185,7 @@ function menuSpec(db: Db, tenantId: number, goods: string, value: string): numbe
   );
 }
 
-export async function seedPurchasing({ db, clock, pictures }: SeedContext): Promise<void> {
+export async function seedPurchasing({ db, clock, pictures, benchSupplies }: SeedContext): Promise<void> {
   const now = clock();
   const drawings = Object.keys(COLOURS) as Drawing[];
   const [images, banners] = await Promise.all([
@@ -198,8 +198,10 @@ export async function seedPurchasing({ db, clock, pictures }: SeedContext): Prom
 
   db.transaction(() => {
     const byName = new Map<string, number>();
+    const categoryIds: number[] = [];
     CATALOGUE.forEach(([category, drawing, items], c) => {
       const categoryId = insertSupplyCategory(db, tenantId, category, c);
+      categoryIds.push(categoryId);
       items.forEach((item, i) => {
         const goodsId = insertSupplyGoods(db, {
           tenantId,
@@ -223,11 +225,38 @@ export async function seedPurchasing({ db, clock, pictures }: SeedContext): Prom
         byName.set(item.name, goodsId);
       });
     });
+    if (benchSupplies) addBenchSupplies(db, categoryIds, images, benchSupplies);
     banners.forEach((image, i) => insertBanner(db, tenantId, 4, image, i));
 
     seedCart(db, S.xuhui, byName, now);
     seedOrders(db, S.jingan, byName, now);
   })();
+}
+
+/**
+ * A bench catalogue: the demo's filled up to `total` goods over its six categories, each added goods
+ * without specifications and with a picture address of its own (the same picture under another query).
+ */
+function addBenchSupplies(db: Db, categoryIds: number[], images: Record<Drawing, string>, total: number): void {
+  const sizes = CATALOGUE.map(([, , items]) => items.length);
+  for (let i = 0; sizes.reduce((a, b) => a + b, 0) < total; i += 1) {
+    const c = i % CATALOGUE.length;
+    const [category, drawing] = CATALOGUE[c];
+    sizes[c] += 1;
+    const goodsId = insertSupplyGoods(db, {
+      tenantId: DEMO.tenants.orvello,
+      categoryId: categoryIds[c],
+      name: `${category}${String(sizes[c]).padStart(3, '0')}号`,
+      notes: '压测物料',
+      image: images[drawing],
+      content: null,
+      packNums: 10,
+      unitName: '件',
+      specs: [{ specValue: '', costCents: 1000 + ((i * 370) % 9000), stock: 20 + (i % 80), restocksSpecId: null }],
+      sort: sizes[c],
+    });
+    sql(db, "UPDATE supply_goods SET image = image || '?n=' || goods_id WHERE goods_id = ?").run(goodsId);
+  }
 }
 
 /** 徐汇 left a few things in its cart. */
