@@ -14,9 +14,114 @@
       channel.port2.postMessage(0);
     });
 
+  /** The API requests: when each was sent, answered, and its body read (what a screen waits for). */
+  const requests = [];
+  const sendFetch = window.fetch;
+  window.fetch = function (input, init) {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (!url.includes('/api/')) return sendFetch.call(this, input, init);
+    const request = { start: performance.now(), answered: null, read: null };
+    requests.push(request);
+    const answered = () => (request.answered ??= performance.now());
+    return sendFetch.call(this, input, init).then(
+      (response) => {
+        answered();
+        for (const name of ['json', 'text', 'arrayBuffer', 'blob']) {
+          const read = response[name].bind(response);
+          response[name] = () => read().finally(() => (request.read ??= performance.now()));
+        }
+        return response;
+      },
+      (error) => {
+        answered();
+        throw error;
+      },
+    );
+  };
+
+  /** The screen being opened: from the tap (or the address changed) to its first paint and its data. */
+  let opening = null;
+  const frameOf = (route) => document.querySelector(`[data-page="${route}"]`);
+  const openingObserver = new MutationObserver((records) => {
+    const o = opening;
+    const frame = o && frameOf(o.route);
+    if (!frame || o.start === null) return;
+    const now = performance.now();
+    if (o.firstPaint === null && !o.firstAsked && getComputedStyle(frame).display !== 'none') {
+      o.firstAsked = true;
+      afterNextPaint((t) => (o.firstPaint = t));
+    }
+    if (!records.some((r) => frame.contains(r.target))) return;
+    o.lastChange = now;
+    o.unpainted = now;
+    if (o.paintAsked) return;
+    o.paintAsked = true;
+    requestAnimationFrame(() => {
+      const upTo = o.unpainted;
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        o.paints.push([upTo, performance.now()]);
+        o.paintAsked = false;
+      };
+      channel.port2.postMessage(0);
+    });
+  });
+
   const probe = {
     longtasks: [],
     tap: null,
+
+    /**
+     * Watches the opening of `route` from the next click, or from `start` when given (an address
+     * changed, or the app's own start at 0).
+     */
+    armOpen(route, start = null) {
+      opening = { route, start, firstAsked: false, firstPaint: null, lastChange: null, unpainted: 0, paintAsked: false, paints: [] };
+      if (start === null) document.addEventListener('click', (e) => opening.route === route && (opening.start = e.timeStamp), { capture: true, once: true });
+      // the document itself: at the app's start there is no body yet
+      openingObserver.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+    },
+
+    /**
+     * Where the opening stands: settled once its first paint is out, no request it made is unanswered,
+     * and a second has passed since the last answer (half a second since its last change and long task).
+     */
+    openState() {
+      const o = opening;
+      const now = performance.now();
+      if (!o || o.start === null) return { settled: false, since: 0 };
+      const mine = requests.filter((r) => r.start >= o.start);
+      const unanswered = mine.some((r) => r.answered === null);
+      const lastAnswer = Math.max(o.start, ...mine.map((r) => r.read ?? r.answered ?? 0));
+      const lastTask = Math.max(0, ...probe.longtasks.filter(([s, d]) => s + d > o.start).map(([s, d]) => s + d));
+      const settled =
+        o.firstPaint !== null && !unanswered && now - lastAnswer >= 1000 && now - (o.lastChange ?? 0) >= 500 && now - lastTask >= 500;
+      return { settled, since: now - o.start };
+    },
+
+    /** The opening's figures, relative to its start: first paint, data shown, and the longest task meanwhile. */
+    openFigures() {
+      const o = opening;
+      const end = performance.now();
+      openingObserver.disconnect();
+      const mine = requests.filter((r) => r.start >= o.start && r.answered !== null);
+      const lastAnswer = mine.length ? Math.max(...mine.map((r) => r.read ?? r.answered)) : null;
+      let data = o.firstPaint;
+      if (lastAnswer !== null) {
+        // the first paint with a change the last answer made; an answer that changed nothing shows at once
+        const painted = o.paints.find(([changed]) => changed >= lastAnswer);
+        data = Math.max(o.firstPaint, painted ? painted[1] : lastAnswer);
+      }
+      const tasks = probe.longtasks.filter(([s, d]) => s < end && s + d > o.start).map(([, d]) => d);
+      opening = null;
+      return {
+        firstPaintMs: o.firstPaint - o.start,
+        dataMs: data - o.start,
+        requests: mine.length,
+        longestTaskMs: Math.max(0, ...tasks),
+        longTasks: tasks.length,
+      };
+    },
 
     startFrames() {
       const times = [];
@@ -101,6 +206,8 @@
   };
 
   window.__bench = probe;
+  // a page that measures the app's own start names its route before the probe may exist
+  if (window.__benchOpenAtStart) probe.armOpen(window.__benchOpenAtStart, 0);
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) probe.longtasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });

@@ -1,12 +1,14 @@
-// npm run bench:ui: page appends and scrolling on the orders tab, tap-to-paint from the home tool grid,
-// scrolling and category taps on goods management with 300 goods, the business data chart's drawing, and
-// store ordering's cart pop-up and panes, in Chromium with the CPU slowed down 4×.
+// npm run bench:ui: every route of the route table opened as a user opens it (tap to first paint, to the data
+// shown, and the longest task meanwhile), page appends and scrolling on the orders tab, tap-to-paint from the
+// home tool grid, scrolling and category taps on goods management with 3,000 goods, the business data chart's
+// drawing, and store ordering's cart pop-up and panes with 430 supply goods, in Chromium with the CPU slowed down 4×.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium, devices, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { chromium, devices, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { managerList } from '../app/src/common/grids';
 import type { Manifest } from 'vite';
+import { REACH, type Reach } from './reach';
 import {
   apiGet,
   CHROMIUM_ARGS,
@@ -16,6 +18,7 @@ import {
   OUT,
   ROOT,
   screenKey,
+  builtRoutes,
   signIn,
   startBenchServer,
   storageScript,
@@ -28,8 +31,10 @@ const { values: options } = parseArgs({
     tile: { type: 'string' },
     taps: { type: 'string', default: '5' },
     'no-build': { type: 'boolean' },
-    // measure only these parts, comma-separated: orders, tap, goods, chart, catalogue
+    // measure only these parts, comma-separated: routes, orders, tap, goods, chart, catalogue
     only: { type: 'string' },
+    // routes: only those whose path contains this
+    route: { type: 'string' },
   },
 });
 const ORDERS = '/pages/order';
@@ -37,15 +42,17 @@ const HOME = '/pages/index';
 const NEWS = '/pages/module/store/news';
 const PICKUP_ORDERS = Number(process.env.BENCH_PICKUP_ORDERS || 200);
 const GOODS_ROUTE = '/pages/module/goods/management';
-const BENCH_GOODS = 300;
-const GOODS_CATEGORIES = 12;
+// ten times the demo: a busy store's menu and a brand's full supply catalogue
+const BENCH_GOODS = 3000;
+const GOODS_CATEGORIES = 30;
+const BENCH_SUPPLIES = 430;
 const PAGE_SIZE = 10;
 const CPU_SLOWDOWN = 4;
 const TAPS = Math.max(1, Math.min(20, Number(options.taps) || 5));
 const BUDGET = { longTaskMs: 50, fps: 55 };
 const LIST_URL = '/order/app/storeOrder/getOrderList';
 // every wait below is bounded; this bounds the whole run
-const DEADLINE = Date.now() + 240_000;
+const DEADLINE = Date.now() + 900_000;
 
 interface FrameStats {
   frames: number;
@@ -54,7 +61,18 @@ interface FrameStats {
 }
 
 /** What bench/ui-probe.js puts into the page. */
+interface OpenFigures {
+  firstPaintMs: number;
+  dataMs: number;
+  requests: number;
+  longestTaskMs: number;
+  longTasks: number;
+}
+
 interface Probe {
+  armOpen(route: string, start?: number | null): void;
+  openState(): { settled: boolean; since: number };
+  openFigures(): OpenFigures;
   startFrames(): void;
   stopFrames(): FrameStats;
   markScroller(route: string): { height: number; x: number; y: number } | null;
@@ -415,7 +433,7 @@ async function fillCart(server: BenchServer, session: Session, rows: number): Pr
 async function catalogueSection(context: BrowserContext, server: BenchServer, session: Session, manifest: Manifest): Promise<object> {
   if (!(screenKey(CATALOGUE_ROUTE) in manifest)) fail(`store ordering (${CATALOGUE_ROUTE}) is not built yet`);
   const goods = await fillCart(server, session, CART_ROWS).catch((error: Error) => fail(`the supply catalogue cannot be read (${error.message})`));
-  if (goods < 40) fail(`the supply catalogue has ${goods} goods, not the demo's 40 or more`);
+  if (goods < BENCH_SUPPLIES) fail(`the supply catalogue has ${goods} goods, not ${BENCH_SUPPLIES}: the server must seed them when BENCH_SUPPLIES is set`);
 
   const page = await throttledPage(context);
   const frame = page.locator(`[data-page="${CATALOGUE_ROUTE}"]`);
@@ -470,9 +488,175 @@ async function catalogueSection(context: BrowserContext, server: BenchServer, se
   return { goods, cartRows: CART_ROWS, load, popup, scroll: { ...scrolled, fps, worstGapMs: frames.worstGapMs, highlighted } };
 }
 
+/** A card for the demo manager, so that the wallet's "去提现" leads to the withdrawal. */
+async function bindCard(server: BenchServer, session: Session): Promise<void> {
+  const reply = await fetch(`${server.url}/api/users/app/user/saveBank`, {
+    method: 'POST',
+    headers: { ...session.headers, 'content-type': 'application/json' },
+    body: JSON.stringify({ realName: '陈晓雯', bankCode: '6225880212345678', bankName: '中国招商银行', bankAddress: '静安支行' }),
+  });
+  const body = (await reply.json()) as { code: number; msg: string };
+  if (body.code !== 200) fail(`no bank card could be bound (${body.msg})`);
+}
+
+interface RouteFigures extends OpenFigures {
+  route: string;
+  how: string;
+  /** Still not settled 15 s after the tap. */
+  timedOut: boolean;
+}
+
+const OPEN_TIMEOUT_MS = 15_000;
+
+/** From the armed tap (or address) until the screen has settled with its data. */
+async function measureOpen(page: Page, start: () => Promise<void>): Promise<OpenFigures & { timedOut: boolean }> {
+  await start();
+  let timedOut = false;
+  for (;;) {
+    const state = await page.evaluate(() => window.__bench.openState());
+    if (state.settled) break;
+    if (state.since > OPEN_TIMEOUT_MS) {
+      timedOut = true;
+      break;
+    }
+    await page.waitForTimeout(150);
+  }
+  await page.waitForTimeout(300); // long-task entries arrive a little after their task
+  return { ...(await page.evaluate(() => window.__bench.openFigures())), timedOut };
+}
+
+/** Routes that are opened from the same screen, one after the other on one page. */
+function groups(reach: readonly Reach[]): Reach[][] {
+  const out: Reach[][] = [];
+  for (const r of reach) {
+    const last = out[out.length - 1];
+    if (last && !r.alone && !last[0].alone && r.from && last[0].from === r.from && !!last[0].signedOut === !!r.signedOut) last.push(r);
+    else out.push([r]);
+  }
+  return out;
+}
+
+async function benchContext(browser: Browser, storage: Record<string, string> | null): Promise<BrowserContext> {
+  // no service worker: its precaching of the whole build would run beside the measurements
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' });
+  if (storage) await context.addInitScript(storageScript(storage));
+  await context.addInitScript({ path: path.join(ROOT, 'bench', 'ui-probe.js') });
+  return context;
+}
+
+/** The page settles after its start: its requests answered and a quiet second and a half. */
+async function settleAfterStart(page: Page, route: string): Promise<void> {
+  await page.locator(`[data-page="${route}"]`).waitFor({ timeout: 30_000 }).catch(() => fail(`${route} did not open by its address`));
+  await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => undefined);
+  await page.waitForTimeout(1500);
+}
+
+/** Opens the routes of a group one after the other, from the screen they share, going back between them. */
+async function openGroup(page: Page, server: BenchServer, group: Reach[], measured: (figures: OpenFigures & { timedOut: boolean }) => void): Promise<void> {
+  const first = group[0];
+  if (!first.from) {
+    // the app's own start: from the navigation to the screen with its data
+    await page.addInitScript((route) => {
+      (window as unknown as { __benchOpenAtStart: string }).__benchOpenAtStart = route;
+      (window as unknown as { __bench?: Probe }).__bench?.armOpen(route, 0);
+    }, first.route);
+    measured(await measureOpen(page, () => page.goto(`${server.url}/#${first.route}`).then(() => undefined)));
+    return;
+  }
+  await page.goto(`${server.url}/#${first.from}`);
+  const fromRoute = first.from.split('?')[0];
+  await settleAfterStart(page, fromRoute);
+  const from = page.locator(`[data-page="${fromRoute}"]`);
+  for (const r of group) {
+    if (r !== first) await page.waitForTimeout(2100); // home's tiles ignore a second tap within 2 s
+    await r.before?.(from).catch((error: Error) => fail(`${r.how}: ${error.message.split('\n')[0]}`));
+    measured(
+      await measureOpen(page, async () => {
+        if (!r.tap) {
+          await page.evaluate((route) => {
+            window.__bench.armOpen(route, performance.now());
+            location.hash = `#${route}`;
+          }, r.route);
+          return;
+        }
+        const target = r.tap(from);
+        await target.waitFor({ timeout: 20_000 }).catch(() => fail(`nothing to tap on ${first.from} (${r.how})`));
+        await page.evaluate((route) => window.__bench.armOpen(route), r.route);
+        await target.tap();
+      }),
+    );
+    if (r === group[group.length - 1]) break;
+    await page.evaluate(() => history.back());
+    await page.locator(`[data-page="${r.route}"]`).waitFor({ state: 'detached', timeout: 10_000 }).catch(() => fail(`${r.route} did not close on back`));
+  }
+}
+
+async function routesSection(browser: Browser, server: BenchServer, session: Session, manifest: Manifest): Promise<object> {
+  const wanted = REACH.filter((r) => !options.route || r.route.includes(options.route));
+  const missing = builtRoutes(manifest).filter((route) => !REACH.some((r) => r.route === route));
+  if (missing.length) fail(`no way to reach ${missing.join(', ')}: add it to bench/reach.ts`);
+  await bindCard(server, session);
+  await fillCart(server, session, 3);
+  const signedIn = await benchContext(browser, session.storage);
+  const signedOut = await benchContext(browser, null);
+  const figures: RouteFigures[] = [];
+  const unmeasured: { route: string; how: string; why: string }[] = [];
+  try {
+    const queue = groups(wanted);
+    while (queue.length && Date.now() < DEADLINE) {
+      const group = queue.shift()!;
+      const page = await throttledPage(group[0].signedOut ? signedOut : signedIn);
+      let done = 0;
+      try {
+        await openGroup(page, server, group, (measured) => {
+          figures.push({ route: group[done].route, how: group[done].how, ...measured });
+          done++;
+        });
+      } catch (error) {
+        if (!(error instanceof Unmeasurable)) throw error;
+        unmeasured.push({ route: group[done].route, how: group[done].how, why: error.message });
+        // the rest of the group on a page of its own
+        if (done + 1 < group.length) queue.unshift(group.slice(done + 1));
+      } finally {
+        await page.close();
+      }
+    }
+  } finally {
+    await signedIn.close();
+    await signedOut.close();
+  }
+
+  console.log(`\nevery route, opened as a user opens it, CPU ${CPU_SLOWDOWN}× slower (${BENCH_GOODS} goods, ${BENCH_SUPPLIES} supply goods)`);
+  const widths = [42, 40, 12, 10, 13];
+  // a Chinese character takes two columns of a terminal
+  const pad = (v: string, width: number, start: boolean) => {
+    const fill = ' '.repeat(Math.max(0, width - [...v].reduce((n, c) => n + (c.charCodeAt(0) > 0x2e7f ? 2 : 1), 0)));
+    return start ? fill + v : v + fill;
+  };
+  const cells = (values: string[]) => values.map((v, i) => pad(v, widths[i], i >= 2)).join(' ');
+  console.log(`  ${cells(['route', 'reached from', 'first paint', 'data', 'longest task'])}`);
+  for (const f of figures) {
+    const over = f.longestTaskMs > BUDGET.longTaskMs;
+    const note = [over ? 'OVER' : '', f.timedOut ? `(not settled in ${OPEN_TIMEOUT_MS / 1000} s)` : ''].filter(Boolean).join(' ');
+    console.log(`  ${cells([f.route, f.how, ms(f.firstPaintMs), ms(f.dataMs), ms(f.longestTaskMs)])}  ${note}`);
+  }
+  for (const u of unmeasured) console.log(`  ${cells([u.route, u.how, '', '', ''])}  not measured: ${u.why}`);
+  const over = figures.filter((f) => f.longestTaskMs > BUDGET.longTaskMs);
+  const reached = new Set(figures.map((f) => f.route));
+  console.log(
+    `  ${reached.size} routes, ${over.length ? `${over.length} over budget` : 'none over budget'} (no task over ${BUDGET.longTaskMs} ms from the tap to the data shown): ${over.length ? 'MISSED' : 'holds'}`,
+  );
+  if (unmeasured.length) fail(`${unmeasured.length} routes could not be opened`);
+  return { routes: figures };
+}
+
 async function main(): Promise<void> {
   const manifest = await clientForRun();
-  const server = await startBenchServer({ BENCH_PICKUP_ORDERS: String(PICKUP_ORDERS), BENCH_GOODS: String(BENCH_GOODS) });
+  const server = await startBenchServer({
+    BENCH_PICKUP_ORDERS: String(PICKUP_ORDERS),
+    BENCH_GOODS: String(BENCH_GOODS),
+    BENCH_SUPPLIES: String(BENCH_SUPPLIES),
+  });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const figures: Record<string, unknown> = { cpuSlowdown: CPU_SLOWDOWN };
   let unmeasured = 0;
@@ -487,6 +671,8 @@ async function main(): Promise<void> {
       ['goods', () => goodsSection(context, server, session, manifest)],
       ['chart', () => chartSection(context, server, manifest)],
       ['catalogue', () => catalogueSection(context, server, session, manifest)],
+      // last: one of its taps submits the cart
+      ['routes', () => routesSection(browser, server, session, manifest)],
     ];
     const only = options.only?.split(',');
     for (const [name, run] of sections.filter(([name]) => !only || only.includes(name))) {
