@@ -56,7 +56,7 @@ export const REACH: readonly Reach[] = [
   { route: '/pages/module/tool/equipment_play', how: 'equipment, the first camera', from: '/pages/module/tool/equipment', tap: (f) => f.locator('.card.playable').first() },
   { route: '/pages/module/goods/stock_taking', how: 'home, tile "库存盘点"', from: HOME, tap: tile('库存盘点') },
   { route: '/pages/module/goods/management', how: 'home, tile "商品管理"', from: HOME, tap: tile('商品管理') },
-  { route: '/pages/module/goods/search', how: 'goods management, the search icon', from: '/pages/module/goods/management', tap: button('搜索商品') },
+  { route: '/pages/module/goods/search', how: 'goods management, the search icon', from: '/pages/module/goods/management', tap: (f) => f.locator('.search') },
   { route: '/pages/module/store/place_order', how: 'home, tile "门店订货"', from: HOME, tap: tile('门店订货') },
   {
     route: '/pages/module/store/place_order_detail',

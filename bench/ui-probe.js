@@ -39,24 +39,22 @@
     );
   };
 
-  /** The screen being opened: from the tap (or the address changed) to its first paint and its data. */
+  /**
+   * The screen being opened: from the tap (or the address changed) to its first paint and its data.
+   * Only its own frame is observed, found once a frame: a long list built or removed on another screen
+   * costs the probe nothing.
+   */
   let opening = null;
-  const frameOf = (route) => document.querySelector(`[data-page="${route}"]`);
-  const openingObserver = new MutationObserver((records) => {
+  const frameObserver = new MutationObserver(() => {
     const o = opening;
-    const frame = o && frameOf(o.route);
-    if (!frame || o.start === null) return;
+    if (!o) return;
     const now = performance.now();
-    if (o.firstPaint === null && !o.firstAsked && getComputedStyle(frame).display !== 'none') {
-      o.firstAsked = true;
-      afterNextPaint((t) => (o.firstPaint = t));
-    }
-    if (!records.some((r) => frame.contains(r.target))) return;
     o.lastChange = now;
     o.unpainted = now;
     if (o.paintAsked) return;
     o.paintAsked = true;
     requestAnimationFrame(() => {
+      // what has changed by this frame is in its paint
       const upTo = o.unpainted;
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
@@ -67,6 +65,24 @@
     });
   });
 
+  function watchOpening(o) {
+    requestAnimationFrame(function look() {
+      if (opening !== o) return;
+      if (!o.frame) {
+        o.frame = document.querySelector(`[data-page="${o.route}"]`);
+        if (o.frame) frameObserver.observe(o.frame, { childList: true, subtree: true, attributes: true, characterData: true });
+      }
+      if (o.frame && o.start !== null && getComputedStyle(o.frame).display !== 'none') {
+        // this frame is the first to show it: the message comes once it is painted
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (o.firstPaint = performance.now());
+        channel.port2.postMessage(0);
+        return;
+      }
+      requestAnimationFrame(look);
+    });
+  }
+
   const probe = {
     longtasks: [],
     tap: null,
@@ -76,10 +92,11 @@
      * changed, or the app's own start at 0).
      */
     armOpen(route, start = null) {
-      opening = { route, start, firstAsked: false, firstPaint: null, lastChange: null, unpainted: 0, paintAsked: false, paints: [] };
-      if (start === null) document.addEventListener('click', (e) => opening.route === route && (opening.start = e.timeStamp), { capture: true, once: true });
-      // the document itself: at the app's start there is no body yet
-      openingObserver.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+      opening = {
+        route, start, frame: null, firstPaint: null, lastChange: null, unpainted: 0, paintAsked: false, paints: [],
+      };
+      if (start === null) document.addEventListener('click', (e) => opening?.route === route && (opening.start = e.timeStamp), { capture: true, once: true });
+      watchOpening(opening);
     },
 
     /**
@@ -103,7 +120,7 @@
     openFigures() {
       const o = opening;
       const end = performance.now();
-      openingObserver.disconnect();
+      frameObserver.disconnect();
       const mine = requests.filter((r) => r.start >= o.start && r.answered !== null);
       const lastAnswer = mine.length ? Math.max(...mine.map((r) => r.read ?? r.answered)) : null;
       let data = o.firstPaint;
@@ -112,7 +129,8 @@
         const painted = o.paints.find(([changed]) => changed >= lastAnswer);
         data = Math.max(o.firstPaint, painted ? painted[1] : lastAnswer);
       }
-      const tasks = probe.longtasks.filter(([s, d]) => s < end && s + d > o.start).map(([, d]) => d);
+      const over = probe.longtasks.filter(([s, d]) => s < end && s + d > o.start);
+      const tasks = over.map(([, d]) => d);
       opening = null;
       return {
         firstPaintMs: o.firstPaint - o.start,
@@ -120,6 +138,8 @@
         requests: mine.length,
         longestTaskMs: Math.max(0, ...tasks),
         longTasks: tasks.length,
+        // when each began after the tap, and how long it took
+        tasks: over.map(([s, d]) => [Math.round(s - o.start), Math.round(d)]),
       };
     },
 

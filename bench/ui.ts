@@ -35,6 +35,8 @@ const { values: options } = parseArgs({
     only: { type: 'string' },
     // routes: only those whose path contains this
     route: { type: 'string' },
+    // routes: a Chromium trace of each opening, in bench/out/trace-<route>.json (for the performance panel)
+    trace: { type: 'boolean' },
   },
 });
 const ORDERS = '/pages/order';
@@ -67,6 +69,8 @@ interface OpenFigures {
   requests: number;
   longestTaskMs: number;
   longTasks: number;
+  /** [ms after the tap, ms long] of each long task. */
+  tasks: [number, number][];
 }
 
 interface Probe {
@@ -544,34 +548,59 @@ async function benchContext(browser: Browser, storage: Record<string, string> | 
   return context;
 }
 
-/** The page settles after its start: its requests answered and a quiet second and a half. */
-async function settleAfterStart(page: Page, route: string): Promise<void> {
-  await page.locator(`[data-page="${route}"]`).waitFor({ timeout: 30_000 }).catch(() => fail(`${route} did not open by its address`));
-  await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => undefined);
-  await page.waitForTimeout(1500);
+/** Opens a screen by its address and waits until it has settled with its data, as a user looks at it before a tap. */
+async function openSettled(page: Page, server: BenchServer, route: string): Promise<void> {
+  await page.addInitScript(armAtStart, route.split('?')[0]);
+  await page.goto(`${server.url}/#${route}`);
+  const until = Date.now() + 30_000;
+  while (!(await page.evaluate(() => window.__bench.openState().settled))) {
+    if (Date.now() > until) fail(`${route} did not settle after it opened by its address`);
+    await page.waitForTimeout(200);
+  }
+  await page.evaluate(() => window.__bench.openFigures());
+  await page.waitForTimeout(500);
+}
+
+/** In the page before the app: the opening of `route` is measured from the navigation. */
+function armAtStart(route: string): void {
+  (window as unknown as { __benchOpenAtStart: string }).__benchOpenAtStart = route;
+  (window as unknown as { __bench?: Probe }).__bench?.armOpen(route, 0);
 }
 
 /** Opens the routes of a group one after the other, from the screen they share, going back between them. */
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'blink.user_timing', 'loading'];
+
+/** The measurement, traced when --trace asks for it. */
+async function traced<T>(page: Page, route: string, run: () => Promise<T>): Promise<T> {
+  if (!options.trace) return run();
+  const browser = page.context().browser()!;
+  const file = path.join(OUT, `trace-${route.replace(/^\/pages\//, '').replace(/\//g, '-')}.json`);
+  await browser.startTracing(page, { path: file, categories: TRACE_CATEGORIES });
+  // the profiler's own start is a long task: let it pass before the tap
+  await page.waitForTimeout(1000);
+  try {
+    return await run();
+  } finally {
+    await browser.stopTracing();
+  }
+}
+
 async function openGroup(page: Page, server: BenchServer, group: Reach[], measured: (figures: OpenFigures & { timedOut: boolean }) => void): Promise<void> {
   const first = group[0];
   if (!first.from) {
     // the app's own start: from the navigation to the screen with its data
-    await page.addInitScript((route) => {
-      (window as unknown as { __benchOpenAtStart: string }).__benchOpenAtStart = route;
-      (window as unknown as { __bench?: Probe }).__bench?.armOpen(route, 0);
-    }, first.route);
-    measured(await measureOpen(page, () => page.goto(`${server.url}/#${first.route}`).then(() => undefined)));
+    await page.addInitScript(armAtStart, first.route);
+    measured(await traced(page, first.route, () => measureOpen(page, () => page.goto(`${server.url}/#${first.route}`).then(() => undefined))));
     return;
   }
-  await page.goto(`${server.url}/#${first.from}`);
+  await openSettled(page, server, first.from);
   const fromRoute = first.from.split('?')[0];
-  await settleAfterStart(page, fromRoute);
   const from = page.locator(`[data-page="${fromRoute}"]`);
   for (const r of group) {
     if (r !== first) await page.waitForTimeout(2100); // home's tiles ignore a second tap within 2 s
     await r.before?.(from).catch((error: Error) => fail(`${r.how}: ${error.message.split('\n')[0]}`));
     measured(
-      await measureOpen(page, async () => {
+      await traced(page, r.route, () => measureOpen(page, async () => {
         if (!r.tap) {
           await page.evaluate((route) => {
             window.__bench.armOpen(route, performance.now());
@@ -581,9 +610,13 @@ async function openGroup(page: Page, server: BenchServer, group: Reach[], measur
         }
         const target = r.tap(from);
         await target.waitFor({ timeout: 20_000 }).catch(() => fail(`nothing to tap on ${first.from} (${r.how})`));
+        // found and placed before the tap: finding it searches the page's whole tree, a long task of the bench's own
+        await target.scrollIntoViewIfNeeded();
+        const box = await target.boundingBox();
+        if (!box) fail(`${r.how}: nothing to tap on screen`);
         await page.evaluate((route) => window.__bench.armOpen(route), r.route);
-        await target.tap();
-      }),
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      })),
     );
     if (r === group[group.length - 1]) break;
     await page.evaluate(() => history.back());
@@ -637,7 +670,12 @@ async function routesSection(browser: Browser, server: BenchServer, session: Ses
   console.log(`  ${cells(['route', 'reached from', 'first paint', 'data', 'longest task'])}`);
   for (const f of figures) {
     const over = f.longestTaskMs > BUDGET.longTaskMs;
-    const note = [over ? 'OVER' : '', f.timedOut ? `(not settled in ${OPEN_TIMEOUT_MS / 1000} s)` : ''].filter(Boolean).join(' ');
+    const note = [
+      over ? `OVER (long tasks at ${f.tasks.map(([at, d]) => `${at}+${d}`).join(', ')} ms)` : '',
+      f.timedOut ? `(not settled in ${OPEN_TIMEOUT_MS / 1000} s)` : '',
+    ]
+      .filter(Boolean)
+      .join(' ');
     console.log(`  ${cells([f.route, f.how, ms(f.firstPaintMs), ms(f.dataMs), ms(f.longestTaskMs)])}  ${note}`);
   }
   for (const u of unmeasured) console.log(`  ${cells([u.route, u.how, '', '', ''])}  not measured: ${u.why}`);

@@ -28,9 +28,13 @@ export function badgeOf(item: Pick<StoreGoodsItem, 'status' | 'goodsStock'>): Go
   return stockOf(item) <= 0 ? '已售罄' : null;
 }
 
+// one list per pair, so that a row drawn again with the same buttons is not drawn anew
+const PAIRS: Record<string, readonly GoodsAction[]> = {};
+
 /** The two buttons of a row on tab 全部: sold out or restock, then on or off the shelf. */
-export function managementActions(item: Pick<StoreGoodsItem, 'status' | 'goodsStock'>): GoodsAction[] {
-  return [stockOf(item) > 0 ? 'sellOut' : 'restock', isOffShelf(item) ? 'shelve' : 'unshelve'];
+export function managementActions(item: Pick<StoreGoodsItem, 'status' | 'goodsStock'>): readonly GoodsAction[] {
+  const pair: GoodsAction[] = [stockOf(item) > 0 ? 'sellOut' : 'restock', isOffShelf(item) ? 'shelve' : 'unshelve'];
+  return (PAIRS[pair.join()] ??= pair);
 }
 
 /** The one button of a search result: the first that applies. */

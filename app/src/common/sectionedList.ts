@@ -1,0 +1,129 @@
+/**
+ * A category menu beside a long sectioned list (goods management, store ordering): the two follow
+ * each other, and the list is drawn a little at a time. A section not drawn whole holds the place of
+ * the rows it will have, so a tap on any category, the last one too, finds its section from the start.
+ * A section drawn whole is laid out once, then left out of layout and painting while out of view,
+ * keeping the height it had: nothing changes height under the scroll a tap starts.
+ */
+import { nextTick, reactive, shallowRef, watch, type Ref } from 'vue';
+import { useProgressiveSections } from './progressive';
+import { domPanes, useSectionMenu } from './sectionMenu';
+
+export interface SectionedListOptions {
+  list: Ref<HTMLElement | null | undefined>;
+  menu: Ref<HTMLElement | null | undefined>;
+  /** The menu scrolls by itself to keep the highlighted category in its middle. */
+  centreMenu: boolean;
+  sections: () => readonly { list: readonly unknown[] }[];
+  /** Whether the screen is shown: a hidden one draws nothing. */
+  shown: () => boolean;
+  /** Rows drawn at once: a screenful. */
+  first: number;
+  /** Rows drawn in all before only the sections beside the one in view are drawn. */
+  limit: number;
+  /** The rows' selector, so that their height is learnt from the first ones drawn. */
+  row: string;
+  /** A row's height until one is drawn. */
+  rowHeight: number;
+}
+
+export function useSectionedList(options: SectionedListOptions) {
+  const follower = useSectionMenu(
+    domPanes(options.list, options.menu, { section: '.section', item: '.menu-item' }, { centreMenu: options.centreMenu }),
+  );
+  const drawing = useProgressiveSections({ first: options.first, limit: options.limit, focus: () => follower.current.value });
+  /** The heights of the sections drawn whole and laid out since; 0 for the others. */
+  const settled = shallowRef<readonly number[]>([]);
+  watch(
+    options.sections,
+    (sections, before) => {
+      // a section whose rows changed is laid out again, and measured again
+      settled.value = sections.map((s, i) => (before?.[i]?.list === s.list ? (settled.value[i] ?? 0) : 0));
+      drawing.show(sections.map((s) => s.list.length));
+    },
+    { immediate: true },
+  );
+  watch(options.shown, (shown) => (shown ? drawing.resume() : drawing.pause()), { immediate: true });
+
+  /** A row's and a section title's height: from the first rows drawn, then from the whole first section. */
+  const size = reactive({ row: options.rowHeight, title: 0 });
+  let learntFrom = 0;
+  function learn(): void {
+    const section = options.list.value?.querySelector<HTMLElement>('.section');
+    const rows = section?.querySelectorAll<HTMLElement>(options.row);
+    if (!section || !rows?.length || rows.length <= learntFrom || !rows[0].offsetHeight) return;
+    if (learntFrom && drawing.drawnOf(0) < options.sections()[0].list.length) return;
+    learntFrom = rows.length;
+    size.title = rows[0].getBoundingClientRect().top - section.getBoundingClientRect().top;
+    size.row = Array.from(rows).reduce((sum, row) => sum + row.offsetHeight, 0) / rows.length;
+  }
+
+  // Offsets are read in the next frame, which lays the new rows out anyway: read in the drawing's own
+  // task, the layout would lengthen it. A hidden list is measured once its screen shows.
+  let measuring = false;
+  function measure(): void {
+    if (measuring) return;
+    measuring = true;
+    requestAnimationFrame(() => {
+      measuring = false;
+      if (!options.list.value?.clientHeight) return;
+      learn();
+      // reading the offsets lays out the sections drawn whole: they may leave layout from the next frame on,
+      // with the height they have now
+      follower.measure();
+      const sections = options.sections();
+      const newly = (s: { list: readonly unknown[] }, i: number) => !settled.value[i] && drawing.drawnOf(i) >= s.list.length;
+      if (!sections.some(newly)) return;
+      const elements = options.list.value.querySelectorAll<HTMLElement>('.section');
+      settled.value = sections.map((s, i) => (newly(s, i) ? (elements[i]?.offsetHeight ?? 0) : settled.value[i]));
+    });
+  }
+  watch(drawing.drawn, measure);
+
+  /** The user touched the list: scrolling moves the highlight again, and every section is drawn in turn. */
+  function release(): void {
+    follower.release();
+    drawing.release();
+  }
+
+  /**
+   * A tap on a category, whose section may not be drawn yet. It holds the highlight until the user moves
+   * the list. Touch and pointer presses are rare events; the wheel (on a desktop) is listened to only
+   * while the highlight is held, as it fires every frame.
+   */
+  function select(index: number): void {
+    options.list.value?.addEventListener('wheel', release, { once: true, passive: true });
+    if (!drawing.want(index)) return follower.select(index);
+    void nextTick(() => {
+      follower.measure();
+      follower.select(index);
+    });
+  }
+
+  /** The rows of a section drawn so far: the section's own list once all of it is. */
+  function rows<T>(list: readonly T[], index: number): readonly T[] {
+    const n = drawing.drawnOf(index);
+    return n >= list.length ? list : list.slice(0, n);
+  }
+
+  /** The height the rows still to draw take. */
+  function rest(list: readonly unknown[], index: number): number {
+    return (list.length - drawing.drawnOf(index)) * size.row;
+  }
+
+  /**
+   * A section drawn whole is, out of view, neither laid out nor painted, and keeps the height it had;
+   * the last one is at least `lastHeight` high, so a tap on it can bring it to the top.
+   */
+  function sectionStyle(index: number, last: boolean, lastHeight: number): Record<string, string | undefined> {
+    const height = settled.value[index];
+    return {
+      // the height it was measured at: a size the browser remembers from an earlier frame may be one row short
+      contentVisibility: height ? 'auto' : undefined,
+      containIntrinsicHeight: height ? `${height}px` : undefined,
+      minHeight: last ? `${lastHeight}px` : undefined,
+    };
+  }
+
+  return { current: follower.current, scrolled: follower.scrolled, select, release, measure, rows, rest, sectionStyle };
+}
