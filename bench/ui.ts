@@ -37,6 +37,8 @@ const { values: options } = parseArgs({
     route: { type: 'string' },
     // routes: a Chromium trace of each opening, in bench/out/trace-<route>.json (for the performance panel)
     trace: { type: 'boolean' },
+    // routes: open each this many times and give the median opening (a busy machine moves single figures)
+    repeat: { type: 'string', default: '1' },
   },
 });
 const ORDERS = '/pages/order';
@@ -577,7 +579,7 @@ async function traced<T>(page: Page, route: string, run: () => Promise<T>): Prom
   const file = path.join(OUT, `trace-${route.replace(/^\/pages\//, '').replace(/\//g, '-')}.json`);
   await browser.startTracing(page, { path: file, categories: TRACE_CATEGORIES });
   // the profiler's own start is a long task: let it pass before the tap
-  await page.waitForTimeout(1000);
+  if (!route.endsWith('-start')) await page.waitForTimeout(1000);
   try {
     return await run();
   } finally {
@@ -590,7 +592,7 @@ async function openGroup(page: Page, server: BenchServer, group: Reach[], measur
   if (!first.from) {
     // the app's own start: from the navigation to the screen with its data
     await page.addInitScript(armAtStart, first.route);
-    measured(await traced(page, first.route, () => measureOpen(page, () => page.goto(`${server.url}/#${first.route}`).then(() => undefined))));
+    measured(await traced(page, `${first.route}-start`, () => measureOpen(page, () => page.goto(`${server.url}/#${first.route}`).then(() => undefined))));
     return;
   }
   await openSettled(page, server, first.from);
@@ -632,34 +634,47 @@ async function routesSection(browser: Browser, server: BenchServer, session: Ses
   await fillCart(server, session, 3);
   const signedIn = await benchContext(browser, session.storage);
   const signedOut = await benchContext(browser, null);
-  const figures: RouteFigures[] = [];
+  const runs: RouteFigures[] = [];
   const unmeasured: { route: string; how: string; why: string }[] = [];
+  const rounds = Math.max(1, Math.min(9, Number(options.repeat) || 1));
   try {
-    const queue = groups(wanted);
-    while (queue.length && Date.now() < DEADLINE) {
-      const group = queue.shift()!;
-      const page = await throttledPage(group[0].signedOut ? signedOut : signedIn);
-      let done = 0;
-      try {
-        await openGroup(page, server, group, (measured) => {
-          figures.push({ route: group[done].route, how: group[done].how, ...measured });
-          done++;
-        });
-      } catch (error) {
-        if (!(error instanceof Unmeasurable)) throw error;
-        unmeasured.push({ route: group[done].route, how: group[done].how, why: error.message });
-        // the rest of the group on a page of its own
-        if (done + 1 < group.length) queue.unshift(group.slice(done + 1));
-      } finally {
-        await page.close();
+    for (let round = 0; round < rounds; round++) {
+      // each round submits the cart once: it starts with one again
+      if (round > 0) await fillCart(server, session, 3);
+      const queue = groups(wanted);
+      while (queue.length && Date.now() < DEADLINE) {
+        const group = queue.shift()!;
+        const page = await throttledPage(group[0].signedOut ? signedOut : signedIn);
+        let done = 0;
+        try {
+          await openGroup(page, server, group, (measured) => {
+            runs.push({ route: group[done].route, how: group[done].how, ...measured });
+            done++;
+          });
+        } catch (error) {
+          if (!(error instanceof Unmeasurable)) throw error;
+          unmeasured.push({ route: group[done].route, how: group[done].how, why: error.message });
+          // the rest of the group on a page of its own
+          if (done + 1 < group.length) queue.unshift(group.slice(done + 1));
+        } finally {
+          await page.close();
+        }
       }
     }
   } finally {
     await signedIn.close();
     await signedOut.close();
   }
+  // per route and way of reaching it, the opening with the median longest task
+  const figures = wanted.flatMap((r) => {
+    const mine = runs.filter((f) => f.route === r.route && f.how === r.how).sort((a, b) => a.longestTaskMs - b.longestTaskMs);
+    return mine.length ? [{ ...mine[Math.floor(mine.length / 2)], firstPaintMs: median(mine.map((f) => f.firstPaintMs)), dataMs: median(mine.map((f) => f.dataMs)) }] : [];
+  });
 
-  console.log(`\nevery route, opened as a user opens it, CPU ${CPU_SLOWDOWN}× slower (${BENCH_GOODS} goods, ${BENCH_SUPPLIES} supply goods)`);
+  console.log(
+    `\nevery route, opened as a user opens it, CPU ${CPU_SLOWDOWN}× slower (${BENCH_GOODS} goods, ${BENCH_SUPPLIES} supply goods)` +
+      (rounds > 1 ? `, the median of ${rounds} openings` : ''),
+  );
   const widths = [42, 40, 12, 10, 13];
   // a Chinese character takes two columns of a terminal
   const pad = (v: string, width: number, start: boolean) => {
@@ -685,7 +700,7 @@ async function routesSection(browser: Browser, server: BenchServer, session: Ses
     `  ${reached.size} routes, ${over.length ? `${over.length} over budget` : 'none over budget'} (no task over ${BUDGET.longTaskMs} ms from the tap to the data shown): ${over.length ? 'MISSED' : 'holds'}`,
   );
   if (unmeasured.length) fail(`${unmeasured.length} routes could not be opened`);
-  return { routes: figures };
+  return { routes: figures, rounds, openings: runs };
 }
 
 async function main(): Promise<void> {
