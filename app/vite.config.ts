@@ -26,28 +26,25 @@ export default defineConfig({
     // pictures under public/ (src="/static/…") stay plain addresses: made modules, a shared one
     // would be a chunk, and a request before the first paint, of one string
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
-    // The installed app: a service worker precaches the whole build, so the app opens offline and an
-    // open page keeps the chunks of its own version until the user takes the new one. It never
-    // answers the API, the push stream, pictures or media: those go to the network as they are.
+    // The installed app: its service worker (src/worker/sw.ts) precaches the whole build, so the app
+    // opens offline and an open page keeps the chunks of its own version until the user takes the new
+    // one; it never answers the API, the push stream, pictures or media. It also shows the alerts
+    // pushed while the app is not in front.
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
       // our own file in public/, precached with the rest
       manifest: false,
-      filename: 'sw.js',
-      workbox: {
+      strategies: 'injectManifest',
+      srcDir: 'src/worker',
+      filename: 'sw.ts',
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,png,webmanifest}'],
         // Vite names these after their content: the name is the revision
         dontCacheBustURLsMatching: /^assets\//,
-        // the app's own address only; the legal pages, uploads and API are the server's
-        navigateFallback: 'index.html',
-        navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
-        runtimeCaching: [],
-        cleanupOutdatedCaches: true,
-        clientsClaim: true,
-        inlineWorkboxRuntime: true,
         // the scanner and video libraries are the largest chunks, well under this
         maximumFileSizeToCacheInBytes: 1024 * 1024,
+        target: 'es2020',
       },
       devOptions: { enabled: false },
     }),

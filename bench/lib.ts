@@ -203,6 +203,27 @@ export function apiGet<T>(server: BenchServer, session: Session, pathAndQuery: s
   return call<T>(`${server.url}/api${pathAndQuery}`, { headers: session.headers });
 }
 
+/**
+ * Source of a browser init script that sets the page's Date on the server's clock (which TEST_CLOCK
+ * fixes). Only Date moves: the measurements need the browser's own frames, timers and performance clock.
+ */
+export async function serverDateScript(server: RunningServer): Promise<string> {
+  const offset = (await server.now()) - Date.now();
+  return `(() => {
+    const offset = ${offset};
+    const Real = Date;
+    function Shifted(...args) {
+      if (!new.target) return new Real(Real.now() + offset).toString();
+      return args.length === 0 ? new Real(Real.now() + offset) : new Real(...args);
+    }
+    Shifted.prototype = Real.prototype;
+    Shifted.now = () => Real.now() + offset;
+    Shifted.parse = Real.parse;
+    Shifted.UTC = Real.UTC;
+    globalThis.Date = Shifted;
+  })();`;
+}
+
 /** Source of a browser init script that puts a session into localStorage before the app starts. */
 export function storageScript(items: Record<string, string>): string {
   return `for (const [k, v] of Object.entries(${JSON.stringify(items)})) localStorage.setItem(k, v);`;

@@ -19,6 +19,7 @@ import {
   ROOT,
   screenKey,
   builtRoutes,
+  serverDateScript,
   signIn,
   startBenchServer,
   storageScript,
@@ -350,16 +351,27 @@ goods management of ${store}: ${goods} goods in ${categories} categories, CPU ${
 const BUSINESS_DATA = '/pages/module/tool/business_data';
 const CHART_TILES = ['线上订单', '线下订单', '今日收入'];
 
-/** The page time at which the chart shows lines: pixels in the colour of today's series. */
+// today's and yesterday's series: before the day's first bucket ends, only yesterday's may have a line
+const SERIES_COLOURS = [
+  [0x23, 0x7a, 0xff],
+  [0xf8, 0x94, 0x48],
+];
+
+/** The page time at which the chart shows lines: pixels in the colour of either series. */
 async function whenChartDrawn(page: Page, timeoutMs: number): Promise<number> {
   const until = Date.now() + timeoutMs;
   for (;;) {
-    const at = await page.evaluate((route) => {
-      const canvas = document.querySelector<HTMLCanvasElement>(`[data-page="${route}"] .plimo-chart canvas`);
-      const data = canvas?.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
-      for (let i = 0; data && i < data.length; i += 4) if (data[i] === 0x23 && data[i + 1] === 0x7a && data[i + 2] === 0xff) return performance.now();
-      return null;
-    }, BUSINESS_DATA);
+    const at = await page.evaluate(
+      ([route, colours]) => {
+        const canvas = document.querySelector<HTMLCanvasElement>(`[data-page="${route}"] .plimo-chart canvas`);
+        const data = canvas?.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
+        for (let i = 0; data && i < data.length; i += 4) {
+          if (colours.some(([r, g, b]) => data[i] === r && data[i + 1] === g && data[i + 2] === b)) return performance.now();
+        }
+        return null;
+      },
+      [BUSINESS_DATA, SERIES_COLOURS] as const,
+    );
     if (at !== null) return at;
     if (Date.now() > until) fail(`the chart drew no line within ${timeoutMs / 1000} s`);
     await page.waitForTimeout(30);
@@ -542,9 +554,11 @@ function groups(reach: readonly Reach[]): Reach[][] {
   return out;
 }
 
-async function benchContext(browser: Browser, storage: Record<string, string> | null): Promise<BrowserContext> {
+async function benchContext(browser: Browser, server: BenchServer, storage: Record<string, string> | null): Promise<BrowserContext> {
   // no service worker: its precaching of the whole build would run beside the measurements
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' });
+  // the page's day and hour are the server's: the screens that show the month or the hour open the same at any hour
+  await context.addInitScript(await serverDateScript(server));
   if (storage) await context.addInitScript(storageScript(storage));
   await context.addInitScript({ path: path.join(ROOT, 'bench', 'ui-probe.js') });
   return context;
@@ -632,8 +646,8 @@ async function routesSection(browser: Browser, server: BenchServer, session: Ses
   if (missing.length) fail(`no way to reach ${missing.join(', ')}: add it to bench/reach.ts`);
   await bindCard(server, session);
   await fillCart(server, session, 3);
-  const signedIn = await benchContext(browser, session.storage);
-  const signedOut = await benchContext(browser, null);
+  const signedIn = await benchContext(browser, server, session.storage);
+  const signedOut = await benchContext(browser, server, null);
   const runs: RouteFigures[] = [];
   const unmeasured: { route: string; how: string; why: string }[] = [];
   const rounds = Math.max(1, Math.min(9, Number(options.repeat) || 1));
@@ -716,6 +730,8 @@ async function main(): Promise<void> {
   try {
     const session = await signIn(server);
     const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    // the page's day and hour are the server's, so the chart has the same lines at whatever hour this runs
+    await context.addInitScript(await serverDateScript(server));
     await context.addInitScript(storageScript(session.storage));
     await context.addInitScript({ path: path.join(ROOT, 'bench', 'ui-probe.js') });
     const sections: [string, () => Promise<object>][] = [

@@ -123,6 +123,10 @@ const logoSvg = (size) => svg(size, size, '0 0 200 200', `${markGrad}<circle cx=
 const maskableSvg = (size) =>
   svg(size, size, '0 0 200 200', `${markGrad}<rect width="200" height="200" fill="url(#lg)"/><g transform="translate(100 100) scale(0.72) translate(-100 -100)">${mark}</g>`);
 
+// The notification badge: Android draws only its shape, so the mark is white on nothing.
+const badgeSvg = (size) =>
+  svg(size, size, '0 0 200 200', `<g transform="translate(100 100) scale(1.15) translate(-100 -98)">${mark.replace('fill="#CFE2FF"', 'fill="#fff"').replace(`stroke="${BLUE}"`, 'stroke="none"')}</g>`);
+
 /* ---------- large pictures ---------- */
 const profileBg = svg(750, 400, '0 0 750 400', `
   <defs>
@@ -217,6 +221,7 @@ await out('src/components/plimo-default/img/2.png', emptyOrders);
 await out('public/icons/icon-192.png', logoSvg(192));
 await out('public/icons/icon-512.png', logoSvg(512));
 await out('public/icons/maskable-512.png', maskableSvg(512));
+await out('public/icons/badge-96.png', badgeSvg(96), { palette: false });
 await out('public/favicon.png', logoSvg(64));
 
 const total = written.reduce((s, [, b]) => s + b, 0);

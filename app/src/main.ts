@@ -29,6 +29,8 @@ const nav = installNavigator({
   entry: ENTRY_PATH,
   history: true,
   guard: signInGuard(() => utils.isLogin()),
+  // the screen on top is hidden while the app is in the background, and shown on return
+  visibility: document,
 });
 const app = createApp(App, { nav });
 app.use(pinia);

@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from './server';
+import { installClock } from './clock';
 
 interface ServerSlot {
   file: string;
@@ -8,7 +9,7 @@ interface ServerSlot {
 
 /**
  * Each test file gets its own server and freshly seeded database; tests of one
- * file share it, in file order. Each test gets a fresh browser context.
+ * file share it, in file order. Each test gets a fresh browser context, on the server's clock.
  */
 export const test = base.extend<{ server: RunningServer; app: AppPage }, { serverSlot: ServerSlot }>({
   serverSlot: [
@@ -29,6 +30,11 @@ export const test = base.extend<{ server: RunningServer; app: AppPage }, { serve
     await use(serverSlot.server);
   },
   baseURL: async ({ server }, use) => use(server.url),
+  // the browser's clock is the server's: both stand at TEST_CLOCK's day and hour and run on together
+  context: async ({ context, server }, use) => {
+    await installClock(context, server.now);
+    await use(context);
+  },
   app: async ({ page, server }, use) => {
     // Tests of a file share a server and one client address: each starts with the
     // per-address limits of a fresh client, so sign-ins of earlier tests do not count.

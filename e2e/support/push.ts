@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { expect, type AppPage } from './fixtures';
 
 export const MANAGER = { phone: '13800138000', password: 'orvello2026', tenant: 1 };
@@ -61,4 +61,24 @@ export async function signedInBrowser(app: AppPage, page: Page, route = ''): Pro
 export async function streamOpen(app: AppPage, token: string): Promise<boolean> {
   const reply = await fetch(`${app.server.url}/api/push/app/alert/status`, { headers: { authorization: token, tenant_id: String(MANAGER.tenant) } });
   return ((await reply.json()) as { data: { online: boolean } }).data.online;
+}
+
+/** The texts the speech service was asked to say, in the order asked. */
+export function spokenTexts(page: Page): string[] {
+  const texts: string[] = [];
+  page.on('request', (r: Request) => {
+    if (r.url().includes('/stream/v1/tts?')) texts.push(new URL(r.url()).searchParams.get('text') ?? '');
+  });
+  return texts;
+}
+
+/** The newest event id of the device's stream, as the channel tells the device itself. */
+export async function streamCursor(app: AppPage, page: Page): Promise<number> {
+  const device = await page.evaluate(() => JSON.parse(localStorage.getItem('push_client') ?? '{}') as { cid: string; key: string });
+  const reply = await fetch(`${app.server.url}/push/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(device),
+  });
+  return ((await reply.json()) as { cursor: number }).cursor;
 }

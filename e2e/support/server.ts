@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { TEST_CLOCK, followServerClock } from './clock';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -11,6 +12,8 @@ export interface RunningServer {
   url: string;
   port: number;
   dataDir: string;
+  /** The server's now (milliseconds), from its test hook: TEST_CLOCK's instant run on since the start. */
+  now(): Promise<number>;
   stop(): Promise<void>;
   /** Server output so far, for failure messages. */
   output(): string;
@@ -29,13 +32,23 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Starts the reference back-end on a free port with a fresh seeded database and the test hooks on. */
+async function serverNow(url: string): Promise<number> {
+  const reply = await fetch(`${url}/__test/now`);
+  const body = (await reply.json()) as { data?: { now?: number } };
+  if (typeof body.data?.now !== 'number') throw new Error(`no clock on the test hook: ${JSON.stringify(body)}`);
+  return body.data.now;
+}
+
+/**
+ * Starts the reference back-end on a free port with a fresh seeded database, the test hooks on,
+ * and its clock started at TEST_CLOCK (an env of the caller's may set another).
+ */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'orvello-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, TEST_HOOKS: '1', NODE_ENV: 'test', ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, TEST_HOOKS: '1', NODE_ENV: 'test', TEST_CLOCK, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
@@ -57,10 +70,13 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     }
     await new Promise((r) => setTimeout(r, 150));
   }
+  const now = () => serverNow(url);
+  followServerClock(await now());
   return {
     url,
     port,
     dataDir,
+    now,
     output: () => log,
     stop: () =>
       new Promise<void>((resolve) => {

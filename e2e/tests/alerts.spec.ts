@@ -1,6 +1,8 @@
+import { createECDH, randomBytes } from 'node:crypto';
 import type { Page, Request } from '@playwright/test';
 import { test, expect, AppPage } from '../support/fixtures';
-import { admin, signedInBrowser, streamOpen } from '../support/push';
+import { admin, signedInBrowser, spokenTexts, streamOpen } from '../support/push';
+import { installClock } from '../support/clock';
 
 const CHECK = '/pages/module/about/alert_check';
 const ORDERS = '/pages/order';
@@ -12,15 +14,6 @@ function checkScreen(page: Page) {
     summary: page.locator('.alert-check .summary .headline'),
     result: page.locator('.alert-check .result'),
   };
-}
-
-/** The texts the speech service was asked to say, in the order asked. */
-function spokenTexts(page: Page): string[] {
-  const texts: string[] = [];
-  page.on('request', (r: Request) => {
-    if (r.url().includes('/stream/v1/tts?')) texts.push(new URL(r.url()).searchParams.get('text') ?? '');
-  });
-  return texts;
 }
 
 /** The board's list requests, as their query records. */
@@ -41,7 +34,9 @@ test.describe('alert self-check', () => {
     await context.grantPermissions(['notifications'], { origin: app.server.url });
     await signedInBrowser(app, page, CHECK);
     const s = checkScreen(page);
-    await expect(s.statuses).toHaveText(['正常', '正常', '正常', '正常', '正常']);
+    // headless Chromium has no push service: the lock-screen line says so, and counts as no fault
+    await expect(s.statuses).toHaveText(['正常', '正常', '正常', '正常', '正常', '不可用']);
+    await expect(s.link('锁屏提醒')).toContainText('本浏览器连不上推送服务');
     await expect(s.summary).toHaveText('收款和订单提醒一切正常');
     await expect(s.link('推送连接')).toContainText(/最近心跳 \d\d:\d\d:\d\d/);
 
@@ -55,6 +50,7 @@ test.describe('alert self-check', () => {
 
     // another phone, whose user refused notifications: the strip on the home tab says so without opening anything
     const refused = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    await installClock(refused, app.server.now);
     await refused.addInitScript(() => {
       Object.defineProperty(Notification, 'permission', { get: () => 'denied' });
       Notification.requestPermission = () => Promise.resolve('denied');
@@ -67,9 +63,99 @@ test.describe('alert self-check', () => {
     const o = checkScreen(other);
     await expect(o.link('通知权限')).toContainText('已被拒绝');
     await expect(o.link('通知权限')).toContainText('请在浏览器或系统设置中允许本应用发送通知');
-    await expect(o.summary).toHaveText('有 1 项需要处理');
-    await expect(o.statuses).toHaveText(['正常', '正常', '已被拒绝', '正常', '正常']);
+    // refused notifications stop the lock-screen alerts too
+    await expect(o.summary).toHaveText('有 2 项需要处理');
+    await expect(o.statuses).toHaveText(['正常', '正常', '已被拒绝', '正常', '正常', '通知已被拒绝']);
     await refused.close();
+  });
+});
+
+test.describe('lock-screen alerts', () => {
+  /**
+   * Headless Chromium has no push service, so the browser's subscription is stood in for by one
+   * that a real browser would give (its own P-256 key and auth secret); notifications stay
+   * unasked until the page asks, and the journey counts the asking.
+   */
+  async function standInPushService(page: Page, endpoint: string): Promise<() => Promise<number>> {
+    const ecdh = createECDH('prime256v1');
+    ecdh.generateKeys();
+    const keys = { p256dh: ecdh.getPublicKey().toString('base64url'), auth: randomBytes(16).toString('base64url') };
+    await page.addInitScript(
+      ({ endpoint, keys }) => {
+        let permission: NotificationPermission = 'default';
+        let asked = 0;
+        (window as unknown as { __asked: () => number }).__asked = () => asked;
+        Object.defineProperty(Notification, 'permission', { configurable: true, get: () => permission });
+        Notification.requestPermission = async () => {
+          asked += 1;
+          permission = 'granted';
+          return permission;
+        };
+        let held: object | null = null;
+        PushManager.prototype.getSubscription = async () => held as PushSubscription | null;
+        PushManager.prototype.subscribe = async () => {
+          held = { endpoint, toJSON: () => ({ endpoint, keys }), unsubscribe: async () => true };
+          return held as PushSubscription;
+        };
+      },
+      { endpoint, keys },
+    );
+    return () => page.evaluate(() => (window as unknown as { __asked: () => number }).__asked());
+  }
+
+  test('"开启锁屏提醒" on the warning strip asks for notifications only when tapped, and the self-check then says the server holds this phone', async ({ app, page }) => {
+    const endpoint = `https://push.example.com/wpush/${randomBytes(8).toString('hex')}`;
+    const asked = await standInPushService(page, endpoint);
+    const { token } = await signedInBrowser(app, page, '/pages/index');
+    const enable = page.locator('.plimo-alert-strip').getByRole('button', { name: '开启锁屏提醒' });
+    await expect(enable).toBeVisible();
+    // signedInBrowser tapped the page already: a tap elsewhere asks nothing
+    expect(await asked()).toBe(0);
+
+    await enable.click();
+    await expect.poll(asked).toBe(1);
+    const held = async () => {
+      const reply = await fetch(`${app.server.url}/api/push/app/webpush/status`, { headers: { authorization: token, tenant_id: '1' } });
+      return ((await reply.json()) as { data: { subscribed: boolean; endpoint: string } }).data;
+    };
+    await expect.poll(held).toMatchObject({ subscribed: true, endpoint });
+    await expect(enable).toBeHidden();
+
+    await page.evaluate((route) => (location.hash = `#${route}`), CHECK);
+    const s = checkScreen(page);
+    await expect(s.link('锁屏提醒')).toContainText('正常');
+    await expect(s.link('锁屏提醒')).toContainText('手机锁屏或应用在后台时，收款和新订单也会通知本机');
+    expect(await asked()).toBe(1);
+  });
+
+  test('against a back-end without the route, the line says so and nothing else changes: no toast, no error', async ({ app, page, context }) => {
+    await context.grantPermissions(['notifications'], { origin: app.server.url });
+    // a brand's back-end that speaks only the catalogue
+    await page.route('**/api/push/app/webpush/**', (route) =>
+      route.fulfill({ status: 404, contentType: 'application/json', body: JSON.stringify({ code: 404, msg: '访问的接口不存在', data: null }) }),
+    );
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    // the browser's own line for any failed request is not ours
+    page.on('console', (m) => m.type() === 'error' && !m.text().startsWith('Failed to load resource') && errors.push(m.text()));
+    // every toast shown, however briefly
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __toasts: string[] }).__toasts = seen;
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.van-toast__text')) if (!seen.includes(el.textContent ?? '')) seen.push(el.textContent ?? '');
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    await signedInBrowser(app, page, CHECK);
+    const s = checkScreen(page);
+    await expect(s.link('锁屏提醒')).toContainText('不可用');
+    await expect(s.link('锁屏提醒')).toContainText('服务器未提供锁屏提醒');
+    await expect(s.summary).toHaveText('收款和订单提醒一切正常');
+    await page.evaluate(() => (location.hash = '#/pages/index'));
+    await expect(page.locator('.plimo-alert-strip')).toHaveCount(0);
+    await page.waitForTimeout(1000);
+    expect(await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });
 

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { test, expect, type AppPage } from '../support/fixtures';
 import { signIn, toast } from '../support/session';
+import { controlVisibility, toBackground, toFront } from '../support/background';
 
 // Demo data: 静安 has a live camera, an offline one, one not wired to the relay and two serial devices,
 // 13 repair records over two pages, and the brand has 12 training videos.
@@ -67,6 +68,31 @@ test.describe('smart equipment', () => {
     const stream = await watchCamera(app);
     await library;
     expect(stream).toMatch(/^blob:/);
+  });
+
+  test('in the background the camera stops; back in front it asks the relay again and plays on', async ({ app, page }) => {
+    await controlVisibility(page);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/relay/camera') asked.push(r.url());
+    });
+    await openEquipment(app);
+    await watchCamera(app);
+    const screen = '/pages/module/tool/equipment_play';
+    const video = page.locator(`${frame(screen)} video`);
+    expect(asked).toHaveLength(1);
+
+    await toBackground(page);
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    const stopped = await playedSeconds(page, screen);
+    await page.waitForTimeout(1500);
+    expect(await playedSeconds(page, screen)).toBeLessThan(stopped + 0.5);
+    expect(asked).toHaveLength(1);
+
+    await toFront(page);
+    await expect.poll(() => asked.length).toBe(2);
+    expect(asked[1]).toBe(asked[0]);
+    await expect.poll(() => playedSeconds(page, screen), { timeout: 15_000 }).toBeGreaterThan(stopped + 1);
   });
 
   test('an offline camera shows its message and no player', async ({ app, page }) => {

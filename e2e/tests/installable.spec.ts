@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, AppPage } from '../support/fixtures';
 import { startServer, type RunningServer } from '../support/server';
 import { keepSignedIn } from '../support/session';
+import { controlled } from '../support/worker';
 import { DEMO } from '../../server/src/demo/identity';
 
 const BUILT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'dist');
@@ -15,12 +16,6 @@ const HOME = '/pages/index';
 const NEWS = '/pages/module/store/news';
 
 const frame = (page: Page, route: string) => page.locator(`.page-frame[data-page="${route}"]`);
-
-/** Waits until the service worker has the whole build and answers this page's requests. */
-async function controlled(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-}
 
 /** Signs the demo manager in on a server of the test's own, and opens the home tab once the worker has the app. */
 async function homeOn(page: Page, server: RunningServer): Promise<void> {
@@ -145,8 +140,8 @@ function deployNewBuild(dir: string): void {
   const index = path.join(dir, 'index.html');
   writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', '<head>\n    <meta name="app-build" content="next" />'));
   const sw = path.join(dir, 'sw.js');
-  const worker = readFileSync(sw, 'utf8').replace(/\{url:"index\.html",revision:"[^"]+"\}/, '{url:"index.html",revision:"next"}');
-  if (!worker.includes('revision:"next"')) throw new Error('the worker\'s file list has changed shape');
+  const worker = readFileSync(sw, 'utf8').replace(/\{"revision":"[^"]+","url":"index\.html"\}/, '{"revision":"next","url":"index.html"}');
+  if (!worker.includes('"revision":"next"')) throw new Error('the worker\'s file list has changed shape');
   writeFileSync(sw, worker);
   // the server would send these precompressed copies of the old files
   for (const f of ['index.html', 'sw.js']) for (const ext of ['.br', '.gz']) rmSync(path.join(dir, f + ext), { force: true });

@@ -2,6 +2,7 @@ import type { Locator, Page, Request } from '@playwright/test';
 import { test, expect, type AppPage } from '../support/fixtures';
 import type { RunningServer } from '../support/server';
 import { keepSignedIn } from '../support/session';
+import { controlVisibility, toBackground, toFront } from '../support/background';
 
 // Orders of the seeded demo store 静安 (server/src/demo/orders.ts).
 const MANAGER = '13800138000';
@@ -229,5 +230,90 @@ test.describe('orders tab', () => {
     await expect.poll(() => history.length).toBe(4);
     expect(history[3]).toMatchObject({ type: '2', timeType: '8', startTime: start, endTime: end });
     await expect(s.historyCards.first()).toContainText(/微信支付|支付宝支付/);
+  });
+});
+
+test.describe('the counter screen stays on', () => {
+  /**
+   * Headless Chromium refuses the Screen Wake Lock (there is no screen to keep on), so the API is
+   * stood in for by one that records what it is asked and releases when the page is hidden, as
+   * the browser's does.
+   */
+  async function recordWakeLock(page: Page): Promise<() => Promise<string[]>> {
+    await page.addInitScript(() => {
+      const log: string[] = [];
+      (window as unknown as { __wakeLog: string[] }).__wakeLog = log;
+      const held = new Set<{ release(): Promise<void> }>();
+      Object.defineProperty(navigator, 'wakeLock', {
+        configurable: true,
+        value: {
+          request: async (type: string) => {
+            if (document.visibilityState !== 'visible') throw new DOMException('hidden', 'NotAllowedError');
+            log.push(`request ${type}`);
+            const listeners: (() => void)[] = [];
+            const sentinel = {
+              released: false,
+              type,
+              addEventListener: (_t: string, l: () => void) => void listeners.push(l),
+              release: async () => {
+                if (sentinel.released) return;
+                sentinel.released = true;
+                held.delete(sentinel);
+                log.push('release');
+                listeners.forEach((l) => l());
+              },
+            };
+            held.add(sentinel);
+            return sentinel;
+          },
+        },
+      });
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'hidden') for (const s of [...held]) void s.release();
+      });
+    });
+    return () => page.evaluate(() => [...(window as unknown as { __wakeLog: string[] }).__wakeLog]);
+  }
+
+  test('"屏幕常亮" holds the screen while the orders tab is in front, lets go when it is left or the app is away, and is remembered', async ({ app, page, server }) => {
+    await controlVisibility(page);
+    const wakeLog = await recordWakeLock(page);
+    await openOrders(app, server);
+    const awake = page.getByRole('switch', { name: '屏幕常亮' });
+    await expect(awake).toHaveAttribute('aria-checked', 'false');
+    expect(await wakeLog()).toEqual([]);
+
+    await awake.click();
+    await expect(awake).toHaveAttribute('aria-checked', 'true');
+    await expect.poll(wakeLog).toEqual(['request screen']);
+
+    // another tab: let go; back: taken again
+    await page.locator('.tab-bar').getByText('首页').click();
+    await expect.poll(() => app.topRoute()).toBe('/pages/index');
+    await expect.poll(wakeLog).toEqual(['request screen', 'release']);
+    await page.locator('.tab-bar').getByText('订单').click();
+    await expect.poll(wakeLog).toEqual(['request screen', 'release', 'request screen']);
+
+    // the phone locks and unlocks: the browser let it go, the tab takes it again
+    await toBackground(page);
+    await expect.poll(wakeLog).toHaveLength(4);
+    await toFront(page);
+    await expect.poll(wakeLog).toEqual(['request screen', 'release', 'request screen', 'release', 'request screen']);
+
+    // the next start of the app on this device
+    await page.reload();
+    await expect(page.getByRole('switch', { name: '屏幕常亮' })).toHaveAttribute('aria-checked', 'true');
+    await expect.poll(wakeLog).toEqual(['request screen']);
+    await page.getByRole('switch', { name: '屏幕常亮' }).click();
+    await expect.poll(wakeLog).toEqual(['request screen', 'release']);
+  });
+
+  test('without the Screen Wake Lock API there is no "屏幕常亮"', async ({ app, page, server }) => {
+    await page.addInitScript(() => {
+      delete (Navigator.prototype as unknown as { wakeLock?: unknown }).wakeLock;
+    });
+    await openOrders(app, server);
+    await expect(page.getByRole('switch', { name: '新订单自动刷新' })).toBeVisible();
+    await expect(page.getByRole('switch', { name: '屏幕常亮' })).toHaveCount(0);
   });
 });

@@ -79,8 +79,8 @@ test.describe('monthly report', () => {
     await save.click();
 
     await expect.poll(() => app.topRoute()).toBe('/pages/module/store/report_form');
-    await expect(row(page, 'equipment').locator('.entry').first()).toContainText('¥1500.00元(分1期)');
-    await expect(row(page, 'equipment').locator('.entry').first()).toContainText(`${day} 至`);
+    // entries run by payment day, so the seed's may stand before it: found by its amount, not its place
+    await expect(row(page, 'equipment').locator('.entry', { hasText: '¥1500.00元(分1期)' })).toContainText(`${day} 至`);
     await expect.poll(() => amount(page, 'equipment')).toBe(yuan(fen(before) + 150000));
   });
 

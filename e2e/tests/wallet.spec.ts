@@ -60,7 +60,11 @@ test.describe('wallet and withdrawal', () => {
     await expect(page.locator('.van-dialog')).toContainText('你还未绑定银行卡，是否前往绑定');
     await page.locator('.van-dialog__cancel').click();
     expect(await app.topRoute()).toBe('/pages/module/about/wallet');
-    await withdraw.click();
+    // the button takes one tap a second: a tap sooner after the first is ignored, so it is tapped until the dialog shows
+    await expect(async () => {
+      await withdraw.click();
+      await expect(page.locator('.van-dialog__confirm')).toBeVisible({ timeout: 1500 });
+    }).toPass();
     await page.locator('.van-dialog__confirm').click();
     await expect.poll(() => app.topRoute()).toBe('/pages/module/profile/bank');
 

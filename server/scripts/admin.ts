@@ -1,6 +1,7 @@
 // Posts to a local admin route of the running server, with the secret it keeps in its data directory.
 import { readSettings } from '../src/settings.js';
-import { ADMIN_HEADER, readAdminSecret } from '../src/http/admin.js';
+import { ADMIN_HEADER } from '../src/http/admin.js';
+import { readAdminSecret } from '../src/services/secrets.js';
 
 export async function postAdmin<T>(route: string, body: unknown): Promise<T> {
   const settings = readSettings();

@@ -11,7 +11,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp, DEFAULT_DEMO_PASSWORD } from '../src/app.js';
 import { DEMO } from '../src/demo/identity.js';
-import type { Db } from '../src/db/index.js';
+import { MANAGER } from '../src/http/session.js';
+import type { Database } from '../src/db/engine.js';
+import { insertMembership, insertUser } from '../src/demo/repository.js';
+import { findUserByPhone } from '../src/modules/user/repository.js';
 
 const CONNECTIONS = 50;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 8);
@@ -33,23 +36,21 @@ if (process.argv.includes('--serve')) {
   const dir = process.argv[process.argv.indexOf('--serve') + 1];
   // Behind a trusted proxy on loopback, so that the sign-in run can come from many client addresses.
   const served = await buildApp({ dbPath: join(dir, 'bench.db'), dataDir: dir, seedPickupOrders: PICKUP_ORDERS, trustProxy: '127.0.0.1' });
-  addStaff(served.deps.db);
+  await addStaff(served.deps.db);
   process.stdout.write(`${await served.listen({ host: '127.0.0.1', port: 0 })}\n`);
   process.on('SIGTERM', () => void served.close().then(() => process.exit(0)));
 } else {
   await measure();
 }
 
-function addStaff(db: Db): void {
-  const hash = db.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get(DEMO.users.chen.phone);
-  const user = db.prepare('INSERT INTO users (phone, password_hash, nick_name, created_at) VALUES (?, ?, ?, ?)');
-  const member = db.prepare('INSERT INTO memberships (user_id, store_id, role) VALUES (?, ?, 1)');
-  db.transaction(() => {
+async function addStaff(db: Database): Promise<void> {
+  const passwordHash = (await findUserByPhone(db, DEMO.users.chen.phone))?.passwordHash ?? null;
+  await db.transaction(async (tx) => {
     for (let n = 0; n < STAFF; n++) {
-      const id = user.run(staffPhone(n), hash, `店员${n}`, Date.now()).lastInsertRowid;
-      member.run(id, DEMO.stores.jingan);
+      const id = await insertUser(tx, { phone: staffPhone(n), passwordHash, nickName: `店员${n}`, createdAt: Date.now() });
+      await insertMembership(tx, id, DEMO.stores.jingan, MANAGER);
     }
-  })();
+  });
 }
 
 async function startServer(dir: string): Promise<{ base: string; stop(): Promise<void> }> {

@@ -7,7 +7,6 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { openDatabase } from './db/index.js';
-import { SqliteDatabase } from './db/sqlite.js';
 import { isEmpty, seedDemo } from './demo/index.js';
 import { systemClock, type Clock } from './clock.js';
 import type { Deps } from './deps.js';
@@ -23,24 +22,31 @@ import { MAX_UPLOAD_BYTES, Pictures } from './services/pictures.js';
 import { LedgerPaymentProvider, type PaymentProvider } from './services/payments.js';
 import { LogPrinter, type Printer } from './services/printer.js';
 import { installPaymentPush, type PaymentPushOptions } from './services/paymentEvents.js';
-import { adminSecretFor } from './http/admin.js';
-import { walletAdminRoutes } from './modules/walletAdmin.js';
+import { walletAdminRoutes } from './modules/wallet/admin.js';
 import { legalRoutes } from './legal/index.js';
 import { installArrivals } from './services/arrivals.js';
-import alertCheckRoutes from './services/alertCheck.js';
+import alertCheckRoutes from './modules/push/routes.js';
+import { pushRows, speechTokenRows } from './modules/push/repository.js';
+import { insertPrintJob, insertRefund, orderIntake } from './modules/order/repository.js';
+import { storeExists, storeTimeZone } from './modules/store/repository.js';
+import { DEMO } from './demo/identity.js';
 import { demoArrivalRoutes, installLiveDemo, type LiveDemoOptions } from './demo/live.js';
 import { purchaseAdminRoutes } from './modules/purchasing/brand.js';
-import authModule from './modules/auth.js';
-import userModule from './modules/user.js';
-import storeModule from './modules/store.js';
-import goodsModule from './modules/goods.js';
-import orderModule, { demoCodeRoutes } from './modules/order.js';
-import fileModule, { pictureRoutes } from './modules/file.js';
-import { equipmentMediaRoutes } from './modules/equipment.js';
+import authModule from './modules/auth/routes.js';
+import userModule from './modules/user/routes.js';
+import storeModule from './modules/store/routes.js';
+import goodsModule from './modules/goods/routes.js';
+import orderModule from './modules/order/routes.js';
+import { demoCodeRoutes } from './demo/codes.js';
+import fileModule, { pictureRoutes } from './modules/file/routes.js';
+import { equipmentMediaRoutes } from './modules/equipment/routes.js';
 import { CameraRelay } from './services/cameraRelay.js';
 import { findFfmpeg } from './services/ffmpeg.js';
-import { keptSecret } from './services/secrets.js';
+import { adminSecretFor, keptSecret } from './services/secrets.js';
 import { TrainingMedia } from './services/trainingMedia.js';
+import { installWebPush, type WebPushOptions } from './modules/webpush/routes.js';
+import { loginRows, sessionRows, smsCodeRows } from './modules/auth/repository.js';
+import { uploadRows } from './modules/file/repository.js';
 
 export const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 3600_000;
 export const DEFAULT_DEMO_PASSWORD = 'orvello2026';
@@ -64,9 +70,9 @@ export interface AppOptions {
   production?: boolean;
   /** Addresses of the reverse proxies in front; the client address is then read from X-Forwarded-For. */
   trustProxy?: string;
-  /** Password of the demo users, used only when seeding an empty database. */
+  /** Password of the demo users, used only when seeding an empty db. */
   demoPassword?: string;
-  /** Seed the demo brand into an empty database (default true). */
+  /** Seed the demo brand into an empty db (default true). */
   seed?: boolean;
   /** Self pick-up orders awaiting pick-up that the seed gives the main demo store (default 25). */
   seedPickupOrders?: number;
@@ -79,13 +85,15 @@ export interface AppOptions {
   /** The receipt printer; by default print jobs are recorded and logged. */
   printer?: Printer;
   /** The push channel and the speech endpoint (the data directory is always ours). */
-  push?: Omit<PaymentPushOptions, 'dataDir'>;
+  push?: Omit<PaymentPushOptions, 'dataDir' | 'stores' | 'rows'>;
   /** ffmpeg for the training videos and the camera streams; null for none; found on the machine when left out. */
   ffmpegPath?: string | null;
   /** Where made training videos are kept, shared by servers (see DEFAULT_MEDIA_CACHE_DIR). */
   mediaCacheDir?: string;
   /** The demo store that runs itself: its activities, on the server's clock. */
   demo?: LiveDemoOptions;
+  /** Alerts pushed to locked phones: VAPID's subject and key files. */
+  webPush?: WebPushOptions;
 }
 
 // Only the method and the path: query strings can carry passwords (changeStoreUserPwd).
@@ -125,27 +133,27 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // The API speaks JSON (and multipart for uploads) only.
   app.removeContentTypeParser('text/plain');
 
-  const db = openDatabase(options.dbPath ?? ':memory:');
+  const db = await openDatabase(options.dbPath ?? ':memory:');
   app.addHook('onClose', async () => db.close());
 
   const issuedCodes = new Map<string, string>();
   const ffmpeg = options.ffmpegPath === undefined ? findFfmpeg() : options.ffmpegPath;
   const deps: Deps = {
     db,
-    database: new SqliteDatabase(db),
     clock,
-    sessions: new Sessions(db, clock, options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS),
+    sessions: new Sessions(db, sessionRows, clock, options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS),
     sms: new SmsCodes(
       db,
+      smsCodeRows,
       clock,
       options.smsSender ?? new LogSmsSender(app.log),
       options.testHooks ? (phone, code) => issuedCodes.set(phone, code) : undefined,
     ),
-    loginLimiter: new LoginLimiter(db, clock),
+    loginLimiter: new LoginLimiter(db, loginRows, clock),
     limits: new AddressLimits(clock),
-    pictures: new Pictures(dataDir, db, clock),
-    payments: options.paymentProvider ?? new LedgerPaymentProvider(db, clock),
-    printer: options.printer ?? new LogPrinter(db, clock, app.log),
+    pictures: new Pictures(dataDir, db, uploadRows, clock),
+    payments: options.paymentProvider ?? new LedgerPaymentProvider(db, insertRefund, clock),
+    printer: options.printer ?? new LogPrinter(db, insertPrintJob, clock, app.log),
     relay: new CameraRelay({
       ffmpeg,
       dataDir,
@@ -160,7 +168,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate('deps', deps);
   app.decorateRequest('session', null);
 
-  if (options.seed !== false && isEmpty(db)) {
+  if (options.seed !== false && (await isEmpty(db))) {
     await seedDemo({
       db,
       clock,
@@ -189,9 +197,19 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   );
   await app.register(pictureRoutes);
   await app.register(equipmentMediaRoutes);
-  installPaymentPush(app, { ...options.push, dataDir });
+  installPaymentPush(app, {
+    ...options.push,
+    dataDir,
+    rows: { push: pushRows, speechTokens: speechTokenRows },
+    stores: {
+      timeZoneOf: (storeId) => storeTimeZone(db, storeId),
+      exists: (storeId) => storeExists(db, storeId),
+      defaultStoreId: DEMO.stores.jingan,
+    },
+  });
   await app.register(walletAdminRoutes, { adminSecret: adminSecretFor(dataDir, options.push?.adminSecret) });
-  installArrivals(app);
+  installArrivals(app, orderIntake(db));
+  await installWebPush(app, { ...options.webPush, dataDir });
   await app.register(alertCheckRoutes, { prefix: '/api' });
   demoArrivalRoutes(app);
   installLiveDemo(app, options.demo);
@@ -204,9 +222,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       const code = issuedCodes.get((request.query as { phone: string }).phone);
       return code ? ok({ code }) : refuse('没有发给该号码的验证码', 404);
     });
-    app.post('/__test/reset-limits', { schema: { querystring: Type.Object({}) } }, () => {
-      deps.sms.resetLimits();
-      deps.loginLimiter.resetLimits();
+    app.post('/__test/reset-limits', { schema: { querystring: Type.Object({}) } }, async () => {
+      await deps.sms.resetLimits();
+      await deps.loginLimiter.resetLimits();
       deps.limits.reset();
       return ok(null);
     });

@@ -1,4 +1,3 @@
-import type { Db } from './db/index.js';
 import type { Database } from './db/engine.js';
 import type { Clock } from './clock.js';
 import type { Session, Sessions } from './services/sessions.js';
@@ -13,10 +12,8 @@ import type { TrainingMedia } from './services/trainingMedia.js';
 
 /** What route modules work with; built once by buildApp. */
 export interface Deps {
-  /** The synchronous SQLite connection, until every area goes through `database`. */
-  db: Db;
   /** The database, whichever engine holds it; every repository takes this or a transaction's handle. */
-  database: Database;
+  db: Database;
   clock: Clock;
   sessions: Sessions;
   sms: SmsCodes;

@@ -3,7 +3,7 @@ import { StartupError, buildApp } from './app.js';
 import { readSettings } from './settings.js';
 import { DEMO } from './demo/identity.js';
 import { DEMO_ORDERS } from './demo/orders.js';
-import { warmTrainingVideos } from './modules/equipment.js';
+import { warmTrainingVideos } from './modules/equipment/routes.js';
 
 const settings = readSettings();
 
@@ -24,6 +24,12 @@ const app = await buildApp(settings.app).catch((err: unknown) => {
   console.error(`Orvello门店端 will not start: ${err.message}`);
   process.exit(1);
 });
+
+if (settings.app.testHooks) {
+  // the journeys set the browser's clock to the server's, which TEST_CLOCK may have moved
+  const clock = app.deps.clock;
+  app.get('/__test/now', () => ({ code: 200, msg: '操作成功', data: { now: clock() } }));
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -58,5 +64,5 @@ Demo sign-in, password "${settings.app.demoPassword}" (as set when the data dire
 Purchase orders in delivery, to sign by scanning from the home screen (as 陈晓雯 in 静安):
   ${DEMO_ORDERS.purchase.inDelivery.join(', ')}  QR codes to print: http://${shown}:${settings.port}/demo/qr
 SMS codes are written to this log (there is no SMS gateway).${app.deps.media.available ? '' : '\nNo ffmpeg found: the cameras answer "监控服务暂不可用" and no training video was seeded (apt-get install ffmpeg).'}
-A payment to 静安 now: ${demoPayCommand()}${demoBanner()}${settings.app.testHooks ? '\nTEST HOOKS ARE ON (/__test/*).' : ''}
+A payment to 静安 now: ${demoPayCommand()}${demoBanner()}${settings.app.testHooks ? '\nTEST HOOKS ARE ON (/__test/*).' : ''}${settings.app.clock ? `\nTEST CLOCK IS ON: the server's clock reads ${new Date(settings.app.clock()).toISOString()}.` : ''}
 `);

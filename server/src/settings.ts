@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_TOKEN_TTL_MS, type AppOptions } from './app.js';
 import { DEMO_ACTIVITIES, PAYMENT_ACTIVITIES } from './demo/activities.js';
+import { clockFrom, parseInstant, type Clock } from './clock.js';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const REPO_DIR = join(SERVER_DIR, '..');
@@ -26,6 +27,15 @@ function count(name: string, text: string | undefined): number | undefined {
   return Number(text);
 }
 
+/** TEST_CLOCK: the server's clock starts at that instant and runs on; only with the test hooks on. */
+function testClock(env: NodeJS.ProcessEnv): Clock | undefined {
+  const text = env.TEST_CLOCK;
+  if (text === undefined || text === '' || env.TEST_HOOKS !== '1') return undefined;
+  const start = parseInstant(text);
+  if (start === undefined) throw new Error(`TEST_CLOCK must be an instant with its zone, such as 2027-01-31T23:50:00+08:00, got "${text}"`);
+  return clockFrom(start);
+}
+
 /** The server's settings from the environment, with the defaults of a development machine. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = env.DATA_DIR ? env.DATA_DIR : join(SERVER_DIR, 'data');
@@ -38,6 +48,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       dataDir,
       staticDir: env.STATIC_DIR || join(REPO_DIR, 'app', 'dist'),
       testHooks: env.TEST_HOOKS === '1',
+      clock: testClock(env),
       production: env.NODE_ENV === 'production',
       // the addresses of reverse proxies in front ("127.0.0.1", "10.0.0.0/8", "loopback"); never "trust all",
       // which would let a client choose its own address
@@ -50,6 +61,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         adminSecret: env.ADMIN_SECRET || undefined,
       },
       mediaCacheDir: env.MEDIA_CACHE_DIR || undefined,
+      webPush: {
+        subject: env.VAPID_SUBJECT || undefined,
+        privateKeyFile: env.VAPID_PRIVATE_KEY_FILE || undefined,
+        publicKeyFile: env.VAPID_PUBLIC_KEY_FILE || undefined,
+      },
       // DEMO=1: the demo store runs itself; DEMO_PAYMENTS=1, as before, only takes payments
       demo:
         env.DEMO === '1'

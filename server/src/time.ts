@@ -165,6 +165,19 @@ export interface Span {
   end: number;
 }
 
+/** "YYYY-MM" of a real month, or null. */
+export function parseMonth(text: string): { year: number; month: number } | null {
+  const date = /^\d{4}-\d{2}$/.test(text) ? parseDate(`${text}-01`) : null;
+  return date && { year: date.year, month: date.month };
+}
+
+/** The days of a calendar month on the zone's clock, or its days `fromDay` to `toDay`, as a span. */
+export function monthSpan(month: { year: number; month: number }, timeZone: string, fromDay = 1, toDay = 31): Span {
+  const lastDay = new Date(Date.UTC(month.year, month.month, 0)).getUTCDate();
+  const from = { ...month, day: fromDay };
+  return { start: startOfDay(from, timeZone), end: startOfDay(addDays(from, Math.min(toDay, lastDay) - fromDay + 1), timeZone) };
+}
+
 function days(from: LocalDate, to: LocalDate, timeZone: string): Span {
   return { start: startOfDay(from, timeZone), end: startOfDay(to, timeZone) };
 }

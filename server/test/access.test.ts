@@ -46,13 +46,13 @@ describe.each(ENDPOINTS)('%s', (_name, method, url, input, managerOnly = false) 
   it('refuses a missing, unknown or expired token with 401 and a foreign brand with 403, changing nothing', async () => {
     const fresh = await signIn(t.app, chen.phone);
     const ofOtherBrand = await signIn(t.app, chen.phone, freshTea);
-    const uploads = t.app.deps.db.prepare('SELECT COUNT(*) FROM uploads').pluck();
-    const state = () => ({
-      uploads: uploads.get(),
-      user: t.app.deps.db.prepare('SELECT * FROM users').all(),
-      stores: t.app.deps.db.prepare('SELECT * FROM stores').all(),
+    const uploads = (...args: unknown[]) => t.app.deps.db.value('SELECT COUNT(*) FROM uploads', args);
+    const state = async () => ({
+      uploads: await uploads(),
+      user: await t.app.deps.db.all('SELECT * FROM users'),
+      stores: await t.app.deps.db.all('SELECT * FROM stores'),
     });
-    const before = state();
+    const before = await state();
 
     const cases: [CallOptions, number][] = [
       [{}, 401],
@@ -73,7 +73,7 @@ describe.each(ENDPOINTS)('%s', (_name, method, url, input, managerOnly = false) 
     }
     t.clock.advance(7 * DAY);
     expect((await call(t.app, method, url, { ...input(), token: fresh.access_token })).body.code).toBe(401);
-    expect(state()).toEqual(before);
+    expect(await state()).toEqual(before);
   });
 
   it(managerOnly ? 'answers a manager and refuses a shareholder' : 'answers a valid token of the brand', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { call, DEMO, signIn, testApp, type TestApp } from './helpers.js';
-import { TESTS_PER_MINUTE } from '../src/services/alertCheck.js';
+import { TESTS_PER_MINUTE } from '../src/modules/push/routes.js';
 
 const { chen, wang } = DEMO.users;
 const ALERT = '/api/push/app/alert';
@@ -10,8 +10,8 @@ async function register(app: FastifyInstance): Promise<{ cid: string; key: strin
   return (await app.inject({ method: 'POST', url: '/push/register', payload: {} })).json();
 }
 
-function messages(app: FastifyInstance, cid: string): { kind: string; title: string; content: string; payload: Record<string, unknown> }[] {
-  return (app.deps.db.prepare('SELECT body FROM push_messages WHERE client_id = ? ORDER BY message_id').pluck().all(cid) as string[]).map(
+async function messages(app: FastifyInstance, cid: string): Promise<{ kind: string; title: string; content: string; payload: Record<string, unknown> }[]> {
+  return ((await app.deps.db.values('SELECT body FROM push_messages WHERE client_id = ? ORDER BY message_id', [cid])) as string[]).map(
     (body) => JSON.parse(body),
   );
 }
@@ -43,7 +43,7 @@ describe('device registration', () => {
 
     // the store's payments now reach it
     await t.app.arrivals.scanPaid({ storeId: DEMO.stores.jingan, amountCents: 500, payType: 1, paidAt: t.clock() });
-    expect(messages(t.app, device.cid).map((m) => m.content)).toEqual(['5.00']);
+    expect((await messages(t.app, device.cid)).map((m) => m.content)).toEqual(['5.00']);
   });
 
   it('asks for a sign-in', async () => {
@@ -64,17 +64,17 @@ describe('test payment', () => {
   });
 
   it('goes to the asking device only, as a payment marked with its mark, and is not taken as money', async () => {
-    const scans = () => t.app.deps.db.prepare("SELECT COUNT(*) FROM customer_orders WHERE channel = 'scan'").pluck().get();
-    const before = scans();
+    const scans = async () => await t.app.deps.db.value("SELECT COUNT(*) FROM customer_orders WHERE channel = 'scan'");
+    const before = await scans();
     const res = await test(token, 'check-0001');
     expect(res.body).toMatchObject({ code: 200, data: { mark: 'check-0001', devices: 1 } });
 
-    const [message] = messages(t.app, mine.cid).slice(-1);
+    const [message] = (await messages(t.app, mine.cid)).slice(-1);
     expect(message).toMatchObject({ kind: 'receive', title: '提醒测试', content: '0.01', payload: { test: 'check-0001', token: expect.any(String) } });
-    expect(messages(t.app, other.cid)).toEqual([]);
-    expect(scans()).toBe(before);
+    expect(await messages(t.app, other.cid)).toEqual([]);
+    expect(await scans()).toBe(before);
     // its speech token works for the store, as a real payment's does
-    expect(t.app.pushServices.tokens.storeOf(message.payload.token as string)).toBe(DEMO.stores.jingan);
+    expect(await t.app.pushServices.tokens.storeOf(message.payload.token as string)).toBe(DEMO.stores.jingan);
   });
 
   it(`allows ${TESTS_PER_MINUTE} a minute per device`, async () => {
@@ -108,6 +108,6 @@ describe('speech token', () => {
     const { access_token } = await signIn(t.app, wang.phone);
     const res = await call<{ token: string; expiresIn: number }>(t.app, 'GET', `${ALERT}/speechToken`, { token: access_token });
     expect(res.body.data.expiresIn).toBe(600);
-    expect(t.app.pushServices.tokens.storeOf(res.body.data.token)).toBe(DEMO.stores.jingan);
+    expect(await t.app.pushServices.tokens.storeOf(res.body.data.token)).toBe(DEMO.stores.jingan);
   });
 });

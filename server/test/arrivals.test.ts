@@ -14,8 +14,8 @@ function admin(app: FastifyInstance, route: string, body: Record<string, unknown
   return app.inject({ method: 'POST', url: `/push/admin/${route}`, payload: body, headers: { 'x-admin-secret': ADMIN } });
 }
 
-function messages(app: FastifyInstance, cid: string): Record<string, unknown>[] {
-  return (app.deps.db.prepare('SELECT body FROM push_messages WHERE client_id = ? ORDER BY message_id').pluck().all(cid) as string[]).map(
+async function messages(app: FastifyInstance, cid: string): Promise<Record<string, unknown>[]> {
+  return ((await app.deps.db.values('SELECT body FROM push_messages WHERE client_id = ? ORDER BY message_id', [cid])) as string[]).map(
     (body) => JSON.parse(body),
   );
 }
@@ -49,18 +49,18 @@ describe('order events', () => {
     ['reservation', 2],
     ['reservation-delivery', 2],
   ])('a %s order is stored, listed under tab %i, and told to the devices of its store only', async (kind, type) => {
-    const before = messages(t.app, devices.manager).length;
+    const before = (await messages(t.app, devices.manager)).length;
     const res = await admin(t.app, 'order', { kind });
     expect(res.statusCode).toBe(200);
     const placed = res.json() as { orderId: number; orderNo: string; takeCode: string; type: number; devices: number };
     expect(placed).toMatchObject({ type, devices: 2, orderNo: expect.stringMatching(/^O\d{16}$/), takeCode: expect.stringMatching(/^\d{4}$/) });
 
     // the order id and its tab, nothing of the customer or the goods
-    const told = messages(t.app, devices.manager).slice(before);
+    const told = (await messages(t.app, devices.manager)).slice(before);
     expect(told).toEqual([{ kind: 'order', orderId: placed.orderId, type }]);
-    expect(messages(t.app, devices.shareholder).at(-1)).toEqual(told[0]);
-    expect(messages(t.app, devices.otherStore)).toEqual([]);
-    expect(messages(t.app, devices.idle)).toEqual([]);
+    expect((await messages(t.app, devices.shareholder)).at(-1)).toEqual(told[0]);
+    expect(await messages(t.app, devices.otherStore)).toEqual([]);
+    expect(await messages(t.app, devices.idle)).toEqual([]);
 
     const row = (await liveTab(type)).find((o) => o.id === placed.orderId);
     expect(row).toMatchObject({ orderNo: placed.orderNo, takeCode: placed.takeCode });
@@ -76,17 +76,17 @@ describe('order events', () => {
 
   it('tells the store of a refund request once, and moves the order to the refund tab', async () => {
     const { orderNo, orderId } = (await admin(t.app, 'order', { kind: 'delivery' })).json() as { orderNo: string; orderId: number };
-    const before = messages(t.app, devices.manager).length;
+    const before = (await messages(t.app, devices.manager)).length;
 
     const asked = await admin(t.app, 'refund', { orderNo, reason: '不想要了' });
     expect(asked.statusCode).toBe(200);
-    expect(messages(t.app, devices.manager).slice(before)).toEqual([{ kind: 'order', orderId, type: 3 }]);
+    expect((await messages(t.app, devices.manager)).slice(before)).toEqual([{ kind: 'order', orderId, type: 3 }]);
     expect((await liveTab(3)).some((o) => o.id === orderId)).toBe(true);
     expect((await liveTab(1)).some((o) => o.id === orderId)).toBe(false);
 
     // already asked: refused, nobody told again
     expect((await admin(t.app, 'refund', { orderNo })).statusCode).toBe(409);
-    expect(messages(t.app, devices.manager)).toHaveLength(before + 1);
+    expect(await messages(t.app, devices.manager)).toHaveLength(before + 1);
   });
 
   it.each([

@@ -31,10 +31,10 @@ const tokenWorks = async (token: string, tenant: number = orvello) =>
   (await call(t.app, 'GET', STORES, { token, tenant })).body.code;
 
 // Every test starts with fresh limits and the demo password; time keeps running forward.
-beforeEach(() => {
-  t.app.deps.loginLimiter.resetLimits();
+beforeEach(async () => {
+  await t.app.deps.loginLimiter.resetLimits();
   t.app.deps.limits.reset();
-  t.app.deps.sms.resetLimits();
+  await t.app.deps.sms.resetLimits();
   t.clock.advance(60 * 60_000);
 });
 
@@ -56,7 +56,7 @@ describe('password sign-in', () => {
 
   it('keeps the device id with the session and only a hash of the token', async () => {
     const { access_token } = await signIn(t.app, li.phone, orvello, PASSWORD, 'push-client-42');
-    const rows = t.app.deps.db.prepare('SELECT token_hash, device_id FROM sessions WHERE user_id = ?').all(li.userId) as {
+    const rows = (await t.app.deps.db.all('SELECT token_hash, device_id FROM sessions WHERE user_id = ?', [li.userId])) as {
       token_hash: string;
       device_id: string;
     }[];
@@ -74,13 +74,13 @@ describe('password sign-in', () => {
     ['no brand chosen', chen.phone, PASSWORD, -1, '请选择品牌'],
     ['a brand the user has no store of', li.phone, PASSWORD, freshTea, '该手机号码未绑定所选品牌'],
   ])('refuses %s', async (_case, phone, password, tenant, msg) => {
-    const sessions = t.app.deps.db.prepare('SELECT COUNT(*) FROM sessions').pluck();
-    const before = sessions.get();
+    const sessions = (...args: unknown[]) => t.app.deps.db.value('SELECT COUNT(*) FROM sessions', args);
+    const before = await sessions();
     const res = await login(phone, password, tenant);
     expect(res.status).toBe(200);
     expect(res.body.code).not.toBe(200);
     expect(res.body.msg).toBe(msg);
-    expect(sessions.get()).toBe(before);
+    expect(await sessions()).toBe(before);
   });
 });
 
@@ -151,7 +151,7 @@ describe('SMS codes', () => {
 
   it('keeps codes only as hashes', async () => {
     const code = await requestCode(li.phone);
-    const dump = JSON.stringify(t.app.deps.db.prepare('SELECT * FROM sms_codes').all());
+    const dump = JSON.stringify(await t.app.deps.db.all('SELECT * FROM sms_codes'));
     expect(dump).not.toContain(code);
   });
 });
@@ -195,7 +195,7 @@ describe('password recovery and change', () => {
     expect(await tokenWorks(here.access_token)).toBe(200);
     expect(await tokenWorks(elsewhere.access_token, freshTea)).toBe(401);
     expect((await login(chen.phone, 'changed-pass-1')).body.code).toBe(200);
-    const stored = t.app.deps.db.prepare('SELECT password_hash FROM users WHERE user_id = ?').pluck().get(chen.userId);
+    const stored = await t.app.deps.db.value('SELECT password_hash FROM users WHERE user_id = ?', [chen.userId]);
     expect(stored).toMatch(/^scrypt\$/);
     expect(stored).not.toContain('changed-pass-1');
     await changePw(here.access_token, PASSWORD);
@@ -212,7 +212,7 @@ describe('store switch and sign-out', () => {
     });
     expect(res.body.data.loginUser).toMatchObject({ status: 2, store: { storeId: DEMO.stores.hangzhou } });
     expect(await tokenWorks(first.access_token)).toBe(401);
-    const session = t.app.deps.sessions.find(res.body.data.access_token);
+    const session = await t.app.deps.sessions.find(res.body.data.access_token);
     expect(session).toMatchObject({ storeId: DEMO.stores.hangzhou, role: 2, deviceId: 'phone-7' });
   });
 

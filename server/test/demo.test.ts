@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call, DEMO, signIn, testApp, type TestApp } from './helpers.js';
 import { DEMO_ACTIVITIES, demoOrder } from '../src/demo/activities.js';
 import { createDemoRunner, type DemoActivity } from '../src/demo/live.js';
-import { liveTabOf } from '../src/modules/order/arrivals.js';
+import { liveTabOf } from '../src/modules/order/customerOrder.js';
 
 /** A fixed sequence, so that a failure can be replayed. */
 function seeded(seed: number): () => number {
@@ -54,23 +54,19 @@ describe('the demo store that runs itself', () => {
     // two hours of the morning, the clock looked at every ten seconds
     for (let s = 0; s < 7200; s += 10) {
       t.clock.advance(10_000);
-      t.app.demo!.runDue();
+      await t.app.demo!.runDue();
     }
   });
   afterAll(() => t.app.close());
 
-  const rows = (where: string, since = 'o.created_at') =>
-    t.app.deps.db
-      .prepare(
-        `SELECT o.*, (SELECT COUNT(*) FROM customer_order_lines l WHERE l.order_id = o.order_id) AS lines,
+  const rows = async (where: string, since = 'o.created_at') =>
+    (await t.app.deps.db.all(`SELECT o.*, (SELECT COUNT(*) FROM customer_order_lines l WHERE l.order_id = o.order_id) AS lines,
           (SELECT COALESCE(SUM(l.num * l.sell_cents), 0) FROM customer_order_lines l WHERE l.order_id = o.order_id) AS goods_cents
-          FROM customer_orders o WHERE o.store_id = ? AND ${since} > ? AND ${where} ORDER BY o.order_id`,
-      )
-      .all(DEMO.stores.jingan, start) as Row[];
+          FROM customer_orders o WHERE o.store_id = ? AND ${since} > ? AND ${where} ORDER BY o.order_id`, [DEMO.stores.jingan, start])) as Row[];
   const told = () => heard;
 
-  it('takes customer orders of every kind every minute or two, each a valid order', () => {
-    const orders = rows("o.channel = 'online'");
+  it('takes customer orders of every kind every minute or two, each a valid order', async () => {
+    const orders = await rows("o.channel = 'online'");
     expect(orders.length).toBeGreaterThanOrEqual(60);
     expect(orders.length).toBeLessThanOrEqual(120);
     const kinds = new Set(orders.map((o) => `${o.is_reservation ? 'reservation' : 'now'} ${o.delivery_type ? 'delivery' : 'pickup'}`));
@@ -90,11 +86,11 @@ describe('the demo store that runs itself', () => {
     expect(handedOver.every((o) => !o.is_reservation && o.refund_state !== 1)).toBe(true);
   });
 
-  it('tells the store of each order and each refund request, and of nothing else but payments', () => {
+  it('tells the store of each order and each refund request, and of nothing else but payments', async () => {
     const orderEvents = told().filter((m) => m.kind === 'order');
-    const placed = rows("o.channel = 'online'");
+    const placed = await rows("o.channel = 'online'");
     // on orders of the demo's own and of the morning before it
-    const refunds = rows('o.refund_state = 1', 'o.refund_requested_at');
+    const refunds = await rows('o.refund_state = 1', 'o.refund_requested_at');
     expect(refunds.length).toBeGreaterThanOrEqual(8);
     expect(orderEvents.filter((m) => m.type !== 3).map((m) => m.orderId)).toEqual(placed.map((o) => o.order_id));
     const byId = (a: number, b: number) => a - b;
@@ -104,8 +100,8 @@ describe('the demo store that runs itself', () => {
     for (const o of refunds) expect(liveTabOf({ channel: o.channel, orderStatus: o.order_status, deliveryType: o.delivery_type, isReservation: o.is_reservation, refundState: o.refund_state })).toBe(3);
   });
 
-  it('takes a payment about every minute, each a scan payment of the store, announced', () => {
-    const scans = rows("o.channel = 'scan'");
+  it('takes a payment about every minute, each a scan payment of the store, announced', async () => {
+    const scans = await rows("o.channel = 'scan'");
     expect(scans.length).toBeGreaterThanOrEqual(100);
     expect(scans.length).toBeLessThanOrEqual(145);
     const payments = told().filter((m) => m.kind === 'receive');
@@ -149,7 +145,7 @@ describe('the demo runner', () => {
     return { name, every, run: vi.fn(run) };
   }
 
-  it('runs each activity when its time comes, once however far the clock jumped, and the others when one fails', () => {
+  it('runs each activity when its time comes, once however far the clock jumped, and the others when one fails', async () => {
     let now = 0;
     const often = activity('often', [1000, 1000]);
     const broken = activity('broken', [1000, 1000], () => {
@@ -160,12 +156,12 @@ describe('the demo runner', () => {
     const runner = createDemoRunner({ clock: () => now, activities: [often, broken, rare], context: {} as never, log });
 
     now = 999;
-    expect(runner.runDue()).toBe(0);
+    expect(await runner.runDue()).toBe(0);
     now = 1000;
-    expect(runner.runDue()).toBe(2);
+    expect(await runner.runDue()).toBe(2);
     now = 60_000; // the server slept for a minute
-    expect(runner.runDue()).toBe(3);
-    expect(runner.runDue()).toBe(0);
+    expect(await runner.runDue()).toBe(3);
+    expect(await runner.runDue()).toBe(0);
     expect(often.run).toHaveBeenCalledTimes(2);
     expect(rare.run).toHaveBeenCalledTimes(1);
     expect(log).toHaveBeenCalledWith('broken', null, expect.objectContaining({ message: 'no demo store' }));

@@ -6,11 +6,12 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { listMigrations, migrate, openDatabase } from '../src/db/index.js';
 import { buildApp } from '../src/app.js';
+import { SqliteDatabase } from '../src/db/sqlite.js';
 import { call, DEMO, PASSWORD, signIn, testApp, type SignedIn, type TestApp } from './helpers.js';
 
 const { li } = DEMO.users;
 
-describe('a fault in the middle of a write', () => {
+describe('a fault in the middle of a write', async () => {
   let t: TestApp;
   beforeAll(async () => {
     t = await testApp();
@@ -18,24 +19,24 @@ describe('a fault in the middle of a write', () => {
   afterAll(() => t.app.close());
 
   // A statement that fails part-way through the transaction, after the first write of it has run.
-  const breakSessionDeletes = () =>
-    t.app.deps.db.exec(`CREATE TEMP TRIGGER fault BEFORE DELETE ON sessions BEGIN SELECT RAISE(ABORT, 'injected fault'); END`);
-  const mend = () => t.app.deps.db.exec('DROP TRIGGER fault');
+  const breakSessionDeletes = async () =>
+    await t.app.deps.db.exec(`CREATE TEMP TRIGGER fault BEFORE DELETE ON sessions BEGIN SELECT RAISE(ABORT, 'injected fault'); END`);
+  const mend = async () => await t.app.deps.db.exec('DROP TRIGGER fault');
 
   it('leaves a password reset wholly undone', async () => {
     const session = await signIn(t.app, li.phone);
     await call(t.app, 'GET', '/api/auth/app/passport/saveCode', { query: { phone: li.phone } });
     const code = /(\d{6})/.exec(t.sent.at(-1)!.text)![1];
-    const hashBefore = t.app.deps.db.prepare('SELECT password_hash FROM users WHERE user_id = ?').pluck().get(li.userId);
+    const hashBefore = await t.app.deps.db.value('SELECT password_hash FROM users WHERE user_id = ?', [li.userId]);
 
-    breakSessionDeletes();
+    await breakSessionDeletes();
     const res = await call(t.app, 'POST', '/api/auth/app/passport/updatePw', {
       body: { phone: li.phone, code, password: 'half-written-1' },
     });
-    mend();
+    await mend();
 
     expect(res).toMatchObject({ status: 500, body: { code: 500 } });
-    expect(t.app.deps.db.prepare('SELECT password_hash FROM users WHERE user_id = ?').pluck().get(li.userId)).toBe(hashBefore);
+    expect(await t.app.deps.db.value('SELECT password_hash FROM users WHERE user_id = ?', [li.userId])).toBe(hashBefore);
     expect((await call(t.app, 'GET', '/api/users/app/user/get', { token: session.access_token })).body.code).toBe(200);
     // the code was not used up either: the user can simply try again
     const retry = await call(t.app, 'POST', '/api/auth/app/passport/updatePw', {
@@ -46,17 +47,17 @@ describe('a fault in the middle of a write', () => {
 
   it('leaves a store switch wholly undone', async () => {
     const { access_token } = await signIn(t.app, DEMO.users.chen.phone, DEMO.tenants.orvello, PASSWORD);
-    const count = t.app.deps.db.prepare('SELECT COUNT(*) FROM sessions').pluck();
-    const before = count.get();
-    breakSessionDeletes();
+    const count = (...args: unknown[]) => t.app.deps.db.value('SELECT COUNT(*) FROM sessions', args);
+    const before = await count();
+    await breakSessionDeletes();
     const res = await call<SignedIn>(t.app, 'GET', '/api/auth/app/passport/change', {
       token: access_token,
       query: { storeId: DEMO.stores.xuhui },
     });
-    mend();
+    await mend();
     expect(res.status).toBe(500);
-    expect(count.get()).toBe(before);
-    expect(t.app.deps.sessions.find(access_token)?.storeId).toBe(DEMO.stores.jingan);
+    expect(await count()).toBe(before);
+    expect((await t.app.deps.sessions.find(access_token))?.storeId).toBe(DEMO.stores.jingan);
   });
 });
 
@@ -65,43 +66,42 @@ describe('storage', () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvello-db-'));
     const dbPath = join(dir, 'orvello.db');
     const app = await buildApp({ dbPath, dataDir: dir });
-    expect(app.deps.db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(app.deps.db.pragma('synchronous', { simple: true })).toBe(2); // FULL
+    expect(await app.deps.db.value('PRAGMA journal_mode')).toBe('wal');
+    expect(await app.deps.db.value('PRAGMA synchronous')).toBe(2); // FULL
     const { access_token } = await signIn(app, li.phone);
     await call(app, 'POST', '/api/users/app/user/update', { token: access_token, body: { nickName: '娜娜' } });
 
     // Copy the files while the first connection is still open: what a crash would leave.
     const crashed = mkdtempSync(join(tmpdir(), 'orvello-crash-'));
     for (const f of ['orvello.db', 'orvello.db-wal']) cpSync(join(dir, f), join(crashed, f));
-    const reopened = new Database(join(crashed, 'orvello.db'));
-    expect(reopened.prepare('SELECT nick_name FROM users WHERE user_id = ?').pluck().get(li.userId)).toBe('娜娜');
-    reopened.close();
+    const reopened = new SqliteDatabase(new Database(join(crashed, 'orvello.db')));
+    expect(await reopened.value('SELECT nick_name FROM users WHERE user_id = ?', [li.userId])).toBe('娜娜');
+    await reopened.close();
     await app.close();
 
     // A second start on the same data neither migrates nor seeds again.
     const again = await buildApp({ dbPath, dataDir: dir });
-    expect(again.deps.db.prepare('SELECT COUNT(*) FROM tenants').pluck().get()).toBe(2);
-    expect(again.deps.db.prepare('SELECT nick_name FROM users WHERE user_id = ?').pluck().get(li.userId)).toBe('娜娜');
+    expect(await again.deps.db.value('SELECT COUNT(*) FROM tenants')).toBe(2);
+    expect(await again.deps.db.value('SELECT nick_name FROM users WHERE user_id = ?', [li.userId])).toBe('娜娜');
     await again.close();
   });
 
-  it('applies numbered migrations in order, once each, and a failing one not at all', () => {
+  it('applies numbered migrations in order, once each, and a failing one not at all', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvello-mig-')) + '/';
     cpSync(fileURLToPath(new URL('../src/db/migrations/', import.meta.url)), dir, { recursive: true });
     // numbered past the real migrations, so the test holds as the schema grows
     const shipped = listMigrations(dir).map((m) => m.version);
     writeFileSync(join(dir, '910_later.sql'), 'ALTER TABLE extra ADD COLUMN note TEXT;');
     writeFileSync(join(dir, '902_next.sql'), 'CREATE TABLE extra (id INTEGER PRIMARY KEY);');
-    const db = openDatabase(':memory:');
-    migrate(db, listMigrations(dir));
-    migrate(db, listMigrations(dir)); // a second run would fail on the duplicate column
-    const versions = db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck();
-    expect(versions.all()).toEqual([...shipped, 902, 910]);
+    const db = await openDatabase(':memory:', dir);
+    await migrate(db, dir); // a second run would fail on the duplicate column
+    const versions = () => db.values('SELECT version FROM schema_migrations ORDER BY version');
+    expect(await versions()).toEqual([...shipped, 902, 910]);
 
     writeFileSync(join(dir, '911_broken.sql'), 'CREATE TABLE partial (id INTEGER); INSERT INTO nowhere VALUES (1);');
-    expect(() => migrate(db, listMigrations(dir))).toThrow(/no such table: nowhere/);
-    expect(versions.all()).toEqual([...shipped, 902, 910]);
-    expect(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'partial'").pluck().get()).toBe(0);
-    db.close();
+    await expect(migrate(db, listMigrations(dir))).rejects.toThrow(/no such table: nowhere/);
+    expect(await versions()).toEqual([...shipped, 902, 910]);
+    expect(await db.value("SELECT COUNT(*) FROM sqlite_master WHERE name = 'partial'")).toBe(0);
+    await db.close();
   });
 });

@@ -70,8 +70,8 @@ describe('SQL metacharacters', () => {
   const NASTY = ["' OR '1'='1", "13800138000'; DROP TABLE users; --", '1 OR 1=1', '"; DELETE FROM sessions; --', '\\\'%_'];
 
   it.each(NASTY)('are refused where a number or an id belongs: %s', async (nasty) => {
-    const counts = () => t.app.deps.db.prepare('SELECT (SELECT COUNT(*) FROM users), (SELECT COUNT(*) FROM sessions)').raw().get();
-    const before = counts();
+    const counts = async () => (await t.app.deps.db.tuples('SELECT (SELECT COUNT(*) FROM users), (SELECT COUNT(*) FROM sessions)'))[0];
+    const before = await counts();
     const replies = await Promise.all([
       call(t.app, 'GET', '/api/users/app/user/getTenantList', { query: { phone: nasty } }),
       call(t.app, 'GET', '/api/auth/app/passport/saveCode', { query: { phone: nasty } }),
@@ -82,7 +82,7 @@ describe('SQL metacharacters', () => {
     ]);
     for (const r of replies) expect(r.body.code).not.toBe(200);
     expect(replies[0].body.msg).toBe('请输入正确的手机号');
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   it('are kept as plain text in free-text fields', async () => {
@@ -91,7 +91,7 @@ describe('SQL metacharacters', () => {
       const user = await call<{ user: { nickName: string; realName: string } }>(t.app, 'GET', '/api/users/app/user/get', { token });
       expect(user.body.data.user).toMatchObject({ nickName: nasty, realName: nasty });
     }
-    expect(t.app.deps.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(3);
+    expect(await t.app.deps.db.value('SELECT COUNT(*) FROM users')).toBe(3);
     await call(t.app, 'POST', UPDATE, { token, body: { nickName: '晓雯', realName: '陈晓雯' } });
   });
 

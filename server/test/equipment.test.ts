@@ -63,12 +63,12 @@ describe('access to the equipment endpoints', () => {
   ];
 
   it.each(ENDPOINTS)('%s wants a token of the brand and serves a shareholder too', async (_name, method, url, input) => {
-    const before = t.app.deps.db.prepare('SELECT COUNT(*) FROM repairs').pluck().get();
+    const before = await t.app.deps.db.value('SELECT COUNT(*) FROM repairs');
     expect((await call(t.app, method, url, input())).body.code).toBe(401);
     expect((await call(t.app, method, url, { ...input(), token: 'not-a-token' })).body.code).toBe(401);
     const other = await signIn(t.app, chen.phone, freshTea);
     expect((await call(t.app, method, url, { ...input(), token: other.access_token })).body.code).toBe(403);
-    expect(t.app.deps.db.prepare('SELECT COUNT(*) FROM repairs').pluck().get()).toBe(before);
+    expect(await t.app.deps.db.value('SELECT COUNT(*) FROM repairs')).toBe(before);
     const shareholder = await signIn(t.app, wang.phone);
     expect((await call(t.app, method, url, { ...input(), token: shareholder.access_token })).body.code).toBe(200);
   });
@@ -261,7 +261,7 @@ describe('repair requests', () => {
 
   const page = async (pageNum: number, token = manager) =>
     (await call<RepairPage>(t.app, 'GET', RECORDS, { token, query: { pageNum, pageSize: 10 } })).body.data.list;
-  const count = () => t.app.deps.db.prepare('SELECT COUNT(*) FROM repairs').pluck().get() as number;
+  const count = async () => (await t.app.deps.db.value('SELECT COUNT(*) FROM repairs')) as number;
   const good = () => ({ deviceType: 2, deviceName: '监控', problem: '  前台摄像头没有画面  ', storeName: '随便写的店名', person: '陈晓雯', phone: '13800138000', images: `${photo},${photo}` });
 
   it('pages the store\'s records newest first, with photos or without', async () => {
@@ -289,31 +289,31 @@ describe('repair requests', () => {
     ['an empty entry between photos', { images: 'PHOTO,,PHOTO' }, '照片须为已上传的图片，请重新上传'],
     ['too many photos', { images: Array(19).fill('PHOTO').join(',') }, '照片最多18张'],
   ])('refuses %s and files nothing', async (_case, change, msg) => {
-    const before = count();
+    const before = await count();
     const body = { ...good(), ...change };
     if (typeof body.images === 'string') body.images = body.images.replaceAll('PHOTO', photo);
     expect((await call(t.app, 'POST', ADD, { token: manager, body })).body).toMatchObject({ code: 400, msg });
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it('files a request at the top of the list, with the server\'s label and store, and a repeated tap files it once', async () => {
-    const before = count();
+    const before = await count();
     for (let i = 0; i < 2; i++) {
       expect((await call(t.app, 'POST', ADD, { token: manager, body: { ...good(), deviceName: '打印机' } })).body).toMatchObject({
         code: 200,
         msg: '提交成功',
       });
     }
-    expect(count()).toBe(before + 1);
+    expect(await count()).toBe(before + 1);
     const [top] = (await page(1)).list;
     expect(top).toMatchObject({ deviceName: '监控', problem: '前台摄像头没有画面', person: '陈晓雯', phone: '13800138000', images: `${photo},${photo}` });
-    const stored = t.app.deps.db.prepare('SELECT store_id, store_name FROM repairs ORDER BY repair_id DESC LIMIT 1').get();
+    const stored = await t.app.deps.db.get('SELECT store_id, store_name FROM repairs ORDER BY repair_id DESC LIMIT 1');
     expect(stored).toEqual({ store_id: DEMO.stores.jingan, store_name: 'Orvello 静安嘉里中心店' });
 
     // the same words a minute later are a new fault
     t.clock.advance(61_000);
     await call(t.app, 'POST', ADD, { token: manager, body: good() });
-    expect(count()).toBe(before + 2);
+    expect(await count()).toBe(before + 2);
   });
 
   it('accepts a request without photos (the form asks for them, other clients may not)', async () => {

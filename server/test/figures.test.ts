@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { call, DEMO, signIn, testApp, type TestApp } from './helpers.js';
 import Database from 'better-sqlite3';
 import { listMigrations, migrate } from '../src/db/index.js';
+import { SqliteDatabase } from '../src/db/sqlite.js';
 import { bestSellers, periodSums } from '../src/modules/figures/repository.js';
 import { addOrder, clearOrders, settableClock, shanghai } from './orderFixtures.js';
 import { dayBuckets } from '../src/modules/figures/periods.js';
@@ -40,27 +41,27 @@ const overview = async (query: Record<string, string | number>) => {
 };
 
 describe('the period figures', () => {
-  beforeAll(() => {
-    clearOrders(t.app);
+  beforeAll(async () => {
+    await clearOrders(t.app);
     // Amounts in powers of two, so each sum tells which orders it took.
     const at = (date: string, time: string, payCents: number, channel: 'online' | 'scan' = 'online') =>
       addOrder(t.app, { createdAt: shanghai(date, time), payCents, channel });
-    at('2026-01-05', '09:00:00', 100); // today
-    at('2026-01-04', '23:59:59.999', 200); // yesterday, its last instant
-    at('2026-01-04', '00:00:00', 400, 'scan'); // yesterday, its first instant
-    at('2026-01-03', '12:00:00', 800);
-    at('2025-12-29', '00:00:00', 1600); // first day of 近7日
-    at('2025-12-28', '23:59:59.999', 3200, 'scan'); // last of the 7 days before
-    at('2025-12-22', '00:00:00', 6400); // first of the 7 days before
-    at('2025-12-06', '00:00:00', 12800); // first day of 近30日
-    at('2025-12-05', '23:59:59.999', 25600); // last of the 30 days before
-    at('2025-11-06', '00:00:00', 51200, 'scan'); // first of the 30 days before
-    at('2025-11-05', '23:59:59.999', 102400);
+    await at('2026-01-05', '09:00:00', 100); // today
+    await at('2026-01-04', '23:59:59.999', 200); // yesterday, its last instant
+    await at('2026-01-04', '00:00:00', 400, 'scan'); // yesterday, its first instant
+    await at('2026-01-03', '12:00:00', 800);
+    await at('2025-12-29', '00:00:00', 1600); // first day of 近7日
+    await at('2025-12-28', '23:59:59.999', 3200, 'scan'); // last of the 7 days before
+    await at('2025-12-22', '00:00:00', 6400); // first of the 7 days before
+    await at('2025-12-06', '00:00:00', 12800); // first day of 近30日
+    await at('2025-12-05', '23:59:59.999', 25600); // last of the 30 days before
+    await at('2025-11-06', '00:00:00', 51200, 'scan'); // first of the 30 days before
+    await at('2025-11-05', '23:59:59.999', 102400);
     // not takings: refunded, cancelled, unpaid, or another store's
-    addOrder(t.app, { createdAt: shanghai('2026-01-04', '12:00:00'), orderStatus: 5, payCents: 99900 });
-    addOrder(t.app, { createdAt: shanghai('2026-01-04', '12:00:00'), orderStatus: 4, payCents: 99900 });
-    addOrder(t.app, { createdAt: shanghai('2026-01-04', '12:00:00'), orderStatus: 0, payCents: 99900 });
-    addOrder(t.app, { createdAt: shanghai('2026-01-04', '12:00:00'), storeId: DEMO.stores.xuhui, payCents: 99900 });
+    await addOrder(t.app, { createdAt: shanghai('2026-01-04', '12:00:00'), orderStatus: 5, payCents: 99900 });
+    await addOrder(t.app, { createdAt: shanghai('2026-01-04', '12:00:00'), orderStatus: 4, payCents: 99900 });
+    await addOrder(t.app, { createdAt: shanghai('2026-01-04', '12:00:00'), orderStatus: 0, payCents: 99900 });
+    await addOrder(t.app, { createdAt: shanghai('2026-01-04', '12:00:00'), storeId: DEMO.stores.xuhui, payCents: 99900 });
   });
 
   it.each([
@@ -78,13 +79,13 @@ describe('the period figures', () => {
   });
 
   it('cuts the days at the midnights of the store time zone', async () => {
-    t.app.deps.db.prepare('UPDATE stores SET timezone = ? WHERE store_id = ?').run('UTC', DEMO.stores.jingan);
+    await t.app.deps.db.run('UPDATE stores SET timezone = ? WHERE store_id = ?', ['UTC', DEMO.stores.jingan]);
     try {
       // 02:30 on 5 January in UTC: "yesterday" runs from 08:00 on 4 January to 08:00 on the 5th in Shanghai,
       // which leaves out the counter payment at midnight there
       expect(await overview({ timeType: 2 })).toMatchObject({ countPrice: '2.00', onlineNum: 1, offlineNum: 0 });
     } finally {
-      t.app.deps.db.prepare('UPDATE stores SET timezone = ? WHERE store_id = ?').run('Asia/Shanghai', DEMO.stores.jingan);
+      await t.app.deps.db.run('UPDATE stores SET timezone = ? WHERE store_id = ?', ['Asia/Shanghai', DEMO.stores.jingan]);
     }
   });
 
@@ -102,19 +103,19 @@ describe('the period figures', () => {
 });
 
 describe('the chart buckets', () => {
-  beforeAll(() => {
-    clearOrders(t.app);
+  beforeAll(async () => {
+    await clearOrders(t.app);
     const at = (date: string, time: string, payCents: number, channel: 'online' | 'scan' = 'online') =>
       addOrder(t.app, { createdAt: shanghai(date, time), payCents, channel });
-    at('2026-01-04', '00:00:00', 100); // "6": midnight to six
-    at('2026-01-04', '05:59:59.999', 200, 'scan');
-    at('2026-01-04', '06:00:00', 400); // "8"
-    at('2026-01-04', '12:00:00', 800); // "14"
-    at('2026-01-04', '22:00:00', 1600); // "24": ten to midnight
-    at('2026-01-04', '23:59:59.999', 3200, 'scan');
-    at('2026-01-05', '07:59:59.999', 150); // today, "8"
-    at('2026-01-05', '10:00:00', 250, 'scan'); // today, "12", the bucket under way at 10:30
-    addOrder(t.app, { createdAt: shanghai('2026-01-05', '09:00:00'), orderStatus: 5, payCents: 9900 });
+    await at('2026-01-04', '00:00:00', 100); // "6": midnight to six
+    await at('2026-01-04', '05:59:59.999', 200, 'scan');
+    await at('2026-01-04', '06:00:00', 400); // "8"
+    await at('2026-01-04', '12:00:00', 800); // "14"
+    await at('2026-01-04', '22:00:00', 1600); // "24": ten to midnight
+    await at('2026-01-04', '23:59:59.999', 3200, 'scan');
+    await at('2026-01-05', '07:59:59.999', 150); // today, "8"
+    await at('2026-01-05', '10:00:00', 250, 'scan'); // today, "12", the bucket under way at 10:30
+    await addOrder(t.app, { createdAt: shanghai('2026-01-05', '09:00:00'), orderStatus: 5, payCents: 9900 });
   });
 
   const cell = (countPrice: string, onlineNum = 0, offlineNum = 0) => ({ countPrice, onlineNum, offlineNum });
@@ -131,26 +132,22 @@ describe('the chart buckets', () => {
   it.each(['Asia/Shanghai', 'Asia/Kolkata', 'America/New_York'])('in %s, gives each bucket what its orders sum to', async (zone) => {
     const db = t.app.deps.db;
     const at = (ms: number, i: number) => addOrder(t.app, { createdAt: ms, payCents: 100 + i, channel: i % 3 ? 'online' : 'scan', orderStatus: 1 + (i % 5) });
-    for (let i = 0; i < 120; i++) at(NOW - 2 * 86_400_000 + i * 29 * 60_000 + i * 7_001, i);
-    db.prepare('UPDATE stores SET timezone = ? WHERE store_id = ?').run(zone, DEMO.stores.jingan);
+    for (let i = 0; i < 120; i++) await at(NOW - 2 * 86_400_000 + i * 29 * 60_000 + i * 7_001, i);
+    await db.run('UPDATE stores SET timezone = ? WHERE store_id = ?', [zone, DEMO.stores.jingan]);
     try {
-      const raw = (span: { start: number; end: number }) => {
-        const r = db
-          .prepare(
-            `SELECT COALESCE(SUM(pay_cents), 0) AS cents, COALESCE(SUM(channel = 'online'), 0) AS online, COALESCE(SUM(channel = 'scan'), 0) AS offline
-              FROM customer_orders WHERE store_id = ? AND created_at >= ? AND created_at < ? AND order_status BETWEEN 1 AND 3`,
-          )
-          .get(DEMO.stores.jingan, span.start, span.end) as { cents: number; online: number; offline: number };
+      const raw = async (span: { start: number; end: number }) => {
+        const r = (await db.get(`SELECT COALESCE(SUM(pay_cents), 0) AS cents, COALESCE(SUM(channel = 'online'), 0) AS online, COALESCE(SUM(channel = 'scan'), 0) AS offline
+              FROM customer_orders WHERE store_id = ? AND created_at >= ? AND created_at < ? AND order_status BETWEEN 1 AND 3`, [DEMO.stores.jingan, span.start, span.end])) as { cents: number; online: number; offline: number };
         return { countPrice: yuan(r.cents), onlineNum: r.online, offlineNum: r.offline };
       };
       const today = dateOf(NOW, zone);
       const { data } = (await order('getOrderDataList')).body;
       expect(data).toEqual({
-        yesterday: dayBuckets(addDays(today, -1), zone).map(raw),
-        today: dayBuckets(today, zone).filter((b) => b.start <= NOW).map(raw),
+        yesterday: await Promise.all(dayBuckets(addDays(today, -1), zone).map(raw)),
+        today: await Promise.all(dayBuckets(today, zone).filter((b) => b.start <= NOW).map(raw)),
       });
     } finally {
-      db.prepare('UPDATE stores SET timezone = ? WHERE store_id = ?').run('Asia/Shanghai', DEMO.stores.jingan);
+      await db.run('UPDATE stores SET timezone = ? WHERE store_id = ?', ['Asia/Shanghai', DEMO.stores.jingan]);
     }
   });
 
@@ -166,17 +163,17 @@ describe('the chart buckets', () => {
 });
 
 describe('the best sellers', () => {
-  beforeAll(() => {
-    clearOrders(t.app);
+  beforeAll(async () => {
+    await clearOrders(t.app);
     const sold = (goodsName: string, num: number, sellCents: number, orderStatus = 3, date = '2026-01-04') =>
       addOrder(t.app, { createdAt: shanghai(date, '12:00:00'), orderStatus, lines: [{ goodsName, num, sellCents }] });
-    sold('美式咖啡', 3, 1500);
-    sold('美式咖啡', 2, 1500);
-    sold('生椰拿铁', 5, 2280); // as many as the coffee, more sales
-    sold('黄油可颂', 6, 1299);
-    sold('提拉米苏', 9, 2899, 5); // refunded
-    sold('杨枝甘露', 9, 2350, 3, '2026-01-05'); // today, not yesterday
-    for (let i = 0; i < 12; i++) sold(`饮品${i}`, 1, 1000 + i);
+    await sold('美式咖啡', 3, 1500);
+    await sold('美式咖啡', 2, 1500);
+    await sold('生椰拿铁', 5, 2280); // as many as the coffee, more sales
+    await sold('黄油可颂', 6, 1299);
+    await sold('提拉米苏', 9, 2899, 5); // refunded
+    await sold('杨枝甘露', 9, 2350, 3, '2026-01-05'); // today, not yesterday
+    for (let i = 0; i < 12; i++) await sold(`饮品${i}`, 1, 1000 + i);
   });
 
   it('ranks the period by pieces, then by sales, ten rows at most', async () => {
@@ -196,23 +193,23 @@ describe('the best sellers', () => {
 });
 
 describe('the purchase payments', () => {
-  beforeAll(() => {
+  beforeAll(async () => {
     const db = t.app.deps.db;
-    db.prepare('DELETE FROM store_orders WHERE store_id = ?').run(DEMO.stores.jingan);
-    const add = db.prepare('INSERT INTO store_orders (store_id, order_no, status, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)');
+    await db.run('DELETE FROM store_orders WHERE store_id = ?', [DEMO.stores.jingan]);
+    const add = 'INSERT INTO store_orders (store_id, order_no, status, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)';
     let n = 0;
     const at = (date: string, time: string, cents: number, status = 3, storeId: number = DEMO.stores.jingan) =>
-      add.run(storeId, `T-CG-${++n}`, status, cents, shanghai(date, time));
-    at('2025-12-31', '23:59:59.999', 70000);
-    at('2026-01-01', '00:00:00', 100000);
-    at('2026-01-01', '20:00:00', 5050, 0); // awaiting review: paid on submission
-    at('2026-01-10', '23:59:59.999', 2000, 2);
-    at('2026-01-11', '00:00:00', 3000, 1);
-    at('2026-01-05', '10:00:00', 4000); // today
-    at('2026-01-06', '08:00:00', 8800); // tomorrow: not yet
-    at('2026-01-25', '08:00:00', 9900);
-    at('2026-01-03', '08:00:00', 12300, 4); // cancelled: paid back
-    at('2026-01-03', '08:00:00', 45600, 3, DEMO.stores.xuhui);
+      db.run(add, [storeId, `T-CG-${++n}`, status, cents, shanghai(date, time)]);
+    await at('2025-12-31', '23:59:59.999', 70000);
+    await at('2026-01-01', '00:00:00', 100000);
+    await at('2026-01-01', '20:00:00', 5050, 0); // awaiting review: paid on submission
+    await at('2026-01-10', '23:59:59.999', 2000, 2);
+    await at('2026-01-11', '00:00:00', 3000, 1);
+    await at('2026-01-05', '10:00:00', 4000); // today
+    await at('2026-01-06', '08:00:00', 8800); // tomorrow: not yet
+    await at('2026-01-25', '08:00:00', 9900);
+    await at('2026-01-03', '08:00:00', 12300, 4); // cancelled: paid back
+    await at('2026-01-03', '08:00:00', 45600, 3, DEMO.stores.xuhui);
   });
 
   const payments = async (date: string, who = token) => {
@@ -259,32 +256,29 @@ describe('the purchase payments', () => {
   });
 });
 
-describe('the hourly sums', () => {
-  const raw = (start: number, end: number) =>
-    t.app.deps.db
-      .prepare(
-        `SELECT COALESCE(SUM(pay_cents), 0) AS cents, COALESCE(SUM(channel = 'online'), 0) AS online,
+describe('the hourly sums', async () => {
+  const raw = async (start: number, end: number) =>
+    await t.app.deps.db.get(`SELECT COALESCE(SUM(pay_cents), 0) AS cents, COALESCE(SUM(channel = 'online'), 0) AS online,
           COALESCE(SUM(channel = 'scan'), 0) AS offline FROM customer_orders
-          WHERE store_id = ? AND created_at >= ? AND created_at < ? AND order_status BETWEEN 1 AND 3`,
-      )
-      .get(DEMO.stores.jingan, start, end);
+          WHERE store_id = ? AND created_at >= ? AND created_at < ? AND order_status BETWEEN 1 AND 3`, [DEMO.stores.jingan, start, end]);
 
-  it('follow every change of the orders, and give what the orders give for spans that cut hours', () => {
+  it('follow every change of the orders, and give what the orders give for spans that cut hours', async () => {
     const db = t.app.deps.db;
-    clearOrders(t.app);
+    await clearOrders(t.app);
     const base = shanghai('2026-01-04', '09:00:00');
-    const ids = Array.from({ length: 40 }, (_, i) =>
-      addOrder(t.app, { createdAt: base + i * 17 * 60_000, payCents: 100 + i, channel: i % 3 ? 'online' : 'scan', orderStatus: 1 + (i % 5) }),
-    );
-    const set = (sql: string, ...args: unknown[]) => db.prepare(sql).run(...args);
-    set('UPDATE customer_orders SET order_status = 5 WHERE order_id = ?', ids[1]); // refunded
-    set('UPDATE customer_orders SET order_status = 3 WHERE order_id = ?', ids[4]); // a refunded one counted again
-    set('UPDATE customer_orders SET pay_cents = 9999 WHERE order_id = ?', ids[6]);
-    set('UPDATE customer_orders SET created_at = created_at + 3 * 3600000 WHERE order_id = ?', ids[7]);
-    set("UPDATE customer_orders SET channel = 'scan' WHERE order_id = ?", ids[8]);
-    set('UPDATE customer_orders SET store_id = ? WHERE order_id = ?', DEMO.stores.xuhui, ids[9]);
-    set('DELETE FROM customer_orders WHERE order_id IN (?, ?)', ids[10], ids[11]);
-    set('UPDATE customer_orders SET remark = ? WHERE order_id = ?', '不影响', ids[12]);
+    const ids: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      ids.push(await addOrder(t.app, { createdAt: base + i * 17 * 60_000, payCents: 100 + i, channel: i % 3 ? 'online' : 'scan', orderStatus: 1 + (i % 5) }));
+    }
+    const set = async (sql: string, ...args: unknown[]) => await db.run(sql, args);
+    await set('UPDATE customer_orders SET order_status = 5 WHERE order_id = ?', ids[1]); // refunded
+    await set('UPDATE customer_orders SET order_status = 3 WHERE order_id = ?', ids[4]); // a refunded one counted again
+    await set('UPDATE customer_orders SET pay_cents = 9999 WHERE order_id = ?', ids[6]);
+    await set('UPDATE customer_orders SET created_at = created_at + 3 * 3600000 WHERE order_id = ?', ids[7]);
+    await set("UPDATE customer_orders SET channel = 'scan' WHERE order_id = ?", ids[8]);
+    await set('UPDATE customer_orders SET store_id = ? WHERE order_id = ?', DEMO.stores.xuhui, ids[9]);
+    await set('DELETE FROM customer_orders WHERE order_id IN (?, ?)', ids[10], ids[11]);
+    await set('UPDATE customer_orders SET remark = ? WHERE order_id = ?', '不影响', ids[12]);
     const hour = 3_600_000;
     // whole hours, part hours at either end (as a zone half an hour off UTC cuts them), and less than an hour
     const spans = [
@@ -293,84 +287,79 @@ describe('the hourly sums', () => {
       [base + 10 * 60_000, base + 50 * 60_000],
       [base + 2 * hour, base + 2 * hour],
     ];
-    for (const [start, end] of spans) expect(periodSums(db, DEMO.stores.jingan, { start, end })).toEqual(raw(start, end));
-    expect(periodSums(db, DEMO.stores.jingan, { start: base - hour, end: base + 14 * hour }).cents).toBeGreaterThan(9999);
+    for (const [start, end] of spans) expect(await periodSums(db, DEMO.stores.jingan, { start, end })).toEqual(await raw(start, end));
+    expect((await periodSums(db, DEMO.stores.jingan, { start: base - hour, end: base + 14 * hour })).cents).toBeGreaterThan(9999);
   });
 
-  it('start from the orders a database already holds', () => {
-    const db = new Database(':memory:');
+  it('start from the orders a database already holds', async () => {
+    const db = new SqliteDatabase(new Database(':memory:'));
     const all = listMigrations();
-    migrate(db, all.filter((m) => m.version < 13));
-    db.prepare("INSERT INTO tenants (tenant_id, name, created_at) VALUES (1, 'T', 0)").run();
-    db.prepare("INSERT INTO stores (store_id, tenant_id, name, created_at) VALUES (1, 1, 'S', 0)").run();
-    const order = db.prepare(
-      "INSERT INTO customer_orders (store_id, order_no, channel, order_status, created_at, pay_cents) VALUES (1, ?, ?, ?, ?, ?)",
-    );
-    [
+    await migrate(db, all.filter((m) => m.version < 13));
+    await db.run("INSERT INTO tenants (tenant_id, name, created_at) VALUES (1, 'T', 0)");
+    await db.run("INSERT INTO stores (store_id, tenant_id, name, created_at) VALUES (1, 1, 'S', 0)");
+    const order = "INSERT INTO customer_orders (store_id, order_no, channel, order_status, created_at, pay_cents) VALUES (1, ?, ?, ?, ?, ?)";
+    for (const row of [
       ['a', 'online', 3, 3_600_000 * 10 + 5, 150],
       ['b', 'scan', 3, 3_600_000 * 10 + 9, 250],
       ['c', 'online', 5, 3_600_000 * 10 + 9, 999],
       ['d', 'online', 1, 3_600_000 * 11, 50],
-    ].forEach((row) => order.run(...row));
-    migrate(db, all);
-    expect(db.prepare('SELECT store_id, hour, cents, online, offline FROM customer_order_hours ORDER BY hour').all()).toEqual([
+    ]) {
+      await db.run(order, row);
+    }
+    await migrate(db, all);
+    expect(await db.all('SELECT store_id, hour, cents, online, offline FROM customer_order_hours ORDER BY hour')).toEqual([
       { store_id: 1, hour: 10, cents: 400, online: 1, offline: 1 },
       { store_id: 1, hour: 11, cents: 50, online: 1, offline: 0 },
     ]);
-    db.close();
+    await db.close();
   });
 });
 
-describe('the daily sums and the goods sold per day', () => {
+describe('the daily sums and the goods sold per day', async () => {
   const DAY = 86_400_000;
   const HOUR = 3_600_000;
-  const sums = (start: number, end: number) =>
-    t.app.deps.db
-      .prepare(
-        `SELECT COALESCE(SUM(pay_cents), 0) AS cents, COALESCE(SUM(channel = 'online'), 0) AS online,
+  const sums = async (start: number, end: number) =>
+    await t.app.deps.db.get(`SELECT COALESCE(SUM(pay_cents), 0) AS cents, COALESCE(SUM(channel = 'online'), 0) AS online,
           COALESCE(SUM(channel = 'scan'), 0) AS offline FROM customer_orders
-          WHERE store_id = ? AND created_at >= ? AND created_at < ? AND order_status BETWEEN 1 AND 3`,
-      )
-      .get(DEMO.stores.jingan, start, end);
-  const sold = (start: number, end: number, limit: number) =>
-    t.app.deps.db
-      .prepare(
-        `SELECT l.goods_name AS goodsName, SUM(l.num) AS num, SUM(l.num * l.sell_cents) AS cents
+          WHERE store_id = ? AND created_at >= ? AND created_at < ? AND order_status BETWEEN 1 AND 3`, [DEMO.stores.jingan, start, end]);
+  const sold = async (start: number, end: number, limit: number) =>
+    await t.app.deps.db.all(`SELECT l.goods_name AS goodsName, SUM(l.num) AS num, SUM(l.num * l.sell_cents) AS cents
           FROM customer_orders o JOIN customer_order_lines l ON l.order_id = o.order_id
           WHERE o.store_id = ? AND o.created_at >= ? AND o.created_at < ? AND o.order_status BETWEEN 1 AND 3
-          GROUP BY l.goods_name ORDER BY num DESC, cents DESC, goodsName LIMIT ?`,
-      )
-      .all(DEMO.stores.jingan, start, end, limit);
+          GROUP BY l.goods_name ORDER BY num DESC, cents DESC, goodsName LIMIT ?`, [DEMO.stores.jingan, start, end, limit]);
 
-  it('follow every change of the orders and their lines, and give what the orders give for any span', () => {
+  it('follow every change of the orders and their lines, and give what the orders give for any span', async () => {
     const db = t.app.deps.db;
-    clearOrders(t.app);
+    await clearOrders(t.app);
     const base = shanghai('2025-12-20', '07:13:00');
     const goods = ['美式咖啡', '生椰拿铁', '柠檬茶', '提拉米苏'];
-    const ids = Array.from({ length: 60 }, (_, i) =>
-      addOrder(t.app, {
-        createdAt: base + i * 7 * HOUR + i * 61_000,
-        payCents: 100 + i,
-        channel: i % 4 ? 'online' : 'scan',
-        orderStatus: 1 + (i % 5),
-        lines: Array.from({ length: 1 + (i % 3) }, (_, j) => ({ goodsName: goods[(i + j) % 4], num: 1 + ((i * j) % 3), sellCents: 500 + 10 * i })),
-      }),
-    );
-    const set = (text: string, ...args: unknown[]) => db.prepare(text).run(...args);
-    set('UPDATE customer_orders SET order_status = 5 WHERE order_id = ?', ids[1]);
-    set('UPDATE customer_orders SET order_status = 3 WHERE order_id = ?', ids[4]);
-    set('UPDATE customer_orders SET created_at = created_at + 2 * 86400000 + 5 * 3600000 WHERE order_id = ?', ids[7]);
-    set('UPDATE customer_orders SET store_id = ? WHERE order_id = ?', DEMO.stores.xuhui, ids[9]);
-    set('UPDATE customer_orders SET pay_cents = 9999 WHERE order_id = ?', ids[12]);
-    set('DELETE FROM customer_orders WHERE order_id IN (?, ?)', ids[10], ids[11]);
-    set('DELETE FROM customer_order_lines WHERE order_id = ? AND line_no = 1', ids[15]);
-    set('UPDATE customer_order_lines SET num = num + 4, goods_name = ? WHERE order_id = ?', '新品', ids[16]);
-    set('UPDATE customer_order_lines SET order_id = ?, line_no = line_no + 10 WHERE order_id = ?', ids[20], ids[19]);
-    set('UPDATE customer_order_lines SET sell_cents = 1 WHERE order_id = ?', ids[21]);
-    set('INSERT INTO customer_order_lines (order_id, line_no, goods_name, num, sell_cents) VALUES (?, 9, ?, 2, 700)', ids[22], '柠檬茶');
+    const ids: number[] = [];
+    for (let i = 0; i < 60; i++) {
+      ids.push(
+        await addOrder(t.app, {
+          createdAt: base + i * 7 * HOUR + i * 61_000,
+          payCents: 100 + i,
+          channel: i % 4 ? 'online' : 'scan',
+          orderStatus: 1 + (i % 5),
+          lines: Array.from({ length: 1 + (i % 3) }, (_, j) => ({ goodsName: goods[(i + j) % 4], num: 1 + ((i * j) % 3), sellCents: 500 + 10 * i })),
+        }),
+      );
+    }
+    const set = async (text: string, ...args: unknown[]) => await db.run(text, args);
+    await set('UPDATE customer_orders SET order_status = 5 WHERE order_id = ?', ids[1]);
+    await set('UPDATE customer_orders SET order_status = 3 WHERE order_id = ?', ids[4]);
+    await set('UPDATE customer_orders SET created_at = created_at + 2 * 86400000 + 5 * 3600000 WHERE order_id = ?', ids[7]);
+    await set('UPDATE customer_orders SET store_id = ? WHERE order_id = ?', DEMO.stores.xuhui, ids[9]);
+    await set('UPDATE customer_orders SET pay_cents = 9999 WHERE order_id = ?', ids[12]);
+    await set('DELETE FROM customer_orders WHERE order_id IN (?, ?)', ids[10], ids[11]);
+    await set('DELETE FROM customer_order_lines WHERE order_id = ? AND line_no = 1', ids[15]);
+    await set('UPDATE customer_order_lines SET num = num + 4, goods_name = ? WHERE order_id = ?', '新品', ids[16]);
+    await set('UPDATE customer_order_lines SET order_id = ?, line_no = line_no + 10 WHERE order_id = ?', ids[20], ids[19]);
+    await set('UPDATE customer_order_lines SET sell_cents = 1 WHERE order_id = ?', ids[21]);
+    await set('INSERT INTO customer_order_lines (order_id, line_no, goods_name, num, sell_cents) VALUES (?, 9, ?, 2, 700)', ids[22], '柠檬茶');
     // every line of a goods taken back: it is sold nowhere
-    set("UPDATE customer_orders SET order_status = 4 WHERE order_id IN (SELECT order_id FROM customer_order_lines WHERE goods_name = '新品')");
-    set('UPDATE customer_orders SET remark = ? WHERE order_id = ?', '不影响', ids[23]);
+    await set("UPDATE customer_orders SET order_status = 4 WHERE order_id IN (SELECT order_id FROM customer_order_lines WHERE goods_name = '新品')");
+    await set('UPDATE customer_orders SET remark = ? WHERE order_id = ?', '不影响', ids[23]);
     // whole days with hours and part hours at either end (as zones off UTC cut them), one day, one hour, less
     const spans = [
       [base - DAY, base + 30 * DAY],
@@ -382,37 +371,37 @@ describe('the daily sums and the goods sold per day', () => {
       [base + 2 * HOUR, base + 2 * HOUR],
     ];
     for (const [start, end] of spans) {
-      expect(periodSums(db, DEMO.stores.jingan, { start, end })).toEqual(sums(start, end));
-      for (const limit of [3, 10]) expect(bestSellers(db, DEMO.stores.jingan, { start, end }, limit)).toEqual(sold(start, end, limit));
+      expect(await periodSums(db, DEMO.stores.jingan, { start, end })).toEqual(await sums(start, end));
+      for (const limit of [3, 10]) expect(await bestSellers(db, DEMO.stores.jingan, { start, end }, limit)).toEqual(await sold(start, end, limit));
     }
-    expect(sold(base - DAY, base + 30 * DAY, 10).map((r) => (r as { goodsName: string }).goodsName)).not.toContain('新品');
-    expect(bestSellers(db, DEMO.stores.jingan, { start: base - DAY, end: base + 30 * DAY }, 10)).toHaveLength(4);
+    expect((await sold(base - DAY, base + 30 * DAY, 10)).map((r) => (r as { goodsName: string }).goodsName)).not.toContain('新品');
+    expect(await bestSellers(db, DEMO.stores.jingan, { start: base - DAY, end: base + 30 * DAY }, 10)).toHaveLength(4);
   });
 
-  it('start from the orders a database already holds', () => {
-    const db = new Database(':memory:');
+  it('start from the orders a database already holds', async () => {
+    const db = new SqliteDatabase(new Database(':memory:'));
     const all = listMigrations();
-    migrate(db, all.filter((m) => m.version < 17));
-    db.prepare("INSERT INTO tenants (tenant_id, name, created_at) VALUES (1, 'T', 0)").run();
-    db.prepare("INSERT INTO stores (store_id, tenant_id, name, created_at) VALUES (1, 1, 'S', 0)").run();
-    const order = db.prepare("INSERT INTO customer_orders (order_id, store_id, order_no, channel, order_status, created_at, pay_cents) VALUES (?, 1, ?, ?, ?, ?, ?)");
-    const line = db.prepare('INSERT INTO customer_order_lines (order_id, line_no, goods_name, num, sell_cents) VALUES (?, ?, ?, ?, ?)');
-    order.run(1, 'a', 'online', 3, DAY * 10 + 5, 150);
-    order.run(2, 'b', 'scan', 3, DAY * 10 + 9, 250);
-    order.run(3, 'c', 'online', 5, DAY * 10 + 9, 999);
-    order.run(4, 'd', 'online', 1, DAY * 11, 50);
-    [[1, 1, '奶茶', 2, 300], [1, 2, '咖啡', 1, 500], [3, 1, '奶茶', 9, 100], [4, 1, '奶茶', 1, 50]].forEach((row) => line.run(...row));
-    migrate(db, all);
-    expect(db.prepare('SELECT store_id, day, cents, online, offline FROM customer_order_days ORDER BY day').all()).toEqual([
+    await migrate(db, all.filter((m) => m.version < 17));
+    await db.run("INSERT INTO tenants (tenant_id, name, created_at) VALUES (1, 'T', 0)");
+    await db.run("INSERT INTO stores (store_id, tenant_id, name, created_at) VALUES (1, 1, 'S', 0)");
+    const order = 'INSERT INTO customer_orders (order_id, store_id, order_no, channel, order_status, created_at, pay_cents) VALUES (?, 1, ?, ?, ?, ?, ?)';
+    const line = 'INSERT INTO customer_order_lines (order_id, line_no, goods_name, num, sell_cents) VALUES (?, ?, ?, ?, ?)';
+    await db.run(order, [1, 'a', 'online', 3, DAY * 10 + 5, 150]);
+    await db.run(order, [2, 'b', 'scan', 3, DAY * 10 + 9, 250]);
+    await db.run(order, [3, 'c', 'online', 5, DAY * 10 + 9, 999]);
+    await db.run(order, [4, 'd', 'online', 1, DAY * 11, 50]);
+    for (const row of [[1, 1, '奶茶', 2, 300], [1, 2, '咖啡', 1, 500], [3, 1, '奶茶', 9, 100], [4, 1, '奶茶', 1, 50]]) await db.run(line, row);
+    await migrate(db, all);
+    expect(await db.all('SELECT store_id, day, cents, online, offline FROM customer_order_days ORDER BY day')).toEqual([
       { store_id: 1, day: 10, cents: 400, online: 1, offline: 1 },
       { store_id: 1, day: 11, cents: 50, online: 1, offline: 0 },
     ]);
-    expect(db.prepare('SELECT day, goods_name, num, cents FROM customer_goods_days ORDER BY day, goods_name').all()).toEqual([
+    expect(await db.all('SELECT day, goods_name, num, cents FROM customer_goods_days ORDER BY day, goods_name')).toEqual([
       { day: 10, goods_name: '咖啡', num: 1, cents: 500 },
       { day: 10, goods_name: '奶茶', num: 2, cents: 600 },
       { day: 11, goods_name: '奶茶', num: 1, cents: 50 },
     ]);
-    db.close();
+    await db.close();
   });
 });
 
@@ -440,18 +429,10 @@ describe.each(ENDPOINTS)('%s', (_name, method, url, input) => {
     const before = (await call(t.app, method, url, { ...input, token: hangzhou })).body;
     const ownBefore = (await call(t.app, method, url, { ...input, token })).body;
     const db = t.app.deps.db;
-    addOrder(t.app, { createdAt: NOW - 3600_000, payCents: 777700, lines: [{ goodsName: '静安独有', num: 50, sellCents: 1 }] });
-    addOrder(t.app, { createdAt: shanghai('2026-01-02', '12:00:00'), payCents: 777700 });
-    db.prepare('INSERT INTO store_orders (store_id, order_no, status, amount_cents, created_at) VALUES (?, ?, 3, 777700, ?)').run(
-      DEMO.stores.jingan,
-      `T-ACCESS-${url.length}-${Math.random()}`,
-      shanghai('2026-01-02', '12:00:00'),
-    );
-    db.prepare('INSERT INTO store_payables (store_id, cost_item, type, amount_cents, booked_at) VALUES (?, ?, 0, 777700, ?)').run(
-      DEMO.stores.jingan,
-      '静安独有',
-      shanghai('2026-01-02', '12:00:00'),
-    );
+    await addOrder(t.app, { createdAt: NOW - 3600_000, payCents: 777700, lines: [{ goodsName: '静安独有', num: 50, sellCents: 1 }] });
+    await addOrder(t.app, { createdAt: shanghai('2026-01-02', '12:00:00'), payCents: 777700 });
+    await db.run('INSERT INTO store_orders (store_id, order_no, status, amount_cents, created_at) VALUES (?, ?, 3, 777700, ?)', [DEMO.stores.jingan, `T-ACCESS-${url.length}-${Math.random()}`, shanghai('2026-01-02', '12:00:00')]);
+    await db.run('INSERT INTO store_payables (store_id, cost_item, type, amount_cents, booked_at) VALUES (?, ?, 0, 777700, ?)', [DEMO.stores.jingan, '静安独有', shanghai('2026-01-02', '12:00:00')]);
     expect((await call(t.app, method, url, { ...input, token: hangzhou })).body).toEqual(before);
     expect((await call(t.app, method, url, { ...input, token })).body).not.toEqual(ownBefore);
   });

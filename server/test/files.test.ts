@@ -123,7 +123,7 @@ describe('resize query', () => {
   });
 
   it('keeps a JPEG cover a JPEG, and q_100 never makes the copy larger than its source', async () => {
-    const cover = t.app.deps.db.prepare('SELECT cover FROM training_videos ORDER BY video_id LIMIT 1').pluck().get() as string;
+    const cover = (await t.app.deps.db.value('SELECT cover FROM training_videos ORDER BY video_id LIMIT 1')) as string;
     expect(cover).toMatch(/\.jpg$/);
     const source = await t.app.inject({ method: 'GET', url: cover });
     const copy = await t.app.inject({ method: 'GET', url: `${cover}?x-oss-process=image/resize,w_500/quality,q_100` });
@@ -199,5 +199,54 @@ describe('files on disk', () => {
     await disk.app.close();
     expect(mode(join(dir, 'orvello.db'))).toBe(0o600);
     expect(mode(join(dir, 'uploads'))).toBe(0o700);
+  });
+});
+
+describe('pictures a form may name', () => {
+  let chen: string;
+  let own: string;
+  let others: string;
+  beforeAll(async () => {
+    chen = (await signIn(t.app, DEMO.users.chen.phone)).access_token;
+    // `token` is 王建国's: his upload is one that 陈晓雯 may not name
+    others = (await upload(await picture(16))).body.data.url;
+    own = (
+      await call<{ url: string }>(t.app, 'POST', '/api/file/upload', {
+        token: chen,
+        ...(({ payload, headers }) => ({ body: payload, headers }))(multipartBody(await picture(16), 'b.png')),
+      })
+    ).body.data.url;
+  });
+
+  const completedOrder = async () =>
+    (
+      await call<{ list: { list: { id: number }[] } }>(t.app, 'GET', '/api/order/app/storeOrder/getUserOrderList', {
+        token: chen,
+        query: { orderStatus: 3 },
+      })
+    ).body.data.list.list[0].id;
+
+  const forms: [name: string, method: 'POST', url: string, body: (url: string) => Promise<object>, refusal: string][] = [
+    ['feedback', 'POST', '/api/users/app/user/addFeedback', async (url) => ({ mobile: '', content: '卡顿', imgUrl: url }), '图片无效，请重新上传'],
+    [
+      'a repair request',
+      'POST',
+      '/api/store/app/device/addRepair',
+      async (url) => ({ deviceType: 1, problem: `打印机不出纸 ${url}`, person: '陈晓雯', phone: '13800138000', images: url }),
+      '照片须为已上传的图片，请重新上传',
+    ],
+    [
+      'a quality complaint',
+      'POST',
+      '/api/order/app/storeOrder/addComplain',
+      async (url) => ({ orderId: await completedOrder(), info: `破损 ${url}`, image: url }),
+      '照片无效，请重新上传',
+    ],
+    ['the store settings', 'POST', '/api/store/app/storeConfig/updateStore', async (url) => ({ storeCert: url }), '营业执照图片无效，请重新上传'],
+  ];
+
+  it.each(forms)('%s takes the sender\'s own upload and refuses another user\'s', async (_name, method, url, body, refusal) => {
+    expect((await call(t.app, method, url, { token: chen, body: await body(others) })).body).toMatchObject({ code: 400, msg: refusal });
+    expect((await call(t.app, method, url, { token: chen, body: await body(own) })).body).toMatchObject({ code: 200 });
   });
 });

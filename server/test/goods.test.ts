@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_GOODS } from '../src/demo/goods.js';
-import { REPEAT_COUNT_MS } from '../src/modules/goods/storeGoods.js';
+import { REPEAT_COUNT_MS } from '../src/modules/goods/routes.js';
 import { call, DEMO, signIn, testApp, type CallOptions, type TestApp } from './helpers.js';
 import { settableClock, shanghai, type SetClock } from './orderFixtures.js';
 
@@ -75,12 +75,10 @@ async function allStock(token = manager): Promise<StockRow[]> {
 }
 
 const db = () => t.app.deps.db;
-const stockOfSpec = (storeId: number, specId: number) =>
-  db().prepare('SELECT stock FROM store_stock WHERE store_id = ? AND spec_id = ?').pluck().get(storeId, specId) as number;
-const logOf = (storeId: number, specId: number) =>
-  db()
-    .prepare('SELECT kind, change, stock_before, stock_after, remark, user_id, created_at FROM stock_log WHERE store_id = ? AND spec_id = ? ORDER BY log_id')
-    .all(storeId, specId);
+const stockOfSpec = async (storeId: number, specId: number) =>
+  (await db().value('SELECT stock FROM store_stock WHERE store_id = ? AND spec_id = ?', [storeId, specId])) as number;
+const logOf = async (storeId: number, specId: number) =>
+  await db().all('SELECT kind, change, stock_before, stock_after, remark, user_id, created_at FROM stock_log WHERE store_id = ? AND spec_id = ? ORDER BY log_id', [storeId, specId]);
 
 describe('the goods list', () => {
   it("is sectioned by category in the brand's order, with each goods' shelf status, stock and sales", async () => {
@@ -128,19 +126,18 @@ describe('the goods list', () => {
 });
 
 describe('the keyword search', () => {
-  beforeAll(() => {
+  beforeAll(async () => {
     // names holding the pattern characters themselves
-    const categoryId = db().prepare("SELECT category_id FROM goods_categories WHERE name = '加料' AND tenant_id = 1").pluck().get();
-    const add = db().prepare("INSERT INTO goods (tenant_id, category_id, name, sort) VALUES (1, ?, ?, 99) RETURNING goods_id");
+    const categoryId = await db().value("SELECT category_id FROM goods_categories WHERE name = '加料' AND tenant_id = 1");
     for (const name of ['100%橙汁', '冰_沙', '反斜\\杠']) {
-      const goodsId = add.pluck().get(categoryId, name);
-      const specId = db().prepare('INSERT INTO goods_specs (goods_id) VALUES (?)').run(goodsId).lastInsertRowid;
-      db().prepare('INSERT INTO store_goods (store_id, goods_id) VALUES (?, ?)').run(jingan, goodsId);
-      db().prepare('INSERT INTO store_stock (store_id, spec_id, stock) VALUES (?, ?, 5)').run(jingan, specId);
+      const goodsId = await db().value('INSERT INTO goods (tenant_id, category_id, name, sort) VALUES (1, ?, ?, 99) RETURNING goods_id', [categoryId, name]);
+      const specId = await db().value('INSERT INTO goods_specs (goods_id) VALUES (?) RETURNING spec_id', [goodsId]);
+      await db().run('INSERT INTO store_goods (store_id, goods_id) VALUES (?, ?)', [jingan, goodsId]);
+      await db().run('INSERT INTO store_stock (store_id, spec_id, stock) VALUES (?, ?, 5)', [jingan, specId]);
     }
   });
-  afterAll(() => {
-    db().exec(`DELETE FROM store_stock WHERE spec_id IN (SELECT s.spec_id FROM goods_specs s JOIN goods g USING (goods_id) WHERE g.sort = 99);
+  afterAll(async () => {
+    await db().exec(`DELETE FROM store_stock WHERE spec_id IN (SELECT s.spec_id FROM goods_specs s JOIN goods g USING (goods_id) WHERE g.sort = 99);
       DELETE FROM store_goods WHERE goods_id IN (SELECT goods_id FROM goods WHERE sort = 99);
       DELETE FROM goods_specs WHERE goods_id IN (SELECT goods_id FROM goods WHERE sort = 99);
       DELETE FROM goods WHERE sort = 99;`);
@@ -184,27 +181,27 @@ describe('shelf and sold-out marks', () => {
 
   it('sets what is left of every specification to 0, logs the old figures, and leaves a shortfall alone', async () => {
     const goods = await goodsNamed(DEMO_GOODS.inStock);
-    const specs = db().prepare('SELECT spec_id FROM goods_specs WHERE goods_id = ? ORDER BY sort').pluck().all(goods.goodsId) as number[];
-    const before = specs.map((s) => stockOfSpec(jingan, s));
+    const specs = (await db().values('SELECT spec_id FROM goods_specs WHERE goods_id = ? ORDER BY sort', [goods.goodsId])) as number[];
+    const before = await Promise.all(specs.map((s) => stockOfSpec(jingan, s)));
     expect(before.every((n) => n > 0)).toBe(true);
     // one specification oversold: a sold-out mark does not write the shortfall off
-    db().prepare('UPDATE store_stock SET stock = -3 WHERE store_id = ? AND spec_id = ?').run(jingan, specs[1]);
+    await db().run('UPDATE store_stock SET stock = -3 WHERE store_id = ? AND spec_id = ?', [jingan, specs[1]]);
 
     expect((await get('sellOut', { goodsId: goods.goodsId })).code).toBe(200);
-    expect(specs.map((s) => stockOfSpec(jingan, s))).toEqual([0, -3]);
-    expect(logOf(jingan, specs[0])).toEqual([
+    expect(await Promise.all(specs.map((s) => stockOfSpec(jingan, s)))).toEqual([0, -3]);
+    expect(await logOf(jingan, specs[0])).toEqual([
       { kind: 'sold_out', change: -before[0], stock_before: before[0], stock_after: 0, remark: '标记售罄', user_id: chen.userId, created_at: NOW },
     ]);
-    expect(logOf(jingan, specs[1])).toEqual([]);
+    expect(await logOf(jingan, specs[1])).toEqual([]);
     expect(names(await search({ status: 2 }))).toContain(DEMO_GOODS.inStock);
 
     // a second mark finds nothing left to take away
     expect((await get('sellOut', { goodsId: goods.goodsId })).code).toBe(200);
-    expect(logOf(jingan, specs[0])).toHaveLength(1);
+    expect(await logOf(jingan, specs[0])).toHaveLength(1);
   });
 
   it("refuses goods the store does not sell: another brand's, another store's, or none at all", async () => {
-    const teaGoods = db().prepare('SELECT goods_id FROM goods WHERE tenant_id = 2 LIMIT 1').pluck().get() as number;
+    const teaGoods = (await db().value('SELECT goods_id FROM goods WHERE tenant_id = 2 LIMIT 1')) as number;
     const goods = await goodsNamed(DEMO_GOODS.plain);
     const liToken = (await signIn(t.app, li.phone)).access_token; // manager of 杭州, which sells nothing
     for (const [path, query, token] of [
@@ -217,14 +214,14 @@ describe('shelf and sold-out marks', () => {
       expect(await get(path, query, token)).toMatchObject({ code: 404, msg: '商品不存在' });
     }
     expect(await goodsNamed(DEMO_GOODS.plain)).toMatchObject({ status: 0, goodsStock: 12 });
-    expect(db().prepare('SELECT COUNT(*) FROM store_goods WHERE store_id = ?').pluck().get(hangzhou)).toBe(0);
+    expect(await db().value('SELECT COUNT(*) FROM store_goods WHERE store_id = ?', [hangzhou])).toBe(0);
   });
 });
 
 describe('stock taking', () => {
   it('pages the rows, one per specification, in the brand order, filtered by category', async () => {
     const all = await allStock();
-    const specs = db().prepare('SELECT COUNT(*) FROM store_stock WHERE store_id = ?').pluck().get(jingan);
+    const specs = await db().value('SELECT COUNT(*) FROM store_stock WHERE store_id = ?', [jingan]);
     expect(all).toHaveLength(specs as number);
     expect(all.slice(0, 2)).toMatchObject([
       { goodsName: DEMO_GOODS.inStock, specValue: '中杯' },
@@ -259,11 +256,11 @@ describe('stock taking', () => {
       get<{ goodsStock: number }>('storeStockChange', { goodsId: row.goodsId, specId: row.specValueId, num, remark }, token);
 
     expect(await change(-13)).toMatchObject({ code: 400, msg: '调整后库存不能小于0' });
-    expect(stockOfSpec(jingan, row.specValueId)).toBe(12);
-    expect(logOf(jingan, row.specValueId)).toEqual([]);
+    expect(await stockOfSpec(jingan, row.specValueId)).toBe(12);
+    expect(await logOf(jingan, row.specValueId)).toEqual([]);
 
     expect(await change(-2, '临期销毁,冰箱故障')).toMatchObject({ code: 200, data: { goodsStock: 10 } });
-    expect(logOf(jingan, row.specValueId)).toEqual([
+    expect(await logOf(jingan, row.specValueId)).toEqual([
       { kind: 'count', change: -2, stock_before: 12, stock_after: 10, remark: '临期销毁,冰箱故障', user_id: chen.userId, created_at: NOW },
     ]);
     expect((await allStock()).find((r) => r.specValueId === row.specValueId)).toMatchObject({ goodsStock: 10, hasStock: true });
@@ -281,7 +278,7 @@ describe('stock taking', () => {
     expect((await send()).data.goodsStock).toBe(before + 3);
     clock.set(NOW + REPEAT_COUNT_MS - 1);
     expect((await send()).data.goodsStock).toBe(before + 3);
-    expect(logOf(jingan, row.specValueId)).toHaveLength(1);
+    expect(await logOf(jingan, row.specValueId)).toHaveLength(1);
     clock.set(NOW + REPEAT_COUNT_MS);
     expect((await send()).data.goodsStock).toBe(before + 6);
     // a different count at once is a new count
@@ -294,9 +291,7 @@ describe('stock taking', () => {
     const rows = await allStock();
     const a = rows[0];
     const b = rows.find((r) => r.goodsId !== a.goodsId)!;
-    const tea = db()
-      .prepare('SELECT g.goods_id AS goodsId, s.spec_id AS specId FROM goods g JOIN goods_specs s ON s.goods_id = g.goods_id WHERE g.tenant_id = 2 LIMIT 1')
-      .get() as { goodsId: number; specId: number };
+    const tea = (await db().get('SELECT g.goods_id AS goodsId, s.spec_id AS specId FROM goods g JOIN goods_specs s ON s.goods_id = g.goods_id WHERE g.tenant_id = 2 LIMIT 1')) as { goodsId: number; specId: number };
     const liToken = (await signIn(t.app, li.phone)).access_token;
     for (const [goodsId, specId, token] of [
       [a.goodsId, b.specValueId, manager],
@@ -305,8 +300,8 @@ describe('stock taking', () => {
     ] as const) {
       expect(await get('storeStockChange', { goodsId, specId, num: 1, remark: '其它问题' }, token)).toMatchObject({ code: 404, msg: '商品不存在' });
     }
-    expect(stockOfSpec(jingan, a.specValueId)).toBe(a.goodsStock);
-    expect(logOf(jingan, b.specValueId)).toEqual([]);
+    expect(await stockOfSpec(jingan, a.specValueId)).toBe(a.goodsStock);
+    expect(await logOf(jingan, b.specValueId)).toEqual([]);
   });
 });
 

@@ -45,24 +45,24 @@ describe('signed-in endpoints of the home and orders screens', () => {
 
 describe('home figures', () => {
   it("sums the paid orders and counter payments placed today and yesterday on the store's clock", async () => {
-    clearOrders(t.app);
+    await clearOrders(t.app);
     const today = '2026-01-05';
     const yesterday = '2026-01-04';
-    addOrder(t.app, { createdAt: shanghai(today), orderStatus: 1, payCents: 1250 });
-    addOrder(t.app, { createdAt: shanghai(today, '09:00:00'), orderStatus: 3, payCents: 3005 });
-    addOrder(t.app, { createdAt: shanghai(today, '09:30:00'), orderStatus: 2, payCents: 101, refundState: 1 });
-    addOrder(t.app, { createdAt: shanghai(today, '09:40:00'), channel: 'scan', orderStatus: 3, payCents: 880 });
+    await addOrder(t.app, { createdAt: shanghai(today), orderStatus: 1, payCents: 1250 });
+    await addOrder(t.app, { createdAt: shanghai(today, '09:00:00'), orderStatus: 3, payCents: 3005 });
+    await addOrder(t.app, { createdAt: shanghai(today, '09:30:00'), orderStatus: 2, payCents: 101, refundState: 1 });
+    await addOrder(t.app, { createdAt: shanghai(today, '09:40:00'), channel: 'scan', orderStatus: 3, payCents: 880 });
     // refunded, cancelled and unpaid orders are not takings
-    addOrder(t.app, { createdAt: shanghai(today, '08:00:00'), orderStatus: 5, payCents: 2000 });
-    addOrder(t.app, { createdAt: shanghai(today, '08:10:00'), orderStatus: 4, payCents: 1500 });
-    addOrder(t.app, { createdAt: shanghai(today, '08:20:00'), orderStatus: 0, payCents: 900 });
-    addOrder(t.app, { createdAt: shanghai(yesterday, '23:59:59.999'), orderStatus: 3, payCents: 730 });
-    addOrder(t.app, { createdAt: shanghai(today, '08:00:00'), storeId: DEMO.stores.xuhui, payCents: 99900 });
+    await addOrder(t.app, { createdAt: shanghai(today, '08:00:00'), orderStatus: 5, payCents: 2000 });
+    await addOrder(t.app, { createdAt: shanghai(today, '08:10:00'), orderStatus: 4, payCents: 1500 });
+    await addOrder(t.app, { createdAt: shanghai(today, '08:20:00'), orderStatus: 0, payCents: 900 });
+    await addOrder(t.app, { createdAt: shanghai(yesterday, '23:59:59.999'), orderStatus: 3, payCents: 730 });
+    await addOrder(t.app, { createdAt: shanghai(today, '08:00:00'), storeId: DEMO.stores.xuhui, payCents: 99900 });
 
     const res = await get('/api/order/app/storeOrder/indexOrderData');
     expect(res.body.data).toEqual({ todayOrderPrice: '52.36', yesterdayOrderPrice: '7.30', orderNum: 4 });
 
-    clearOrders(t.app);
+    await clearOrders(t.app);
     const empty = await get('/api/order/app/storeOrder/indexOrderData');
     expect(empty.body.data).toEqual({ todayOrderPrice: '0.00', yesterdayOrderPrice: '0.00', orderNum: 0 });
   });
@@ -141,15 +141,15 @@ describe('videos', () => {
   });
 });
 
-describe('signing for a delivery by its QR code', () => {
+describe('signing for a delivery by its QR code', async () => {
   const P = DEMO_ORDERS.purchase;
   const sign = (orderNo: string, token = manager) => get('/api/order/app/storeOrder/scanOrderSign', { orderNo }, token);
-  const status = (orderNo: string) =>
-    t.app.deps.db.prepare('SELECT status, finished_at AS finishedAt FROM store_orders WHERE order_no = ?').get(orderNo);
+  const status = async (orderNo: string) =>
+    await t.app.deps.db.get('SELECT status, finished_at AS finishedAt FROM store_orders WHERE order_no = ?', [orderNo]);
 
   it('signs an order of the current store that is in delivery, once', async () => {
     expect((await sign(P.inDelivery[0])).body).toMatchObject({ code: 200, msg: '签收成功' });
-    expect(status(P.inDelivery[0])).toEqual({ status: 3, finishedAt: NOW });
+    expect(await status(P.inDelivery[0])).toEqual({ status: 3, finishedAt: NOW });
     expect((await sign(P.inDelivery[0])).body.msg).toBe('该订单已签收');
   });
 
@@ -159,14 +159,14 @@ describe('signing for a delivery by its QR code', () => {
     ['unknown', 'CG99999999', '该订单不存在'],
     ['SQL', "' OR status = 2 --", '该订单不存在'],
   ])('refuses an order %s and changes nothing', async (_case, orderNo, msg) => {
-    const before = t.app.deps.db.prepare('SELECT * FROM store_orders').all();
+    const before = await t.app.deps.db.all('SELECT * FROM store_orders');
     expect((await sign(orderNo)).body.msg).toBe(msg);
-    expect(t.app.deps.db.prepare('SELECT * FROM store_orders').all()).toEqual(before);
+    expect(await t.app.deps.db.all('SELECT * FROM store_orders')).toEqual(before);
   });
 
   it('is a manager tool', async () => {
     expect((await sign(P.inDelivery[1], shareholder)).body).toMatchObject({ code: 403, msg: '股东账号无权进行此操作' });
-    expect(status(P.inDelivery[1])).toMatchObject({ status: 2 });
+    expect(await status(P.inDelivery[1])).toMatchObject({ status: 2 });
   });
 
   it('draws the QR code of a demo order, and of nothing else', async () => {

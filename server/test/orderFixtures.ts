@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { insertCustomerOrder, type NewCustomerOrder } from '../src/demo/orders.js';
+import { insertCustomerOrder } from '../src/modules/order/repository.js';
+import type { NewCustomerOrder } from '../src/services/arrivals.js';
 import { DEMO } from './helpers.js';
 
 export interface SetClock {
@@ -18,14 +19,14 @@ export function settableClock(start: number): SetClock {
 }
 
 /** Empties a store of its customer orders, so a test can lay down exactly the ones it reasons about. */
-export function clearOrders(app: FastifyInstance, storeId: number = DEMO.stores.jingan): void {
-  app.deps.db.prepare('DELETE FROM customer_orders WHERE store_id = ?').run(storeId);
+export async function clearOrders(app: FastifyInstance, storeId: number = DEMO.stores.jingan): Promise<void> {
+  await app.deps.db.run('DELETE FROM customer_orders WHERE store_id = ?', [storeId]);
 }
 
 let serial = 0;
 
 /** A paid online order of 静安 placed at `createdAt`, one line of 10 yuan unless told otherwise. */
-export function addOrder(app: FastifyInstance, order: Partial<NewCustomerOrder> & { createdAt: number }): number {
+export function addOrder(app: FastifyInstance, order: Partial<NewCustomerOrder> & { createdAt: number }): Promise<number> {
   serial += 1;
   return insertCustomerOrder(app.deps.db, {
     storeId: DEMO.stores.jingan,

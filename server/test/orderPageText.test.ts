@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ok } from '../src/http/envelope.js';
 import { nestedPage, paging } from '../src/http/paging.js';
-import { HISTORY_TABS, LIVE_TABS, customerOrder, listOrders, type ListFilter } from '../src/modules/customerOrders.js';
-import { storeTimeZone } from '../src/modules/identity.js';
+import { customerOrder } from '../src/modules/order/customerOrder.js';
+import { HISTORY_TABS, LIVE_TABS, listOrders, type ListFilter } from '../src/modules/order/repository.js';
+import { storeTimeZone } from '../src/modules/store/repository.js';
 import { periodSpan } from '../src/time.js';
 import { DEMO, signIn, testApp, type TestApp } from './helpers.js';
 import { addOrder, shanghai } from './orderFixtures.js';
@@ -22,8 +23,8 @@ beforeAll(async () => {
   t = await testApp({ seedPickupOrders: 60 });
   const now = t.clock();
   const at = (minutesAgo: number) => now - minutesAgo * 60_000;
-  CENTS.forEach((cents, i) =>
-    addOrder(t.app, {
+  for (const [i, cents] of CENTS.entries()) {
+    await addOrder(t.app, {
       orderStatus: 1,
       takeCode: `9${String(i).padStart(3, '0')}`,
       createdAt: at(30 + i),
@@ -36,9 +37,9 @@ beforeAll(async () => {
       couponCents: i % 3 ? cents : null,
       payCents: cents,
       lines: i % 4 ? [{ goodsName: ODD, specValue: ODD, num: i + 1, sellCents: cents }, { goodsName: '柠檬茶', num: 1, sellCents: 1800 }] : [],
-    }),
-  );
-  addOrder(t.app, {
+    });
+  }
+  await addOrder(t.app, {
     orderStatus: 2,
     deliveryType: 1,
     createdAt: at(5),
@@ -54,8 +55,8 @@ beforeAll(async () => {
   });
   // history across the last months, refunded ones and counter payments among them
   for (let d = 1; d <= 90; d += 3) {
-    addOrder(t.app, { orderStatus: 3 + (d % 3), createdAt: shanghai('2026-01-05') - d * 86_400_000 + d * 60_000, payCents: 100 * d + (d % 7) });
-    addOrder(t.app, { channel: 'scan', orderStatus: 3, createdAt: shanghai('2026-01-05') - d * 86_400_000, payCents: 1000 + d, lines: [] });
+    await addOrder(t.app, { orderStatus: 3 + (d % 3), createdAt: shanghai('2026-01-05') - d * 86_400_000 + d * 60_000, payCents: 100 * d + (d % 7) });
+    await addOrder(t.app, { channel: 'scan', orderStatus: 3, createdAt: shanghai('2026-01-05') - d * 86_400_000, payCents: 1000 + d, lines: [] });
   }
   token = (await signIn(t.app)).access_token;
 });
@@ -69,8 +70,8 @@ async function both(url: string, query: Record<string, string | number>, filter:
     query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
     headers: { authorization: token, tenant_id: String(DEMO.tenants.orvello) },
   });
-  const zone = storeTimeZone(t.app.deps.db, DEMO.stores.jingan);
-  const { rows, total } = listOrders(t.app.deps.db, DEMO.stores.jingan, filter, paging(query));
+  const zone = await storeTimeZone(t.app.deps.db, DEMO.stores.jingan);
+  const { rows, total } = await listOrders(t.app.deps.db, DEMO.stores.jingan, filter, paging(query));
   return { res, sent: res.body, made: JSON.stringify(ok(nestedPage(rows.map((r) => customerOrder(r, r.lines, zone)), total))), rows: rows.length };
 }
 
@@ -97,7 +98,7 @@ describe('order list replies written by the database', () => {
   });
 
   it('history tabs: every tab and period, a custom range included, is the same text', async () => {
-    const zone = storeTimeZone(t.app.deps.db, DEMO.stores.jingan);
+    const zone = await storeTimeZone(t.app.deps.db, DEMO.stores.jingan);
     let rows = 0;
     for (const type of [1, 2, 3]) {
       for (const timeType of [1, 2, 3, 4, 5, 6, 7, 8]) {
@@ -119,27 +120,32 @@ describe('order list replies written by the database', () => {
 
   it("keep each live tab's count through every change of an order", async () => {
     const db = t.app.deps.db;
-    const counts = () =>
-      [DEMO.stores.jingan, DEMO.stores.xuhui].flatMap((store) =>
-        [0, 1, 2, 3].map((type) => [
-          db.prepare(`SELECT COUNT(*) FROM customer_orders o WHERE o.store_id = ? AND ${LIVE_TABS[type].where}`).pluck().get(store),
-          db.prepare('SELECT COALESCE((SELECT orders FROM customer_order_tab_counts WHERE store_id = ? AND tab = ?), 0)').pluck().get(store, type),
-        ]),
-      );
-    const ids = db.prepare('SELECT order_id FROM customer_orders WHERE store_id = ? ORDER BY order_id').pluck().all(DEMO.stores.jingan) as number[];
-    const set = (text: string, ...args: unknown[]) => db.prepare(text).run(...args);
-    set('UPDATE customer_orders SET order_status = 3 WHERE order_id = ?', ids[0]);
-    set('UPDATE customer_orders SET order_status = 2, delivery_type = 1 WHERE order_id = ?', ids[1]);
-    set('UPDATE customer_orders SET refund_state = 1 WHERE order_id IN (?, ?)', ids[2], ids[3]);
-    set('UPDATE customer_orders SET refund_state = 3 WHERE order_id = ?', ids[3]);
-    set('UPDATE customer_orders SET is_reservation = 1 - is_reservation WHERE order_id IN (?, ?, ?)', ids[4], ids[5], ids[40]);
-    set("UPDATE customer_orders SET channel = 'scan' WHERE order_id = ?", ids[6]);
-    set('UPDATE customer_orders SET store_id = ? WHERE order_id IN (?, ?)', DEMO.stores.xuhui, ids[7], ids[8]);
-    set('UPDATE customer_orders SET order_status = order_status WHERE order_id = ?', ids[9]);
-    set('DELETE FROM customer_orders WHERE order_id IN (?, ?)', ids[10], ids[11]);
-    addOrder(t.app, { orderStatus: 1, createdAt: t.clock() - 60_000, isReservation: 1 });
-    addOrder(t.app, { orderStatus: 2, deliveryType: 1, createdAt: t.clock() - 60_000, refundState: 1, refundRequestedAt: t.clock() });
-    for (const [plain, kept] of counts()) expect(kept).toBe(plain);
+    const counts = async () => {
+      const pairs: unknown[][] = [];
+      for (const store of [DEMO.stores.jingan, DEMO.stores.xuhui]) {
+        for (const type of [0, 1, 2, 3]) {
+          pairs.push([
+            await db.value(`SELECT COUNT(*) FROM customer_orders o WHERE o.store_id = ? AND ${LIVE_TABS[type].where}`, [store]),
+            await db.value('SELECT COALESCE((SELECT orders FROM customer_order_tab_counts WHERE store_id = ? AND tab = ?), 0)', [store, type]),
+          ]);
+        }
+      }
+      return pairs;
+    };
+    const ids = (await db.values('SELECT order_id FROM customer_orders WHERE store_id = ? ORDER BY order_id', [DEMO.stores.jingan])) as number[];
+    const set = (text: string, ...args: unknown[]) => db.run(text, args);
+    await set('UPDATE customer_orders SET order_status = 3 WHERE order_id = ?', ids[0]);
+    await set('UPDATE customer_orders SET order_status = 2, delivery_type = 1 WHERE order_id = ?', ids[1]);
+    await set('UPDATE customer_orders SET refund_state = 1 WHERE order_id IN (?, ?)', ids[2], ids[3]);
+    await set('UPDATE customer_orders SET refund_state = 3 WHERE order_id = ?', ids[3]);
+    await set('UPDATE customer_orders SET is_reservation = 1 - is_reservation WHERE order_id IN (?, ?, ?)', ids[4], ids[5], ids[40]);
+    await set("UPDATE customer_orders SET channel = 'scan' WHERE order_id = ?", ids[6]);
+    await set('UPDATE customer_orders SET store_id = ? WHERE order_id IN (?, ?)', DEMO.stores.xuhui, ids[7], ids[8]);
+    await set('UPDATE customer_orders SET order_status = order_status WHERE order_id = ?', ids[9]);
+    await set('DELETE FROM customer_orders WHERE order_id IN (?, ?)', ids[10], ids[11]);
+    await addOrder(t.app, { orderStatus: 1, createdAt: t.clock() - 60_000, isReservation: 1 });
+    await addOrder(t.app, { orderStatus: 2, deliveryType: 1, createdAt: t.clock() - 60_000, refundState: 1, refundRequestedAt: t.clock() });
+    for (const [plain, kept] of await counts()) expect(kept).toBe(plain);
     // and the replies say so
     for (const type of [0, 1, 2, 3]) {
       const { sent, made } = await both('/api/order/app/storeOrder/getOrderList', { type, keyWord: '', pageNum: 1, pageSize: 10 }, { tab: LIVE_TABS[type], keyWord: '' });
@@ -149,31 +155,26 @@ describe('order list replies written by the database', () => {
 
   it("keep each order's goods lines through every change of a line", async () => {
     const db = t.app.deps.db;
-    const kept = () => db.prepare('SELECT order_id, lines_text, lines_num FROM customer_orders ORDER BY order_id').raw().all();
+    const kept = () => db.tuples('SELECT order_id, lines_text, lines_num FROM customer_orders ORDER BY order_id');
     const plain = () =>
-      db
-        .prepare(
-          `SELECT o.order_id, (SELECT CASE WHEN COALESCE(MAX(sell_cents), 0) < 10000000000000 THEN json_group_array(json_object('goodsName', goods_name,
+      db.tuples(`SELECT o.order_id, (SELECT CASE WHEN COALESCE(MAX(sell_cents), 0) < 10000000000000 THEN json_group_array(json_object('goodsName', goods_name,
               'specValue', spec_value, 'num', num, 'sellPrice', CASE WHEN sell_cents % 100 = 0 THEN sell_cents / 100 ELSE sell_cents / 100.0 END)
               ORDER BY line_no) END FROM customer_order_lines l WHERE l.order_id = o.order_id),
             (SELECT COALESCE(SUM(num), 0) FROM customer_order_lines l WHERE l.order_id = o.order_id)
-          FROM customer_orders o ORDER BY o.order_id`,
-        )
-        .raw()
-        .all();
-    const ids = db.prepare('SELECT order_id FROM customer_order_lines WHERE order_id IN (SELECT order_id FROM customer_orders WHERE store_id = ?) GROUP BY order_id ORDER BY order_id').pluck().all(DEMO.stores.jingan) as number[];
-    const set = (text: string, ...args: unknown[]) => db.prepare(text).run(...args);
-    set('UPDATE customer_order_lines SET num = num + 2, goods_name = ? WHERE order_id = ? AND line_no = 1', '换了名字', ids[0]);
-    set('UPDATE customer_order_lines SET sell_cents = 12345678901234567 WHERE order_id = ?', ids[1]);
-    set('UPDATE customer_order_lines SET sell_cents = 1250 WHERE order_id = ?', ids[2]);
-    set('UPDATE customer_order_lines SET order_id = ?, line_no = line_no + 100 WHERE order_id = ?', ids[3], ids[4]);
-    set('UPDATE customer_order_lines SET line_no = 0 - line_no WHERE order_id = ?', ids[5]);
-    set('DELETE FROM customer_order_lines WHERE order_id = ? AND line_no = 1', ids[6]);
-    set('DELETE FROM customer_order_lines WHERE order_id = ?', ids[7]);
-    set("INSERT INTO customer_order_lines (order_id, line_no, goods_name, num, sell_cents) VALUES (?, 9, '加料', 3, 50)", ids[8]);
-    set('DELETE FROM customer_orders WHERE order_id = ?', ids[9]);
-    addOrder(t.app, { orderStatus: 1, createdAt: t.clock() - 60_000, lines: [{ goodsName: '新单', num: 2, sellCents: 999 }] });
-    expect(kept()).toEqual(plain());
+          FROM customer_orders o ORDER BY o.order_id`);
+    const ids = (await db.values('SELECT order_id FROM customer_order_lines WHERE order_id IN (SELECT order_id FROM customer_orders WHERE store_id = ?) GROUP BY order_id ORDER BY order_id', [DEMO.stores.jingan])) as number[];
+    const set = (text: string, ...args: unknown[]) => db.run(text, args);
+    await set('UPDATE customer_order_lines SET num = num + 2, goods_name = ? WHERE order_id = ? AND line_no = 1', '换了名字', ids[0]);
+    await set('UPDATE customer_order_lines SET sell_cents = 12345678901234567 WHERE order_id = ?', ids[1]);
+    await set('UPDATE customer_order_lines SET sell_cents = 1250 WHERE order_id = ?', ids[2]);
+    await set('UPDATE customer_order_lines SET order_id = ?, line_no = line_no + 100 WHERE order_id = ?', ids[3], ids[4]);
+    await set('UPDATE customer_order_lines SET line_no = 0 - line_no WHERE order_id = ?', ids[5]);
+    await set('DELETE FROM customer_order_lines WHERE order_id = ? AND line_no = 1', ids[6]);
+    await set('DELETE FROM customer_order_lines WHERE order_id = ?', ids[7]);
+    await set("INSERT INTO customer_order_lines (order_id, line_no, goods_name, num, sell_cents) VALUES (?, 9, '加料', 3, 50)", ids[8]);
+    await set('DELETE FROM customer_orders WHERE order_id = ?', ids[9]);
+    await addOrder(t.app, { orderStatus: 1, createdAt: t.clock() - 60_000, lines: [{ goodsName: '新单', num: 2, sellCents: 999 }] });
+    expect(await kept()).toEqual(await plain());
     // and the replies say so: every page of the tabs these orders are on
     for (const type of [0, 1, 2, 3]) {
       for (const pageNum of [1, 2, 3, 4, 5, 6, 7, 8]) {
@@ -186,7 +187,7 @@ describe('order list replies written by the database', () => {
 
   it('in a zone with daylight saving, times on both sides of the change and far from today are the same text', async () => {
     const db = t.app.deps.db;
-    db.prepare('UPDATE stores SET timezone = ? WHERE store_id = ?').run('Europe/London', DEMO.stores.jingan);
+    await db.run('UPDATE stores SET timezone = ? WHERE store_id = ?', ['Europe/London', DEMO.stores.jingan]);
     try {
       // today is the day before the clocks go forward (01:00 UTC on 29 March)
       const change = Date.parse('2026-03-29T01:00:00Z');
@@ -194,8 +195,8 @@ describe('order list replies written by the database', () => {
       token = (await signIn(t.app)).access_token;
       for (let i = -30; i <= 30; i++) {
         const createdAt = change + i * 1_234_567 + (i % 3) * 86_400_000;
-        addOrder(t.app, { orderStatus: 1, createdAt, dueAt: createdAt + 45 * 60_000, takeCode: `8${String(i + 30).padStart(3, '0')}` });
-        addOrder(t.app, { orderStatus: 3, createdAt: createdAt - 60 * 86_400_000 });
+        await addOrder(t.app, { orderStatus: 1, createdAt, dueAt: createdAt + 45 * 60_000, takeCode: `8${String(i + 30).padStart(3, '0')}` });
+        await addOrder(t.app, { orderStatus: 3, createdAt: createdAt - 60 * 86_400_000 });
       }
       for (const pageNum of [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]) {
         const query = { type: 0, keyWord: '', pageNum, pageSize: 10 };
@@ -213,7 +214,7 @@ describe('order list replies written by the database', () => {
       const { sent } = await both('/api/order/app/storeOrder/getOrderList', { type: 0, keyWord: '8060', pageNum: 1, pageSize: 10 }, { tab: LIVE_TABS[0], keyWord: '8060' });
       expect(sent).toContain('"createTime":"2026-03-29 12:');
     } finally {
-      db.prepare('UPDATE stores SET timezone = ? WHERE store_id = ?').run('Asia/Shanghai', DEMO.stores.jingan);
+      await db.run('UPDATE stores SET timezone = ? WHERE store_id = ?', ['Asia/Shanghai', DEMO.stores.jingan]);
     }
   });
 });

@@ -120,9 +120,9 @@ const ids: Record<string, number> = {};
 beforeAll(async () => {
   t = await testApp({ clock: settableClock(NOW), printer: { print: async (job) => void printed.push(job) } });
   token = (await signIn(t.app, DEMO.users.chen.phone)).access_token;
-  clearOrders(t.app);
-  ids.bare = addOrder(t.app, bare);
-  ids.refund = addOrder(t.app, refund);
+  await clearOrders(t.app);
+  ids.bare = await addOrder(t.app, bare);
+  ids.refund = await addOrder(t.app, refund);
 });
 afterAll(() => t.app.close());
 

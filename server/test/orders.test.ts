@@ -58,11 +58,11 @@ const past = async (type: number, timeType = 1) =>
   ).body.data.list;
 const act = (path: string, query: Record<string, string | number>, who = token) =>
   call(t.app, 'GET', `/api/order/app/${path}`, { token: who, query });
-const byNo = (orderNo: string) =>
-  t.app.deps.db.prepare('SELECT * FROM customer_orders WHERE order_no = ?').get(orderNo) as Record<string, unknown> & {
+const byNo = async (orderNo: string) =>
+  (await t.app.deps.db.get('SELECT * FROM customer_orders WHERE order_no = ?', [orderNo])) as Record<string, unknown> & {
     order_id: number;
   };
-const idOf = (orderNo: string) => byNo(orderNo).order_id;
+const idOf = async (orderNo: string) => (await byNo(orderNo)).order_id;
 
 describe('the live board', () => {
   it.each([
@@ -120,10 +120,10 @@ describe('the live board', () => {
   it.each(['%', '_', '\\', "' OR '1'='1", "1001' --", '1; DROP TABLE customer_orders'])(
     'takes %s literally, matching nothing and changing nothing',
     async (keyWord) => {
-      const count = () => t.app.deps.db.prepare('SELECT COUNT(*) FROM customer_orders').pluck().get();
-      const before = count();
+      const count = async () => await t.app.deps.db.value('SELECT COUNT(*) FROM customer_orders');
+      const before = await count();
       expect((await live(0, keyWord)).total).toBe(0);
-      expect(count()).toBe(before);
+      expect(await count()).toBe(before);
     },
   );
 
@@ -155,10 +155,10 @@ describe('the history', () => {
 });
 
 describe('order actions', () => {
-  const foreign = () => idOf(`O${DEMO.stores.xuhui}001001`);
+  const foreign = async () => await idOf(`O${DEMO.stores.xuhui}001001`);
 
   it('verifies a pick-up once; the order leaves the board for the history', async () => {
-    const id = idOf(DEMO_ORDERS.pickup.orderNo);
+    const id = await idOf(DEMO_ORDERS.pickup.orderNo);
     expect((await act('storeOrder/finshZT', { orderId: id })).body).toMatchObject({ code: 200, msg: '核销成功' });
     expect((await live(0, '', 1, 50)).list.map((r) => r.id)).not.toContain(id);
     expect((await past(1)).list.find((r) => r.id === id)).toMatchObject({ orderStatus: 3 });
@@ -168,12 +168,12 @@ describe('order actions', () => {
   it.each([
     ['a delivery', () => idOf(DEMO_ORDERS.deliveryWithRider.orderNo), '该订单不是待取餐状态'],
     ['an order with a refund request', () => idOf(DEMO_ORDERS.refundWithPhotos.orderNo), '该订单有待处理的退款申请'],
-    ['an unknown order', () => 999_999, '订单不存在'],
+    ['an unknown order', async () => 999_999, '订单不存在'],
     ['an order of another store of the user', foreign, '订单不存在'],
   ])('refuses to verify %s, changing nothing', async (_case, id, msg) => {
-    const before = t.app.deps.db.prepare('SELECT * FROM customer_orders').all();
-    expect((await act('storeOrder/finshZT', { orderId: id() })).body.msg).toBe(msg);
-    expect(t.app.deps.db.prepare('SELECT * FROM customer_orders').all()).toEqual(before);
+    const before = await t.app.deps.db.all('SELECT * FROM customer_orders');
+    expect((await act('storeOrder/finshZT', { orderId: await id() })).body.msg).toBe(msg);
+    expect(await t.app.deps.db.all('SELECT * FROM customer_orders')).toEqual(before);
   });
 
   it('approves a pending refund once and pays the amount back', async () => {
@@ -181,7 +181,7 @@ describe('order actions', () => {
     expect((await act('refund/weChatRefund', { orderId: order.id })).body).toMatchObject({ code: 200, msg: '退款成功' });
     expect((await live(3)).list.map((r) => r.id)).not.toContain(order.id);
     expect((await past(3)).list.map((r) => r.id)).toContain(order.id);
-    const paid = t.app.deps.db.prepare('SELECT amount_cents AS cents, cause FROM payment_refunds WHERE order_no = ?').get(order.orderNo);
+    const paid = await t.app.deps.db.get('SELECT amount_cents AS cents, cause FROM payment_refunds WHERE order_no = ?', [order.orderNo]);
     expect(paid).toEqual({ cents: Math.round(order.payPrice * 100), cause: 'refund' });
     expect((await act('refund/weChatRefund', { orderId: order.id })).body.msg).toBe('该订单没有待处理的退款申请');
   });
@@ -203,11 +203,11 @@ describe('order actions', () => {
       expect({ orderNo: row.orderNo, accepted: res.body.code === 200 }).toEqual({ orderNo: row.orderNo, accepted: row.canCancel });
       if (!row.canCancel) expect(res.body.msg).toBe('该订单当前不能取消');
     }
-    const cancelled = byNo(DEMO_ORDERS.deliveryWithoutRider.orderNo);
+    const cancelled = await byNo(DEMO_ORDERS.deliveryWithoutRider.orderNo);
     expect(cancelled).toMatchObject({ order_status: 4, cancel_reason: '原料售罄' });
     expect((await past(1)).list.find((r) => r.id === cancelled.order_id)).toMatchObject({ orderStatus: 4 });
-    expect(t.app.deps.db.prepare('SELECT cause FROM payment_refunds WHERE order_no = ?').pluck().get(cancelled.order_no)).toBe('cancel');
-    expect((await act('storeOrder/userOrderCancel', { orderId: idOf(DEMO_ORDERS.deliveryWithRider.orderNo), cancelReason: '' })).body.msg).toBe(
+    expect(await t.app.deps.db.value('SELECT cause FROM payment_refunds WHERE order_no = ?', [cancelled.order_no])).toBe('cancel');
+    expect((await act('storeOrder/userOrderCancel', { orderId: await idOf(DEMO_ORDERS.deliveryWithRider.orderNo), cancelReason: '' })).body.msg).toBe(
       '请填写取消原因',
     );
   });
@@ -215,13 +215,13 @@ describe('order actions', () => {
   it('prints an order of the store, logging its number and nothing about the customer', async () => {
     const order = (await live(0)).list[0];
     expect((await act('storeOrder/orderPrint', { orderNo: order.orderNo })).body).toMatchObject({ code: 200, msg: '打印成功' });
-    const jobs = t.app.deps.db.prepare('SELECT store_id AS storeId, order_no AS orderNo FROM print_jobs').all();
+    const jobs = await t.app.deps.db.all('SELECT store_id AS storeId, order_no AS orderNo FROM print_jobs');
     expect(jobs).toEqual([{ storeId: DEMO.stores.jingan, orderNo: order.orderNo }]);
     const log = logLines.join('');
     expect(log).toContain(order.orderNo);
     expect(log).not.toContain(order.buyerPhone);
     expect((await act('storeOrder/orderPrint', { orderNo: `O${DEMO.stores.xuhui}001001` })).body.msg).toBe('订单不存在');
-    expect(t.app.deps.db.prepare('SELECT COUNT(*) FROM print_jobs').pluck().get()).toBe(1);
+    expect(await t.app.deps.db.value('SELECT COUNT(*) FROM print_jobs')).toBe(1);
   });
 
   it.each([
@@ -230,16 +230,13 @@ describe('order actions', () => {
     ['storeOrder/refuseRefund', { refundReason: '不同意' }],
     ['storeOrder/userOrderCancel', { cancelReason: '不想做' }],
   ])('%s refuses an order of another store and leaves it alone', async (path, extra) => {
-    const xuhui = t.app.deps.db.prepare('SELECT * FROM customer_orders WHERE store_id = ?');
-    const refundOfXuhui = t.app.deps.db
-      .prepare('SELECT order_id FROM customer_orders WHERE store_id = ? AND refund_state = 1')
-      .pluck()
-      .get(DEMO.stores.xuhui) as number;
-    const before = xuhui.all(DEMO.stores.xuhui);
-    for (const orderId of [foreign(), refundOfXuhui]) {
+    const xuhui = (...args: unknown[]) => t.app.deps.db.all('SELECT * FROM customer_orders WHERE store_id = ?', args);
+    const refundOfXuhui = (await t.app.deps.db.value('SELECT order_id FROM customer_orders WHERE store_id = ? AND refund_state = 1', [DEMO.stores.xuhui])) as number;
+    const before = await xuhui(DEMO.stores.xuhui);
+    for (const orderId of [await foreign(), refundOfXuhui]) {
       expect((await act(path, { orderId, ...extra })).body).toMatchObject({ code: 404, msg: '订单不存在' });
     }
-    expect(xuhui.all(DEMO.stores.xuhui)).toEqual(before);
+    expect(await xuhui(DEMO.stores.xuhui)).toEqual(before);
   });
 
   it('are open to shareholders too', async () => {
@@ -249,7 +246,7 @@ describe('order actions', () => {
   });
 });
 
-describe('refunds through the payment provider', () => {
+describe('refunds through the payment provider', async () => {
   let p: TestApp;
   let pToken: string;
   const calls: RefundRequest[] = [];
@@ -265,13 +262,13 @@ describe('refunds through the payment provider', () => {
     pToken = (await signIn(p.app, chen.phone)).access_token;
   });
   afterAll(() => p.app.close());
-  const approve = (orderNo: string) =>
+  const approve = async (orderNo: string) =>
     call(p.app, 'GET', '/api/order/app/refund/weChatRefund', {
       token: pToken,
-      query: { orderId: (p.app.deps.db.prepare('SELECT order_id FROM customer_orders WHERE order_no = ?').pluck().get(orderNo) as number) },
+      query: { orderId: ((await p.app.deps.db.value('SELECT order_id FROM customer_orders WHERE order_no = ?', [orderNo])) as number) },
     });
-  const state = (orderNo: string) =>
-    p.app.deps.db.prepare('SELECT order_status AS status, refund_state AS refund FROM customer_orders WHERE order_no = ?').get(orderNo);
+  const state = async (orderNo: string) =>
+    await p.app.deps.db.get('SELECT order_status AS status, refund_state AS refund FROM customer_orders WHERE order_no = ?', [orderNo]);
 
   it('reports a failed refund as a failure and leaves the request pending', async () => {
     behaviour = async () => {
@@ -279,7 +276,7 @@ describe('refunds through the payment provider', () => {
     };
     const res = await approve(DEMO_ORDERS.refundWithoutPhotos.orderNo);
     expect(res.body).toMatchObject({ code: 500, msg: '退款失败，请稍后再试' });
-    expect(state(DEMO_ORDERS.refundWithoutPhotos.orderNo)).toMatchObject({ refund: 1 });
+    expect(await state(DEMO_ORDERS.refundWithoutPhotos.orderNo)).toMatchObject({ refund: 1 });
   });
 
   it('pays once when the refund is approved twice at the same time', async () => {
@@ -293,6 +290,6 @@ describe('refunds through the payment provider', () => {
     release();
     expect((await first).body.code).toBe(200);
     expect(calls).toHaveLength(1);
-    expect(state(DEMO_ORDERS.refundWithPhotos.orderNo)).toEqual({ status: 5, refund: 2 });
+    expect(await state(DEMO_ORDERS.refundWithPhotos.orderNo)).toEqual({ status: 5, refund: 2 });
   });
 });

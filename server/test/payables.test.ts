@@ -8,20 +8,20 @@ beforeAll(async () => {
   t = await testApp({ clock: settableClock(shanghai('2026-03-25', '10:00:00')) });
   token = (await signIn(t.app)).access_token;
   const db = t.app.deps.db;
-  db.prepare('DELETE FROM store_payables WHERE store_id = ?').run(DEMO.stores.jingan);
-  const book = db.prepare('INSERT INTO store_payables (store_id, cost_item, type, amount_cents, booked_at) VALUES (?, ?, ?, ?, ?)');
+  await db.run('DELETE FROM store_payables WHERE store_id = ?', [DEMO.stores.jingan]);
+  const book = (...args: unknown[]) => db.run('INSERT INTO store_payables (store_id, cost_item, type, amount_cents, booked_at) VALUES (?, ?, ?, ?, ?)', args);
   const at = (date: string, time: string, costItem: string, type: 0 | 1, cents: number, storeId: number = DEMO.stores.jingan) =>
-    book.run(storeId, costItem, type, cents, shanghai(date, time));
+    book(storeId, costItem, type, cents, shanghai(date, time));
   // booked out of order, to see them listed by time
-  at('2026-02-21', '09:00:00', '品牌管理费', 0, 150000);
-  at('2026-01-31', '23:59:59.999', '一月货款', 0, 100);
-  at('2026-02-01', '00:00:00', '货款', 0, 193450);
-  at('2026-02-10', '23:59:59.999', '退货退款', 1, 4560);
-  at('2026-02-11', '00:00:00', '物流配送费', 0, 2405);
-  at('2026-02-20', '23:59:59', '满额返利', 1, 35050);
-  at('2026-02-28', '23:59:59.999', '营销推广费', 0, 36850);
-  at('2026-03-01', '00:00:00', '三月货款', 0, 100);
-  at('2026-02-15', '12:00:00', '徐汇的费用', 0, 100, DEMO.stores.xuhui);
+  await at('2026-02-21', '09:00:00', '品牌管理费', 0, 150000);
+  await at('2026-01-31', '23:59:59.999', '一月货款', 0, 100);
+  await at('2026-02-01', '00:00:00', '货款', 0, 193450);
+  await at('2026-02-10', '23:59:59.999', '退货退款', 1, 4560);
+  await at('2026-02-11', '00:00:00', '物流配送费', 0, 2405);
+  await at('2026-02-20', '23:59:59', '满额返利', 1, 35050);
+  await at('2026-02-28', '23:59:59.999', '营销推广费', 0, 36850);
+  await at('2026-03-01', '00:00:00', '三月货款', 0, 100);
+  await at('2026-02-15', '12:00:00', '徐汇的费用', 0, 100, DEMO.stores.xuhui);
 });
 afterAll(() => t.app.close());
 

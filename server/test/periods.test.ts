@@ -67,9 +67,9 @@ describe('history periods over the API', () => {
   beforeAll(async () => {
     t = await testApp({ clock });
     token = (await signIn(t.app)).access_token;
-    clearOrders(t.app);
-    lateSunday = addOrder(t.app, { createdAt: shanghai('2026-01-11', '23:59:59.999') });
-    earlyMonday = addOrder(t.app, { createdAt: shanghai('2026-01-12') });
+    await clearOrders(t.app);
+    lateSunday = await addOrder(t.app, { createdAt: shanghai('2026-01-11', '23:59:59.999') });
+    earlyMonday = await addOrder(t.app, { createdAt: shanghai('2026-01-12') });
   });
   afterAll(() => t.app.close());
 
@@ -91,12 +91,12 @@ describe('history periods over the API', () => {
   });
 
   it('follows the time zone of the store', async () => {
-    t.app.deps.db.prepare('UPDATE stores SET timezone = ? WHERE store_id = ?').run('UTC', DEMO.stores.jingan);
+    await t.app.deps.db.run('UPDATE stores SET timezone = ? WHERE store_id = ?', ['UTC', DEMO.stores.jingan]);
     try {
       // 16:10 on Sunday in UTC: both orders were placed today.
       expect(await history({ timeType: 1 })).toEqual([earlyMonday, lateSunday]);
     } finally {
-      t.app.deps.db.prepare('UPDATE stores SET timezone = ? WHERE store_id = ?').run(SH, DEMO.stores.jingan);
+      await t.app.deps.db.run('UPDATE stores SET timezone = ? WHERE store_id = ?', [SH, DEMO.stores.jingan]);
     }
   });
 

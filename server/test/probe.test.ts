@@ -55,10 +55,10 @@ beforeAll(async () => {
 afterAll(() => t.app.close());
 
 // What a write would change: the business tables, digested.
-function stateDigest(): string {
+async function stateDigest(): Promise<string> {
   const tables = ['customer_orders', 'store_orders', 'print_jobs', 'payment_refunds', 'users', 'memberships', 'stores', 'uploads', 'notices'];
   const hash = createHash('sha256');
-  for (const table of tables) hash.update(JSON.stringify(t.app.deps.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()));
+  for (const table of tables) hash.update(JSON.stringify(await t.app.deps.db.all(`SELECT * FROM ${table} ORDER BY rowid`)));
   return hash.digest('hex');
 }
 
@@ -66,10 +66,8 @@ const isApi = (url: string) => url.startsWith('/api/');
 
 describe('HEAD', () => {
   it('reaches no GET handler that writes: verification, refund, printing, signing, codes, switching and passwords stay as they were', async () => {
-    const order = t.app.deps.db
-      .prepare("SELECT order_id AS orderId, order_no AS orderNo FROM customer_orders WHERE store_id = ? AND order_status = 1 AND delivery_type = 0 AND channel = 'online' AND refund_state IS NULL LIMIT 1")
-      .get(DEMO.stores.jingan) as { orderId: number; orderNo: string };
-    const refund = t.app.deps.db.prepare('SELECT order_id FROM customer_orders WHERE store_id = ? AND refund_state = 1 LIMIT 1').pluck().get(DEMO.stores.jingan);
+    const order = (await t.app.deps.db.get("SELECT order_id AS orderId, order_no AS orderNo FROM customer_orders WHERE store_id = ? AND order_status = 1 AND delivery_type = 0 AND channel = 'online' AND refund_state IS NULL LIMIT 1", [DEMO.stores.jingan])) as { orderId: number; orderNo: string };
+    const refund = await t.app.deps.db.value('SELECT order_id FROM customer_orders WHERE store_id = ? AND refund_state = 1 LIMIT 1', [DEMO.stores.jingan]);
     const heads = [
       `/api/order/app/storeOrder/finshZT?orderId=${order.orderId}`,
       `/api/order/app/refund/weChatRefund?orderId=${refund}`,
@@ -81,22 +79,22 @@ describe('HEAD', () => {
       `/api/auth/app/passport/change?storeId=${DEMO.stores.xuhui}`,
       `/api/auth/app/passport/saveCode?phone=${DEMO.users.wang.phone}`,
     ];
-    const before = stateDigest();
-    const sessions = () => t.app.deps.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get();
-    const sessionsBefore = sessions();
+    const before = await stateDigest();
+    const sessions = async () => await t.app.deps.db.value('SELECT COUNT(*) FROM sessions');
+    const sessionsBefore = await sessions();
     const sentBefore = t.sent.length;
     for (const url of heads) {
       const res = await t.app.inject({ method: 'HEAD', url, headers: { authorization: token, tenant_id: '1' } });
       expect({ url, status: res.statusCode, allow: res.headers.allow }).toEqual({ url, status: 405, allow: 'GET' });
     }
-    expect(stateDigest()).toBe(before);
-    expect(sessions()).toBe(sessionsBefore);
+    expect(await stateDigest()).toBe(before);
+    expect(await sessions()).toBe(sessionsBefore);
     expect(t.sent.length).toBe(sentBefore);
 
     // the same GET does write: the HEADs above were not simply refused for their input
     const printed = await call(t.app, 'GET', '/api/order/app/storeOrder/orderPrint', { token, query: { orderNo: order.orderNo } });
     expect(printed.body.code).toBe(200);
-    expect(stateDigest()).not.toBe(before);
+    expect(await stateDigest()).not.toBe(before);
   });
 
   it('still answers for what only reads: pictures and the client', async () => {
@@ -156,12 +154,12 @@ describe('malformed input', () => {
         return { payload: whole.payload.subarray(0, 120), headers: whole.headers };
       }],
     ];
-    const before = stateDigest();
+    const before = await stateDigest();
     const failures: string[] = [];
     let signedIn = { authorization: '', tenant_id: '1' };
     for (const route of routes) {
       // a live session for each route: the probes of sign-out end theirs
-      if (!t.app.deps.sessions.find(signedIn.authorization)) {
+      if (!(await t.app.deps.sessions.find(signedIn.authorization))) {
         signedIn = { authorization: (await signIn(t.app, DEMO.users.chen.phone)).access_token, tenant_id: '1' };
       }
       for (const [name, variant] of variants) {
@@ -186,7 +184,7 @@ describe('malformed input', () => {
       }
     }
     expect(failures).toEqual([]);
-    expect(stateDigest()).toBe(before);
+    expect(await stateDigest()).toBe(before);
     // a few hundred requests: generous for a busy machine
   }, 60_000);
 });
@@ -196,7 +194,7 @@ describe('text that should never be stored', () => {
     token = (await signIn(t.app, DEMO.users.chen.phone)).access_token;
   });
   const update = (nickName: string) => call(t.app, 'POST', '/api/users/app/user/update', { token, body: { nickName } });
-  const nickName = () => t.app.deps.db.prepare('SELECT nick_name FROM users WHERE user_id = ?').pluck().get(DEMO.users.chen.userId);
+  const nickName = async () => await t.app.deps.db.value('SELECT nick_name FROM users WHERE user_id = ?', [DEMO.users.chen.userId]);
 
   it.each([
     ['a NUL', 'ab\u0000cd', '请求内容含有无法识别的字符'],
@@ -205,15 +203,15 @@ describe('text that should never be stored', () => {
     ['a C1 control', 'ab\u0085cd', '名称不能包含控制字符或无法识别的字符'],
     ['a replacement character', 'ab\ufffdcd', '名称不能包含控制字符或无法识别的字符'],
   ])('a name with %s is refused and nothing changes', async (_case, name, msg) => {
-    const before = nickName();
+    const before = await nickName();
     expect((await update(name)).body).toMatchObject({ code: 400, msg });
-    expect(nickName()).toBe(before);
+    expect(await nickName()).toBe(before);
   });
 
   it('keeps names in any script, emoji included', async () => {
     for (const name of ['陈晓雯', 'Zoë 店长', '🍵 茶饮']) {
       expect((await update(name)).body.code).toBe(200);
-      expect(nickName()).toBe(name);
+      expect(await nickName()).toBe(name);
     }
   });
 

@@ -44,7 +44,7 @@ describe('the bank card', () => {
     // without an id a save replaces the one card too
     expect((await call<{ bankId: number }>(t.app, 'POST', BANK, { token, body: changed })).body.data.bankId).toBe(bankId);
     expect((await call(t.app, 'GET', GET_BANK, { token })).body.data).toEqual({ isBindBank: { bankId, ...changed } });
-    expect(t.app.deps.db.prepare('SELECT COUNT(*) FROM bank_cards WHERE user_id = ?').pluck().get(chen.userId)).toBe(1);
+    expect(await t.app.deps.db.value('SELECT COUNT(*) FROM bank_cards WHERE user_id = ?', [chen.userId])).toBe(1);
   });
 
   it("refuses a bankId that is not the caller's card, changing neither card", async () => {
@@ -147,7 +147,7 @@ describe('feedback', () => {
     const urls = [await upload(token), await upload(token)];
     const res = await send(token, { imgUrl: urls.join(','), mobile: '' });
     expect(res.body).toMatchObject({ code: 200, msg: '提交成功' });
-    expect(t.app.deps.db.prepare('SELECT store_id, tenant_id, mobile, content, img_urls FROM feedback ORDER BY feedback_id DESC').get()).toEqual({
+    expect(await t.app.deps.db.get('SELECT store_id, tenant_id, mobile, content, img_urls FROM feedback ORDER BY feedback_id DESC')).toEqual({
       store_id: DEMO.stores.jingan,
       tenant_id: orvello,
       mobile: '',
@@ -168,9 +168,9 @@ describe('feedback', () => {
     ['four pictures', async () => ({ imgUrl: Array(4).fill('/uploads/x.png').join(',') }), '最多上传3张图片'],
   ])('refuses %s', async (_name, change, msg) => {
     const { access_token: token } = await signIn(t.app, chen.phone);
-    const before = t.app.deps.db.prepare('SELECT COUNT(*) FROM feedback').pluck().get();
+    const before = await t.app.deps.db.value('SELECT COUNT(*) FROM feedback');
     expect((await send(token, await change())).body).toMatchObject({ code: 400, msg });
-    expect(t.app.deps.db.prepare('SELECT COUNT(*) FROM feedback').pluck().get()).toBe(before);
+    expect(await t.app.deps.db.value('SELECT COUNT(*) FROM feedback')).toBe(before);
   });
 
   it('accepts 150 characters', async () => {
@@ -190,12 +190,12 @@ describe('who may call the new endpoints', () => {
     ['user.addFeedback', 'POST', FEEDBACK, { body: { mobile: '', content: '测试', imgUrl: '' } }],
   ];
   const tables = ['wallets', 'balance_log', 'withdrawals', 'bank_cards', 'feedback'];
-  const snapshot = () => tables.map((name) => t.app.deps.db.prepare(`SELECT * FROM ${name}`).all());
+  const snapshot = () => Promise.all(tables.map((name) => t.app.deps.db.all(`SELECT * FROM ${name}`)));
 
   it.each(ENDPOINTS)('%s: 401 without a valid or live token, 403 for another brand, changing nothing', async (_name, method, url, input) => {
     const fresh = await signIn(t.app, wang.phone);
     const ofOtherBrand = await signIn(t.app, chen.phone, freshTea);
-    const before = snapshot();
+    const before = await snapshot();
     const cases: [CallOptions, number][] = [
       [{}, 401],
       [{ token: 'not-a-token' }, 401],
@@ -206,7 +206,7 @@ describe('who may call the new endpoints', () => {
     t.clock.advance(7 * DAY);
     expect((await call(t.app, method, url, { ...input, token: fresh.access_token })).body.code).toBe(401);
     t.clock.advance(-7 * DAY);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   it.each(ENDPOINTS)('%s: a shareholder acts on the own wallet as a manager does', async (_name, method, url, input) => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { DEMO_SUPPLIES } from '../src/demo/purchasing.js';
-import { insertSupplyCategory, insertSupplyGoods } from '../src/modules/purchasing/catalogue.js';
+import { insertSupplyCategory, insertSupplyGoods } from '../src/modules/purchasing/repository.js';
 import { purchaseReviews } from '../src/demo/activities.js';
 import type { DemoContext } from '../src/demo/live.js';
 import { call, DEMO, multipartBody, signIn, testApp, type CallOptions, type TestApp } from './helpers.js';
@@ -56,22 +56,23 @@ const specIds = async (id: number) =>
   );
 const add = (id: number, specId: number, num: number) => post(`${CART}/add`, { goodsId: id, specId, num });
 const cart = async () => (await get<CartReply>(`${CART}/list`)).body.data;
-const supplyStock = (specRow: number) => db().prepare('SELECT stock FROM supply_specs WHERE spec_id = ?').pluck().get(specRow) as number;
-const plainSpecRow = (id: number) => db().prepare('SELECT spec_id FROM supply_specs WHERE goods_id = ?').pluck().get(id) as number;
-const orderCount = () => db().prepare('SELECT COUNT(*) FROM store_orders').pluck().get() as number;
-const statusOf = (orderNo: string) => db().prepare('SELECT status FROM store_orders WHERE order_no = ?').pluck().get(orderNo) as number;
+const supplyStock = async (specRow: number) => (await db().value('SELECT stock FROM supply_specs WHERE spec_id = ?', [specRow])) as number;
+const plainSpecRow = async (id: number) => (await db().value('SELECT spec_id FROM supply_specs WHERE goods_id = ?', [id])) as number;
+const orderCount = async () => (await db().value('SELECT COUNT(*) FROM store_orders')) as number;
+const statusOf = async (orderNo: string) => (await db().value('SELECT status FROM store_orders WHERE order_no = ?', [orderNo])) as number;
 
 /** A category of three goods priced 0.10, 0.20 and 12.35 a piece, and a kit that restocks a menu specification. */
-function fixtureGoods() {
+async function fixtureGoods() {
   const tenantId = DEMO.tenants.orvello;
-  const categoryId = insertSupplyCategory(db(), tenantId, '测试', 99);
-  const priced = [10, 20, 1235].map((costCents, i) =>
-    insertSupplyGoods(db(), { tenantId, categoryId, name: `测试${i}`, packNums: 1, unitName: '个', specs: [{ costCents, stock: 50 }] }),
-  );
-  db().exec(`INSERT INTO goods_categories (category_id, tenant_id, name) VALUES (900, ${tenantId}, '测试菜单');
+  const categoryId = await insertSupplyCategory(db(), tenantId, '测试', 99);
+  const priced: number[] = [];
+  for (const [i, costCents] of [10, 20, 1235].entries()) {
+    priced.push(await insertSupplyGoods(db(), { tenantId, categoryId, name: `测试${i}`, packNums: 1, unitName: '个', specs: [{ costCents, stock: 50 }] }));
+  }
+  await db().exec(`INSERT INTO goods_categories (category_id, tenant_id, name) VALUES (900, ${tenantId}, '测试菜单');
     INSERT INTO goods (goods_id, tenant_id, category_id, name) VALUES (900, ${tenantId}, 900, '测试奶茶');
     INSERT INTO goods_specs (spec_id, goods_id, spec_value) VALUES (9001, 900, '中杯'), (9002, 900, '大杯');`);
-  const kit = insertSupplyGoods(db(), {
+  const kit = await insertSupplyGoods(db(), {
     tenantId,
     categoryId,
     name: '测试料包',
@@ -86,12 +87,12 @@ function fixtureGoods() {
   return { priced, kit };
 }
 
-let fx: ReturnType<typeof fixtureGoods>;
+let fx: Awaited<ReturnType<typeof fixtureGoods>>;
 
 beforeAll(async () => {
   t = await testApp({ push: { adminSecret: ADMIN } });
   token = (await signIn(t.app, chen.phone)).access_token;
-  fx = fixtureGoods();
+  fx = await fixtureGoods();
 });
 afterAll(() => t.app.close());
 beforeEach(async () => {
@@ -118,9 +119,9 @@ describe('the supply catalogue', () => {
     expect((await catalogue()).get(DEMO_SUPPLIES.withSpecs)!.num).toBe(3);
 
     // the catalogue is kept between reads: a change by any writer still shows at once
-    db().prepare('UPDATE supply_specs SET stock = stock + 5 WHERE spec_id = ?').run(plainSpecRow(rows.get(DEMO_SUPPLIES.soldOut)!.goodsId));
+    await db().run('UPDATE supply_specs SET stock = stock + 5 WHERE spec_id = ?', [await plainSpecRow(rows.get(DEMO_SUPPLIES.soldOut)!.goodsId)]);
     expect((await catalogue()).get(DEMO_SUPPLIES.soldOut)!.goodsStock).toBe(5);
-    db().prepare('UPDATE supply_specs SET stock = 0 WHERE spec_id = ?').run(plainSpecRow(rows.get(DEMO_SUPPLIES.soldOut)!.goodsId));
+    await db().run('UPDATE supply_specs SET stock = 0 WHERE spec_id = ?', [await plainSpecRow(rows.get(DEMO_SUPPLIES.soldOut)!.goodsId)]);
   });
 
   it('gives the specification set and the detail, its description sanitised when it was stored', async () => {
@@ -135,7 +136,7 @@ describe('the supply catalogue', () => {
         { specValue: '大杯', goodsStock: 1000, costPrice: '104.00' },
       ],
     });
-    const stored = db().prepare('SELECT content FROM supply_goods WHERE goods_id = ?').pluck().get(fx.kit) as string;
+    const stored = (await db().value('SELECT content FROM supply_goods WHERE goods_id = ?', [fx.kit])) as string;
     expect(stored).toBe('<p>好料<img src="/uploads/x.png"></p>');
     const detail = await get<{ data: { detail: Record<string, unknown> } }>(`${BRAND}/getStoreGoodsDetail`, { goodsId: fx.kit });
     expect(detail.body.data.data.detail).toMatchObject({ goodsName: '测试料包', sellPrice: '96.00-104.00', goodsStock: 2000, specType: 1, num: 0, goodsContent: stored });
@@ -181,12 +182,12 @@ describe('the cart', () => {
   });
 
   it.each([
-    ['a goods of another brand', () => ({ goodsId: 999999, specId: 0, num: 1 }), '商品不存在', 404],
-    ['goods with specifications without one', () => ({ goodsId: fx.kit, specId: 0, num: 1 }), '请选择商品规格'],
-    ['a specification of another goods', () => ({ goodsId: fx.kit, specId: plainSpecRow(fx.priced[0]), num: 1 }), '商品规格不存在'],
-    ['no change', () => ({ goodsId: fx.priced[0], specId: 0, num: 0 }), '数量有误'],
+    ['a goods of another brand', async () => ({ goodsId: 999999, specId: 0, num: 1 }), '商品不存在', 404],
+    ['goods with specifications without one', async () => ({ goodsId: fx.kit, specId: 0, num: 1 }), '请选择商品规格'],
+    ['a specification of another goods', async () => ({ goodsId: fx.kit, specId: await plainSpecRow(fx.priced[0]), num: 1 }), '商品规格不存在'],
+    ['no change', async () => ({ goodsId: fx.priced[0], specId: 0, num: 0 }), '数量有误'],
   ])('refuses %s', async (_name, body, msg, code = 400) => {
-    expect((await post(`${CART}/add`, body())).body).toMatchObject({ code, msg });
+    expect((await post(`${CART}/add`, await body())).body).toMatchObject({ code, msg });
     expect((await cart()).list).toEqual([]);
   });
 
@@ -245,38 +246,38 @@ describe('drafting and submitting', () => {
       ],
     });
     expect(second.orderNo).not.toBe(first.orderNo);
-    const before = orderCount();
+    const before = await orderCount();
     expect((await get(`${ORDER}/submit`, { orderNo: first.orderNo })).body).toMatchObject({ code: 400, msg: '订单已失效，请返回重新提交' });
-    expect(orderCount()).toBe(before);
+    expect(await orderCount()).toBe(before);
   });
 
   it('submits once per order number: the second creates nothing; stock is taken and the ordered pieces leave the cart', async () => {
-    const row = plainSpecRow(fx.priced[1]);
-    const stock = supplyStock(row);
+    const row = await plainSpecRow(fx.priced[1]);
+    const stock = await supplyStock(row);
     await add(fx.priced[1], 0, 4);
     const { orderNo } = (await get<{ order: { orderNo: string } }>(`${ORDER}/creat`)).body.data.order;
     // pieces added after the draft stay in the cart
     await add(fx.priced[1], 0, 1);
-    const before = orderCount();
+    const before = await orderCount();
     const replies = await Promise.all([get(`${ORDER}/submit`, { orderNo }), get(`${ORDER}/submit`, { orderNo })]);
     expect(replies.map((r) => r.body.code)).toEqual([200, 200]);
-    expect(orderCount()).toBe(before + 1);
-    expect(statusOf(orderNo)).toBe(0);
-    expect(supplyStock(row)).toBe(stock - 4);
+    expect(await orderCount()).toBe(before + 1);
+    expect(await statusOf(orderNo)).toBe(0);
+    expect(await supplyStock(row)).toBe(stock - 4);
     expect((await cart()).list.map((r) => r.num)).toEqual([1]);
-    expect(db().prepare('SELECT amount_cents FROM store_orders WHERE order_no = ?').pluck().get(orderNo)).toBe(80);
+    expect(await db().value('SELECT amount_cents FROM store_orders WHERE order_no = ?', [orderNo])).toBe(80);
   });
 
   it('checks the stock again at submission and creates nothing when it has run short', async () => {
-    const row = plainSpecRow(fx.priced[0]);
+    const row = await plainSpecRow(fx.priced[0]);
     await add(fx.priced[0], 0, 5);
     const { orderNo } = (await get<{ order: { orderNo: string } }>(`${ORDER}/creat`)).body.data.order;
-    db().prepare('UPDATE supply_specs SET stock = 3 WHERE spec_id = ?').run(row);
-    const before = orderCount();
+    await db().run('UPDATE supply_specs SET stock = 3 WHERE spec_id = ?', [row]);
+    const before = await orderCount();
     expect((await get(`${ORDER}/submit`, { orderNo })).body).toMatchObject({ code: 400, msg: '测试0库存不足，请返回修改' });
-    expect(orderCount()).toBe(before);
-    expect(supplyStock(row)).toBe(3);
-    db().prepare('UPDATE supply_specs SET stock = 50 WHERE spec_id = ?').run(row);
+    expect(await orderCount()).toBe(before);
+    expect(await supplyStock(row)).toBe(3);
+    await db().run('UPDATE supply_specs SET stock = 50 WHERE spec_id = ?', [row]);
   });
 });
 
@@ -287,7 +288,7 @@ async function orderAt(status: number): Promise<{ id: number; orderNo: string }>
   await add(fx.kit, large, 2);
   const { orderNo } = (await get<{ order: { orderNo: string } }>(`${ORDER}/creat`)).body.data.order;
   await get(`${ORDER}/submit`, { orderNo });
-  const id = db().prepare('SELECT order_id FROM store_orders WHERE order_no = ?').pluck().get(orderNo) as number;
+  const id = (await db().value('SELECT order_id FROM store_orders WHERE order_no = ?', [orderNo])) as number;
   if (status === 4) await get(`${ORDER}/cancel`, { orderId: id });
   else for (let s = 0; s < Math.min(status, 2); s++) await admin({ orderNo });
   if (status === 3) await get(`${ORDER}/orderSign`, { orderId: id });
@@ -302,7 +303,7 @@ describe('the states of a purchase order', () => {
   it('is reviewed and dispatched by the brand through the admin route only', async () => {
     const { orderNo } = await orderAt(0);
     expect((await admin({ orderNo }, 'wrong')).statusCode).toBe(403);
-    expect(statusOf(orderNo)).toBe(0);
+    expect(await statusOf(orderNo)).toBe(0);
     expect((await admin({ orderNo })).json()).toEqual({ orderNo, status: 1 });
     expect((await admin({ orderNo })).json()).toEqual({ orderNo, status: 2 });
     expect((await admin({ orderNo })).statusCode).toBe(409);
@@ -311,19 +312,19 @@ describe('the states of a purchase order', () => {
 
   it('in the demo, is reviewed a few minutes after submission and dispatched a few minutes later', async () => {
     const { orderNo } = await orderAt(0);
-    const round = () => purchaseReviews.run({ db: db(), now: t.clock() } as DemoContext);
-    round();
-    expect(statusOf(orderNo)).toBe(0);
+    const round = () => purchaseReviews.run({ db: t.app.deps.db, now: t.clock() } as DemoContext);
+    await round();
+    expect(await statusOf(orderNo)).toBe(0);
     t.clock.advance(2 * 60_000);
-    round();
-    expect(statusOf(orderNo)).toBe(1);
+    await round();
+    expect(await statusOf(orderNo)).toBe(1);
     t.clock.advance(2 * 60_000);
-    round();
-    expect(statusOf(orderNo)).toBe(1);
+    await round();
+    expect(await statusOf(orderNo)).toBe(1);
     t.clock.advance(60_000);
-    expect(round()).toContain('→ 2');
-    expect(statusOf(orderNo)).toBe(2);
-    expect(db().prepare('SELECT paid_at FROM store_orders WHERE order_no = ?').pluck().get(orderNo)).toBe(t.clock() - 3 * 60_000);
+    expect(await round()).toContain('→ 2');
+    expect(await statusOf(orderNo)).toBe(2);
+    expect(await db().value('SELECT paid_at FROM store_orders WHERE order_no = ?', [orderNo])).toBe(t.clock() - 3 * 60_000);
   });
 
   it.each([
@@ -334,11 +335,11 @@ describe('the states of a purchase order', () => {
     [4, 400, 4],
   ])('cancels only an order awaiting review: from %i answers %i and leaves state %i', async (from, code, after) => {
     const { id, orderNo } = await orderAt(from);
-    const rows = (await specIds(fx.kit)).map((s) => supplyStock(s));
+    const rows = await Promise.all((await specIds(fx.kit)).map((s) => supplyStock(s)));
     expect((await get(`${ORDER}/cancel`, { orderId: id })).body.code).toBe(code);
-    expect(statusOf(orderNo)).toBe(after);
+    expect(await statusOf(orderNo)).toBe(after);
     // a cancellation gives the pieces back to the brand's stock
-    expect((await specIds(fx.kit)).map((s) => supplyStock(s))).toEqual(from === 0 ? [rows[0] + 1, rows[1] + 2] : rows);
+    expect(await Promise.all((await specIds(fx.kit)).map((s) => supplyStock(s)))).toEqual(from === 0 ? [rows[0] + 1, rows[1] + 2] : rows);
   });
 
   it.each([
@@ -350,27 +351,27 @@ describe('the states of a purchase order', () => {
   ])('signs only an order in delivery: from %i answers %i and leaves state %i', async (from, code, after) => {
     const { id, orderNo } = await orderAt(from);
     expect((await get(`${ORDER}/orderSign`, { orderId: id })).body.code).toBe(code);
-    expect(statusOf(orderNo)).toBe(after);
+    expect(await statusOf(orderNo)).toBe(after);
   });
 
   it.each([
     ['by id', (o: { id: number }) => get(`${ORDER}/orderSign`, { orderId: o.id })],
     ['by scanning its number', (o: { orderNo: string }) => get(`${ORDER}/scanOrderSign`, { orderNo: ` ${o.orderNo} ` })],
   ])('signing %s adds pieces × pack size to the store\'s stock of the menu specifications, once', async (_name, sign) => {
-    const stock = (spec: number) =>
-      (db().prepare('SELECT stock FROM store_stock WHERE store_id = ? AND spec_id = ?').pluck().get(DEMO.stores.jingan, spec) as number) ?? 0;
-    const before = [stock(9001), stock(9002)];
+    const stock = async (spec: number) =>
+      ((await db().value('SELECT stock FROM store_stock WHERE store_id = ? AND spec_id = ?', [DEMO.stores.jingan, spec])) as number) ?? 0;
+    const before = [await stock(9001), await stock(9002)];
     const order = await orderAt(2);
     expect((await sign(order)).body).toMatchObject({ code: 200, msg: '签收成功' });
-    expect([stock(9001), stock(9002)]).toEqual([before[0] + 20, before[1] + 40]);
+    expect([await stock(9001), await stock(9002)]).toEqual([before[0] + 20, before[1] + 40]);
     expect((await sign(order)).body).toMatchObject({ code: 400, msg: '该订单已签收' });
-    expect([stock(9001), stock(9002)]).toEqual([before[0] + 20, before[1] + 40]);
-    const log = db().prepare("SELECT spec_id AS spec, change, remark FROM stock_log WHERE kind = 'receipt' AND remark = ?").all(order.orderNo);
+    expect([await stock(9001), await stock(9002)]).toEqual([before[0] + 20, before[1] + 40]);
+    const log = await db().all("SELECT spec_id AS spec, change, remark FROM stock_log WHERE kind = 'receipt' AND remark = ?", [order.orderNo]);
     expect(log).toEqual([
       { spec: 9001, change: 20, remark: order.orderNo },
       { spec: 9002, change: 40, remark: order.orderNo },
     ]);
-    const signed = db().prepare('SELECT finished_at, signed_by FROM store_orders WHERE order_no = ?').get(order.orderNo);
+    const signed = await db().get('SELECT finished_at, signed_by FROM store_orders WHERE order_no = ?', [order.orderNo]);
     expect(signed).toEqual({ finished_at: t.clock(), signed_by: chen.userId });
   });
 
@@ -386,13 +387,8 @@ describe('the states of a purchase order', () => {
     };
     const before = await stockList();
     // the seed's delivery with two large pearl milk tea kits and a mango kit, 20 cups each
-    const id = db()
-      .prepare(
-        `SELECT o.order_id FROM store_orders o JOIN store_order_lines l ON l.order_id = o.order_id
-          WHERE o.store_id = ? AND o.status = 2 AND l.goods_name = ? AND l.spec_value = '大杯'`,
-      )
-      .pluck()
-      .get(DEMO.stores.jingan, DEMO_SUPPLIES.kit.name) as number;
+    const id = (await db().value(`SELECT o.order_id FROM store_orders o JOIN store_order_lines l ON l.order_id = o.order_id
+          WHERE o.store_id = ? AND o.status = 2 AND l.goods_name = ? AND l.spec_value = '大杯'`, [DEMO.stores.jingan, DEMO_SUPPLIES.kit.name])) as number;
     expect((await get(`${ORDER}/orderSign`, { orderId: id })).body.code).toBe(200);
     expect(await stockList()).toEqual([before[0] + 40, before[1] + 20]);
   });
@@ -403,10 +399,10 @@ describe('the states of a purchase order', () => {
     await get(`${ORDER}/submit`, { orderNo });
     await admin({ orderNo });
     await admin({ orderNo });
-    const logs = db().prepare('SELECT COUNT(*) FROM stock_log').pluck();
-    const before = logs.get();
+    const logs = () => db().value('SELECT COUNT(*) FROM stock_log');
+    const before = await logs();
     expect((await get(`${ORDER}/scanOrderSign`, { orderNo })).body.code).toBe(200);
-    expect(logs.get()).toBe(before);
+    expect(await logs()).toBe(before);
   });
 
   it('lists the store\'s orders newest first by tab, with times, pieces and lines', async () => {
@@ -435,11 +431,11 @@ describe('the states of a purchase order', () => {
   });
 
   it('keeps other stores\' orders out of reach', async () => {
-    const other = db().prepare("SELECT order_id FROM store_orders WHERE order_no = 'CG10020001'").pluck().get() as number;
+    const other = (await db().value("SELECT order_id FROM store_orders WHERE order_no = 'CG10020001'")) as number;
     expect((await get(`${ORDER}/orderSign`, { orderId: other })).body).toMatchObject({ code: 404 });
     expect((await get(`${ORDER}/scanOrderSign`, { orderNo: 'CG10020001' })).body).toMatchObject({ code: 404 });
     expect((await get(`${ORDER}/cancel`, { orderId: other })).body).toMatchObject({ code: 404 });
-    expect(statusOf('CG10020001')).toBe(2);
+    expect(await statusOf('CG10020001')).toBe(2);
   });
 });
 
@@ -451,15 +447,15 @@ describe('quality complaints', () => {
     const up = await call<{ url: string }>(t.app, 'POST', '/api/file/upload', as({ body: payload, headers }));
     photo = up.body.data.url;
   });
-  const complaints = () => db().prepare('SELECT COUNT(*) FROM purchase_complaints').pluck().get() as number;
+  const complaints = async () => (await db().value('SELECT COUNT(*) FROM purchase_complaints')) as number;
 
   it('accepts a completed order of the store with photos of our own uploads', async () => {
     const { id } = await orderAt(3);
-    const before = complaints();
+    const before = await complaints();
     const res = await post(`${ORDER}/addComplain`, { orderId: String(id), info: ' 杯子破损三箱 ', image: `${photo},${photo}`, phone: '13800138000' });
     expect(res.body).toMatchObject({ code: 200, msg: '投诉成功' });
-    expect(complaints()).toBe(before + 1);
-    const row = db().prepare('SELECT info, images, phone, user_id AS userId FROM purchase_complaints ORDER BY complaint_id DESC').get();
+    expect(await complaints()).toBe(before + 1);
+    const row = await db().get('SELECT info, images, phone, user_id AS userId FROM purchase_complaints ORDER BY complaint_id DESC');
     expect(row).toEqual({ info: '杯子破损三箱', images: `${photo},${photo}`, phone: '13800138000', userId: chen.userId });
   });
 
@@ -471,13 +467,13 @@ describe('quality complaints', () => {
     ['no photo', 3, () => '', '请上传相关照片'],
   ])('refuses %s', async (_name, status, image, msg) => {
     const { id } = await orderAt(status);
-    const before = complaints();
+    const before = await complaints();
     expect((await post(`${ORDER}/addComplain`, { orderId: id, info: '有问题', image: image(), phone: '' })).body).toMatchObject({ code: 400, msg });
-    expect(complaints()).toBe(before);
+    expect(await complaints()).toBe(before);
   });
 
   it('refuses an order of another store and an empty description', async () => {
-    const other = db().prepare("SELECT order_id FROM store_orders WHERE order_no = 'CG10030001'").pluck().get() as number;
+    const other = (await db().value("SELECT order_id FROM store_orders WHERE order_no = 'CG10030001'")) as number;
     expect((await post(`${ORDER}/addComplain`, { orderId: other, info: '有问题', image: photo })).body.code).toBe(404);
     const { id } = await orderAt(3);
     expect((await post(`${ORDER}/addComplain`, { orderId: id, info: '   ', image: photo })).body.msg).toBe('请填写问题描述');
@@ -508,13 +504,13 @@ const ENDPOINTS: Endpoint[] = [
 describe.each(ENDPOINTS)('access to %s', (_name, method, url, input, managerOnly) => {
   it('refuses a missing or unknown token with 401, and a shareholder when it is a manager\'s, changing nothing', async () => {
     const shareholder = (await signIn(t.app, wang.phone)).access_token;
-    const state = () => db().prepare('SELECT (SELECT COUNT(*) FROM store_cart), (SELECT group_concat(status) FROM store_orders)').raw().get();
-    const before = state();
+    const state = async () => (await db().tuples('SELECT (SELECT COUNT(*) FROM store_cart), (SELECT group_concat(status) FROM store_orders)'))[0];
+    const before = await state();
     expect((await call(t.app, method, url, { ...input() })).body.code).toBe(401);
     expect((await call(t.app, method, url, { ...input(), token: 'not-a-token' })).body.code).toBe(401);
     const asShareholder = await call(t.app, method, url, { ...input(), token: shareholder });
     expect(asShareholder.body.code).toBe(managerOnly ? 403 : 200);
-    expect(state()).toEqual(before);
+    expect(await state()).toEqual(before);
   });
 
   it('answers a manager of the store (another store\'s manager works in their own)', async () => {

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { call, DEMO, signIn, testApp, type TestApp } from './helpers.js';
 import { openDatabase } from '../src/db/index.js';
 import { PushChannel } from '../src/services/push.js';
+import { pushRows } from '../src/modules/push/repository.js';
 
 const ADMIN = 'test-admin-secret';
 const { chen, wang, li } = DEMO.users;
@@ -29,8 +30,8 @@ function pay(app: FastifyInstance, body: Record<string, unknown>, secret: string
   });
 }
 
-function backlog(app: FastifyInstance, cid: string): string[] {
-  return (app.deps.db.prepare('SELECT body FROM push_messages WHERE client_id = ? ORDER BY message_id').pluck().all(cid) as string[]);
+async function backlog(app: FastifyInstance, cid: string): Promise<string[]> {
+  return ((await app.deps.db.values('SELECT body FROM push_messages WHERE client_id = ? ORDER BY message_id', [cid])) as string[]);
 }
 
 let t: TestApp;
@@ -57,7 +58,7 @@ describe('registration', () => {
 
   it('keeps only a hash of the key', async () => {
     const { cid, key } = await register(t.app);
-    const stored = t.app.deps.db.prepare('SELECT key_hash FROM push_clients WHERE client_id = ?').pluck().get(cid);
+    const stored = await t.app.deps.db.value('SELECT key_hash FROM push_clients WHERE client_id = ?', [cid]);
     expect(stored).not.toContain(key);
   });
 });
@@ -80,15 +81,15 @@ describe('payment delivery', () => {
       orderNo: expect.stringMatching(/^S\d{16}$/),
     });
 
-    const [message] = backlog(t.app, manager.cid).map((body) => JSON.parse(body));
+    const [message] = (await backlog(t.app, manager.cid)).map((body) => JSON.parse(body));
     expect(message).toEqual({ kind: 'receive', title: '支付宝', content: '12.50', payload: { token: expect.any(String), time: res.json().time } });
-    expect(backlog(t.app, shareholder.cid)).toHaveLength(1);
-    expect(backlog(t.app, otherStore.cid)).toEqual([]);
-    expect(backlog(t.app, idle.cid)).toEqual([]);
+    expect(await backlog(t.app, shareholder.cid)).toHaveLength(1);
+    expect(await backlog(t.app, otherStore.cid)).toEqual([]);
+    expect(await backlog(t.app, idle.cid)).toEqual([]);
 
     await pay(t.app, { amount: 8, storeId: DEMO.stores.hangzhou });
-    expect(backlog(t.app, otherStore.cid)).toHaveLength(1);
-    expect(backlog(t.app, manager.cid)).toHaveLength(1);
+    expect(await backlog(t.app, otherStore.cid)).toHaveLength(1);
+    expect(await backlog(t.app, manager.cid)).toHaveLength(1);
   });
 
   it('stops when the session that named the device ends or expires', async () => {
@@ -105,7 +106,7 @@ describe('payment delivery', () => {
       await short.app.close();
     }
     await pay(t.app, { amount: '3.00' });
-    expect(backlog(t.app, signedOut.cid)).toEqual([]);
+    expect(await backlog(t.app, signedOut.cid)).toEqual([]);
   });
 
   it.each([
@@ -123,13 +124,43 @@ describe('payment delivery', () => {
 });
 
 describe('message log', () => {
-  it('keeps the newest messages of each device only', () => {
-    const db = openDatabase(':memory:');
-    const channel = new PushChannel(db, () => 1, 3);
-    const { cid } = channel.register();
-    for (let i = 1; i <= 5; i++) channel.deliver([cid], { kind: 'receive', title: 'W', content: String(i), payload: null });
-    expect(channel.backlog(cid, 0).map((m) => JSON.parse(m.body).content)).toEqual(['3', '4', '5']);
-    db.close();
+  const notice = (content: string) => ({ kind: 'receive' as const, title: 'W', content, payload: null });
+
+  it.each([
+    ['just after the backlog is read', 'after'],
+    ['just before the backlog is read', 'before'],
+  ])('follows a device from its backlog on; a message delivered %s is sent once', async (_when, order) => {
+    const db = await openDatabase(':memory:');
+    let meanwhile: (() => Promise<unknown>) | null = null;
+    const rows: typeof pushRows = {
+      ...pushRows,
+      async backlog(q, cid, after) {
+        if (order === 'before') await meanwhile?.();
+        const found = await pushRows.backlog(q, cid, after);
+        if (order === 'after') await meanwhile?.();
+        return found;
+      },
+    };
+    const channel = new PushChannel(db, rows, () => 1);
+    const { cid } = await channel.register();
+    await channel.deliver([cid], notice('1'));
+    meanwhile = () => channel.deliver([cid], notice('2'));
+    const heard: [number, string][] = [];
+    const stop = await channel.follow(cid, 0, (id, body) => heard.push([id, JSON.parse(body).content]));
+    await channel.deliver([cid], notice('3'));
+    expect(heard.map(([, content]) => content)).toEqual(['1', '2', '3']);
+    expect(heard.map(([id]) => id)).toEqual([1, 2, 3]);
+    stop();
+    await db.close();
+  });
+
+  it('keeps the newest messages of each device only', async () => {
+    const db = await openDatabase(':memory:');
+    const channel = new PushChannel(db, pushRows, () => 1, 3);
+    const { cid } = await channel.register();
+    for (let i = 1; i <= 5; i++) await channel.deliver([cid], { kind: 'receive', title: 'W', content: String(i), payload: null });
+    expect((await channel.backlog(cid, 0)).map((m) => JSON.parse(m.body).content)).toEqual(['3', '4', '5']);
+    await db.close();
   });
 });
 
@@ -141,7 +172,7 @@ interface SseEvent {
 }
 
 /** A raw event-stream client: collects events until closed. */
-function openStream(url: string, headers: Record<string, string> = {}) {
+async function openStream(url: string, headers: Record<string, string> = {}) {
   const events: SseEvent[] = [];
   const beats: string[] = [];
   let buffer = '';
@@ -195,7 +226,7 @@ describe('event stream', () => {
   const payHangzhou = (amount: string) => pay(t.app, { amount, storeId: DEMO.stores.hangzhou });
 
   it('resumes after the last event id it saw, losing and repeating nothing', async () => {
-    const first = openStream(streamUrl());
+    const first = await openStream(streamUrl());
     expect(await first.ready).toBe(200);
     await payHangzhou('1.00');
     await payHangzhou('2.00');
@@ -205,7 +236,7 @@ describe('event stream', () => {
 
     await payHangzhou('3.00'); // while the device is away
     // As the browser reconnects: the same address, with Last-Event-ID set to the first event only.
-    const resumed = openStream(streamUrl(), { 'last-event-id': seen });
+    const resumed = await openStream(streamUrl(), { 'last-event-id': seen });
     await resumed.ready;
     await payHangzhou('4.00');
     expect(await resumed.waitFor(3)).toEqual(['2.00', '3.00', '4.00']);
@@ -214,7 +245,7 @@ describe('event stream', () => {
 
     // A new stream after a fresh registration starts at its cursor: nothing old is replayed.
     const { cursor } = await register(t.app, { cid: device.cid, key: device.key });
-    const fresh = openStream(streamUrl(`&lastEventId=${cursor}`));
+    const fresh = await openStream(streamUrl(`&lastEventId=${cursor}`));
     await fresh.ready;
     await payHangzhou('5.00');
     expect(await fresh.waitFor(1)).toEqual(['5.00']);
@@ -224,7 +255,7 @@ describe('event stream', () => {
   });
 
   it('greets a stream with a heartbeat event, which is no message and takes no event id', async () => {
-    const stream = openStream(streamUrl());
+    const stream = await openStream(streamUrl());
     await stream.ready;
     for (let i = 0; i < 100 && stream.beats.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
     expect(stream.beats).toEqual(['heartbeat']);

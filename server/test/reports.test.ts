@@ -113,27 +113,26 @@ describe("a month's figures from the store's data", () => {
     const june = (day: string, time = '12:00:00') => shanghai(`2025-06-${day}`, time);
     const order = (createdAt: number, orderStatus: number, payCents: number, couponCents: number | null = null) =>
       addOrder(t.app, { storeId: xuhui, createdAt, orderStatus, payCents, couponCents });
-    order(june('01', '00:00:00'), 3, 1000, 500);
-    order(june('15'), 1, 2050);
-    order(june('30', '23:59:59.999'), 2, 99, 1);
-    order(june('20'), 5, 7000, 300); // refunded
-    order(june('21'), 4, 8000); // cancelled
-    order(june('22'), 0, 9000); // unpaid
-    order(shanghai('2025-07-01'), 3, 4000, 200); // July on the store's clock
-    order(shanghai('2025-05-31', '23:59:59'), 3, 4000);
-    const purchase = db.prepare(
-      'INSERT INTO store_orders (store_id, order_no, status, amount_cents, created_at, finished_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    const line = db.prepare(
-      'INSERT INTO store_order_lines (order_id, line_no, goods_name, num, price_cents) VALUES (?, ?, ?, ?, ?)',
-    );
-    const received = (no: string, status: number, finishedAt: number | null, lines: [number, number][]) => {
-      const id = purchase.run(xuhui, no, status, 0, june('01'), finishedAt).lastInsertRowid;
-      lines.forEach(([num, cents], i) => line.run(id, i + 1, '牛奶', num, cents));
+    await order(june('01', '00:00:00'), 3, 1000, 500);
+    await order(june('15'), 1, 2050);
+    await order(june('30', '23:59:59.999'), 2, 99, 1);
+    await order(june('20'), 5, 7000, 300); // refunded
+    await order(june('21'), 4, 8000); // cancelled
+    await order(june('22'), 0, 9000); // unpaid
+    await order(shanghai('2025-07-01'), 3, 4000, 200); // July on the store's clock
+    await order(shanghai('2025-05-31', '23:59:59'), 3, 4000);
+    const received = async (no: string, status: number, finishedAt: number | null, lines: [number, number][]) => {
+      const id = await db.value(
+        'INSERT INTO store_orders (store_id, order_no, status, amount_cents, created_at, finished_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING order_id',
+        [xuhui, no, status, 0, june('01'), finishedAt],
+      );
+      for (const [i, [num, cents]] of lines.entries()) {
+        await db.run('INSERT INTO store_order_lines (order_id, line_no, goods_name, num, price_cents) VALUES (?, ?, ?, ?, ?)', [id, i + 1, '牛奶', num, cents]);
+      }
     };
-    received('CGT1', 3, june('10'), [[2, 1350], [1, 6800]]);
-    received('CGT2', 3, shanghai('2025-07-01'), [[5, 100]]);
-    received('CGT3', 2, null, [[5, 100]]);
+    await received('CGT1', 3, june('10'), [[2, 1350], [1, 6800]]);
+    await received('CGT2', 3, shanghai('2025-07-01'), [[5, 100]]);
+    await received('CGT3', 2, null, [[5, 100]]);
 
     const res = await get(URL.figures, { mouth: '2025-06' }, token);
     expect(res.body).toMatchObject({ code: 200, data: { platform: '36.50', discount: '5.01', cost: '95.00' } });
@@ -166,9 +165,7 @@ describe('instalments', () => {
     const token = await inStore(chen.phone, xuhui, 1);
     const res = await post<{ assetsId: number }>(URL.addAssets, entry(), token);
     expect(res.body).toMatchObject({ code: 200, data: { periodsAmount: '83.33' } });
-    const rows = t.app.deps.db
-      .prepare('SELECT month, amount_cents AS cents FROM store_asset_instalments WHERE assets_id = ? ORDER BY seq')
-      .all(res.body.data.assetsId) as { month: string; cents: number }[];
+    const rows = (await t.app.deps.db.all('SELECT month, amount_cents AS cents FROM store_asset_instalments WHERE assets_id = ? ORDER BY seq', [res.body.data.assetsId])) as { month: string; cents: number }[];
     expect(rows).toHaveLength(12);
     expect(rows[0]).toEqual({ month: '2025-12', cents: 8333 });
     expect(rows[11]).toEqual({ month: '2026-11', cents: 8337 });
@@ -210,10 +207,10 @@ describe('instalments', () => {
     ['periods 121', { periods: 121 }, '分摊月数应为1到120的整数'],
     ['mode 3', { periodsType: 3 }, '请选择分摊方式'],
   ])('refuses %s and stores nothing', async (_name, over, msg) => {
-    const count = t.app.deps.db.prepare('SELECT COUNT(*) FROM store_assets').pluck();
-    const before = count.get();
+    const count = (...args: unknown[]) => t.app.deps.db.value('SELECT COUNT(*) FROM store_assets', args);
+    const before = await count();
     expect((await post(URL.addAssets, entry(over))).body).toMatchObject({ code: 400, msg });
-    expect(count.get()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it('takes the pay date as the start and the end, for one month', async () => {
@@ -302,7 +299,7 @@ describe('filing a month', () => {
   });
 
   it('gives a margin and shares of 0 when the income is 0', async () => {
-    t.app.deps.db.prepare('DELETE FROM customer_orders WHERE store_id = ?').run(xuhui);
+    await t.app.deps.db.run('DELETE FROM customer_orders WHERE store_id = ?', [xuhui]);
     const token = await inStore(chen.phone, xuhui, 1);
     const zero = Object.fromEntries(Object.keys(TYPED).map((k) => [k, '0']));
     const rows = await reportRows({ ...zero, tax: '10' }, token);

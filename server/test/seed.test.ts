@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import QRCode from 'qrcode';
-import { QR_QUIET_ZONE, demoCodePng } from '../src/modules/order.js';
+import { QR_QUIET_ZONE, demoCodePng } from '../src/demo/codes.js';
 import { DEMO_ORDERS } from '../src/demo/orders.js';
 import { testApp } from './helpers.js';
 import { settableClock, shanghai } from './orderFixtures.js';
@@ -9,7 +9,7 @@ import { settableClock, shanghai } from './orderFixtures.js';
 async function noticeTitles(seededOn: string): Promise<Map<number, string>> {
   const { app } = await testApp({ clock: settableClock(shanghai(seededOn, '10:00:00')) });
   try {
-    const rows = app.deps.db.prepare('SELECT notice_id AS id, title, remark FROM notices WHERE tenant_id = 1').all() as {
+    const rows = (await app.deps.db.all('SELECT notice_id AS id, title, remark FROM notices WHERE tenant_id = 1')) as {
       id: number;
       title: string;
       remark: string;

@@ -18,8 +18,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.app.close());
 
-const setRole = (userId: number, storeId: number, role: number) =>
-  t.app.deps.db.prepare('UPDATE memberships SET role = ? WHERE user_id = ? AND store_id = ?').run(role, userId, storeId);
+const setRole = async (userId: number, storeId: number, role: number) =>
+  await t.app.deps.db.run('UPDATE memberships SET role = ? WHERE user_id = ? AND store_id = ?', [role, userId, storeId]);
 const write = (token: string) => call(t.app, 'POST', '/api/test/manager-write', { token, body: {} });
 const read = (token: string) => call(t.app, 'GET', '/api/test/member-read', { token });
 
@@ -28,25 +28,25 @@ describe('every request acts with the membership as it is now', () => {
     const { access_token } = await signIn(t.app, chen.phone);
     expect((await write(access_token)).body.code).toBe(200);
 
-    setRole(chen.userId, jingan, 2);
+    await setRole(chen.userId, jingan, 2);
     expect((await write(access_token)).body).toMatchObject({ code: 403, msg: '股东账号无权进行此操作' });
     expect((await read(access_token)).body).toMatchObject({ code: 200, data: 2 });
     // the catalogue's own manager tool, which writes
     const sign = await call(t.app, 'GET', '/api/order/app/storeOrder/scanOrderSign', { token: access_token, query: { orderNo: 'CG10010001' } });
     expect(sign.body.code).toBe(403);
 
-    setRole(chen.userId, jingan, 1);
+    await setRole(chen.userId, jingan, 1);
     expect((await write(access_token)).body.code).toBe(200);
   });
 
   it('a shareholder made manager may use the manager tools at once', async () => {
     const { access_token } = await signIn(t.app, wang.phone);
     expect((await write(access_token)).body.code).toBe(403);
-    setRole(wang.userId, jingan, 1);
+    await setRole(wang.userId, jingan, 1);
     try {
       expect((await write(access_token)).body.code).toBe(200);
     } finally {
-      setRole(wang.userId, jingan, 2);
+      await setRole(wang.userId, jingan, 2);
     }
   });
 
@@ -57,8 +57,8 @@ describe('every request acts with the membership as it is now', () => {
       query: { storeId: xuhui },
     });
     const there = switched.body.data.access_token;
-    const removed = t.app.deps.db.prepare('SELECT * FROM memberships WHERE user_id = ? AND store_id = ?').get(wang.userId, jingan);
-    t.app.deps.db.prepare('DELETE FROM memberships WHERE user_id = ? AND store_id = ?').run(wang.userId, jingan);
+    const removed = await t.app.deps.db.get<object>('SELECT * FROM memberships WHERE user_id = ? AND store_id = ?', [wang.userId, jingan]);
+    await t.app.deps.db.run('DELETE FROM memberships WHERE user_id = ? AND store_id = ?', [wang.userId, jingan]);
     try {
       const replies = [];
       for (const url of ['/api/order/app/storeOrder/indexOrderData', '/api/test/member-read', '/api/users/app/user/get']) {
@@ -69,10 +69,10 @@ describe('every request acts with the membership as it is now', () => {
         [401, '登录已过期，请重新登录'],
         [401, '登录已过期，请重新登录'],
       ]);
-      expect(t.app.deps.sessions.find(here.access_token)).toBeNull();
+      expect(await t.app.deps.sessions.find(here.access_token)).toBeNull();
       expect((await read(there)).body.code).toBe(200);
     } finally {
-      t.app.deps.db.prepare('INSERT INTO memberships (user_id, store_id, role) VALUES (@user_id, @store_id, @role)').run(removed);
+      await t.app.deps.db.run('INSERT INTO memberships (user_id, store_id, role) VALUES (@user_id, @store_id, @role)', removed);
     }
     // signing in again is the way back, once the membership is restored
     expect((await read((await signIn(t.app, wang.phone)).access_token)).body.code).toBe(200);
@@ -83,27 +83,27 @@ describe('every request acts with the membership as it is now', () => {
     await signIn(t.app, wang.phone, DEMO.tenants.orvello, undefined, reg.cid);
     const pay = () =>
       t.app.inject({ method: 'POST', url: '/push/admin/payment', payload: { amount: '9.90' }, headers: { 'x-admin-secret': ADMIN } });
-    const heard = () => t.app.deps.db.prepare('SELECT COUNT(*) FROM push_messages WHERE client_id = ?').pluck().get(reg.cid);
+    const heard = async () => await t.app.deps.db.value('SELECT COUNT(*) FROM push_messages WHERE client_id = ?', [reg.cid]);
     await pay();
-    expect(heard()).toBe(1);
-    const removed = t.app.deps.db.prepare('SELECT * FROM memberships WHERE user_id = ? AND store_id = ?').get(wang.userId, jingan);
-    t.app.deps.db.prepare('DELETE FROM memberships WHERE user_id = ? AND store_id = ?').run(wang.userId, jingan);
+    expect(await heard()).toBe(1);
+    const removed = await t.app.deps.db.get<object>('SELECT * FROM memberships WHERE user_id = ? AND store_id = ?', [wang.userId, jingan]);
+    await t.app.deps.db.run('DELETE FROM memberships WHERE user_id = ? AND store_id = ?', [wang.userId, jingan]);
     try {
       await pay();
-      expect(heard()).toBe(1);
+      expect(await heard()).toBe(1);
     } finally {
-      t.app.deps.db.prepare('INSERT INTO memberships (user_id, store_id, role) VALUES (@user_id, @store_id, @role)').run(removed);
+      await t.app.deps.db.run('INSERT INTO memberships (user_id, store_id, role) VALUES (@user_id, @store_id, @role)', removed);
     }
   });
 });
 
 describe('sessions per user', () => {
-  const countOf = (userId: number) => t.app.deps.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = ?').pluck().get(userId);
+  const countOf = async (userId: number) => await t.app.deps.db.value('SELECT COUNT(*) FROM sessions WHERE user_id = ?', [userId]);
 
   it('keeps the newest few per device: older tokens of the device stop working', async () => {
     const tokens: string[] = [];
     for (let i = 0; i < 8; i++) tokens.push((await signIn(t.app, chen.phone, undefined, undefined, 'one-phone')).access_token);
-    const rows = t.app.deps.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = ? AND device_id = ?').pluck().get(chen.userId, 'one-phone');
+    const rows = await t.app.deps.db.value('SELECT COUNT(*) FROM sessions WHERE user_id = ? AND device_id = ?', [chen.userId, 'one-phone']);
     expect(rows).toBe(SESSIONS_KEPT.perDevice);
     const works = await Promise.all(tokens.map(async (token) => (await read(token)).body.code));
     expect(works).toEqual([...Array(8 - SESSIONS_KEPT.perDevice).fill(401), ...Array(SESSIONS_KEPT.perDevice).fill(200)]);
@@ -111,10 +111,10 @@ describe('sessions per user', () => {
 
   it('keeps the newest ones over all devices, so made-up device ids cannot pile sessions up', async () => {
     for (let i = 0; i < SESSIONS_KEPT.perUser + 15; i++) await signIn(t.app, chen.phone, undefined, undefined, `made-up-${i}`);
-    expect(countOf(chen.userId)).toBe(SESSIONS_KEPT.perUser);
+    expect(await countOf(chen.userId)).toBe(SESSIONS_KEPT.perUser);
     const newest = await signIn(t.app, chen.phone, undefined, undefined, 'made-up-last');
     expect((await read(newest.access_token)).body.code).toBe(200);
-    expect(countOf(chen.userId)).toBe(SESSIONS_KEPT.perUser);
+    expect(await countOf(chen.userId)).toBe(SESSIONS_KEPT.perUser);
   });
 });
 
@@ -124,7 +124,7 @@ describe('push registrations', () => {
     t.app.deps.limits.reset();
     return (await t.app.inject({ method: 'POST', url: '/push/register', payload: body })).json() as { cid: string; key: string };
   };
-  const known = (cid: string) => t.app.deps.db.prepare('SELECT COUNT(*) FROM push_clients WHERE client_id = ?').pluck().get(cid) === 1;
+  const known = async (cid: string) => (await t.app.deps.db.value('SELECT COUNT(*) FROM push_clients WHERE client_id = ?', [cid])) === 1;
 
   it('expire when unused: no live session names them and they have not come back for a day', async () => {
     const unused = await register();
@@ -135,11 +135,11 @@ describe('push registrations', () => {
     await register(returning);
     t.clock.advance(5 * HOUR);
     await register();
-    expect([known(unused.cid), known(signedIn.cid), known(returning.cid)]).toEqual([false, true, true]);
+    expect([await known(unused.cid), await known(signedIn.cid), await known(returning.cid)]).toEqual([false, true, true]);
 
     // once its session has expired too, the signed-in device goes the same way
     t.clock.advance(8 * 24 * HOUR);
     await register();
-    expect(known(signedIn.cid)).toBe(false);
+    expect(await known(signedIn.cid)).toBe(false);
   });
 });

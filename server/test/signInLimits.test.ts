@@ -28,11 +28,11 @@ beforeAll(async () => {
   t = await testApp();
 });
 afterAll(() => t.app.close());
-beforeEach(() => {
-  t.app.deps.loginLimiter.resetLimits();
+beforeEach(async () => {
+  await t.app.deps.loginLimiter.resetLimits();
   t.app.deps.limits.reset();
-  t.app.deps.sms.resetLimits();
-  t.app.deps.db.prepare('DELETE FROM login_addresses').run();
+  await t.app.deps.sms.resetLimits();
+  await t.app.deps.db.run('DELETE FROM login_addresses');
   t.clock.advance(60 * MINUTE);
 });
 
@@ -102,11 +102,11 @@ describe('wrong passwords', () => {
     await wrong(wang.phone, STRANGER, 3);
     t.clock.advance(LOGIN_LIMIT.windowMs);
     await login(wang.phone, 'again', OWNER);
-    expect(t.app.deps.db.prepare('SELECT COUNT(*) FROM login_failures').pluck().get()).toBe(1);
+    expect(await t.app.deps.db.value('SELECT COUNT(*) FROM login_failures')).toBe(1);
     for (let i = 0; i < LOGIN_LIMIT.knownPerNumber + 5; i++) {
       expect((await login(wang.phone, PASSWORD, `192.0.2.${i + 1}`)).body.code).toBe(200);
     }
-    const known = t.app.deps.db.prepare('SELECT COUNT(*) FROM login_addresses WHERE phone = ?').pluck().get(wang.phone);
+    const known = await t.app.deps.db.value('SELECT COUNT(*) FROM login_addresses WHERE phone = ?', [wang.phone]);
     expect(known).toBe(LOGIN_LIMIT.knownPerNumber);
   });
 });
@@ -151,7 +151,7 @@ describe('per client address', () => {
     expect(refused.statusCode).toBe(429);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     expect((await register({ cid: first.cid, key: first.key })).json()).toMatchObject({ cid: first.cid });
-    expect(t.app.deps.db.prepare('SELECT COUNT(*) FROM push_clients').pluck().get()).toBeLessThanOrEqual(ADDRESS_RULES.pushRegister.limit);
+    expect(await t.app.deps.db.value('SELECT COUNT(*) FROM push_clients')).toBeLessThanOrEqual(ADDRESS_RULES.pushRegister.limit);
   });
 });
 

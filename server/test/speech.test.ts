@@ -22,7 +22,7 @@ async function paymentToken(app: FastifyInstance): Promise<string> {
     headers: { 'x-admin-secret': ADMIN },
     payload: { amount: '12.50', storeId: DEMO.stores.hangzhou },
   });
-  const body = app.deps.db.prepare('SELECT body FROM push_messages WHERE client_id = ?').pluck().get(cid) as string;
+  const body = (await app.deps.db.value('SELECT body FROM push_messages WHERE client_id = ?', [cid])) as string;
   return JSON.parse(body).payload.token as string;
 }
 

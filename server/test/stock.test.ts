@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index.js';
-import { applyStockChange, stockOf } from '../src/modules/goods/stock.js';
+import { applyStockChange, stockOf } from '../src/modules/goods/repository.js';
 
-function fixture() {
-  const db = openDatabase(':memory:');
-  db.exec(`INSERT INTO tenants (tenant_id, name, created_at) VALUES (1, 'T', 0);
+async function fixture() {
+  const db = await openDatabase(':memory:');
+  await db.exec(`INSERT INTO tenants (tenant_id, name, created_at) VALUES (1, 'T', 0);
     INSERT INTO stores (store_id, tenant_id, name, created_at) VALUES (10, 1, 'S', 0);
     INSERT INTO goods_categories (category_id, tenant_id, name) VALUES (1, 1, '奶茶');
     INSERT INTO goods (goods_id, tenant_id, category_id, name) VALUES (1, 1, 1, '珍珠奶茶');
@@ -16,34 +16,34 @@ function fixture() {
 const base = { storeId: 10, at: 1000, userId: null };
 
 describe('store stock', () => {
-  it('applies signed changes, logs before and after, and marks a count', () => {
-    const db = fixture();
-    expect(applyStockChange(db, { ...base, specId: 5, change: -2, kind: 'count', remark: '商品损耗' })).toEqual({ before: 12, after: 10 });
-    expect(stockOf(db, 10, 5)).toBe(10);
-    const log = db.prepare('SELECT kind, change, stock_before, stock_after, remark FROM stock_log').all();
+  it('applies signed changes, logs before and after, and marks a count', async () => {
+    const db = await fixture();
+    expect(await applyStockChange(db, { ...base, specId: 5, change: -2, kind: 'count', remark: '商品损耗' })).toEqual({ before: 12, after: 10 });
+    expect(await stockOf(db, 10, 5)).toBe(10);
+    const log = await db.all('SELECT kind, change, stock_before, stock_after, remark FROM stock_log');
     expect(log).toEqual([{ kind: 'count', change: -2, stock_before: 12, stock_after: 10, remark: '商品损耗' }]);
-    expect(db.prepare('SELECT counted_at FROM store_stock WHERE spec_id = 5').pluck().get()).toBe(1000);
+    expect(await db.value('SELECT counted_at FROM store_stock WHERE spec_id = 5')).toBe(1000);
   });
 
-  it('refuses a correction below 0 and changes nothing, but lets sales go below', () => {
-    const db = fixture();
-    expect(applyStockChange(db, { ...base, specId: 5, change: -13, kind: 'count' })).toBeNull();
-    expect(stockOf(db, 10, 5)).toBe(12);
-    expect(db.prepare('SELECT COUNT(*) FROM stock_log').pluck().get()).toBe(0);
-    expect(applyStockChange(db, { ...base, specId: 5, change: -13, kind: 'sale' })).toEqual({ before: 12, after: -1 });
+  it('refuses a correction below 0 and changes nothing, but lets sales go below', async () => {
+    const db = await fixture();
+    expect(await applyStockChange(db, { ...base, specId: 5, change: -13, kind: 'count' })).toBeNull();
+    expect(await stockOf(db, 10, 5)).toBe(12);
+    expect(await db.value('SELECT COUNT(*) FROM stock_log')).toBe(0);
+    expect(await applyStockChange(db, { ...base, specId: 5, change: -13, kind: 'sale' })).toEqual({ before: 12, after: -1 });
   });
 
-  it('starts a row for a specification the store never stocked when a delivery arrives', () => {
-    const db = fixture();
-    expect(stockOf(db, 10, 6)).toBeNull();
-    expect(applyStockChange(db, { ...base, specId: 6, change: 24, kind: 'receipt' })).toEqual({ before: 0, after: 24 });
-    expect(stockOf(db, 10, 6)).toBe(24);
+  it('starts a row for a specification the store never stocked when a delivery arrives', async () => {
+    const db = await fixture();
+    expect(await stockOf(db, 10, 6)).toBeNull();
+    expect(await applyStockChange(db, { ...base, specId: 6, change: 24, kind: 'receipt' })).toEqual({ before: 0, after: 24 });
+    expect(await stockOf(db, 10, 6)).toBe(24);
   });
 
-  it('takes a delivery into an oversold stock, even when it stays below 0', () => {
-    const db = fixture();
-    applyStockChange(db, { ...base, specId: 5, change: -20, kind: 'sale' });
-    expect(applyStockChange(db, { ...base, specId: 5, change: 3, kind: 'receipt' })).toEqual({ before: -8, after: -5 });
-    expect(stockOf(db, 10, 5)).toBe(-5);
+  it('takes a delivery into an oversold stock, even when it stays below 0', async () => {
+    const db = await fixture();
+    await applyStockChange(db, { ...base, specId: 5, change: -20, kind: 'sale' });
+    expect(await applyStockChange(db, { ...base, specId: 5, change: 3, kind: 'receipt' })).toEqual({ before: -8, after: -5 });
+    expect(await stockOf(db, 10, 5)).toBe(-5);
   });
 });

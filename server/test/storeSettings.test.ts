@@ -21,23 +21,21 @@ beforeAll(async () => {
 afterAll(() => t.app.close());
 // each test starts from the seeded 静安
 let seeded: unknown[];
-beforeAll(() => {
-  seeded = t.app.deps.db.prepare('SELECT * FROM stores ORDER BY store_id').all();
+beforeAll(async () => {
+  seeded = await t.app.deps.db.all('SELECT * FROM stores ORDER BY store_id');
 });
 beforeEach(async () => {
-  const restore = t.app.deps.db.prepare(
-    `UPDATE stores SET name = @name, phone = @phone, address = @address, latitude = @latitude, longitude = @longitude,
+  const restore = (...args: unknown[]) => t.app.deps.db.run(`UPDATE stores SET name = @name, phone = @phone, address = @address, latitude = @latitude, longitude = @longitude,
       status = @status, open_time = @open_time, close_time = @close_time, is_deliver = @is_deliver, photos = @photos,
       cert = @cert, food_cert = @food_cert, health_cert = @health_cert, shop_type = @shop_type,
-      balance_cents = @balance_cents WHERE store_id = @store_id`,
-  );
-  for (const row of seeded) restore.run(row as Record<string, unknown>);
+      balance_cents = @balance_cents WHERE store_id = @store_id`, args);
+  for (const row of seeded) await restore(row as Record<string, unknown>);
   manager = (await signIn(t.app, chen.phone)).access_token;
 });
 
 const read = async (token = manager) => (await call<Store>(t.app, 'GET', GET, { token })).body.data;
 const update = (body: unknown, token = manager) => call<Store>(t.app, 'POST', UPDATE, { token, body });
-const rowOf = (storeId: number) => t.app.deps.db.prepare('SELECT * FROM stores WHERE store_id = ?').get(storeId);
+const rowOf = async (storeId: number) => await t.app.deps.db.get('SELECT * FROM stores WHERE store_id = ?', [storeId]);
 
 async function upload(token = manager): Promise<string> {
   const { payload, headers } = multipartBody(png, 'p.png');
@@ -114,9 +112,9 @@ describe('store.updateStore', () => {
     ['51 health certificates', { storeHealthCert: Array(51).fill('/uploads/x.png').join(',') }, '人员健康证最多50张'],
     ['no field it knows', { storeName: '改名店', balance: 1 }, '没有需要保存的内容'],
   ])('refuses %s with a clear message and changes nothing', async (_case, body, msg) => {
-    const before = rowOf(jingan);
+    const before = await rowOf(jingan);
     expect((await update(body)).body).toMatchObject({ code: 400, msg });
-    expect(rowOf(jingan)).toEqual(before);
+    expect(await rowOf(jingan)).toEqual(before);
   });
 
   it('checks a single time against the stored other one', async () => {
@@ -137,7 +135,7 @@ describe('store.updateStore', () => {
   it('takes null as "leave it", and places a store without a position only with both coordinates', async () => {
     expect((await update({ latitude: null, longitude: null, status: 1 })).body.code).toBe(200);
     expect(await read()).toMatchObject({ latitude: 31.2253, longitude: 121.4478, status: 1 });
-    t.app.deps.db.prepare('UPDATE stores SET latitude = NULL, longitude = NULL WHERE store_id = ?').run(jingan);
+    await t.app.deps.db.run('UPDATE stores SET latitude = NULL, longitude = NULL WHERE store_id = ?', [jingan]);
     expect((await update({ latitude: 31.2 })).body).toMatchObject({ code: 400, msg: '纬度和经度须同时设置' });
     expect((await update({ latitude: 31.2, longitude: 121.4 })).body.code).toBe(200);
     expect(await read()).toMatchObject({ latitude: 31.2, longitude: 121.4 });

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { listMigrations, migrate } from '../src/db/index.js';
+import { SqliteDatabase } from '../src/db/sqlite.js';
 import { DEMO_WALLET } from '../src/demo/wallet.js';
 import { ADMIN_HEADER } from '../src/http/admin.js';
 import { call, DEMO, signIn, testApp, type TestApp } from './helpers.js';
@@ -29,17 +30,15 @@ afterAll(() => t.app.close());
 const db = () => t.app.deps.db;
 
 /** Every wallet's balance against the sum of its log, and each row's balance against the running sum. */
-function ledgerProblems(): string[] {
+async function ledgerProblems(): Promise<string[]> {
   const problems: string[] = [];
-  const wallets = db().prepare('SELECT user_id, tenant_id, balance_cents FROM wallets').all() as {
+  const wallets = (await db().all('SELECT user_id, tenant_id, balance_cents FROM wallets')) as {
     user_id: number;
     tenant_id: number;
     balance_cents: number;
   }[];
   for (const w of wallets) {
-    const rows = db()
-      .prepare('SELECT change_cents, balance_after_cents FROM balance_log WHERE user_id = ? AND tenant_id = ? ORDER BY log_id')
-      .all(w.user_id, w.tenant_id) as { change_cents: number; balance_after_cents: number }[];
+    const rows = (await db().all('SELECT change_cents, balance_after_cents FROM balance_log WHERE user_id = ? AND tenant_id = ? ORDER BY log_id', [w.user_id, w.tenant_id])) as { change_cents: number; balance_after_cents: number }[];
     let running = 0;
     for (const row of rows) {
       running += row.change_cents;
@@ -73,7 +72,7 @@ function admin(method: 'GET' | 'POST', url: string, secret: string | null = SECR
 
 describe('the demo wallets', () => {
   it('balance equal their logs, and 陈晓雯 pages through 29 rows, newest first', async () => {
-    expect(ledgerProblems()).toEqual([]);
+    expect(await ledgerProblems()).toEqual([]);
     const { access_token } = await signIn(t.app, chen.phone);
     expect(await figures(access_token)).toEqual({
       balance: DEMO_WALLET.chen.balance,
@@ -119,10 +118,10 @@ describe('a withdrawal', () => {
     await t.app.close();
     t = await testApp({ push: { adminSecret: SECRET } });
     token = (await signIn(t.app, wang.phone)).access_token;
-    db().prepare('DELETE FROM balance_log WHERE user_id = ?').run(wang.userId);
-    db().prepare('UPDATE wallets SET balance_cents = 0 WHERE user_id = ?').run(wang.userId);
-    const { applyChange } = await import('../src/modules/ledger.js');
-    applyChange(db(), { userId: wang.userId, tenantId: DEMO.tenants.orvello }, { fkType: 1, changeCents: 10000, at: t.clock() });
+    await db().run('DELETE FROM balance_log WHERE user_id = ?', [wang.userId]);
+    await db().run('UPDATE wallets SET balance_cents = 0 WHERE user_id = ?', [wang.userId]);
+    const { applyChange } = await import('../src/modules/wallet/repository.js');
+    await applyChange(t.app.deps.db, { userId: wang.userId, tenantId: DEMO.tenants.orvello }, { fkType: 1, changeCents: 10000, at: t.clock() });
   });
 
   it.each([
@@ -139,8 +138,8 @@ describe('a withdrawal', () => {
     expect(res.body).toMatchObject({ code: 400 });
     expect(res.body.msg).toContain(msg);
     expect(await figures(token)).toMatchObject({ balance: '100.00' });
-    expect(db().prepare('SELECT COUNT(*) FROM withdrawals WHERE user_id = ?').pluck().get(wang.userId)).toBe(0);
-    expect(ledgerProblems()).toEqual([]);
+    expect(await db().value('SELECT COUNT(*) FROM withdrawals WHERE user_id = ?', [wang.userId])).toBe(0);
+    expect(await ledgerProblems()).toEqual([]);
   });
 
   it('refuses without a bound card before looking at the amount', async () => {
@@ -159,10 +158,10 @@ describe('a withdrawal', () => {
     expect(await figures(token)).toMatchObject({ balance: left });
     const [newest] = await logRows(token);
     expect(newest).toMatchObject({ fkType: 2, changeTo: left });
-    expect(db().prepare('SELECT status, bank_code FROM withdrawals WHERE user_id = ?').all(wang.userId)).toEqual([
+    expect(await db().all('SELECT status, bank_code FROM withdrawals WHERE user_id = ?', [wang.userId])).toEqual([
       { status: 0, bank_code: DEMO_WALLET.wang.card.bankCode },
     ]);
-    expect(ledgerProblems()).toEqual([]);
+    expect(await ledgerProblems()).toEqual([]);
   });
 
   it('applies one Idempotency-Key once: a replay answers the first result and debits nothing more', async () => {
@@ -236,31 +235,31 @@ describe('a withdrawal', () => {
           const target = open[Math.floor(random() * open.length)];
           await admin('POST', `/wallet/admin/withdrawals/${target.withdrawalId}/${roll < 0.75 ? 'pay' : 'cancel'}`);
         }
-        expect(ledgerProblems()).toEqual([]);
+        expect(await ledgerProblems()).toEqual([]);
       }
-      const balance = db().prepare('SELECT balance_cents FROM wallets WHERE user_id = ? AND tenant_id = ?').pluck().get(wang.userId, 1);
-      const paid = db().prepare('SELECT COALESCE(SUM(amount_cents), 0) FROM withdrawals WHERE user_id = ? AND status IN (0, 1)').pluck().get(wang.userId);
+      const balance = await db().value('SELECT balance_cents FROM wallets WHERE user_id = ? AND tenant_id = ?', [wang.userId, 1]);
+      const paid = await db().value('SELECT COALESCE(SUM(amount_cents), 0) FROM withdrawals WHERE user_id = ? AND status IN (0, 1)', [wang.userId]);
       expect(Number(balance) + Number(paid)).toBe(10000);
     });
   });
 });
 
 describe('the wallet migration', () => {
-  it('moves a balance kept on the user into a wallet under the brand of the first store, with its log row', () => {
+  it('moves a balance kept on the user into a wallet under the brand of the first store, with its log row', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'orvello-migrate-')), 'old.db');
-    const old = new Database(file);
+    const old = new SqliteDatabase(new Database(file));
     const all = listMigrations();
-    migrate(old, all.filter((m) => m.version < 7));
-    old.exec(`INSERT INTO tenants (tenant_id, name, created_at) VALUES (1, 'A', 0), (2, 'B', 0);
+    await migrate(old, all.filter((m) => m.version < 7));
+    await old.exec(`INSERT INTO tenants (tenant_id, name, created_at) VALUES (1, 'A', 0), (2, 'B', 0);
       INSERT INTO stores (store_id, tenant_id, name, created_at) VALUES (20, 2, 'b', 0), (30, 1, 'a', 0);
       INSERT INTO users (user_id, phone, balance_cents, created_at) VALUES (1, '13800000001', 12345, 0), (2, '13800000002', 0, 0), (3, '13800000003', 500, 0);
       INSERT INTO memberships (user_id, store_id, role) VALUES (1, 30, 1), (1, 20, 2), (2, 30, 1);`);
-    migrate(old, all);
-    expect(old.prepare('SELECT user_id, tenant_id, balance_cents FROM wallets').all()).toEqual([{ user_id: 1, tenant_id: 2, balance_cents: 12345 }]);
-    expect(old.prepare('SELECT fk_type, change_cents, balance_after_cents FROM balance_log').all()).toEqual([
+    await migrate(old, all);
+    expect(await old.all('SELECT user_id, tenant_id, balance_cents FROM wallets')).toEqual([{ user_id: 1, tenant_id: 2, balance_cents: 12345 }]);
+    expect(await old.all('SELECT fk_type, change_cents, balance_after_cents FROM balance_log')).toEqual([
       { fk_type: 0, change_cents: 12345, balance_after_cents: 12345 },
     ]);
-    expect(old.prepare("SELECT COUNT(*) FROM pragma_table_info('users') WHERE name = 'balance_cents'").pluck().get()).toBe(0);
-    old.close();
+    expect(await old.value("SELECT COUNT(*) FROM pragma_table_info('users') WHERE name = 'balance_cents'")).toBe(0);
+    await old.close();
   });
 });

@@ -15,7 +15,9 @@ import { onAnnouncement } from './payment';
 import { ownTokens, speechUrl } from './speech';
 import { utils } from './utils';
 import { useAppStore } from './store';
-import { alertStrip } from './alertState';
+import { alertStrip, lockScreenState } from './alertState';
+import { webPush } from '@/platform/webPush';
+import { createLockScreen, LOCK_SCREEN_ASKS, LOCK_SCREEN_BROKEN } from './lockScreen';
 
 export { ALERT_CHECK_PATH } from './alertState';
 /** What the speech check asks the service to say. */
@@ -147,6 +149,9 @@ function probeSpeech(token: string): Promise<boolean> {
     .then((reply) => reply.status === 200 && /^audio\//.test(reply.headers['content-type'] ?? ''));
 }
 
+/** The sign-in and store the checks are for; empty when signed out. */
+const signedInAs = () => (utils.isLogin() ? `${utils.getToken()} ${useAppStore().store_id}` : '');
+
 export const readiness = createReadiness({
   push,
   streamDown: () => connection.state.streamDown,
@@ -156,7 +161,26 @@ export const readiness = createReadiness({
     bind: (proof) => alert.bindDevice({ cid: proof.cid, key: proof.key }).then(({ data }) => data),
   },
   speech: { token: () => ownTokens.get(), probe: probeSpeech },
-  session: () => (utils.isLogin() ? `${utils.getToken()} ${useAppStore().store_id}` : ''),
+  session: signedInAs,
+});
+
+/** "锁屏提醒": the browser's push subscription, on the device the sign-in names. */
+export const lockScreen = createLockScreen({
+  webPush,
+  permission: () => push.permission(),
+  requestPermission: async () => {
+    await readiness.askPermission();
+    return readiness.state.permission;
+  },
+  server: {
+    status: () => alert.getWebPushStatus().then(({ data }) => data),
+    subscribe: (keys) => alert.subscribeWebPush(keys),
+  },
+  bindDevice: async () => {
+    if (readiness.state.device !== 'ok') await readiness.checkDevice();
+    return readiness.state.device === 'ok';
+  },
+  session: signedInAs,
 });
 
 onAnnouncement(({ stage }) => {
@@ -164,5 +188,8 @@ onAnnouncement(({ stage }) => {
 });
 
 watchEffect(() => {
-  alertStrip.broken = readiness.broken.value;
+  const check = lockScreen.state.check;
+  alertStrip.broken = readiness.broken.value || LOCK_SCREEN_BROKEN.includes(check);
+  alertStrip.lockScreenOff = LOCK_SCREEN_ASKS.includes(check);
+  lockScreenState.on = check === 'ok';
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { configureHttp, encodeQuery, isNoReply, request } from './http';
+import { configureHttp, encodeQuery, isNoReply, isUnavailable, request } from './http';
 import { fakeHttp, reply } from './http.fake';
 
 afterEach(() => {
@@ -87,6 +87,41 @@ describe('transport-failure step (HTTP errors and no reply)', () => {
     }
     expect(onReachable.mock.calls).toEqual([[true], [true], [true], [false]]);
     expect(reasons.map(isNoReply)).toEqual([false, false, true]);
+  });
+});
+
+describe('our own routes beside the catalogue', () => {
+  const own = () => request({ method: 'GET', path: '/push/app/webpush/status', own: 'webPush' });
+
+  it.each([
+    ['a back-end without the route', reply(404, { code: 404, msg: '访问的接口不存在' }), true],
+    ['a back-end answering 404 inside its envelope', reply(200, { code: 404, msg: '接口不存在' }), true],
+    ['a refusal inside HTTP 200', reply(200, { code: 400, msg: '本机未登记推送' }), false],
+    ['a server error', reply(500, { code: 500 }), false],
+    ['a reply that is not an envelope', reply(200, '<html></html>'), false],
+    ['an expired sign-in', reply(200, { code: 401, msg: '' }), false],
+    ['no reply at all', reply(0, null), false],
+  ])('fail on %s without a toast or a sign-out, saying whether the feature is missing', async (_name, answer, missing) => {
+    const http = fakeHttp();
+    http.respond(answer);
+    const reason = await own().then(() => null, (r: unknown) => r);
+    expect(reason).not.toBeNull();
+    expect(isUnavailable(reason)).toBe(missing);
+    expect(http.toast).not.toHaveBeenCalled();
+    expect(http.onUnauthorized).not.toHaveBeenCalled();
+    // the same reply to a catalogue call still tells the user, when it tells at all
+    http.respond(reply(404, { code: 404 }));
+    const catalogue = await get().then(() => null, (r: unknown) => r);
+    expect(isUnavailable(catalogue)).toBe(false);
+    expect(http.toast.mock.calls).toEqual([['404-访问地址有误～', 2000]]);
+  });
+
+  it('succeed as any call does, and a failure without a reply is one to try again', async () => {
+    const http = fakeHttp();
+    http.respond(reply(200, { code: 200, msg: '', data: { subscribed: true } }));
+    await expect(own()).resolves.toMatchObject({ data: { subscribed: true } });
+    http.respond(reply(0, null));
+    expect(isNoReply(await own().catch((r: unknown) => r))).toBe(true);
   });
 });
 

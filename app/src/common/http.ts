@@ -41,6 +41,8 @@ export interface RequestOptions {
   body?: object;
   /** Headers of this call (an Idempotency-Key); they never replace the identity headers. */
   headers?: Record<string, string>;
+  /** The feature this call belongs to when it is one of our own routes beside the catalogue (`ownGetEndpoint`). */
+  own?: string;
 }
 
 /** Shown when a 2xx reply is not an envelope, so the user learns the request failed. */
@@ -61,6 +63,14 @@ function reported<T extends object>(failure: T): T {
 export function isNoReply(reason: unknown): boolean {
   const r = reason as Partial<TransportFailure> | null;
   return typeof r === 'object' && r !== null && r.status === 0 && 'headers' in r;
+}
+
+// Rejections of our own routes that the back-end answered 404: it lacks the feature.
+const missingFeatures = new WeakSet<object>();
+
+/** Whether a rejection says the back-end lacks the feature (a 404 to one of our own routes). */
+export function isUnavailable(reason: unknown): boolean {
+  return typeof reason === 'object' && reason !== null && missingFeatures.has(reason);
 }
 
 /** Whether a rejection came from the API client, which has already told the user. */
@@ -129,6 +139,21 @@ function codeOf(body: unknown): number {
   return body !== null && typeof body === 'object' ? Number((body as { code?: unknown }).code) : NaN;
 }
 
+/**
+ * The reply step of our own routes beside the catalogue, which a brand's back-end may lack: they are
+ * discovered, not assumed. No toast and no sign-out (the feature's own screen says what it needs
+ * to); a 404 says the feature is unavailable there.
+ */
+function settleOwn<TData>(c: Client, reply: HttpReply): ResponseEnvelope<TData> {
+  c.onReachable(reply.status !== 0);
+  const body = parseJson(reply.body);
+  const envelope = reply.status >= 200 && reply.status < 300 ? asEnvelope(body) : null;
+  if (envelope?.code === 200) return envelope as ResponseEnvelope<TData>;
+  const failure: object = envelope ?? ({ status: reply.status, headers: reply.headers, body } satisfies TransportFailure);
+  if (reply.status === 404 || envelope?.code === 404) missingFeatures.add(failure);
+  throw failure;
+}
+
 /** Reply step and transport-failure step; a thrown value becomes the call's rejection. */
 function settle<TData>(c: Client, reply: HttpReply): ResponseEnvelope<TData> {
   c.onReachable(reply.status !== 0);
@@ -180,12 +205,10 @@ export function request<TData = unknown>(options: RequestOptions): Promise<Respo
     headers['Content-Type'] = 'application/json';
     body = JSON.stringify(options.body ?? {});
   }
+  const step = options.own === undefined ? (reply: HttpReply) => settle<TData>(c, reply) : (reply: HttpReply) => settleOwn<TData>(c, reply);
   return Promise.resolve()
     .then(() => c.transport.send({ method: options.method, url, headers, body, timeoutMs: c.timeoutMs }))
-    .then(
-      (reply) => settle<TData>(c, reply),
-      () => settle<TData>(c, noReply()),
-    );
+    .then(step, () => step(noReply()));
 }
 
 /** A plain GET outside the API (the camera relay): none of our headers and no envelope step. */
@@ -234,6 +257,17 @@ export function upload<TData = unknown>(options: UploadOptions): UploadCall<TDat
 export function getEndpoint<TParams extends object, TData>(path: string) {
   return (arg?: { params?: TParams }): Promise<ResponseEnvelope<TData>> =>
     request<TData>({ method: 'GET', path, params: arg?.params });
+}
+
+/** A GET of one of our own routes beside the catalogue, in `feature`: quiet, and discovered. */
+export function ownGetEndpoint<TParams extends object, TData>(feature: string, path: string) {
+  return (arg?: { params?: TParams }): Promise<ResponseEnvelope<TData>> =>
+    request<TData>({ method: 'GET', path, params: arg?.params, own: feature });
+}
+
+/** A POST of one of our own routes beside the catalogue, in `feature`: quiet, and discovered. */
+export function ownPostEndpoint<TBody extends object, TData>(feature: string, path: string) {
+  return (body?: TBody): Promise<ResponseEnvelope<TData>> => request<TData>({ method: 'POST', path, body: body ?? {}, own: feature });
 }
 
 function bodyEndpoint<TBody extends object, TData>(method: 'POST' | 'DELETE', path: string) {

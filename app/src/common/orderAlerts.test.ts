@@ -1,19 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DeviceStorage } from '@/platform/storage';
-import { NEW_ORDER_TEXT, NEW_REFUND_TEXT, REPEAT_KEY, REPEAT_MS, createOrderAlerts } from './orderAlerts';
+import { memoryStorage as memory } from '@/platform/testing/memoryStorage';
+import { NEW_ORDER_TEXT, NEW_REFUND_TEXT, REPEAT_KEY, REPEAT_MS, createOrderAlerts, type OrderAlertDeps } from './orderAlerts';
 
-function memory(initial: Record<string, string> = {}): DeviceStorage {
-  const data = new Map(Object.entries(initial));
-  return {
-    getText: (k) => data.get(k) ?? null,
-    setText: (k, v) => void data.set(k, v),
-    getJSON: () => null,
-    setJSON: () => undefined,
-    remove: (k) => void data.delete(k),
-  };
-}
-
-function harness(repeat: boolean) {
+function harness(repeat: boolean, gate?: OrderAlertDeps['gate']) {
   const said: string[] = [];
   const notified: string[] = [];
   const store = { id: '1001' };
@@ -23,6 +12,7 @@ function harness(repeat: boolean) {
     notify: (text) => notified.push(text),
     storeId: () => store.id,
     storage,
+    gate,
   });
   return { alerts, said, notified, store, storage };
 }
@@ -42,6 +32,20 @@ describe('order alerts', () => {
     expect(board.mock.calls).toEqual([[{ orderId: 7, type: 0 }], [{ orderId: 8, type: 3 }]]);
     vi.advanceTimersByTime(REPEAT_MS * 4);
     expect(h.said).toHaveLength(2); // the repeat is off by default
+  });
+
+  it('an event alerted already (by the worker, while the app was away) is neither said nor shown, but reaches the board and still waits to be shown', () => {
+    const alertedElsewhere = new Set([41]);
+    const h = harness(true, { stream: (id, alert) => void (id !== undefined && alertedElsewhere.has(id) ? undefined : alert()) });
+    const board = vi.fn();
+    h.alerts.onOrderEvent(board);
+    h.alerts.receive({ orderId: 7, type: 1, id: 41 });
+    h.alerts.receive({ orderId: 8, type: 3, id: 42 });
+    expect(h.said).toEqual([NEW_REFUND_TEXT]);
+    expect(h.notified).toEqual([NEW_REFUND_TEXT]);
+    expect(board).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(REPEAT_MS);
+    expect(h.said).toEqual([NEW_REFUND_TEXT, NEW_ORDER_TEXT]);
   });
 
   it('with the repeat on, say it again every 30 s until the order has been shown on the board', () => {

@@ -6,9 +6,10 @@
 import { reactive, watch } from 'vue';
 import { push, type OrderPush } from '@/platform/push';
 import { storage as deviceStorage, type DeviceStorage } from '@/platform/storage';
-import { speech, speechUrl, ownTokens } from './speech';
+import { ownTokens, sayOwn } from './speech';
 import { useAppStore } from './store';
 import { utils } from './utils';
+import { alertGate, type AlertGate } from './alertGate';
 
 export const REPEAT_MS = 30_000;
 /** Per device: the repeating alert is off until the user turns it on. */
@@ -24,6 +25,8 @@ export interface OrderAlertDeps {
   /** The store signed in now; alerts of another store are dropped. */
   storeId(): string;
   storage?: DeviceStorage;
+  /** Lets an event through once, whether the stream or a push brings it; every event when left out. */
+  gate?: Pick<AlertGate, 'stream'>;
 }
 
 const key = (type: number, orderId: number) => `${type}:${orderId}`;
@@ -63,8 +66,12 @@ export function createOrderAlerts(deps: OrderAlertDeps) {
       for (const listener of [...listeners]) listener(event);
       const refund = event.type === REFUND_TYPE;
       const text = refund ? NEW_REFUND_TEXT : NEW_ORDER_TEXT;
-      deps.say(text);
-      deps.notify(text);
+      const alert = () => {
+        deps.say(text);
+        deps.notify(text);
+      };
+      if (deps.gate) deps.gate.stream(event.id, alert);
+      else alert();
       pending.set(key(event.type, event.orderId), { refund, storeId: deps.storeId() });
       schedule();
     },
@@ -95,18 +102,12 @@ export function createOrderAlerts(deps: OrderAlertDeps) {
 
 export type OrderAlerts = ReturnType<typeof createOrderAlerts>;
 
-/** What the device says of its own accord needs a token of its own; without one it stays silent. */
-function sayOwn(text: string): void {
-  void ownTokens.get().then((token) => {
-    if (token) void speech.say(speechUrl(token, text));
-  });
-}
-
 export const orderAlerts = createOrderAlerts({
   say: sayOwn,
   // a tap on it opens the orders tab
   notify: (text) => push.createLocalNotification({ content: text, payload: ORDERS_TAB }),
   storeId: () => (utils.isLogin() ? String(useAppStore().store_id) : ''),
+  gate: alertGate,
 });
 
 /** Registered once by the launch hook, for the life of the process. */

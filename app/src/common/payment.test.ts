@@ -3,7 +3,7 @@ import { inertPush } from '@/platform/push.fake';
 import { setPushService, type LocalNotification, type PushEvent, type PushHandler } from '@/platform/push';
 import { setPlatformName } from '@/platform/system';
 import type { AudioPlayer } from '@/platform/audio';
-import { createPushHandlers, notificationText, onAnnouncement, registerPushHandlers, speechText, speechUrl, TAP_DELAY_MS, type Announcement } from './payment';
+import { createPushHandlers, notificationText, onAnnouncement, registerPushHandlers, speechText, speechUrl, TAP_DELAY_MS, type Announcement, type PushHandlerDeps } from './payment';
 import { createSpeechQueue, SPEECH_MAX_MS } from './speech';
 
 const ROUTE = '/pages/module/store/purchase_order';
@@ -34,7 +34,7 @@ function fakePlayer(): FakePlayer {
   };
 }
 
-function harness(platform: string) {
+function harness(platform: string, gate?: PushHandlerDeps['gate']) {
   const notifications: LocalNotification[] = [];
   const players: FakePlayer[] = [];
   const opened: string[] = [];
@@ -51,6 +51,7 @@ function harness(platform: string) {
     isRoute: (route) => route.split('?')[0] === ROUTE,
     open: (route) => opened.push(route),
     settings: { NLS_AppUrl: '/stream/v1/tts', NLS_AppKey: 'OrvelloDevAppKey' },
+    gate,
   });
   return { ...handlers, notifications, players, opened };
 }
@@ -103,6 +104,18 @@ describe('receive handler', () => {
     await turn();
     expect(h.notifications).toEqual(shown);
     expect(h.players).toHaveLength(played);
+  });
+
+  it('announces an event only when the gate lets it through (not once the worker has), the self-check’s test always', async () => {
+    const asked: (number | undefined)[] = [];
+    const h = harness('web', { stream: (id, alert) => void (asked.push(id), id === 41 ? undefined : alert()) });
+    h.onReceive({ ...PAYMENT, id: 41 });
+    h.onReceive({ ...PAYMENT, content: '3.00', id: 42 });
+    h.onReceive({ ...PAYMENT, content: '0.01', id: 43, payload: { token: 'tk-1', time: 'T', test: 'mark-1' } });
+    await turn();
+    expect(asked).toEqual([41, 42]);
+    expect(h.notifications.map((n) => n.content)).toEqual(['[W]+3.00元 T', '[W]+0.01元 T']);
+    expect(h.players).toHaveLength(1);
   });
 
   it('speaks payments one after another in the order they came, each by its own player released at its end', async () => {

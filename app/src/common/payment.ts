@@ -7,6 +7,7 @@ import { navigator } from '@/platform/navigator';
 import { system } from '@/platform/system';
 import type { config } from './config';
 import { speech, speechUrl, type SpeechOutcome, type SpeechQueue } from './speech';
+import { alertGate, type AlertGate } from './alertGate';
 
 export { speechUrl };
 
@@ -88,6 +89,8 @@ export interface PushHandlerDeps {
   settings?: SpeechSettings;
   /** Where announcements wait their turn. */
   speech: SpeechQueue;
+  /** Lets an event through once, whether the stream or a push brings it; every event when left out. */
+  gate?: Pick<AlertGate, 'stream'>;
 }
 
 export function createPushHandlers(deps: PushHandlerDeps): { onClick: PushHandler; onReceive: PushHandler } {
@@ -107,14 +110,19 @@ export function createPushHandlers(deps: PushHandlerDeps): { onClick: PushHandle
       }
       if (!parseJson(event.content).ok) return;
       const payload = record(event.payload) ?? {};
-      tell(event, 'received');
-      // Without a token the service would refuse: skip the request, still show the payment.
-      if (typeof payload.token === 'string' && payload.token !== '') {
-        void deps.speech.say(speechUrl(payload.token, speechText(event.title, event.content), deps.settings)).then((outcome) => tell(event, outcome));
-      } else {
-        tell(event, 'failed');
-      }
-      deps.push.createLocalNotification({ content: notificationText(event.title, event.content, payload.time) });
+      const announce = () => {
+        tell(event, 'received');
+        // Without a token the service would refuse: skip the request, still show the payment.
+        if (typeof payload.token === 'string' && payload.token !== '') {
+          void deps.speech.say(speechUrl(payload.token, speechText(event.title, event.content), deps.settings)).then((outcome) => tell(event, outcome));
+        } else {
+          tell(event, 'failed');
+        }
+        deps.push.createLocalNotification({ content: notificationText(event.title, event.content, payload.time) });
+      };
+      // the self-check's test is for this app only: it is never pushed
+      if (payload.test !== undefined || !deps.gate) announce();
+      else deps.gate.stream(event.id, announce);
     },
   };
 }
@@ -127,6 +135,7 @@ export function registerPushHandlers(): void {
     speech,
     isRoute: (route) => navigator.isBuilt(route),
     open: (route) => navigator.push(route),
+    gate: alertGate,
   });
   push.onClick(handlers.onClick);
   push.onReceive(handlers.onReceive);

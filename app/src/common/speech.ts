@@ -89,3 +89,10 @@ export function createOwnTokens(fetch: () => Promise<{ token: string; expiresIn:
 }
 
 export const ownTokens = createOwnTokens(() => alert.getSpeechToken().then(({ data }) => data));
+
+/** What the device says of its own accord needs a token of its own; without one it stays silent. */
+export function sayOwn(text: string): void {
+  void ownTokens.get().then((token) => {
+    if (token) void speech.say(speechUrl(token, text));
+  });
+}

@@ -6,4 +6,4 @@
 export { createWebPush } from '@/platform/push-web';
 export { default as ConnectionBanner } from '@/platform/ConnectionBanner.vue';
 export { followPushStream } from './pushFollowers';
-export { readiness } from './alertCheck';
+export { lockScreen, readiness } from './alertCheck';

@@ -34,15 +34,18 @@ const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('@/platform/ui', () => ({
   ui: { toast: (text: string) => toasts.push(text), showLoading: vi.fn(), hideLoading: vi.fn() },
 }));
-const alert = vi.hoisted(() => ({ strip: { broken: false }, ensureDevice: vi.fn(), refresh: vi.fn() }));
+const alert = vi.hoisted(() => ({ strip: { broken: false, lockScreenOff: false }, ensureDevice: vi.fn(), refresh: vi.fn(), enable: vi.fn() }));
 vi.mock('@/common/alertState', async () => {
   const { reactive } = await import('vue');
-  alert.strip = reactive({ broken: false });
+  alert.strip = reactive({ broken: false, lockScreenOff: false });
   return {
     ALERT_STRIP_HEIGHT: 32,
     ALERT_CHECK_PATH: '/pages/module/about/alert_check',
+    ENABLE_LOCK_SCREEN: '开启锁屏提醒',
     alertStrip: alert.strip,
-    withReadiness: (step: (r: typeof alert) => void) => step(alert),
+    ensureAlertChecks: () => alert.ensureDevice(),
+    refreshAlertChecks: () => alert.refresh(),
+    enableLockScreen: () => alert.enable(),
   };
 });
 vi.mock('@/platform/system', () => ({
@@ -142,7 +145,23 @@ describe('home tab', () => {
     const strip = wrapper.find('.plimo-alert-strip');
     expect(strip.text()).toBe('收款提醒未就绪，点此检查');
     expect(wrapper.find('.scroll-holder').attributes('style')).toContain('height: 654px');
-    await strip.trigger('click');
+    await strip.find('button').trigger('click');
+    expect(pushed).toEqual(['/pages/module/about/alert_check']);
+
+    // lock-screen alerts off: the strip offers to turn them on, and the tap is what asks
+    alert.strip.lockScreenOff = true;
+    await flushPromises();
+    let done: () => void = () => undefined;
+    alert.enable.mockImplementation(() => new Promise<void>((resolve) => (done = resolve)));
+    const enable = strip.findAll('button').find((b) => b.text() === '开启锁屏提醒');
+    expect(alert.enable).not.toHaveBeenCalled();
+    await enable?.trigger('click');
+    await enable?.trigger('click');
+    expect(alert.enable).toHaveBeenCalledOnce();
+    done();
+    await flushPromises();
+    await enable?.trigger('click');
+    expect(alert.enable).toHaveBeenCalledTimes(2);
     expect(pushed).toEqual(['/pages/module/about/alert_check']);
   });
 

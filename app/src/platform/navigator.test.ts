@@ -11,7 +11,10 @@ function fixture(name: string, log: string[]) {
       const page = usePage();
       const count = ref(0);
       page.onLoad((query) => log.push(`${name}:load:${JSON.stringify(query)}`));
-      page.onShow(() => log.push(`${name}:show`));
+      page.onShow((query) => {
+        log.push(`${name}:show`);
+        if (query.tab) log.push(`${name}:tab=${query.tab}`);
+      });
       page.onHide(() => log.push(`${name}:hide`));
       page.onUnload(() => log.push(`${name}:unload`));
       page.expose({ bump: () => (count.value += 1) });
@@ -30,12 +33,26 @@ const routes: RouteDef[] = [
   { path: '/pages/unbuilt', title: '未完成' },
 ];
 
-async function setup(guard?: NavigatorOptions['guard']) {
+/** The app's place in front, turned by the test as the phone would. */
+function fakeVisibility() {
+  const listeners: (() => void)[] = [];
+  const page = {
+    visibilityState: 'visible' as DocumentVisibilityState,
+    addEventListener: (_type: 'visibilitychange', listener: () => void) => void listeners.push(listener),
+    set(visible: boolean) {
+      page.visibilityState = visible ? 'visible' : 'hidden';
+      for (const listener of listeners) listener();
+    },
+  };
+  return page;
+}
+
+async function setup(guard?: NavigatorOptions['guard'], visibility?: NavigatorOptions['visibility']) {
   const log: string[] = [];
   const screens = Object.fromEntries(
     ['auth/login', 'index', 'order', 'a', 'b', 'c'].map((name) => [`/pages/${name}`, async () => fixture(name, log)]),
   );
-  const nav = createNavigator({ routes, screens, home: '/pages/index', entry: '/pages/auth/login', guard });
+  const nav = createNavigator({ routes, screens, home: '/pages/index', entry: '/pages/auth/login', guard, visibility });
   const wrapper = mount(PageHost, { props: { nav } });
   const settle = async () => {
     await nav.settled();
@@ -127,6 +144,63 @@ describe('page stack', () => {
     expect(await nav.push(url)).toBe(false);
     await settle();
     expect(nav.pages().map((p) => p.path)).toEqual(['/pages/a']);
+  });
+});
+
+describe('the background', () => {
+  it('hides the screen on top when the app goes to the background, and shows it when it comes back', async () => {
+    const app = fakeVisibility();
+    const { nav, log, settle } = await setup(undefined, app);
+    await nav.switchTab('/pages/index');
+    await nav.push('/pages/a');
+    await settle();
+    log.length = 0;
+    app.set(false);
+    app.set(false);
+    app.set(true);
+    app.set(true);
+    expect(log).toEqual(['a:hide', 'a:show']);
+  });
+
+  it('shows nothing while in the background: what opens or comes back meanwhile is shown on return', async () => {
+    const app = fakeVisibility();
+    const { nav, log, settle } = await setup(undefined, app);
+    await nav.switchTab('/pages/index');
+    await settle();
+    app.set(false);
+    log.length = 0;
+    await nav.push('/pages/a');
+    await nav.push('/pages/b');
+    await nav.back(1);
+    await settle();
+    expect(log).toEqual(['a:load:{}', 'b:load:{}', 'b:unload']);
+    // shown once, on return
+    app.set(true);
+    expect(log.slice(-1)).toEqual(['a:show']);
+    await nav.switchTab('/pages/order');
+    await settle();
+    expect(log.slice(-3)).toEqual(['a:unload', 'order:load:{}', 'order:show']);
+  });
+
+  it('a tab opened with a query hands it to that show only, created or not', async () => {
+    const { nav, log, settle } = await setup();
+    await nav.push('/pages/order?tab=3');
+    await settle();
+    await nav.push('/pages/a');
+    await nav.back(1);
+    await nav.switchTab('/pages/index');
+    await nav.relaunch('/pages/order?tab=1');
+    await settle();
+    await nav.switchTab('/pages/index');
+    await nav.switchTab('/pages/order?tab=2');
+    await settle();
+    expect(log.filter((l) => l.startsWith('order:'))).toEqual([
+      'order:load:{}', 'order:show', 'order:tab=3',
+      'order:hide', 'order:show', 'order:hide',
+      'order:unload', 'order:load:{}', 'order:show', 'order:tab=1',
+      'order:hide', 'order:show', 'order:tab=2',
+    ]);
+    expect(nav.pages()[0].url).toBe('/pages/order');
   });
 });
 

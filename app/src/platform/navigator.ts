@@ -73,7 +73,19 @@ export interface NavigatorOptions {
    * instead, or null to open it. The screen given in its place is opened without asking again.
    */
   guard?: (route: RouteDef) => string | null;
+  /**
+   * The app going to the background hides the screen on top, and coming back shows it again, so
+   * that what a screen stops on hide (a camera, a ticker, a wake lock) stops then too. Always in
+   * front when left out.
+   */
+  visibility?: AppVisibility;
 }
+
+/**
+ * Whether the app is in front, and word when it goes to the background or comes back: the page's
+ * document, hidden when the phone locks, the app is left, or the browser tab is not in front.
+ */
+export type AppVisibility = Pick<Document, 'visibilityState'> & { addEventListener(type: 'visibilitychange', listener: () => void): void };
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page');
 
@@ -131,6 +143,8 @@ export function queryObject<T>(query: Query, name: string): T | null {
 export function createNavigator(options: NavigatorOptions) {
   const routeByPath = new Map(options.routes.map((route) => [route.path, route]));
   const loaded = new Map<string, Component>();
+  /** A tab opened with a query (a notification's route): its first show is handed that query. */
+  const firstShow = new WeakMap<PageEntry, Query>();
 
   const state = reactive({
     /** Pushed pages above the tab (or the root page), bottom first. */
@@ -195,16 +209,34 @@ export function createNavigator(options: NavigatorOptions) {
     }) as PageEntry;
   }
 
-  function run(entry: PageEntry | undefined, hook: keyof PageHooks): void {
+  function run(entry: PageEntry | undefined, hook: keyof PageHooks, query: Query = entry?.query ?? {}): void {
     if (!entry) return;
     for (const fn of entry.hooks[hook]) {
       try {
-        fn(entry.query);
+        fn(query);
       } catch (error) {
         console.error(error);
       }
     }
   }
+
+  // In the background no screen is shown: show and hide run only while the app is in front,
+  // and going to the background and back hides and shows the screen on top.
+  const visibility = options.visibility;
+  const visible = () => visibility?.visibilityState !== 'hidden';
+  let inFront = visible();
+  function reveal(entry: PageEntry | undefined, query?: Query): void {
+    if (inFront) run(entry, 'show', query);
+  }
+  function conceal(entry: PageEntry | undefined): void {
+    if (inFront) run(entry, 'hide');
+  }
+  visibility?.addEventListener('visibilitychange', () => {
+    if (visible() === inFront) return;
+    const shown = top();
+    if (shown?.loaded) run(shown, inFront ? 'hide' : 'show');
+    inFront = !inFront;
+  });
 
   /** The screen on top: the last pushed page, or the current tab. */
   function top(): PageEntry | undefined {
@@ -216,7 +248,8 @@ export function createNavigator(options: NavigatorOptions) {
     if (entry.loaded) return;
     entry.loaded = true;
     run(entry, 'load');
-    if (top() === entry) run(entry, 'show');
+    if (top() === entry) reveal(entry, firstShow.get(entry));
+    firstShow.delete(entry);
     queueMicrotask(() => run(entry, 'ready'));
   }
 
@@ -238,8 +271,8 @@ export function createNavigator(options: NavigatorOptions) {
   /** Pushes a screen; a tab route switches to that tab. Resolves false when nothing opened. */
   function push(url: string, opts: PushOptions = {}): Promise<boolean> {
     return serial(async () => {
-      const { path } = parseUrl(url);
-      if (isTab(path)) return doSwitchTab(path);
+      const { path, query } = parseUrl(url);
+      if (isTab(path)) return doSwitchTab(path, query);
       const instead = isBuilt(path) ? divert(path) : null;
       if (instead) return diverted(instead);
       const entry = await makeEntry(url, opts.animation !== false);
@@ -247,7 +280,7 @@ export function createNavigator(options: NavigatorOptions) {
       const below = top();
       state.direction = entry.animated ? 'forward' : 'none';
       state.stack.push(entry);
-      if (below && below.loaded) run(below, 'hide');
+      if (below && below.loaded) conceal(below);
       afterChange();
       return true;
     });
@@ -273,13 +306,14 @@ export function createNavigator(options: NavigatorOptions) {
       const removed = state.stack.splice(state.stack.length - count, count);
       state.direction = 'back';
       for (const entry of removed.reverse()) run(entry, 'unload');
-      run(top(), 'show');
+      reveal(top());
       afterChange();
       return true;
     });
   }
 
-  async function doSwitchTab(path: string): Promise<boolean> {
+  /** `query`, if any, goes to the tab's show hook this once (a tab's own query stays empty). */
+  async function doSwitchTab(path: string, query: Query = {}): Promise<boolean> {
     if (!isTab(path) || !isBuilt(path)) return false;
     const instead = divert(path);
     if (instead) return diverted(instead);
@@ -294,24 +328,26 @@ export function createNavigator(options: NavigatorOptions) {
       tab = created;
       state.tabs.push(tab);
     }
-    if (previous && previous !== tab && previous.route.isTabBar) run(previous, 'hide');
+    if (previous && previous !== tab && previous.route.isTabBar) conceal(previous);
     state.currentTab = path;
-    if (tab.loaded) run(tab, 'show');
+    if (tab.loaded) reveal(tab, query);
+    else firstShow.set(tab, query);
     afterChange();
     return true;
   }
 
   function switchTab(path: string): Promise<boolean> {
-    return serial(() => doSwitchTab(parseUrl(path).path));
+    const target = parseUrl(path);
+    return serial(() => doSwitchTab(target.path, target.query));
   }
 
   async function doRelaunch(url: string, guarded: boolean): Promise<boolean> {
-    const { path } = parseUrl(url);
+    const { path, query } = parseUrl(url);
     if (!isBuilt(path)) return false;
     const instead = guarded ? divert(path) : null;
     if (instead) return diverted(instead);
     closeAll();
-    if (isTab(path)) return doSwitchTab(path);
+    if (isTab(path)) return doSwitchTab(path, query);
     const entry = await makeEntry(url, false);
     if (!entry) return false;
     state.direction = 'none';

@@ -1,19 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DeviceStorage } from './storage';
+import { memoryStorage } from './testing/memoryStorage';
 import type { PushEvent } from './push';
-import { ASKED_KEY, BANNER_MS, CLIENT_KEY, STALE_STREAM_MS, createWebPush, showBanner, type EventSourceLike, type NotificationApi, type WebPushOptions } from './push-web';
+import { BANNER_MS, CLIENT_KEY, STALE_STREAM_MS, createWebPush, showBanner, type EventSourceLike, type NotificationApi, type WebPushOptions } from './push-web';
 
-function memoryStorage(): DeviceStorage & { data: Map<string, string> } {
-  const data = new Map<string, string>();
-  return {
-    data,
-    getText: (k) => data.get(k) ?? null,
-    setText: (k, v) => void data.set(k, v),
-    getJSON: (k) => (data.has(k) ? JSON.parse(data.get(k)!) : null),
-    setJSON: (k, v) => void data.set(k, JSON.stringify(v)),
-    remove: (k) => void data.delete(k),
-  };
-}
 
 class FakeSource implements EventSourceLike {
   static all: FakeSource[] = [];
@@ -97,7 +86,6 @@ function service(overrides: Partial<WebPushOptions> & { replies?: (RegisterReply
     Notification: null,
     networkTarget: new EventTarget(),
     banner: (item, tap) => banners.push({ ...item, tap }),
-    tapTarget: new EventTarget(),
     ...overrides,
   });
   const received: PushEvent[] = [];
@@ -137,7 +125,7 @@ describe('client id', () => {
 });
 
 describe('message stream', () => {
-  it('starts after the cursor, hands each message on once, and ignores what is not JSON', async () => {
+  it('starts after the cursor, hands each message on once with its stream id, and ignores what is not JSON', async () => {
     const s = service();
     await s.push.getClientId();
     const stream = last();
@@ -148,8 +136,8 @@ describe('message stream', () => {
     stream.send(42, 'not json');
     stream.send(43, { kind: 'receive', title: 'W', content: '3.00', payload: null });
     expect(s.received).toEqual([
-      { type: 'receive', title: 'W', content: '12.50', payload: { token: 't', time: 'T' } },
-      { type: 'receive', title: 'W', content: '3.00', payload: null },
+      { type: 'receive', title: 'W', content: '12.50', payload: { token: 't', time: 'T' }, id: 41 },
+      { type: 'receive', title: 'W', content: '3.00', payload: null, id: 43 },
     ]);
   });
 
@@ -272,7 +260,7 @@ describe('offline and online', () => {
 });
 
 describe('order events', () => {
-  it('reach the order handlers with the order id and its tab only, never the receive handlers', async () => {
+  it('reach the order handlers with the order id, its tab and the stream id only, never the receive handlers', async () => {
     const s = service();
     const orders: unknown[] = [];
     s.push.onOrder((e) => orders.push(e));
@@ -280,7 +268,7 @@ describe('order events', () => {
     last().send(41, { kind: 'order', orderId: 7, type: 1 });
     last().send(42, { kind: 'order', orderId: '7', type: 1 });
     last().send(43, { kind: 'order', orderId: 8 });
-    expect(orders).toEqual([{ orderId: 7, type: 1 }]);
+    expect(orders).toEqual([{ orderId: 7, type: 1, id: 41 }]);
     expect(s.received).toEqual([]);
   });
 });
@@ -296,7 +284,6 @@ describe('notification permission', () => {
     const s = service({ Notification: n.api, storage });
     expect(s.push.permission()).toBe('default');
     await expect(s.push.requestPermission()).resolves.toBe('granted');
-    expect(storage.getText(ASKED_KEY)).toBe('1');
     // granted: not asked again
     await s.push.requestPermission();
     expect(n.api.requestPermission).toHaveBeenCalledOnce();
@@ -329,20 +316,13 @@ describe('local notifications', () => {
     expect(s.clicked).toEqual([{ type: 'click', payload: '/pages/index' }]);
   });
 
-  it('asks for permission on the first tap only, never at start, and once per browser', () => {
+  it('never asks for permission by itself, at start or on a tap elsewhere: only when asked to', async () => {
     const n = fakeNotifications('default');
-    const storage = memoryStorage();
-    const tapTarget = new EventTarget();
-    service({ Notification: n.api, storage, tapTarget });
+    const s = service({ Notification: n.api, storage: memoryStorage() });
+    document.dispatchEvent(new Event('click'));
+    document.body.click();
     expect(n.api.requestPermission).not.toHaveBeenCalled();
-    tapTarget.dispatchEvent(new Event('click'));
-    tapTarget.dispatchEvent(new Event('click'));
-    expect(n.api.requestPermission).toHaveBeenCalledOnce();
-    expect(storage.getText(ASKED_KEY)).toBe('1');
-
-    const again = new EventTarget();
-    service({ Notification: n.api, storage, tapTarget: again });
-    again.dispatchEvent(new Event('click'));
+    await s.push.requestPermission();
     expect(n.api.requestPermission).toHaveBeenCalledOnce();
   });
 });

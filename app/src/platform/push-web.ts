@@ -9,7 +9,6 @@ import { storage as deviceStorage, type DeviceStorage } from './storage';
 import type { LocalNotification, OrderPush, PermissionState, PushHandler, PushService, PushStatus, StreamState } from './push';
 
 export const CLIENT_KEY = 'push_client';
-export const ASKED_KEY = 'push_permission_asked';
 export const BANNER_MS = 5000;
 const MAX_RETRY_MS = 30000;
 /**
@@ -55,8 +54,6 @@ export interface WebPushOptions {
   Notification?: NotificationApi | null;
   /** Shows an in-app banner; a tap on it runs `onTap`. */
   banner?: (item: Omit<BannerItem, 'id'>, onTap: () => void) => void;
-  /** Where the first tap is awaited. */
-  tapTarget?: EventTarget;
   /** Where the browser says it went offline or came back. */
   networkTarget?: EventTarget;
   now?: () => number;
@@ -176,7 +173,7 @@ export function createWebPush(options: WebPushOptions): PushService {
     return { ...client, cursor: Number(body.cursor) || 0 };
   }
 
-  function dispatch(data: string): void {
+  function dispatch(data: string, id: number | undefined): void {
     let message: { kind?: unknown; title?: unknown; content?: unknown; payload?: unknown };
     try {
       message = JSON.parse(data);
@@ -188,7 +185,7 @@ export function createWebPush(options: WebPushOptions): PushService {
     const content = typeof message.content === 'string' ? message.content : '';
     if (message.kind === 'order') {
       const { orderId, type } = message as { orderId?: unknown; type?: unknown };
-      if (Number.isSafeInteger(orderId) && Number.isSafeInteger(type)) run(orderHandlers, { orderId: orderId as number, type: type as number });
+      if (Number.isSafeInteger(orderId) && Number.isSafeInteger(type)) run(orderHandlers, { orderId: orderId as number, type: type as number, id });
       return;
     }
     if (message.kind === 'notification') {
@@ -196,7 +193,7 @@ export function createWebPush(options: WebPushOptions): PushService {
       createLocalNotification({ content, title: title || undefined, payload });
       return;
     }
-    run(receiveHandlers, { type: 'receive', title, content, payload: message.payload });
+    run(receiveHandlers, { type: 'receive', title, content, payload: message.payload, id });
   }
 
   function connect(client: Client): void {
@@ -214,11 +211,12 @@ export function createWebPush(options: WebPushOptions): PushService {
     stream.onmessage = (event) => {
       if (source === stream) alive(stream);
       const id = Number(event.lastEventId);
-      if (Number.isSafeInteger(id) && id > 0) {
+      const known = Number.isSafeInteger(id) && id > 0;
+      if (known) {
         if (id <= position) return;
         position = id;
       }
-      dispatch(String(event.data));
+      dispatch(String(event.data), known ? id : undefined);
     };
     stream.onerror = () => {
       if (source !== stream) return;
@@ -291,15 +289,8 @@ export function createWebPush(options: WebPushOptions): PushService {
     banner({ title, content }, () => tap(payload));
   }
 
-  // Ask once, on a tap: a prompt at start-up is refused by browsers and resented by users.
-  if (notifications && typeof window !== 'undefined') {
-    const target = options.tapTarget ?? document;
-    const ask = () => {
-      target.removeEventListener('click', ask, true);
-      if (notifications.permission === 'default' && !store.getText(ASKED_KEY)) void requestPermission();
-    };
-    target.addEventListener('click', ask, true);
-  }
+  // Permission is asked only from the controls that say so ("开启锁屏提醒", "开启通知"): a prompt the
+  // user did not ask for is refused by browsers and resented by users.
   /** Now, not at the scheduled retry; a stream that is open stays as it is. */
   function reconnect(): void {
     if (source && current.stream === 'open') return;
@@ -332,7 +323,6 @@ export function createWebPush(options: WebPushOptions): PushService {
 
   async function requestPermission(): Promise<PermissionState> {
     if (!notifications || permission() !== 'default') return permission();
-    store.setText(ASKED_KEY, '1');
     try {
       // Older Safari answers through a callback and returns nothing.
       await new Promise<void>((resolve) => {

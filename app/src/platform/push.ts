@@ -7,6 +7,8 @@ export interface PushEvent {
   title?: string;
   content?: string;
   payload?: unknown;
+  /** The event's id on the stream, which a pushed copy of it carries too. */
+  id?: number;
 }
 
 export type PushHandler = (event: PushEvent) => void;
@@ -37,6 +39,8 @@ export type PermissionState = 'granted' | 'denied' | 'default' | 'unsupported';
 export interface OrderPush {
   orderId: number;
   type: number;
+  /** The event's id on the stream, which a pushed copy of it carries too. */
+  id?: number;
 }
 
 /** This device's id, with the proof of it the back-end asks before a sign-in is bound to it. */

@@ -10,8 +10,8 @@ export type Engine = 'sqlite' | 'postgres';
  */
 export type Statement = string | { readonly sqlite: string; readonly postgres: string };
 
-/** Values bound to a statement: by position for `?`, by name for `@name`. */
-export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;
+/** Values bound to a statement: by position for `?` (an array), by name for `@name` (an object's fields). */
+export type Params = readonly unknown[] | object;
 
 export interface RunResult {
   /** Rows the statement inserted, changed or deleted. */
@@ -31,6 +31,8 @@ export interface Queryable {
   /** Every row as an array of its columns, in the statement's order. */
   tuples<T extends unknown[]>(statement: Statement, params?: Params): Promise<T[]>;
   run(statement: Statement, params?: Params): Promise<RunResult>;
+  /** Runs a script of several statements, bound nothing (migrations, schema set-up); inside a transaction too. */
+  exec(script: string): Promise<void>;
   /**
    * Runs `work` in a transaction: all of it is kept, or none of it. Inside a transaction this opens
    * a savepoint, so a function that needs a transaction works on its own and inside its caller's.
@@ -40,8 +42,6 @@ export interface Queryable {
 }
 
 export interface Database extends Queryable {
-  /** Runs a script of several statements, bound nothing (migrations, schema set-up). */
-  exec(script: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -53,4 +53,14 @@ export function textFor(statement: Statement, engine: Engine): string {
 /** A LIKE pattern (with ESCAPE '\\') matching the text anywhere, the pattern's own wildcards taken literally. */
 export function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * The SET clause of an update that writes only the fields given (those not undefined), and its
+ * values in order; null when none is given. Column names come from the caller's fixed table.
+ */
+export function setClause<T extends object>(columns: { readonly [K in keyof T]-?: string }, change: T): { set: string; values: unknown[] } | null {
+  const fields = (Object.keys(columns) as (keyof T)[]).filter((field) => change[field] !== undefined);
+  if (fields.length === 0) return null;
+  return { set: fields.map((field) => `${columns[field]} = ?`).join(', '), values: fields.map((field) => change[field]) };
 }

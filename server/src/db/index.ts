@@ -1,10 +1,13 @@
-import Database from 'better-sqlite3';
+import BetterSqlite3 from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { yuanAmount } from '../money.js';
+import { formatDateTime, formatMinute } from '../time.js';
+import type { Database } from './engine.js';
+import { SqliteDatabase } from './sqlite.js';
 
-export type Db = Database.Database;
-
-const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
+/** The numbered migrations of the embedded engine. */
+export const SQLITE_MIGRATIONS = fileURLToPath(new URL('./migrations/', import.meta.url));
 
 const OWNER_ONLY = 0o600;
 const JOURNALS = ['-wal', '-shm', '-journal'];
@@ -21,64 +24,72 @@ function keepPrivate(path: string): void {
   }
 }
 
-export function openDatabase(path: string): Db {
-  const onDisk = path !== '' && path !== ':memory:' && !path.startsWith('file:');
-  if (onDisk) keepPrivate(path);
-  const db = new Database(path);
+/**
+ * What only SQLite has, set up in this one place: its pragmas, and the functions the order list's
+ * statement calls (times on the store's clock and yuan as the replies write them). Another engine
+ * needs its own form of each (its settings, and SQL functions of its own).
+ */
+function setUpSqlite(raw: BetterSqlite3.Database): void {
   // WAL keeps readers off the writer's back; FULL makes every commit durable
   // before it is answered, so a crash loses no accepted write.
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = FULL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  const options = { deterministic: true, directOnly: true };
+  raw.function('order_time', options, (ms: unknown, zone: unknown) => (typeof ms === 'number' ? formatDateTime(ms, String(zone)) : ''));
+  raw.function('order_minute', options, (ms: unknown, zone: unknown) => (typeof ms === 'number' ? formatMinute(ms, String(zone)) : ''));
+  raw.function('order_yuan', options, (cents: unknown) => JSON.stringify(yuanAmount(Number(cents))));
+}
+
+/** The embedded database in a file (or ':memory:'), set up and migrated. */
+export async function openDatabase(path: string, migrations: string | readonly Migration[] = SQLITE_MIGRATIONS): Promise<SqliteDatabase> {
+  const onDisk = path !== '' && path !== ':memory:' && !path.startsWith('file:');
+  if (onDisk) keepPrivate(path);
+  const raw = new BetterSqlite3(path);
+  setUpSqlite(raw);
+  const db = new SqliteDatabase(raw);
+  try {
+    await migrate(db, migrations);
+  } catch (error) {
+    raw.close();
+    throw error;
+  }
   if (onDisk) keepPrivate(path);
   return db;
 }
 
-interface Migration {
+export interface Migration {
   version: number;
   name: string;
   sql: string;
 }
 
-export function listMigrations(dir = MIGRATIONS_DIR): Migration[] {
-  return readdirSync(dir)
+/** The numbered migrations of a folder (NNN_name.sql), in order. */
+export function listMigrations(dir = SQLITE_MIGRATIONS): Migration[] {
+  const folder = dir.endsWith('/') ? dir : `${dir}/`;
+  return readdirSync(folder)
     .map((file) => /^(\d+)_([\w-]+)\.sql$/.exec(file))
     .filter((m): m is RegExpExecArray => m !== null)
-    .map((m) => ({ version: Number(m[1]), name: m[2], sql: readFileSync(dir + m[0], 'utf8') }))
+    .map((m) => ({ version: Number(m[1]), name: m[2], sql: readFileSync(folder + m[0], 'utf8') }))
     .sort((a, b) => a.version - b.version);
 }
 
-/** Applies the numbered migrations not yet recorded, each in its own transaction. */
-export function migrate(db: Db, migrations = listMigrations()): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)`);
-  const applied = new Set(
-    db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
-  );
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+/**
+ * Applies the numbered migrations (of a folder, or as listed) not yet recorded in
+ * schema_migrations, each in its own transaction with its record.
+ */
+export async function migrate(db: Database, from: string | readonly Migration[] = SQLITE_MIGRATIONS): Promise<void> {
+  const migrations = typeof from === 'string' ? listMigrations(from) : from;
+  await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`);
+  const applied = new Set((await db.values<number | string>('SELECT version FROM schema_migrations')).map(Number));
   for (const m of migrations) {
     if (applied.has(m.version)) continue;
-    db.transaction(() => {
-      db.exec(m.sql);
-      record.run(m.version, m.name, Date.now());
-    })();
+    await db.transaction(async (tx) => {
+      await tx.exec(m.sql);
+      await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [m.version, m.name, Date.now()]);
+    });
   }
 }
 
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
-
-/** A prepared statement, compiled once per database and text. Bind values; never splice input into the text. */
-export function sql(db: Db, text: string): Database.Statement {
-  let cache = statements.get(db);
-  if (!cache) statements.set(db, (cache = new Map()));
-  let statement = cache.get(text);
-  if (!statement) cache.set(text, (statement = db.prepare(text)));
-  return statement;
-}
-
-/** A LIKE pattern (with ESCAPE '\\') matching the text anywhere, the pattern's own wildcards taken literally. */
-export function containing(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}

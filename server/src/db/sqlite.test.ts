@@ -78,6 +78,18 @@ describe('the embedded engine', () => {
     expect(await db.values('SELECT n FROM t ORDER BY id')).toEqual([2, 4]);
   });
 
+  it('runs a script inside a transaction, undone with it when the transaction fails', async () => {
+    open();
+    await expect(
+      db.transaction(async (t) => {
+        await t.exec('CREATE TABLE u (id INTEGER PRIMARY KEY); INSERT INTO t (n) VALUES (1);');
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
+    expect(await db.value("SELECT COUNT(*) FROM sqlite_master WHERE name = 'u'")).toBe(0);
+    expect(await db.value('SELECT COUNT(*) FROM t')).toBe(0);
+  });
+
   it('refuses a statement that goes past its transaction instead of waiting for ever, and the transaction is undone', async () => {
     open(50);
     await expect(

@@ -21,20 +21,22 @@ function bind(params: Params | undefined): unknown[] {
 }
 
 class Statements {
-  private readonly cache = new Map<string, BetterSqlite3.Statement>();
+  // One map per mode, keyed by the text itself: a statement's text is most often one constant
+  // string, whose hash the engine keeps, so a long text is not hashed again on every run.
+  private readonly cache: Record<Mode, Map<string, BetterSqlite3.Statement>> = { rows: new Map(), pluck: new Map(), raw: new Map() };
 
   constructor(private readonly raw: BetterSqlite3.Database) {}
 
   /** A prepared statement, compiled once per text and mode (pluck and raw are a statement's own state). */
   get(statement: Statement, mode: Mode): BetterSqlite3.Statement {
     const text = textFor(statement, 'sqlite');
-    const key = mode + '\u0000' + text;
-    let prepared = this.cache.get(key);
+    const cache = this.cache[mode];
+    let prepared = cache.get(text);
     if (!prepared) {
       prepared = this.raw.prepare(text);
       if (mode === 'pluck') prepared.pluck();
       if (mode === 'raw') prepared.raw();
-      this.cache.set(key, prepared);
+      cache.set(text, prepared);
     }
     return prepared;
   }
@@ -113,6 +115,9 @@ class TransactionHandle implements Queryable {
   }
   run(s: Statement, p?: Params) {
     return this.now(() => this.run_.run(s, p));
+  }
+  exec(script: string): Promise<void> {
+    return this.now(() => void this.raw.exec(script));
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {

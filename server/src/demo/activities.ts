@@ -1,6 +1,6 @@
-import { sql } from '../db/index.js';
-import { assignRider, handOver } from '../modules/order/arrivals.js';
+import { assignRider, handOver } from '../modules/order/repository.js';
 import type { ArrivingOrder } from '../services/arrivals.js';
+import { liveOrderIds, someRefundPhotos } from './repository.js';
 import { GIVEN, MENU, REFUND_REASONS, REMARKS, RIDERS, SURNAMES, type NewOrderLine } from './orders.js';
 import type { DemoActivity, DemoContext } from './live.js';
 import { reviewAndDispatch } from '../modules/purchasing/brand.js';
@@ -82,23 +82,17 @@ export function demoScanPayment(storeId: number, now: number, random: Random) {
   return { storeId, amountCents: cups * pick(random, COUNTER_PRICES), payType: random() < 0.7 ? 1 : 2, paidAt: now };
 }
 
-/** Orders of the store still on the board that the query names, as ids. */
-function liveOrders(ctx: DemoContext, where: string, ...params: (string | number)[]): number[] {
-  return sql(
-    ctx.db,
-    `SELECT order_id FROM customer_orders WHERE store_id = ? AND channel = 'online' AND order_status IN (1, 2)
-      AND refund_state IS NOT 1 AND ${where} ORDER BY order_id`,
-  )
-    .pluck()
-    .all(ctx.storeId, ...params) as number[];
+/** Orders of the store still on the board that the condition names, as ids. */
+function liveOrders(ctx: DemoContext, where: string, ...params: (string | number)[]): Promise<number[]> {
+  return liveOrderIds(ctx.db, ctx.storeId, where, ...params);
 }
 
 export const customerOrders: DemoActivity = {
   name: 'customer order',
   every: [60 * SECOND, 120 * SECOND],
-  run(ctx) {
+  async run(ctx) {
     const kind = drawKind(ctx.random);
-    const placed = ctx.arrivals.place(demoOrder(kind, ctx.storeId, ctx.now, ctx.random));
+    const placed = await ctx.arrivals.place(demoOrder(kind, ctx.storeId, ctx.now, ctx.random));
     return `${kind} ${placed.orderNo} (#${placed.takeCode}), told ${placed.devices} device(s)`;
   },
 };
@@ -106,16 +100,14 @@ export const customerOrders: DemoActivity = {
 export const refundRequests: DemoActivity = {
   name: 'refund request',
   every: [4 * MINUTE, 9 * MINUTE],
-  run(ctx) {
+  async run(ctx) {
     // a customer of the last two hours changes their mind
-    const candidates = liveOrders(ctx, 'created_at >= ?', ctx.now - 120 * MINUTE);
+    const candidates = await liveOrders(ctx, 'created_at >= ?', ctx.now - 120 * MINUTE);
     if (candidates.length === 0) return null;
     const orderId = pick(ctx.random, candidates);
-    const photos = sql(ctx.db, 'SELECT refund_images FROM customer_orders WHERE store_id = ? AND refund_images IS NOT NULL LIMIT 1')
-      .pluck()
-      .get(ctx.storeId) as string | undefined;
+    const photos = await someRefundPhotos(ctx.db, ctx.storeId);
     const withPhotos = photos !== undefined && ctx.random() < 0.3;
-    const asked = ctx.arrivals.requestRefund(ctx.storeId, orderId, {
+    const asked = await ctx.arrivals.requestRefund(ctx.storeId, orderId, {
       reason: pick(ctx.random, REFUND_REASONS),
       more: withPhotos ? '拍了照片，请看一下' : pick(ctx.random, ['', '', '麻烦尽快处理']),
       images: withPhotos ? (JSON.parse(photos) as string[]) : null,
@@ -128,8 +120,8 @@ export const refundRequests: DemoActivity = {
 export const scanPayments: DemoActivity = {
   name: 'payment',
   every: [50 * SECOND, 70 * SECOND],
-  run(ctx) {
-    const sent = ctx.arrivals.scanPaid(demoScanPayment(ctx.storeId, ctx.now, ctx.random));
+  async run(ctx) {
+    const sent = await ctx.arrivals.scanPaid(demoScanPayment(ctx.storeId, ctx.now, ctx.random));
     return `[${sent.title}]+${sent.content}元 ${sent.orderNo}, told ${sent.devices} device(s)`;
   },
 };
@@ -138,17 +130,17 @@ export const scanPayments: DemoActivity = {
 export const handovers: DemoActivity = {
   name: 'handover',
   every: [2 * MINUTE, 4 * MINUTE],
-  run(ctx) {
+  async run(ctx) {
     const done: string[] = [];
-    const waiting = liveOrders(ctx, 'delivery_type = 1 AND is_reservation = 0 AND rider_phone IS NULL AND created_at <= ?', ctx.now - 5 * MINUTE);
-    if (waiting.length && assignRider(ctx.db, ctx.storeId, waiting[0], (([name, phone]) => ({ name, phone }))(pick(ctx.random, RIDERS)))) {
+    const waiting = await liveOrders(ctx, 'delivery_type = 1 AND is_reservation = 0 AND rider_phone IS NULL AND created_at <= ?', ctx.now - 5 * MINUTE);
+    if (waiting.length && (await assignRider(ctx.db, ctx.storeId, waiting[0], (([name, phone]) => ({ name, phone }))(pick(ctx.random, RIDERS))))) {
       done.push(`rider for ${waiting[0]}`);
     }
     const old = [
-      ...liveOrders(ctx, 'delivery_type = 1 AND is_reservation = 0 AND rider_phone IS NOT NULL AND created_at <= ?', ctx.now - 40 * MINUTE),
-      ...liveOrders(ctx, 'delivery_type = 0 AND is_reservation = 0 AND created_at <= ?', ctx.now - 60 * MINUTE),
+      ...(await liveOrders(ctx, 'delivery_type = 1 AND is_reservation = 0 AND rider_phone IS NOT NULL AND created_at <= ?', ctx.now - 40 * MINUTE)),
+      ...(await liveOrders(ctx, 'delivery_type = 0 AND is_reservation = 0 AND created_at <= ?', ctx.now - 60 * MINUTE)),
     ];
-    for (const orderId of old.slice(0, 3)) if (handOver(ctx.db, ctx.storeId, orderId, ctx.now)) done.push(`handed over ${orderId}`);
+    for (const orderId of old.slice(0, 3)) if (await handOver(ctx.db, ctx.storeId, orderId, ctx.now)) done.push(`handed over ${orderId}`);
     return done.length ? done.join(', ') : null;
   },
 };

@@ -1,9 +1,12 @@
-import type { Db } from '../db/index.js';
-import { storeTimeZone } from '../modules/identity.js';
+import type { Queryable } from '../db/engine.js';
+import { insertCustomerOrder } from '../modules/order/repository.js';
+import { insertPayable } from '../modules/payables/repository.js';
+import { storeTimeZone } from '../modules/store/repository.js';
 import { addDays, dateOf, startOfDay, startOfHour, type LocalDate } from '../time.js';
 import { DEMO } from './identity.js';
 import type { SeedContext } from './index.js';
 import { MENU, SUPPLIES, generator } from './orders.js';
+import { bulkWrites, insertPurchaseOrder } from './repository.js';
 
 // The history behind the business figures: a year of done orders with a believable day (a lunch
 // and an evening peak, busier weekends), the store's past purchase payments and its payable ledger.
@@ -56,35 +59,21 @@ const isWeekend = (d: LocalDate) => [0, 6].includes(new Date(Date.UTC(d.year, d.
 
 export async function seedBusinessData({ db, clock }: SeedContext): Promise<void> {
   const now = clock();
-  // Each order fires the triggers of the hourly sums, whose statement journals would otherwise be
-  // files: in memory the year seeds in half the time.
-  const temp = db.pragma('temp_store', { simple: true }) as number;
-  db.pragma('temp_store = MEMORY');
-  try {
-    db.transaction(() => {
-      seedOrderHistory(db, now);
-      seedPurchasePayments(db, now);
-      seedPayables(db, now);
-    })();
-  } finally {
-    db.pragma(`temp_store = ${Math.trunc(temp)}`);
-  }
+  await bulkWrites(db, () =>
+    db.transaction(async (tx) => {
+      await seedOrderHistory(tx, now);
+      await seedPurchasePayments(tx, now);
+      await seedPayables(tx, now);
+    }),
+  );
 }
 
-function seedOrderHistory(db: Db, now: number): void {
-  const order = db.prepare(`INSERT INTO customer_orders (store_id, order_no, channel, take_code, order_status, delivery_type,
-      due_at, created_at, real_name, buyer_name, buyer_phone, user_phone, rider_name, rider_phone, pack_cents, deliver_cents,
-      coupon_cents, pay_cents, pay_type, refund_state, refund_requested_at, refund_reason, refunded_at, finished_at,
-      cancel_reason, cancelled_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const line = db.prepare(
-    'INSERT INTO customer_order_lines (order_id, line_no, goods_name, spec_value, num, sell_cents) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+async function seedOrderHistory(q: Queryable, now: number): Promise<void> {
   const rand = generator(20250601);
   const phone = () => `1${rand.pick(['3', '5', '8', '9'])}${pad(rand.int(1e9), 9)}`;
 
   for (const [storeId, days, perDay] of STORES) {
-    const zone = storeTimeZone(db, storeId);
+    const zone = await storeTimeZone(q, storeId);
     const today = dateOf(now, zone);
     for (let back = days; back >= 0; back--) {
       const date = addDays(today, -back);
@@ -98,13 +87,15 @@ function seedOrderHistory(db: Db, now: number): void {
       })
         .filter((at) => at < now)
         .sort((a, b) => a - b);
-      times.forEach((at, i) => {
+      for (const [i, at] of times.entries()) {
         const orderNo = `O${storeId}${stamp}${pad(i + 1, 3)}`;
         const takeCode = String(8001 + i);
         if (rand.int(100) < 22) {
-          order.run(storeId, orderNo, 'scan', takeCode, 3, 0, null, at, '', '', '', '', '', null, 0, 0, null,
-            rand.pick(COUNTER), 1 + rand.int(2), null, null, '', null, at, '', null);
-          return;
+          await insertCustomerOrder(q, {
+            storeId, orderNo, channel: 'scan', takeCode, orderStatus: 3, createdAt: at, payCents: rand.pick(COUNTER), payType: 1 + rand.int(2),
+            finishedAt: at,
+          });
+          continue;
         }
         const delivery = rand.int(100) < 25 ? 1 : 0;
         const lines = Array.from({ length: 1 + pickWeighted([55, 30, 15], rand.int(100)) }, () => {
@@ -120,15 +111,17 @@ function seedOrderHistory(db: Db, now: number): void {
         const done = Math.min(now, at + 20 * MINUTE);
         const name = rand.pick(NAMES);
         const buyer = phone();
-        const { lastInsertRowid } = order.run(
-          storeId, orderNo, 'online', takeCode, status, delivery, at + 20 * MINUTE, at, name, name, buyer,
-          delivery ? buyer : '', delivery ? '张师傅' : '', delivery ? '13122223333' : null, pack, deliver, coupon,
-          Math.max(0, goods + pack + deliver - (coupon ?? 0)), 1 + rand.int(2),
-          status === 5 ? 2 : null, status === 5 ? done : null, status === 5 ? '出餐太慢' : '', status === 5 ? Math.min(now, at + HOUR) : null,
-          status === 3 ? done : null, status === 4 ? '顾客临时有事' : '', status === 4 ? Math.min(now, at + 5 * MINUTE) : null,
-        );
-        lines.forEach(([goodsName, spec, num, cents], n) => line.run(lastInsertRowid, n + 1, goodsName, spec, num, cents));
-      });
+        await insertCustomerOrder(q, {
+          storeId, orderNo, channel: 'online', takeCode, orderStatus: status, deliveryType: delivery, dueAt: at + 20 * MINUTE, createdAt: at,
+          realName: name, buyerName: name, buyerPhone: buyer, userPhone: delivery ? buyer : '', riderName: delivery ? '张师傅' : '',
+          riderPhone: delivery ? '13122223333' : null, packCents: pack, deliverCents: deliver, couponCents: coupon,
+          payCents: Math.max(0, goods + pack + deliver - (coupon ?? 0)), payType: 1 + rand.int(2),
+          refundState: status === 5 ? 2 : null, refundRequestedAt: status === 5 ? done : null, refundReason: status === 5 ? '出餐太慢' : '',
+          refundedAt: status === 5 ? Math.min(now, at + HOUR) : null, finishedAt: status === 3 ? done : null,
+          cancelReason: status === 4 ? '顾客临时有事' : '', cancelledAt: status === 4 ? Math.min(now, at + 5 * MINUTE) : null,
+          lines: lines.map(([goodsName, specValue, num, sellCents]) => ({ goodsName, specValue, num, sellCents })),
+        });
+      }
     }
   }
 }
@@ -145,11 +138,7 @@ const isQuietMiddle = (date: LocalDate, today: LocalDate, back: number) => {
 };
 
 // Past purchase orders, received and signed for, every few days; the orders seed has the last fortnight's.
-function seedPurchasePayments(db: Db, now: number): void {
-  const order = db.prepare(`INSERT INTO store_orders (store_id, order_no, status, amount_cents, created_at, paid_at, finished_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`);
-  const line = db.prepare(`INSERT INTO store_order_lines (order_id, line_no, goods_name, spec_id, spec_value, pack_nums,
-    unit_name, num, price_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+async function seedPurchasePayments(q: Queryable, now: number): Promise<void> {
   const rand = generator(20250602);
   // half a year for 静安, three months for the others
   for (const [storeId, days] of [
@@ -157,7 +146,7 @@ function seedPurchasePayments(db: Db, now: number): void {
     [S.xuhui, 90],
     [S.hangzhou, 90],
   ]) {
-    const zone = storeTimeZone(db, storeId);
+    const zone = await storeTimeZone(q, storeId);
     const today = dateOf(now, zone);
     let seq = 0;
     for (let back = days; back >= 18; back -= 2 + rand.int(4)) {
@@ -167,14 +156,17 @@ function seedPurchasePayments(db: Db, now: number): void {
       const items = Array.from({ length: 1 + rand.int(4) }, () => [rand.int(SUPPLIES.length), 1 + rand.int(4)] as const);
       const amount = items.reduce((sum, [i, num]) => sum + SUPPLIES[i][5] * SUPPLIES[i][3] * num, 0);
       const cancelled = rand.int(12) === 0;
-      const { lastInsertRowid } = order.run(
-        storeId, `CG${storeId}H${pad(++seq, 4)}`, cancelled ? 4 : 3, amount, created,
-        cancelled ? null : created + 2 * HOUR, cancelled ? null : created + 48 * HOUR,
+      await insertPurchaseOrder(
+        q,
+        {
+          storeId, orderNo: `CG${storeId}H${pad(++seq, 4)}`, status: cancelled ? 4 : 3, amountCents: amount, createdAt: created,
+          paidAt: cancelled ? null : created + 2 * HOUR, finishedAt: cancelled ? null : created + 48 * HOUR,
+        },
+        items.map(([i, num]) => {
+          const [goodsName, specId, specValue, packNums, unitName, cents] = SUPPLIES[i];
+          return { goodsName, specId, specValue, packNums, unitName, num, priceCents: cents * packNums };
+        }),
       );
-      items.forEach(([i, num], n) => {
-        const [goodsName, specId, spec, pack, unit, cents] = SUPPLIES[i];
-        line.run(lastInsertRowid, n + 1, goodsName, specId, spec, pack, unit, num, cents * pack);
-      });
     }
   }
 }
@@ -195,11 +187,10 @@ const LEDGER_SUM = LEDGER_WEIGHTS.reduce((a, b) => a + b, 0);
 
 // The ledger of 静安 and 徐汇 from half a year ago to yesterday, a few lines in every ten days;
 // 杭州 has none, so every period shows the empty state there.
-function seedPayables(db: Db, now: number): void {
-  const insert = db.prepare('INSERT INTO store_payables (store_id, cost_item, type, amount_cents, booked_at) VALUES (?, ?, ?, ?, ?)');
+async function seedPayables(q: Queryable, now: number): Promise<void> {
   const rand = generator(20250603);
   for (const storeId of [S.jingan, S.xuhui]) {
-    const zone = storeTimeZone(db, storeId);
+    const zone = await storeTimeZone(q, storeId);
     const today = dateOf(now, zone);
     for (let back = 190; back >= 1; back--) {
       const date = addDays(today, -back);
@@ -208,7 +199,7 @@ function seedPayables(db: Db, now: number): void {
       const first = date.day === 1 || date.day === 11 || date.day === 21;
       if (!first && rand.int(3) !== 0) continue;
       const [costItem, type, amounts] = LEDGER[first ? 0 : pickWeighted(LEDGER_WEIGHTS, rand.int(LEDGER_SUM))];
-      insert.run(storeId, costItem, type, rand.pick(amounts), startOfDay(date, zone) + (9 + rand.int(10)) * HOUR + rand.int(60) * MINUTE);
+      await insertPayable(q, { storeId, costItem, type, cents: rand.pick(amounts), bookedAt: startOfDay(date, zone) + (9 + rand.int(10)) * HOUR + rand.int(60) * MINUTE });
     }
   }
 }

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { render, renderPhoto, ORVELLO, FRESH_TEA, CJK_FONTS, type Palette } from './artwork.js';
-import { TRAINING_PATH } from '../modules/equipmentRepository.js';
+import { TRAINING_PATH } from '../modules/equipment/repository.js';
 import { DEMO } from './identity.js';
 import type { SeedContext } from './index.js';
+import { insertNotice, insertVideo } from './repository.js';
 import { DRINKS, lastQuarter, nextHoliday, seasonOf, stockingAdvice } from './seasons.js';
 import { dateOf, DEFAULT_TIME_ZONE, type LocalDate } from '../time.js';
 
@@ -120,33 +121,33 @@ export async function seedContent({ db, clock, pictures, videos = true }: SeedCo
     Promise.all(videos ? [0, 1].map((n) => saveCover(coverSvg(FRESH_TEA, n, `第${n + 1}课`))) : []),
   ]);
 
-  const notice = db.prepare(`INSERT INTO notices (notice_id, tenant_id, title, remark, author, content, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`);
-  const video = db.prepare(`INSERT INTO training_videos (video_id, tenant_id, title, brief, cover, video_url, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`);
   const { orvello, freshTea } = DEMO.tenants;
 
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
+    const notice = (noticeId: number, tenantId: number, title: string, remark: string, author: string, content: string, createdAt: number) =>
+      insertNotice(tx, { noticeId, tenantId, title, remark, author, content, createdAt });
+    const video = (videoId: number, tenantId: number, title: string, brief: string, cover: string, videoUrl: string, createdAt: number) =>
+      insertVideo(tx, { videoId, tenantId, title, brief, cover, videoUrl, createdAt });
     // Ids follow publication: the highest is the newest.
-    NOTICES.forEach(([title, remark, author], i) => {
+    for (const [i, [title, remark, author]] of NOTICES.entries()) {
       const id = i + 1;
       const createdAt = now - (NOTICES.length - i) * 1.5 * DAY - (i % 5) * HOUR;
       const date = dateOf(createdAt, DEFAULT_TIME_ZONE);
       const [titleText, remarkText] = [title, remark].map((text) => (typeof text === 'function' ? text(date) : text));
       const picture = noticePictures[i % noticePictures.length];
       const body = id === DEMO_CONTENT.scriptNotice.noticeId ? SCRIPT_BODY(picture) : noticeBody(remarkText, picture, i);
-      notice.run(id, orvello, titleText, remarkText, author, body, createdAt);
-    });
-    notice.run(101, freshTea, '鲜茶研究所门店开业须知', '新店开业流程与物料清单', '运营部', '<p>请按<strong>开业清单</strong>逐项准备。</p>', now - 3 * DAY);
-    notice.run(102, freshTea, '原料到货验收规范', '到货当日完成验收', '', '<p>到货请当日验收并签字。</p>', now - DAY);
+      await notice(id, orvello, titleText, remarkText, author, body, createdAt);
+    }
+    await notice(101, freshTea, '鲜茶研究所门店开业须知', '新店开业流程与物料清单', '运营部', '<p>请按<strong>开业清单</strong>逐项准备。</p>', now - 3 * DAY);
+    await notice(102, freshTea, '原料到货验收规范', '到货当日完成验收', '', '<p>到货请当日验收并签字。</p>', now - DAY);
 
     // without ffmpeg there would be nothing to play: no video is listed
-    covers.forEach((cover, i) => {
+    for (const [i, cover] of covers.entries()) {
       const [title, brief] = VIDEOS[i];
-      video.run(i + 1, orvello, title, brief, cover, videoUrl(), now - (VIDEOS.length - i) * 4 * DAY);
-    });
-    teaCovers.forEach((cover, i) =>
-      video.run(101 + i, freshTea, ['鲜果茶基础', '门店开闭店流程'][i], '', cover, videoUrl(), now - (i + 1) * DAY),
-    );
-  })();
+      await video(i + 1, orvello, title, brief, cover, videoUrl(), now - (VIDEOS.length - i) * 4 * DAY);
+    }
+    for (const [i, cover] of teaCovers.entries()) {
+      await video(101 + i, freshTea, ['鲜果茶基础', '门店开闭店流程'][i], '', cover, videoUrl(), now - (i + 1) * DAY);
+    }
+  });
 }

@@ -1,4 +1,6 @@
-import { REPAIR_TYPES } from '../modules/equipmentRepository.js';
+import { REPAIR_TYPES, insertRepair } from '../modules/equipment/repository.js';
+import { storeName as storeNameOf } from '../modules/store/repository.js';
+import { insertDevice } from './repository.js';
 import { renderPhoto } from './artwork.js';
 import { DEMO } from './identity.js';
 import type { SeedContext } from './index.js';
@@ -92,21 +94,17 @@ export async function seedEquipment({ db, clock, pictures }: SeedContext): Promi
   const [printer, lightBox, camera] = await Promise.all([saved(printerPhotoSvg()), saved(lightBoxPhotoSvg()), saved(cameraPhotoSvg())]);
   const photos: Record<Photo, string> = { printer, lightBox, camera };
 
-  const device = db.prepare(`INSERT INTO devices (device_id, store_id, name, type, sn, port, connected, online, sort, created_at)
-    VALUES (@deviceId, @storeId, @name, @type, @sn, @port, @connected, @online, @sort, @createdAt)`);
-  const repair = db.prepare(`INSERT INTO repairs (store_id, user_id, device_type, device_name, problem, store_name, person,
-    phone, images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const storeName = db.prepare('SELECT name FROM stores WHERE store_id = ?').pluck().get(S.jingan) as string;
   const { devices: D } = DEMO_EQUIPMENT;
 
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
+    const storeName = await storeNameOf(tx, S.jingan);
     const camera = (d: { deviceId: number; name: string }, port: number, connected: number, online: number, sort: number, storeId: number = S.jingan) =>
-      device.run({ ...d, storeId, type: 2, sn: '', port, connected, online, sort, createdAt: now });
-    camera(D.liveCamera, 8001, 1, 1, 1);
-    camera(D.offlineCamera, 8002, 1, 0, 2);
-    camera(D.unwiredCamera, 8003, 0, 1, 3);
-    device.run({ ...D.printer, storeId: S.jingan, type: 1, port: null, connected: 0, online: 1, sort: 4, createdAt: now });
-    device.run({
+      insertDevice(tx, { ...d, storeId, type: 2, sn: '', port, connected, online, sort, createdAt: now });
+    await camera(D.liveCamera, 8001, 1, 1, 1);
+    await camera(D.offlineCamera, 8002, 1, 0, 2);
+    await camera(D.unwiredCamera, 8003, 0, 1, 3);
+    await insertDevice(tx, { ...D.printer, storeId: S.jingan, type: 1, port: null, connected: 0, online: 1, sort: 4, createdAt: now });
+    await insertDevice(tx, {
       deviceId: 5,
       storeId: S.jingan,
       name: '门头灯箱智能控制器（二号门，靠近停车场入口的那一侧）',
@@ -118,12 +116,21 @@ export async function seedEquipment({ db, clock, pictures }: SeedContext): Promi
       sort: 5,
       createdAt: now,
     });
-    camera(D.hangzhouCamera, 8001, 1, 1, 1, S.hangzhou);
+    await camera(D.hangzhouCamera, 8001, 1, 1, 1, S.hangzhou);
 
     for (const [type, problem, person, phone, shots, daysAgo] of REPAIRS) {
-      const user = phone === U.wang.phone ? U.wang.userId : U.chen.userId;
-      const at = Math.round(now - daysAgo * DAY - (daysAgo % 3) * HOUR);
-      repair.run(S.jingan, user, type, REPAIR_TYPES[type], problem, storeName, person, phone, shots.map((p) => photos[p]).join(','), at);
+      await insertRepair(tx, {
+        storeId: S.jingan,
+        userId: phone === U.wang.phone ? U.wang.userId : U.chen.userId,
+        deviceType: type,
+        deviceName: REPAIR_TYPES[type],
+        problem,
+        storeName,
+        person,
+        phone,
+        images: shots.map((p) => photos[p]).join(','),
+        createdAt: Math.round(now - daysAgo * DAY - (daysAgo % 3) * HOUR),
+      });
     }
-  })();
+  });
 }

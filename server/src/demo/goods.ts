@@ -1,4 +1,5 @@
-import { sql, type Db } from '../db/index.js';
+import type { Queryable } from '../db/engine.js';
+import { giveOwnPictureAddress, insertGoodsCategory, insertMenuGoods, insertStock, putOnShelf } from './repository.js';
 import { render, FRESH_TEA, ORVELLO, type Palette } from './artwork.js';
 import { DEMO } from './identity.js';
 import type { SeedContext } from './index.js';
@@ -260,45 +261,37 @@ interface SeedGoods {
 
 const goodsPrice = (n: number) => 900 + ((n * 150) % 1800);
 
-function insertCategory(db: Db, tenantId: number, name: string, sort: number): number {
-  return Number(sql(db, 'INSERT INTO goods_categories (tenant_id, name, sort) VALUES (?, ?, ?)').run(tenantId, name, sort).lastInsertRowid);
-}
-
-function insertGoods(db: Db, tenantId: number, categoryId: number, g: MenuGoods, image: string, sort: number): SeedGoods {
-  const goodsId = Number(
-    sql(db, 'INSERT INTO goods (tenant_id, category_id, name, notes, image, sell_cents, sort) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-      tenantId, categoryId, g.name, g.notes ?? '', g.noPicture ? '' : image, goodsPrice(sort * 7 + categoryId), sort,
-    ).lastInsertRowid,
+async function insertGoods(q: Queryable, tenantId: number, categoryId: number, g: MenuGoods, image: string, sort: number): Promise<SeedGoods> {
+  const { goodsId, specIds } = await insertMenuGoods(
+    q,
+    { tenantId, categoryId, name: g.name, notes: g.notes ?? '', image: g.noPicture ? '' : image, sellCents: goodsPrice(sort * 7 + categoryId), sort },
+    g.specs ?? [''],
   );
-  const spec = sql(db, 'INSERT INTO goods_specs (goods_id, spec_value, sort) VALUES (?, ?, ?)');
-  const specIds = (g.specs ?? ['']).map((label, si) => Number(spec.run(goodsId, label, si).lastInsertRowid));
   return { goodsId, specIds, name: g.name };
 }
 
-function insertMenu(db: Db, tenantId: number, menu: MenuCategory[], pictures: Record<Drawing, string>) {
+async function insertMenu(q: Queryable, tenantId: number, menu: MenuCategory[], pictures: Record<Drawing, string>) {
   const categoryIds: number[] = [];
   const goods: SeedGoods[] = [];
-  menu.forEach((c, ci) => {
-    const categoryId = insertCategory(db, tenantId, c.name, ci);
+  for (const [ci, c] of menu.entries()) {
+    const categoryId = await insertGoodsCategory(q, tenantId, c.name, ci);
     categoryIds.push(categoryId);
-    c.goods.forEach((g, gi) => goods.push(insertGoods(db, tenantId, categoryId, g, pictures[c.drawing], gi)));
-  });
+    for (const [gi, g] of c.goods.entries()) goods.push(await insertGoods(q, tenantId, categoryId, g, pictures[c.drawing], gi));
+  }
   return { categoryIds, goods };
 }
 
-function stockStore(db: Db, storeId: number, goods: SeedGoods[], states: Record<string, GoodsState>, now: number): void {
-  const shelf = sql(db, 'INSERT INTO store_goods (store_id, goods_id, status) VALUES (?, ?, ?)');
-  const stock = sql(db, 'INSERT INTO store_stock (store_id, spec_id, stock, sold, counted_at) VALUES (?, ?, ?, ?, ?)');
+async function stockStore(q: Queryable, storeId: number, goods: SeedGoods[], states: Record<string, GoodsState>, now: number): Promise<void> {
   let n = 0;
   for (const g of goods) {
     const state = states[g.name] ?? {};
-    shelf.run(storeId, g.goodsId, state.status ?? 0);
+    await putOnShelf(q, storeId, g.goodsId, state.status ?? 0);
     const counted = state.countedHoursAgo === undefined ? null : now - state.countedHoursAgo * 3_600_000 - 60_000;
-    g.specIds.forEach((specId, si) => {
+    for (const [si, specId] of g.specIds.entries()) {
       n += 1;
       const pieces = state.stock ? (state.stock[si] ?? state.stock[0]) : defaultStock(n);
-      stock.run(storeId, specId, pieces, (n * 53) % 240, counted);
-    });
+      await insertStock(q, storeId, specId, pieces, (n * 53) % 240, counted);
+    }
   }
 }
 
@@ -310,24 +303,23 @@ const BENCH_GOODS_PER_CATEGORY = 100;
  * category per hundred goods beyond that (3,000 goods: 30). Every added goods has a picture address
  * of its own (the same picture under another query), so a bench can count which pictures were fetched.
  */
-function addBenchGoods(db: Db, categoryIds: number[], pictures: Record<Drawing, string>, total: number): SeedGoods[] {
+async function addBenchGoods(q: Queryable, categoryIds: number[], pictures: Record<Drawing, string>, total: number): Promise<SeedGoods[]> {
   const extra = Math.max(BENCH_CATEGORIES.length, Math.ceil(total / BENCH_GOODS_PER_CATEGORY) - ORVELLO_MENU.length);
-  const benchCategories = Array.from({ length: extra }, (_, i) => {
+  const categories = ORVELLO_MENU.map((c, i) => ({ ...c, id: categoryIds[i], size: c.goods.length }));
+  for (let i = 0; i < extra; i += 1) {
     const c = BENCH_CATEGORIES[i % BENCH_CATEGORIES.length];
     const round = Math.floor(i / BENCH_CATEGORIES.length);
-    return { ...c, name: round ? `${c.name}${round + 1}` : c.name };
-  });
-  const categories = ORVELLO_MENU.map((c, i) => ({ ...c, id: categoryIds[i], size: c.goods.length })).concat(
-    benchCategories.map((c, i) => ({ ...c, id: insertCategory(db, DEMO.tenants.orvello, c.name, ORVELLO_MENU.length + i), size: 0 })),
-  );
+    const name = round ? `${c.name}${round + 1}` : c.name;
+    categories.push({ ...c, name, id: await insertGoodsCategory(q, DEMO.tenants.orvello, name, ORVELLO_MENU.length + i), size: 0 });
+  }
   const added: SeedGoods[] = [];
   const count = categories.reduce((sum, c) => sum + c.size, 0);
   for (let i = 0; count + i < total; i += 1) {
     const c = categories[i % categories.length];
     c.size += 1;
     const g = { name: `${c.name}${String(c.size).padStart(2, '0')}号`, notes: '压测商品', specs: i % 3 === 0 ? CUP : undefined };
-    const seeded = insertGoods(db, DEMO.tenants.orvello, c.id, g, pictures[c.drawing], c.size);
-    sql(db, "UPDATE goods SET image = image || '?n=' || goods_id WHERE goods_id = ?").run(seeded.goodsId);
+    const seeded = await insertGoods(q, DEMO.tenants.orvello, c.id, g, pictures[c.drawing], c.size);
+    await giveOwnPictureAddress(q, seeded.goodsId);
     added.push(seeded);
   }
   return added;
@@ -345,12 +337,12 @@ export async function seedGoods({ db, clock, pictures, benchGoods }: SeedContext
   ]);
   const { tenants: T, stores: S } = DEMO;
 
-  db.transaction(() => {
-    const { categoryIds, goods } = insertMenu(db, T.orvello, ORVELLO_MENU, orvelloPictures);
-    stockStore(db, S.jingan, goods, JINGAN_STATES, now);
-    stockStore(db, S.xuhui, goods, {}, now);
+  await db.transaction(async (tx) => {
+    const { categoryIds, goods } = await insertMenu(tx, T.orvello, ORVELLO_MENU, orvelloPictures);
+    await stockStore(tx, S.jingan, goods, JINGAN_STATES, now);
+    await stockStore(tx, S.xuhui, goods, {}, now);
     // the bench store is 静安; the other stores keep the demo menu
-    if (benchGoods) stockStore(db, S.jingan, addBenchGoods(db, categoryIds, orvelloPictures, benchGoods), {}, now);
-    stockStore(db, S.nanshan, insertMenu(db, T.freshTea, FRESH_TEA_MENU, teaPictures).goods, {}, now);
-  })();
+    if (benchGoods) await stockStore(tx, S.jingan, await addBenchGoods(tx, categoryIds, orvelloPictures, benchGoods), {}, now);
+    await stockStore(tx, S.nanshan, (await insertMenu(tx, T.freshTea, FRESH_TEA_MENU, teaPictures)).goods, {}, now);
+  });
 }

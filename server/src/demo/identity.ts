@@ -1,7 +1,8 @@
 import { hashPassword } from '../services/passwords.js';
-import { MANAGER, SHAREHOLDER } from '../services/sessions.js';
+import { MANAGER, SHAREHOLDER } from '../http/session.js';
 import { ORVELLO, FRESH_TEA, avatarSvg, logoSvg, render, storefrontSvg } from './artwork.js';
 import type { SeedContext } from './index.js';
+import { insertMembership, insertStore, insertTenant, insertUser } from './repository.js';
 
 /** Ids and numbers of the demo, for later seeds, tests and the start-up banner. */
 export const DEMO = {
@@ -33,21 +34,11 @@ export async function seedIdentity({ db, clock, pictures, demoPassword }: SeedCo
   ]);
   const password = await hashPassword(demoPassword);
 
-  const tenant = db.prepare(`INSERT INTO tenants (tenant_id, name, logo, app_version, email, phonenumber, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`);
-  const store = db.prepare(`INSERT INTO stores (store_id, tenant_id, name, phone, address, latitude, longitude,
-      status, open_time, close_time, is_deliver, photos, shop_type, balance_cents, created_at)
-    VALUES (@storeId, @tenantId, @name, @phone, @address, @latitude, @longitude, 0, @open, @close, @deliver,
-      @photos, @shopType, @balanceCents, @createdAt)`);
-  // wallets are the wallet seed's
-  const user = db.prepare(`INSERT INTO users (user_id, phone, password_hash, nick_name, real_name, avatar,
-      created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`);
-  const member = db.prepare('INSERT INTO memberships (user_id, store_id, role) VALUES (?, ?, ?)');
   const { tenants: T, stores: S, users: U } = DEMO;
 
-  db.transaction(() => {
-    tenant.run(T.orvello, 'Orvello', orvelloLogo, '1.0.1', 'service@orvello.example', '400-820-2026', now);
-    tenant.run(T.freshTea, '鲜茶研究所', teaLogo, '2.3.0', 'hello@xianchalab.example', '400-630-1188', now);
+  await db.transaction(async (tx) => {
+    await insertTenant(tx, { tenantId: T.orvello, name: 'Orvello', logo: orvelloLogo, appVersion: '1.0.1', email: 'service@orvello.example', phonenumber: '400-820-2026', createdAt: now });
+    await insertTenant(tx, { tenantId: T.freshTea, name: '鲜茶研究所', logo: teaLogo, appVersion: '2.3.0', email: 'hello@xianchalab.example', phonenumber: '400-630-1188', createdAt: now });
 
     const stores = [
       {
@@ -71,18 +62,20 @@ export async function seedIdentity({ db, clock, pictures, demoPassword }: SeedCo
         open: '07:30', close: '20:00', deliver: 1, photos: nanshan, shopType: '连锁加盟店', balanceCents: 516875,
       },
     ];
-    for (const s of stores) store.run({ ...s, createdAt: now });
+    for (const s of stores) await insertStore(tx, { ...s, createdAt: now });
 
-    user.run(U.chen.userId, U.chen.phone, password, '晓雯', '陈晓雯', chen, now);
-    user.run(U.wang.userId, U.wang.phone, password, '老王', '王建国', wang, now);
-    user.run(U.li.userId, U.li.phone, password, '李娜', '李娜', li, now);
+    const user = (u: { userId: number; phone: string }, nickName: string, realName: string, avatar: string) =>
+      insertUser(tx, { ...u, passwordHash: password, nickName, realName, avatar, createdAt: now });
+    await user(U.chen, '晓雯', '陈晓雯', chen);
+    await user(U.wang, '老王', '王建国', wang);
+    await user(U.li, '李娜', '李娜', li);
 
-    member.run(U.chen.userId, S.jingan, MANAGER);
-    member.run(U.chen.userId, S.xuhui, MANAGER);
-    member.run(U.chen.userId, S.hangzhou, SHAREHOLDER);
-    member.run(U.chen.userId, S.nanshan, MANAGER);
-    member.run(U.wang.userId, S.jingan, SHAREHOLDER);
-    member.run(U.wang.userId, S.xuhui, SHAREHOLDER);
-    member.run(U.li.userId, S.hangzhou, MANAGER);
-  })();
+    await insertMembership(tx, U.chen.userId, S.jingan, MANAGER);
+    await insertMembership(tx, U.chen.userId, S.xuhui, MANAGER);
+    await insertMembership(tx, U.chen.userId, S.hangzhou, SHAREHOLDER);
+    await insertMembership(tx, U.chen.userId, S.nanshan, MANAGER);
+    await insertMembership(tx, U.wang.userId, S.jingan, SHAREHOLDER);
+    await insertMembership(tx, U.wang.userId, S.xuhui, SHAREHOLDER);
+    await insertMembership(tx, U.li.userId, S.hangzhou, MANAGER);
+  });
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import type { Database } from '../db/engine.js';
 import type { Clock } from '../clock.js';
 import type { Pictures } from '../services/pictures.js';
 import { seedIdentity } from './identity.js';
@@ -11,9 +11,10 @@ import { seedWallet } from './wallet.js';
 import { seedGoods } from './goods.js';
 import { seedBusinessData } from './businessData.js';
 import { seedPurchasing } from './purchasing.js';
+import { noBrandYet } from './repository.js';
 
 export interface SeedContext {
-  db: Db;
+  db: Database;
   clock: Clock;
   pictures: Pictures;
   demoPassword: string;
@@ -44,8 +45,8 @@ export const SEEDS: Seed[] = [
   seedPurchasing,
 ];
 
-export function isEmpty(db: Db): boolean {
-  return db.prepare('SELECT COUNT(*) FROM tenants').pluck().get() === 0;
+export function isEmpty(db: Database): Promise<boolean> {
+  return noBrandYet(db);
 }
 
 export async function seedDemo(ctx: SeedContext): Promise<void> {

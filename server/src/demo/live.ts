@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { sql, type Db } from '../db/index.js';
+import type { Database } from '../db/engine.js';
+import { findOrder } from '../modules/order/repository.js';
+import { storeExists } from '../modules/store/repository.js';
 import type { Clock } from '../clock.js';
 import type { OrderArrivals } from '../services/arrivals.js';
 import { DEMO_ORDER_KINDS, demoOrder, type DemoOrderKind } from './activities.js';
@@ -8,7 +10,7 @@ import { DEMO } from './identity.js';
 
 /** What an activity works with, at the moment it runs. */
 export interface DemoContext {
-  db: Db;
+  db: Database;
   now: number;
   random: () => number;
   arrivals: OrderArrivals;
@@ -21,7 +23,7 @@ export interface DemoActivity {
   /** The least and the most time between two runs, in ms; each wait is drawn between them. */
   every: readonly [number, number];
   /** Does it once; answers what it did, for the log, or null when there was nothing to do. */
-  run(ctx: DemoContext): string | null;
+  run(ctx: DemoContext): Promise<string | null> | string | null;
 }
 
 export interface DemoRunOptions {
@@ -43,8 +45,8 @@ export function createDemoRunner({ clock, random = Math.random, activities, cont
   const due = new Map(activities.map((a) => [a, start + wait(a)]));
 
   return {
-    /** Runs what is due now; answers how many activities ran. */
-    runDue(): number {
+    /** Runs what is due now, one activity after another; answers how many activities ran. */
+    async runDue(): Promise<number> {
       const now = clock();
       let ran = 0;
       for (const activity of activities) {
@@ -52,7 +54,7 @@ export function createDemoRunner({ clock, random = Math.random, activities, cont
         due.set(activity, now + wait(activity));
         ran += 1;
         try {
-          log?.(activity.name, activity.run({ ...context, now, random }));
+          log?.(activity.name, await activity.run({ ...context, now, random }));
         } catch (err) {
           // one activity failing (a database without the demo store) leaves the others running
           log?.(activity.name, null, err as Error);
@@ -99,14 +101,18 @@ export function installLiveDemo(app: FastifyInstance, options: LiveDemoOptions |
   app.decorate('demo', runner);
   const tickMs = options.tickMs ?? 1000;
   if (tickMs > 0) {
-    const timer = setInterval(() => runner.runDue(), tickMs);
+    // a round still running when the next tick comes is not run twice at once
+    let running: Promise<number> | null = null;
+    const timer = setInterval(() => {
+      running ??= runner.runDue().finally(() => (running = null));
+    }, tickMs);
     app.addHook('preClose', async () => clearInterval(timer));
   }
 }
 
-function storeOf(db: Db, value: unknown): number | null {
+async function storeOf(db: Database, value: unknown): Promise<number | null> {
   const storeId = value === undefined ? DEMO.stores.jingan : Number(value);
-  return Number.isInteger(storeId) && sql(db, 'SELECT 1 FROM stores WHERE store_id = ?').get(storeId) ? storeId : null;
+  return Number.isInteger(storeId) && (await storeExists(db, storeId)) ? storeId : null;
 }
 
 /**
@@ -123,22 +129,20 @@ export function demoArrivalRoutes(app: FastifyInstance): void {
     if (!DEMO_ORDER_KINDS.includes(kind)) {
       return reply.status(400).send({ status: 400, message: `kind must be one of ${DEMO_ORDER_KINDS.join(', ')}` });
     }
-    const storeId = storeOf(db, body.storeId);
+    const storeId = await storeOf(db, body.storeId);
     if (storeId === null) return reply.status(404).send({ status: 404, message: 'no such store' });
     return app.arrivals.place(demoOrder(kind, storeId, clock(), Math.random));
   });
 
   app.post(`${adminPrefix}/refund`, { onRequest: adminOnly }, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
-    const storeId = storeOf(db, body.storeId);
+    const storeId = await storeOf(db, body.storeId);
     if (storeId === null) return reply.status(404).send({ status: 404, message: 'no such store' });
     const orderNo = typeof body.orderNo === 'string' ? body.orderNo : '';
-    const orderId = sql(db, 'SELECT order_id FROM customer_orders WHERE store_id = ? AND order_no = ?').pluck().get(storeId, orderNo) as
-      | number
-      | undefined;
+    const orderId = (await findOrder(db, storeId, { orderNo }))?.orderId;
     if (orderId === undefined) return reply.status(404).send({ status: 404, message: 'no such order in the store' });
     const reason = typeof body.reason === 'string' && body.reason.length <= 100 && body.reason ? body.reason : REFUND_REASONS[0];
-    const asked = app.arrivals.requestRefund(storeId, orderId, { reason, at: clock() });
+    const asked = await app.arrivals.requestRefund(storeId, orderId, { reason, at: clock() });
     if (!asked) return reply.status(409).send({ status: 409, message: 'the order takes no refund request now' });
     return { orderId, ...asked };
   });

@@ -1,6 +1,8 @@
-import type { Db } from '../db/index.js';
-import { insertCustomerOrder, type NewCustomerOrder, type NewOrderLine } from '../modules/order/arrivals.js';
-import { storeTimeZone } from '../modules/identity.js';
+import type { Queryable } from '../db/engine.js';
+import { insertCustomerOrder } from '../modules/order/repository.js';
+import { storeTimeZone } from '../modules/store/repository.js';
+import type { NewCustomerOrder, NewOrderLine } from '../services/arrivals.js';
+import { addDemoCode, insertPurchaseOrder } from './repository.js';
 import { addDays, dateOf, startOfDay } from '../time.js';
 import { render } from './artwork.js';
 import { DEMO } from './identity.js';
@@ -88,9 +90,9 @@ export async function seedOrders({ db, clock, pictures, pickupOrders }: SeedCont
     });
   const coupon = () => rand.pick([null, null, null, 350, 500, 0]);
 
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
     for (const storeId of [S.jingan, S.xuhui, S.hangzhou, S.nanshan]) {
-      const zone = storeTimeZone(db, storeId);
+      const zone = await storeTimeZone(tx, storeId);
       const today = dateOf(now, zone);
       const midnight = startOfDay(today, zone);
       /** A moment earlier today, never before midnight. */
@@ -101,8 +103,10 @@ export async function seedOrders({ db, clock, pictures, pickupOrders }: SeedCont
       // Order numbers by group, so that each keeps its numbers whatever the count of the others.
       let seq = 0;
       const startAt = (first: number) => void (seq = first - 1);
+      // drawn up in order, then stored in that order
+      const orders: NewCustomerOrder[] = [];
       const add = (o: Omit<NewCustomerOrder, 'storeId' | 'orderNo'>) =>
-        insertCustomerOrder(db, { storeId, orderNo: `O${storeId}${String(++seq).padStart(6, '0')}`, ...o });
+        void orders.push({ storeId, orderNo: `O${storeId}${String(++seq).padStart(6, '0')}`, ...o });
 
       // Deliveries awaiting delivery, with and without a rider.
       startAt(101);
@@ -249,9 +253,10 @@ export async function seedOrders({ db, clock, pictures, pickupOrders }: SeedCont
           lines: lines(first ? 5 : undefined),
         });
       }
+      for (const order of orders) await insertCustomerOrder(tx, order);
     }
-    seedPurchaseOrders(db, now);
-  })();
+    await seedPurchaseOrders(tx, now);
+  });
 }
 
 export const SUPPLIES: [name: string, specId: number, spec: string, pack: number, unit: string, cents: number][] = [
@@ -264,12 +269,7 @@ export const SUPPLIES: [name: string, specId: number, spec: string, pack: number
   ['全脂牛奶', 15, '1L/盒', 12, '盒', 1350],
 ];
 
-function seedPurchaseOrders(db: Db, now: number): void {
-  const order = db.prepare(`INSERT INTO store_orders (store_id, order_no, status, amount_cents, created_at, paid_at, finished_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`);
-  const line = db.prepare(`INSERT INTO store_order_lines (order_id, line_no, goods_name, spec_id, spec_value, pack_nums,
-    unit_name, num, price_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const demo = db.prepare('INSERT INTO demo_codes (order_no) VALUES (?)');
+async function seedPurchaseOrders(q: Queryable, now: number): Promise<void> {
   const H = 3_600_000;
   const P = DEMO_ORDERS.purchase;
   // [store, orderNo, status, hours ago placed, supplies (index, pieces)]
@@ -290,11 +290,14 @@ function seedPurchaseOrders(db: Db, now: number): void {
     const amount = items.reduce((sum, [i, num]) => sum + SUPPLIES[i][5] * SUPPLIES[i][3] * num, 0);
     const paid = status >= 1 && status <= 3 ? created + 2 * H : null;
     const finished = status === 3 ? created + 48 * H : null;
-    const { lastInsertRowid } = order.run(storeId, orderNo, status, amount, created, paid, finished);
-    items.forEach(([i, num], n) => {
-      const [goodsName, specId, spec, pack, unit, cents] = SUPPLIES[i];
-      line.run(lastInsertRowid, n + 1, goodsName, specId, spec, pack, unit, num, cents * pack);
-    });
-    if (status === 2) demo.run(orderNo);
+    await insertPurchaseOrder(
+      q,
+      { storeId, orderNo, status, amountCents: amount, createdAt: created, paidAt: paid, finishedAt: finished },
+      items.map(([i, num]) => {
+        const [goodsName, specId, specValue, packNums, unitName, cents] = SUPPLIES[i];
+        return { goodsName, specId, specValue, packNums, unitName, num, priceCents: cents * packNums };
+      }),
+    );
+    if (status === 2) await addDemoCode(q, orderNo);
   }
 }

@@ -1,6 +1,7 @@
 import { CJK_FONTS, render, ORVELLO, type Palette } from './artwork.js';
 import { DEMO } from './identity.js';
 import type { SeedContext } from './index.js';
+import { updateStoreSettings } from '../modules/storeSettings/repository.js';
 
 /**
  * The two looks of the store settings and permits screens: 静安 has every paper and is open
@@ -55,15 +56,8 @@ export async function seedPermits({ db, pictures }: SeedContext): Promise<void> 
     save(documentSvg(ORVELLO, 800, 560, '食品经营许可证', 6, true)),
     ...Array.from({ length: complete.healthCerts }, (_, n) => save(healthCertSvg(ORVELLO, n))),
   ]);
-  db.transaction(() => {
-    db.prepare(`UPDATE stores SET cert = ?, food_cert = ?, health_cert = ?, shop_type = '品牌直营店' WHERE store_id = ?`).run(
-      licence,
-      foodPermit,
-      healthCerts.join(','),
-      complete.storeId,
-    );
-    db.prepare(
-      `UPDATE stores SET cert = '', food_cert = '', health_cert = '', shop_type = '', photos = '', status = 1 WHERE store_id = ?`,
-    ).run(none.storeId);
-  })();
+  await db.transaction(async (tx) => {
+    await updateStoreSettings(tx, complete.storeId, { cert: licence, foodCert: foodPermit, healthCert: healthCerts.join(','), shopType: '品牌直营店' });
+    await updateStoreSettings(tx, none.storeId, { cert: '', foodCert: '', healthCert: '', shopType: '', photos: '', status: 1 });
+  });
 }

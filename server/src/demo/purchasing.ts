@@ -1,6 +1,15 @@
-import { sql, type Db } from '../db/index.js';
-import { insertBanner, insertSupplyCategory, insertSupplyGoods, specsOf } from '../modules/purchasing/catalogue.js';
-import { nextOrderNo, PURCHASE } from '../modules/purchasing/orders.js';
+import type { Queryable } from '../db/engine.js';
+import {
+  findSupplyGoods,
+  insertBanner,
+  insertSupplyCategory,
+  insertSupplyGoods,
+  nextOrderNo,
+  putInCart,
+  specsOf,
+} from '../modules/purchasing/repository.js';
+import { PURCHASE } from '../modules/purchasing/rules.js';
+import { giveSupplyOwnPictureAddress, insertPurchaseOrder, menuSpecId } from './repository.js';
 import { CJK_FONTS, render, renderPhoto } from './artwork.js';
 import { DEMO } from './identity.js';
 import type { SeedContext } from './index.js';
@@ -172,19 +181,6 @@ function contentOf(item: Item, image: string): string {
 <p>配送时间为下单次日5点前，节假日照常配送。门店如需加急，请联系区域督导。</p>`;
 }
 
-/** The menu's specification a kit restocks, when the brand's menu has it. */
-function menuSpec(db: Db, tenantId: number, goods: string, value: string): number | null {
-  return (
-    (sql(
-      db,
-      `SELECT s.spec_id FROM goods_specs s JOIN goods g ON g.goods_id = s.goods_id
-        WHERE g.tenant_id = ? AND g.name = ? AND s.spec_value = ? ORDER BY s.spec_id LIMIT 1`,
-    )
-      .pluck()
-      .get(tenantId, goods, value) as number | undefined) ?? null
-  );
-}
-
 export async function seedPurchasing({ db, clock, pictures, benchSupplies }: SeedContext): Promise<void> {
   const now = clock();
   const drawings = Object.keys(COLOURS) as Drawing[];
@@ -196,14 +192,18 @@ export async function seedPurchasing({ db, clock, pictures, benchSupplies }: See
   ]);
   const tenantId = DEMO.tenants.orvello;
 
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
     const byName = new Map<string, number>();
     const categoryIds: number[] = [];
-    CATALOGUE.forEach(([category, drawing, items], c) => {
-      const categoryId = insertSupplyCategory(db, tenantId, category, c);
+    for (const [c, [category, drawing, items]] of CATALOGUE.entries()) {
+      const categoryId = await insertSupplyCategory(tx, tenantId, category, c);
       categoryIds.push(categoryId);
-      items.forEach((item, i) => {
-        const goodsId = insertSupplyGoods(db, {
+      for (const [i, item] of items.entries()) {
+        const specs = [];
+        for (const [specValue, costCents, stock, menu] of item.specs) {
+          specs.push({ specValue, costCents, stock, restocksSpecId: menu ? await menuSpecId(tx, tenantId, menu[0], menu[1]) : null });
+        }
+        const goodsId = await insertSupplyGoods(tx, {
           tenantId,
           categoryId,
           name: item.name,
@@ -214,36 +214,31 @@ export async function seedPurchasing({ db, clock, pictures, benchSupplies }: See
           unitName: item.unit,
           maxNums: item.maxNums,
           specName: item.specName,
-          specs: item.specs.map(([specValue, costCents, stock, menu]) => ({
-            specValue,
-            costCents,
-            stock,
-            restocksSpecId: menu ? menuSpec(db, tenantId, menu[0], menu[1]) : null,
-          })),
+          specs,
           sort: i,
         });
         byName.set(item.name, goodsId);
-      });
-    });
-    if (benchSupplies) addBenchSupplies(db, categoryIds, images, benchSupplies);
-    banners.forEach((image, i) => insertBanner(db, tenantId, 4, image, i));
+      }
+    }
+    if (benchSupplies) await addBenchSupplies(tx, categoryIds, images, benchSupplies);
+    for (const [i, image] of banners.entries()) await insertBanner(tx, tenantId, 4, image, i);
 
-    seedCart(db, S.xuhui, byName, now);
-    seedOrders(db, S.jingan, byName, now);
-  })();
+    await seedCart(tx, S.xuhui, byName, now);
+    await seedOrders(tx, S.jingan, byName, now);
+  });
 }
 
 /**
  * A bench catalogue: the demo's filled up to `total` goods over its six categories, each added goods
  * without specifications and with a picture address of its own (the same picture under another query).
  */
-function addBenchSupplies(db: Db, categoryIds: number[], images: Record<Drawing, string>, total: number): void {
+async function addBenchSupplies(q: Queryable, categoryIds: number[], images: Record<Drawing, string>, total: number): Promise<void> {
   const sizes = CATALOGUE.map(([, , items]) => items.length);
   for (let i = 0; sizes.reduce((a, b) => a + b, 0) < total; i += 1) {
     const c = i % CATALOGUE.length;
     const [category, drawing] = CATALOGUE[c];
     sizes[c] += 1;
-    const goodsId = insertSupplyGoods(db, {
+    const goodsId = await insertSupplyGoods(q, {
       tenantId: DEMO.tenants.orvello,
       categoryId: categoryIds[c],
       name: `${category}${String(sizes[c]).padStart(3, '0')}号`,
@@ -255,18 +250,16 @@ function addBenchSupplies(db: Db, categoryIds: number[], images: Record<Drawing,
       specs: [{ specValue: '', costCents: 1000 + ((i * 370) % 9000), stock: 20 + (i % 80), restocksSpecId: null }],
       sort: sizes[c],
     });
-    sql(db, "UPDATE supply_goods SET image = image || '?n=' || goods_id WHERE goods_id = ?").run(goodsId);
+    await giveSupplyOwnPictureAddress(q, goodsId);
   }
 }
 
 /** 徐汇 left a few things in its cart. */
-function seedCart(db: Db, storeId: number, byName: Map<string, number>, now: number): void {
-  const put = sql(db, 'INSERT INTO store_cart (store_id, spec_id, goods_id, num, added_at) VALUES (?, ?, ?, ?, ?)');
+async function seedCart(q: Queryable, storeId: number, byName: Map<string, number>, now: number): Promise<void> {
   const rows: [string, number, number][] = [['全脂牛奶', 0, 4], ['打包袋', 1, 2], ['黑糖珍珠', 0, 3]];
-  rows.forEach(([name, spec, num], i) => {
-    const goodsId = byName.get(name)!;
-    put.run(storeId, specsOf(db, goodsId)[spec].specId, goodsId, num, now - (3 - i) * H);
-  });
+  for (const [i, [name, spec, num]] of rows.entries()) {
+    await putInCart(q, storeId, (await specsOf(q, byName.get(name)!))[spec], num, now - (3 - i) * H);
+  }
 }
 
 // [status, hours ago placed, lines: goods name, spec index, pieces]
@@ -289,37 +282,29 @@ const ORDERS: [number, number, [string, number, number][]][] = [
   [PURCHASE.completed, 500, [['白桃乌龙茶包', 0, 2]]],
 ];
 
-function seedOrders(db: Db, storeId: number, byName: Map<string, number>, now: number): void {
-  const order = sql(
-    db,
-    `INSERT INTO store_orders (store_id, order_no, status, amount_cents, created_at, paid_at, dispatched_at, finished_at,
-      cancelled_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const line = sql(
-    db,
-    `INSERT INTO store_order_lines (order_id, line_no, goods_name, spec_id, spec_value, pack_nums, unit_name, num, price_cents,
-      goods_id, supply_spec_id, restocks_spec_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const goods = sql(db, 'SELECT name, pack_nums AS packNums, unit_name AS unitName, spec_type AS specType FROM supply_goods WHERE goods_id = ?');
+async function seedOrders(q: Queryable, storeId: number, byName: Map<string, number>, now: number): Promise<void> {
   // oldest first, so the numbers rise with the time placed
   for (const [status, hoursAgo, items] of [...ORDERS].reverse()) {
     const created = now - hoursAgo * H;
-    const lines = items.map(([name, index, num]) => {
+    const lines = [];
+    for (const [name, index, num] of items) {
       const goodsId = byName.get(name)!;
-      const g = goods.get(goodsId) as { name: string; packNums: number; unitName: string; specType: number };
-      return { goodsId, g, spec: specsOf(db, goodsId)[index], num };
-    });
-    const amount = lines.reduce((sum, l) => sum + l.spec.costCents * l.num, 0);
+      const g = (await findSupplyGoods(q, DEMO.tenants.orvello, goodsId))!;
+      const spec = (await specsOf(q, goodsId))[index];
+      lines.push({
+        goodsName: g.name, specId: g.specType === 1 ? spec.specId : 0, specValue: spec.specValue, packNums: g.packNums, unitName: g.unitName,
+        num, priceCents: spec.costCents, goodsId, supplySpecId: spec.specId, restocksSpecId: spec.restocksSpecId,
+      });
+    }
+    const amount = lines.reduce((sum, l) => sum + l.priceCents * l.num, 0);
     const at = (hours: number, from: number) => (status >= from && status !== PURCHASE.cancelled ? Math.min(now, created + hours * H) : null);
-    const { lastInsertRowid } = order.run(
-      storeId, nextOrderNo(db, storeId), status, amount, created, at(1, 1), at(4, 2), at(9, 3),
-      status === PURCHASE.cancelled ? created + H / 2 : null,
-    );
-    lines.forEach((l, n) =>
-      line.run(
-        lastInsertRowid, n + 1, l.g.name, l.g.specType === 1 ? l.spec.specId : 0, l.spec.specValue, l.g.packNums, l.g.unitName,
-        l.num, l.spec.costCents, l.goodsId, l.spec.specId, l.spec.restocksSpecId,
-      ),
+    await insertPurchaseOrder(
+      q,
+      {
+        storeId, orderNo: await nextOrderNo(q, storeId), status, amountCents: amount, createdAt: created, paidAt: at(1, 1),
+        dispatchedAt: at(4, 2), finishedAt: at(9, 3), cancelledAt: status === PURCHASE.cancelled ? created + H / 2 : null,
+      },
+      lines,
     );
   }
 }

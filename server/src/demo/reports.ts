@@ -1,4 +1,5 @@
-import { storeTimeZone } from '../modules/identity.js';
+import type { Queryable } from '../db/engine.js';
+import { storeTimeZone } from '../modules/store/repository.js';
 import { dictList, insertAsset, insertReport, monthInstalments, type NewAsset } from '../modules/reports/repository.js';
 import {
   ASSET_KEYS,
@@ -42,7 +43,7 @@ const ASSETS: [number, number, number, number, number, 1 | 2][] = [
   [ASSET_KEYS.equipment, 129_900, -1, 12, 1, 1],
 ];
 
-function seedAssets(ctx: SeedContext, storeId: number, today: LocalDate): void {
+async function seedAssets(ctx: SeedContext, q: Queryable, storeId: number, today: LocalDate): Promise<void> {
   for (const [assetsItem, payCents, months, day, periods, periodsType] of ASSETS) {
     const payDate = dayIn(today, months, day);
     const startDate = periodsType === 1 ? payDate : dayIn(today, months + 1, day);
@@ -61,7 +62,7 @@ function seedAssets(ctx: SeedContext, storeId: number, today: LocalDate): void {
     };
     const shares = splitCents(payCents, periods);
     const start = parseDate(startDate) as LocalDate;
-    insertAsset(ctx.db, asset, instalmentMonths(start, periods).map((month, i) => ({ month, cents: shares[i] })));
+    await insertAsset(q, asset, instalmentMonths(start, periods).map((month, i) => ({ month, cents: shares[i] })));
   }
 }
 
@@ -87,13 +88,12 @@ function monthFigures(n: number): Record<string, number> {
   };
 }
 
-function seedMonthReports(ctx: SeedContext, storeId: number, today: LocalDate, back: number[]): void {
-  const { db } = ctx;
-  const dict = dictList(db, OPERATE_DICT);
+async function seedMonthReports(ctx: SeedContext, q: Queryable, storeId: number, today: LocalDate, back: number[]): Promise<void> {
+  const dict = await dictList(q, OPERATE_DICT);
   for (const months of back) {
     const m = addMonths(today.year, today.month, months);
     const month = monthText(m.year, m.month);
-    const instalments = monthInstalments(db, storeId, month);
+    const instalments = await monthInstalments(q, storeId, month);
     const figures: Record<string, number> = {
       ...monthFigures(-months),
       house_rent: instalments.get(ASSET_KEYS.house_rent) ?? 0,
@@ -103,7 +103,7 @@ function seedMonthReports(ctx: SeedContext, storeId: number, today: LocalDate, b
     const totals = totalsOf((key) => figures[key] ?? 0);
     // filed early in the month after
     const filedOn = addMonths(m.year, m.month, 1);
-    insertReport(db, {
+    await insertReport(q, {
       storeId,
       month,
       reportDate: `${filedOn.year}-${pad(filedOn.month)}-0${1 + (-months % 7)}`,
@@ -127,11 +127,11 @@ function seedMonthReports(ctx: SeedContext, storeId: number, today: LocalDate, b
  * 徐汇 has filed nothing and has no payments.
  */
 export async function seedReports(ctx: SeedContext): Promise<void> {
-  ctx.db.transaction(() => {
-    const jingan = dateOf(ctx.clock(), storeTimeZone(ctx.db, S.jingan));
-    seedAssets(ctx, S.jingan, jingan);
-    seedMonthReports(ctx, S.jingan, jingan, Array.from({ length: 14 }, (_, i) => -15 + i));
-    const hangzhou = dateOf(ctx.clock(), storeTimeZone(ctx.db, S.hangzhou));
-    seedMonthReports(ctx, S.hangzhou, hangzhou, [-3, -2]);
-  })();
+  await ctx.db.transaction(async (tx) => {
+    const jingan = dateOf(ctx.clock(), await storeTimeZone(tx, S.jingan));
+    await seedAssets(ctx, tx, S.jingan, jingan);
+    await seedMonthReports(ctx, tx, S.jingan, jingan, Array.from({ length: 14 }, (_, i) => -15 + i));
+    const hangzhou = dateOf(ctx.clock(), await storeTimeZone(tx, S.hangzhou));
+    await seedMonthReports(ctx, tx, S.hangzhou, hangzhou, [-3, -2]);
+  });
 }

@@ -1,5 +1,6 @@
-import { FK_TYPE, applyChange, requestWithdrawal, saveCard, settleWithdrawal, type Card, type Owner } from '../modules/ledger.js';
-import { insertCoupon, type NewCoupon } from '../modules/couponRows.js';
+import { FK_TYPE, applyChange, requestWithdrawal, saveCard, settleWithdrawal, type Card, type Owner } from '../modules/wallet/repository.js';
+import { insertCoupon, type NewCoupon } from '../modules/coupons/repository.js';
+import type { Queryable } from '../db/engine.js';
 import { addDays, dateOf, startOfDay, type LocalDate } from '../time.js';
 import { DEMO } from './identity.js';
 import type { SeedContext } from './index.js';
@@ -79,20 +80,20 @@ export async function seedWallet({ db, clock }: SeedContext): Promise<void> {
   const wang: Owner = { userId: U.wang.userId, tenantId: T.orvello };
 
   // chen's moves in time order, each through the ledger, so every row's balance is the one after it
-  type Move = { at: number; run: () => void };
+  type Move = { at: number; run: (tx: Queryable) => Promise<unknown> };
   const moves: Move[] = CHEN_DIVIDENDS.map((amount, i) => {
     const at = payday(today, CHEN_DIVIDENDS.length - i);
-    return { at, run: () => applyChange(db, chen, { fkType: FK_TYPE.dividend, changeCents: cents(amount), at }) };
+    return { at, run: (tx) => applyChange(tx, chen, { fkType: FK_TYPE.dividend, changeCents: cents(amount), at }) };
   });
   const adjust = (at: number, changeCents: number): Move => ({
     at,
-    run: () => applyChange(db, chen, { fkType: FK_TYPE.adjustment, changeCents, at }),
+    run: (tx) => applyChange(tx, chen, { fkType: FK_TYPE.adjustment, changeCents, at }),
   });
   const withdraw = (amountCents: number, at: number, settledAt: number, outcome: 'paid' | 'cancelled'): Move[] => {
     let id = 0;
     return [
-      { at, run: () => (id = requestWithdrawal(db, chen, { amountCents, card: CHEN_CARD, requestKey: null, at })) },
-      { at: settledAt, run: () => settleWithdrawal(db, id, outcome, settledAt) },
+      { at, run: async (tx) => (id = await requestWithdrawal(tx, chen, { amountCents, card: CHEN_CARD, requestKey: null, at })) },
+      { at: settledAt, run: (tx) => settleWithdrawal(tx, id, outcome, settledAt) },
     ];
   };
   moves.push(
@@ -103,20 +104,20 @@ export async function seedWallet({ db, clock }: SeedContext): Promise<void> {
     ...withdraw(200000, payday(today, 3, 21), payday(today, 2, 11), 'cancelled'),
   );
 
-  db.transaction(() => {
-    for (const move of moves.sort((a, b) => a.at - b.at)) move.run();
+  await db.transaction(async (tx) => {
+    for (const move of moves.sort((a, b) => a.at - b.at)) await move.run(tx);
 
-    applyChange(db, chenTea, { fkType: FK_TYPE.dividend, changeCents: 26800, at: payday(today, 2) });
-    applyChange(db, chenTea, { fkType: FK_TYPE.dividend, changeCents: 31250, at: payday(today, 1) });
+    await applyChange(tx, chenTea, { fkType: FK_TYPE.dividend, changeCents: 26800, at: payday(today, 2) });
+    await applyChange(tx, chenTea, { fkType: FK_TYPE.dividend, changeCents: 31250, at: payday(today, 1) });
 
     for (const [months, amount] of [[3, 320], [2, 360], [1, 400]]) {
-      applyChange(db, wang, { fkType: FK_TYPE.dividend, changeCents: cents(amount), at: payday(today, months) });
+      await applyChange(tx, wang, { fkType: FK_TYPE.dividend, changeCents: cents(amount), at: payday(today, months) });
     }
-    saveCard(db, wang, { realName: '王建国', bankAddress: '上海徐汇支行', ...DEMO_WALLET.wang.card }, now);
+    await saveCard(tx, wang, { realName: '王建国', bankAddress: '上海徐汇支行', ...DEMO_WALLET.wang.card }, now);
 
     for (const coupon of chenCoupons(today)) {
-      insertCoupon(db, chen, { ...coupon, usedAt: coupon.usedAt === undefined ? null : now - 10 * 24 * HOUR }, now);
+      await insertCoupon(tx, chen, { ...coupon, usedAt: coupon.usedAt === undefined ? null : now - 10 * 24 * HOUR }, now);
     }
-    insertCoupon(db, wang, { name: '股东专享券', amountCents: 2000, sillCents: 8000, expireDate: dayText(addDays(today, 30)) }, now);
-  })();
+    await insertCoupon(tx, wang, { name: '股东专享券', amountCents: 2000, sillCents: 8000, expireDate: dayText(addDays(today, 30)) }, now);
+  });
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, Rout
 import type { Static, TSchema } from 'typebox';
 import { CODE, Refusal, SIGN_IN_AGAIN, type Envelope, type JsonBytes, type JsonText } from './envelope.js';
 import { findUnstorable, hasMalformedEscape } from './text.js';
-import { MANAGER, type Session } from '../services/sessions.js';
+import { MANAGER, type Session } from './session.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

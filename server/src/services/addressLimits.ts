@@ -22,6 +22,8 @@ export const ADDRESS_RULES = {
   brandLookup: { limit: 60, windowMs: 10 * MINUTE, message: '查询过于频繁' },
   // only registrations that create a new client id count; a known device re-registers freely
   pushRegister: { limit: 20, windowMs: 10 * MINUTE, message: '注册过于频繁' },
+  // as registration: only a subscription new to the sign-in counts
+  webPushSubscribe: { limit: 20, windowMs: 10 * MINUTE, message: '订阅过于频繁' },
 } satisfies Record<string, AddressRule>;
 
 export type AddressAction = keyof typeof ADDRESS_RULES;

@@ -1,21 +1,81 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/index.js';
-import {
-  insertCustomerOrder,
-  insertScanPayment,
-  liveTabOf,
-  newOrderNo,
-  nextTakeCode,
-  openRefundRequest,
-  type NewCustomerOrder,
-  type RefundRequestInput,
-  type ScanPayment,
-} from '../modules/order/arrivals.js';
 import { PAY_TITLES, type Announced, type PaymentAnnouncer } from './paymentEvents.js';
 import type { PushChannel } from './push.js';
 
+// What reaches a store from outside: customers' orders, their refund requests and counter payments.
+
+export interface NewOrderLine {
+  goodsName: string;
+  specValue?: string;
+  num: number;
+  sellCents: number;
+}
+
+/** A customer order to store; what is left out takes the plain defaults of a paid self pick-up. */
+export interface NewCustomerOrder {
+  storeId: number;
+  orderNo: string;
+  channel?: 'online' | 'scan';
+  takeCode?: string;
+  orderStatus: number;
+  deliveryType?: number;
+  isReservation?: number;
+  dueAt?: number | null;
+  createdAt: number;
+  realName?: string;
+  buyerName?: string;
+  buyerPhone?: string;
+  userPhone?: string;
+  riderName?: string;
+  riderPhone?: string | null;
+  remark?: string;
+  packCents?: number;
+  deliverCents?: number;
+  couponCents?: number | null;
+  /** The sum of the lines and fees less the coupon, when left out. */
+  payCents?: number;
+  payType?: number;
+  refundState?: number | null;
+  refundRequestedAt?: number | null;
+  refundReason?: string;
+  refundMore?: string;
+  refundImages?: string[] | null;
+  refundedAt?: number | null;
+  finishedAt?: number | null;
+  cancelledAt?: number | null;
+  cancelReason?: string;
+  lines?: NewOrderLine[];
+}
+
+export interface RefundRequestInput {
+  reason: string;
+  more?: string;
+  images?: string[] | null;
+  at: number;
+}
+
+export interface ScanPayment {
+  storeId: number;
+  amountCents: number;
+  /** 1 WeChat Pay, 2 Alipay. */
+  payType: number;
+  paidAt: number;
+}
+
 /** A customer's order as it arrives; the store's number and pick-up code are given here. */
 export type ArrivingOrder = Omit<NewCustomerOrder, 'orderNo' | 'takeCode' | 'channel'>;
+
+/** How arrivals are stored, from the order area. */
+export interface OrderIntake {
+  /** Stores an arriving order under the store's next number and pick-up code, in one transaction. */
+  place(order: ArrivingOrder): Promise<{ orderId: number; orderNo: string; takeCode: string }>;
+  /** False, changing nothing, when the order may not be asked about. */
+  requestRefund(storeId: number, orderId: number, request: RefundRequestInput): Promise<boolean>;
+  /** Records a counter payment as the store's completed scan order. */
+  scanPaid(payment: ScanPayment): Promise<{ orderId: number; orderNo: string }>;
+  /** The live tab an order with these states is listed under; null when it is on none. */
+  tabOf(order: { channel: string; orderStatus: number; deliveryType: number; isReservation: number; refundState: number | null }): 0 | 1 | 2 | 3 | null;
+}
 
 export interface Placed {
   orderId: number;
@@ -33,43 +93,39 @@ export interface Placed {
  */
 export class OrderArrivals {
   constructor(
-    private readonly db: Db,
+    private readonly intake: OrderIntake,
     private readonly channel: PushChannel,
     private readonly announcer: PaymentAnnouncer,
   ) {}
 
   /** An event carries the order id and the tab it concerns, nothing of the order itself. */
-  private tell(storeId: number, orderId: number, type: number | null): number {
+  private async tell(storeId: number, orderId: number, type: number | null): Promise<number> {
     return type === null ? 0 : this.channel.sendToStore(storeId, { kind: 'order', orderId, type });
   }
 
-  place(order: ArrivingOrder): Placed {
-    const placed = this.db.transaction(() => {
-      const orderNo = newOrderNo(this.db, order.storeId, 'O', order.createdAt);
-      const takeCode = nextTakeCode(this.db, order.storeId, 'online', order.createdAt);
-      const orderId = insertCustomerOrder(this.db, { ...order, orderNo, takeCode, channel: 'online' });
-      return { orderId, orderNo, takeCode };
-    })();
-    const type = liveTabOf({
+  async place(order: ArrivingOrder): Promise<Placed> {
+    const placed = await this.intake.place(order);
+    const type = this.intake.tabOf({
       channel: 'online',
       orderStatus: order.orderStatus,
       deliveryType: order.deliveryType ?? 0,
       isReservation: order.isReservation ?? 0,
       refundState: order.refundState ?? null,
     });
-    return { ...placed, type, devices: this.tell(order.storeId, placed.orderId, type) };
+    return { ...placed, type, devices: await this.tell(order.storeId, placed.orderId, type) };
   }
 
-  /** Answers null, telling no one, when the order may not be asked about (see openRefundRequest). */
-  requestRefund(storeId: number, orderId: number, request: RefundRequestInput): { devices: number } | null {
-    if (!openRefundRequest(this.db, storeId, orderId, request)) return null;
-    return { devices: this.tell(storeId, orderId, 3) };
+  /** Answers null, telling no one, when the order may not be asked about (see OrderIntake.requestRefund). */
+  async requestRefund(storeId: number, orderId: number, request: RefundRequestInput): Promise<{ devices: number } | null> {
+    if (!(await this.intake.requestRefund(storeId, orderId, request))) return null;
+    return { devices: await this.tell(storeId, orderId, 3) };
   }
 
   /** Recorded as the store's scan payment, so it counts in the day's takings, then announced. */
-  scanPaid(payment: ScanPayment, title = PAY_TITLES[payment.payType] ?? PAY_TITLES[1]): Announced & { orderNo: string } {
-    const { orderNo } = insertScanPayment(this.db, payment);
-    return { ...this.announcer.announce({ storeId: payment.storeId, amountCents: payment.amountCents, title, paidAt: payment.paidAt }), orderNo };
+  async scanPaid(payment: ScanPayment, title = PAY_TITLES[payment.payType] ?? PAY_TITLES[1]): Promise<Announced & { orderNo: string }> {
+    const { orderNo } = await this.intake.scanPaid(payment);
+    const announced = await this.announcer.announce({ storeId: payment.storeId, amountCents: payment.amountCents, title, paidAt: payment.paidAt });
+    return { ...announced, orderNo };
   }
 }
 
@@ -80,6 +136,6 @@ declare module 'fastify' {
 }
 
 /** After the push channel: arrivals are told through it. */
-export function installArrivals(app: FastifyInstance): void {
-  app.decorate('arrivals', new OrderArrivals(app.deps.db, app.pushServices.channel, app.paymentPush));
+export function installArrivals(app: FastifyInstance, intake: OrderIntake): void {
+  app.decorate('arrivals', new OrderArrivals(intake, app.pushServices.channel, app.paymentPush));
 }

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join } from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import type { Clock } from '../clock.js';
-import { sameSecret } from './speech.js';
+import { sameSecret } from '../http/admin.js';
 import { findFont, spawnFfmpeg } from './ffmpeg.js';
 
 export const RELAY_IDLE_MS = 60_000;

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import type { Database, Queryable } from '../db/engine.js';
 import type { Clock } from '../clock.js';
 import { tooMany } from '../http/envelope.js';
 import { addressKey } from './addressLimits.js';
@@ -18,6 +18,21 @@ export const LOGIN_LIMIT = {
 
 const LOCKED = '密码错误次数过多';
 
+/** The statements of the sign-in counts, from the auth area's repository. */
+export interface LoginRows {
+  /** The times of the number's wrong passwords since `since`, newest first, at most `limit`; from one address when given. */
+  recentFailures(q: Queryable, phone: string, address: string | null, since: number, limit: number): Promise<number[]>;
+  isKnownAddress(q: Queryable, phone: string, address: string, since: number): Promise<boolean>;
+  addFailure(q: Queryable, phone: string, address: string, at: number): Promise<void>;
+  /** Ends the counts of the number: from one address when given, else from all. */
+  clearFailures(q: Queryable, phone: string, address: string | null): Promise<void>;
+  /** Forgets the wrong passwords of `until` and before. */
+  forgetFailures(q: Queryable, until: number): Promise<void>;
+  /** The address becomes known for the number; those last seen at `staleUntil` or before, and past the newest `kept`, are forgotten. */
+  rememberAddress(q: Queryable, phone: string, address: string, at: number, staleUntil: number, kept: number): Promise<void>;
+  clearAllFailures(q: Queryable): Promise<void>;
+}
+
 /**
  * Slows password guessing without letting a stranger lock the owner out. Wrong passwords
  * count per number and address: a stranger's guesses hold back the stranger's address only.
@@ -26,72 +41,46 @@ const LOCKED = '密码错误次数过多';
  * still sign in by SMS code, which this leaves alone).
  */
 export class LoginLimiter {
-  private readonly recentOfAddress;
-  private readonly recentOfNumber;
-  private readonly isKnown;
-  private readonly insert;
-  private readonly removeAddress;
-  private readonly removePhone;
-  private readonly removeOld;
-  private readonly remember;
-  private readonly forgetOld;
-  private readonly forgetBeyond;
-  private readonly removeAll;
-
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
+    private readonly rows: LoginRows,
     private readonly clock: Clock,
-  ) {
-    this.recentOfAddress = db.prepare(`SELECT failed_at FROM login_failures
-      WHERE phone = ? AND address = ? AND failed_at > ? ORDER BY failed_at DESC LIMIT ${LOGIN_LIMIT.perAddress}`).pluck();
-    this.recentOfNumber = db.prepare(`SELECT failed_at FROM login_failures
-      WHERE phone = ? AND failed_at > ? ORDER BY failed_at DESC LIMIT ${LOGIN_LIMIT.perNumber}`).pluck();
-    this.isKnown = db.prepare('SELECT 1 FROM login_addresses WHERE phone = ? AND address = ? AND signed_in_at > ?').pluck();
-    this.insert = db.prepare('INSERT INTO login_failures (phone, address, failed_at) VALUES (?, ?, ?)');
-    this.removeAddress = db.prepare('DELETE FROM login_failures WHERE phone = ? AND address = ?');
-    this.removePhone = db.prepare('DELETE FROM login_failures WHERE phone = ?');
-    this.removeOld = db.prepare('DELETE FROM login_failures WHERE failed_at <= ?');
-    this.remember = db.prepare(`INSERT INTO login_addresses (phone, address, signed_in_at) VALUES (?, ?, ?)
-      ON CONFLICT (phone, address) DO UPDATE SET signed_in_at = excluded.signed_in_at`);
-    this.forgetOld = db.prepare('DELETE FROM login_addresses WHERE phone = ? AND signed_in_at <= ?');
-    this.forgetBeyond = db.prepare(`DELETE FROM login_addresses WHERE phone = @phone AND address NOT IN
-      (SELECT address FROM login_addresses WHERE phone = @phone ORDER BY signed_in_at DESC LIMIT ${LOGIN_LIMIT.knownPerNumber})`);
-    this.removeAll = db.prepare('DELETE FROM login_failures');
-  }
+  ) {}
 
   /**
    * Counts an attempt as failed before the (slow) password check runs, so parallel
    * guesses cannot slip past the limit; a right password calls `succeeded`.
    */
-  begin(phone: string, ip: string): void {
+  async begin(phone: string, ip: string): Promise<void> {
     const now = this.clock();
     const since = now - LOGIN_LIMIT.windowMs;
     const address = addressKey(ip);
-    this.removeOld.run(since);
-    const own = this.recentOfAddress.all(phone, address, since) as number[];
-    if (own.length >= LOGIN_LIMIT.perAddress) this.refuse(own, now);
-    if (!this.isKnown.get(phone, address, now - LOGIN_LIMIT.knownForMs)) {
-      const all = this.recentOfNumber.all(phone, since) as number[];
-      if (all.length >= LOGIN_LIMIT.perNumber) this.refuse(all, now);
-    }
-    this.insert.run(phone, address, now);
+    // the check and the count in one transaction: guesses sent together are counted one after another
+    await this.db.transaction(async (tx) => {
+      await this.rows.forgetFailures(tx, since);
+      const own = await this.rows.recentFailures(tx, phone, address, since, LOGIN_LIMIT.perAddress);
+      if (own.length >= LOGIN_LIMIT.perAddress) this.refuse(own, now);
+      if (!(await this.rows.isKnownAddress(tx, phone, address, now - LOGIN_LIMIT.knownForMs))) {
+        const all = await this.rows.recentFailures(tx, phone, null, since, LOGIN_LIMIT.perNumber);
+        if (all.length >= LOGIN_LIMIT.perNumber) this.refuse(all, now);
+      }
+      await this.rows.addFailure(tx, phone, address, now);
+    });
   }
 
   /** A right password: this address's count ends and the address becomes known for the number. */
-  succeeded(phone: string, ip: string): void {
+  async succeeded(phone: string, ip: string): Promise<void> {
     const now = this.clock();
     const address = addressKey(ip);
-    this.db.transaction(() => {
-      this.removeAddress.run(phone, address);
-      this.remember.run(phone, address, now);
-      this.forgetOld.run(phone, now - LOGIN_LIMIT.knownForMs);
-      this.forgetBeyond.run({ phone });
-    })();
+    await this.db.transaction(async (tx) => {
+      await this.rows.clearFailures(tx, phone, address);
+      await this.rows.rememberAddress(tx, phone, address, now, now - LOGIN_LIMIT.knownForMs, LOGIN_LIMIT.knownPerNumber);
+    });
   }
 
-  /** A password reset ends every count of the number. */
-  clear(phone: string): void {
-    this.removePhone.run(phone);
+  /** A password reset ends every count of the number; `q`: the reset's transaction. */
+  clear(phone: string, q: Queryable = this.db): Promise<void> {
+    return this.rows.clearFailures(q, phone, null);
   }
 
   /** The wait runs until the oldest failure that counts leaves the window. */
@@ -101,7 +90,7 @@ export class LoginLimiter {
   }
 
   /** Test hook. */
-  resetLimits(): void {
-    this.removeAll.run();
+  resetLimits(): Promise<void> {
+    return this.rows.clearAllFailures(this.db);
   }
 }

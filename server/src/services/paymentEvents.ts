@@ -1,11 +1,12 @@
+// app.deps is declared with Deps
+import type {} from '../deps.js';
 import type { FastifyInstance } from 'fastify';
-import { sql, type Db } from '../db/index.js';
 import { parseAmount, yuan } from '../money.js';
-import { DEFAULT_TIME_ZONE, formatDateTime } from '../time.js';
-import { DEMO } from '../demo/identity.js';
-import { adminOnly, adminSecretFor } from '../http/admin.js';
-import { PushChannel, pushRoutes, type PushMessage } from './push.js';
-import { DEFAULT_NLS_APP_KEY, SpeechTokens, espeakSynthesizer, speechRoutes } from './speech.js';
+import { formatDateTime } from '../time.js';
+import { adminOnly } from '../http/admin.js';
+import { adminSecretFor } from './secrets.js';
+import { PushChannel, pushRoutes, type PushMessage, type PushRows } from './push.js';
+import { DEFAULT_NLS_APP_KEY, SpeechTokens, espeakSynthesizer, speechRoutes, type SpeechTokenRows } from './speech.js';
 
 /** What is announced before "已收款", by pay type (1 WeChat Pay, 2 Alipay). */
 export const PAY_TITLES: Record<number, string> = { 1: '微信支付', 2: '支付宝' };
@@ -24,10 +25,19 @@ export interface Announced {
   time: string;
 }
 
+/** What the push channel needs to know of the stores, from the store area. */
+export interface StoreLookup {
+  /** The zone of the store's clock. */
+  timeZoneOf(storeId: number): Promise<string>;
+  exists(storeId: number): Promise<boolean>;
+  /** The store a payment goes to when the admin route names none. */
+  defaultStoreId: number;
+}
+
 /** Tells the devices of the store's staff that a customer paid, with a speech token for the announcement. */
 export class PaymentAnnouncer {
   constructor(
-    private readonly db: Db,
+    private readonly stores: StoreLookup,
     private readonly channel: PushChannel,
     private readonly tokens: SpeechTokens,
   ) {}
@@ -36,22 +46,23 @@ export class PaymentAnnouncer {
    * To every device of the store; a self-check's test goes to the one device that asked,
    * its payload marked with the check's own mark so that device knows it when it arrives.
    */
-  announce({ storeId, amountCents, title, paidAt }: Payment, test?: { device: string; mark: string }): Announced {
-    const zone =
-      (sql(this.db, 'SELECT timezone FROM stores WHERE store_id = ?').pluck().get(storeId) as string | undefined) ??
-      DEFAULT_TIME_ZONE;
+  async announce({ storeId, amountCents, title, paidAt }: Payment, test?: { device: string; mark: string }): Promise<Announced> {
+    const zone = await this.stores.timeZoneOf(storeId);
     const content = yuan(amountCents);
     const time = formatDateTime(paidAt, zone);
-    const token = this.tokens.issue(storeId);
+    const token = await this.tokens.issue(storeId);
     const payload = test ? { token, time, test: test.mark } : { token, time };
     const message: PushMessage = { kind: 'receive', title, content, payload };
-    const devices = test ? this.channel.deliver([test.device], message) : this.channel.sendToStore(storeId, message);
+    const devices = test ? await this.channel.deliver([test.device], message) : await this.channel.sendToStore(storeId, message);
     return { devices, title, content, time };
   }
 }
 
 export interface PaymentPushOptions {
   dataDir: string;
+  stores: StoreLookup;
+  /** The statements of the channel and of the speech tokens. */
+  rows: { push: PushRows; speechTokens: SpeechTokenRows };
   /** The push channel's path, the client's PUSH_URL. */
   pushPrefix?: string;
   nlsAppKey?: string;
@@ -85,9 +96,9 @@ export function payTypeOf(title: string): number {
 /** The push channel, the speech endpoint, the payment announcer and its admin route. */
 export function installPaymentPush(app: FastifyInstance, options: PaymentPushOptions): void {
   const { db, clock } = app.deps;
-  const channel = new PushChannel(db, clock);
-  const tokens = new SpeechTokens(db, clock);
-  const announcer = new PaymentAnnouncer(db, channel, tokens);
+  const channel = new PushChannel(db, options.rows.push, clock);
+  const tokens = new SpeechTokens(db, options.rows.speechTokens, clock);
+  const announcer = new PaymentAnnouncer(options.stores, channel, tokens);
   const adminSecret = adminSecretFor(options.dataDir, options.adminSecret);
   const prefix = options.pushPrefix ?? '/push';
   app.decorate('paymentPush', announcer);
@@ -104,13 +115,13 @@ export function installPaymentPush(app: FastifyInstance, options: PaymentPushOpt
   app.post(`${prefix}/admin/payment`, { onRequest: adminOnly(adminSecret) }, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const amountCents = parseAmount(body.amount);
-    const storeId = body.storeId === undefined ? DEMO.stores.jingan : Number(body.storeId);
+    const storeId = body.storeId === undefined ? options.stores.defaultStoreId : Number(body.storeId);
     const title = body.title === undefined ? PAY_TITLES[1] : body.title;
     if (amountCents === null) return reply.status(400).send({ status: 400, message: 'amount must be a positive yuan amount' });
     if (typeof title !== 'string' || title.length === 0 || title.length > 20) {
       return reply.status(400).send({ status: 400, message: 'title must be 1 to 20 characters' });
     }
-    if (!Number.isInteger(storeId) || !sql(db, 'SELECT 1 FROM stores WHERE store_id = ?').get(storeId)) {
+    if (!Number.isInteger(storeId) || !(await options.stores.exists(storeId))) {
       return reply.status(404).send({ status: 404, message: 'no such store' });
     }
     return app.arrivals.scanPaid({ storeId, amountCents, payType: payTypeOf(title), paidAt: clock() }, title);

@@ -1,4 +1,4 @@
-import { sql, type Db } from '../db/index.js';
+import type { Database, Queryable } from '../db/engine.js';
 import type { Clock } from '../clock.js';
 
 export interface RefundRequest {
@@ -14,20 +14,19 @@ export interface PaymentProvider {
   refund(request: RefundRequest): Promise<void>;
 }
 
+/** Records a refund, at most once per order number; from the order area's repository. */
+export type RecordRefund = (q: Queryable, refund: RefundRequest & { at: number }) => Promise<void>;
+
 /** Development provider: there is no payment channel, so the refund is only recorded. */
 export class LedgerPaymentProvider implements PaymentProvider {
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
+    private readonly record: RecordRefund,
     private readonly clock: Clock,
   ) {}
 
-  async refund({ orderNo, amountCents, cause }: RefundRequest): Promise<void> {
-    // OR IGNORE: asking twice for one order must not pay twice.
-    sql(this.db, 'INSERT OR IGNORE INTO payment_refunds (order_no, amount_cents, cause, created_at) VALUES (?, ?, ?, ?)').run(
-      orderNo,
-      amountCents,
-      cause,
-      this.clock(),
-    );
+  async refund(request: RefundRequest): Promise<void> {
+    // asking twice for one order must not pay twice: the record keeps the first
+    await this.record(this.db, { ...request, at: this.clock() });
   }
 }

@@ -3,7 +3,7 @@ import { chmodSync, mkdirSync, existsSync, createReadStream, type ReadStream } f
 import { rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import type { Db } from '../db/index.js';
+import type { Database, Queryable } from '../db/engine.js';
 import type { Clock } from '../clock.js';
 import { Refusal } from '../http/envelope.js';
 
@@ -71,22 +71,36 @@ function privateDir(path: string): void {
 
 const PRIVATE_FILE = 0o600;
 
+export interface UploadRow {
+  name: string;
+  /** Null for the pictures of the server's own (the demo seed's). */
+  userId: number | null;
+  mime: string;
+  size: number;
+  width: number | null;
+  height: number | null;
+  createdAt: number;
+}
+
+/** The statement of the uploads, from the file area's repository. */
+export interface UploadRows {
+  insert(q: Queryable, row: UploadRow): Promise<void>;
+}
+
 export class Pictures {
   private readonly uploadsDir: string;
   private readonly cacheDir: string;
-  private readonly insert;
 
   constructor(
     dataDir: string,
-    db: Db,
+    private readonly db: Database,
+    private readonly rows: UploadRows,
     private readonly clock: Clock,
   ) {
     this.uploadsDir = join(dataDir, 'uploads');
     this.cacheDir = join(dataDir, 'cache');
     privateDir(this.uploadsDir);
     privateDir(this.cacheDir);
-    this.insert = db.prepare(`INSERT INTO uploads (name, user_id, mime, size, width, height, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?)`);
   }
 
   /** Stores a picture under a random name, judged by its content alone; answers its URL path. */
@@ -99,7 +113,15 @@ export class Pictures {
     if (!meta || !format) throw new Refusal('只能上传图片文件（JPG、PNG、WEBP、GIF）');
     const name = `${randomBytes(16).toString('hex')}.${format.ext}`;
     await writeFile(join(this.uploadsDir, name), data, { flag: 'wx', mode: PRIVATE_FILE });
-    this.insert.run(name, userId, format.mime, data.length, meta.width ?? null, meta.height ?? null, this.clock());
+    await this.rows.insert(this.db, {
+      name,
+      userId,
+      mime: format.mime,
+      size: data.length,
+      width: meta.width ?? null,
+      height: meta.height ?? null,
+      createdAt: this.clock(),
+    });
     return PICTURE_PATH + name;
   }
 

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { sql, type Db } from '../db/index.js';
+import type { Database, Queryable } from '../db/engine.js';
 import type { Clock } from '../clock.js';
 
 export interface PrintJob {
@@ -14,16 +14,20 @@ export interface Printer {
   print(job: PrintJob): Promise<void>;
 }
 
+/** Records a print job; from the order area's repository. */
+export type RecordPrintJob = (q: Queryable, job: { storeId: number; orderNo: string; at: number }) => Promise<void>;
+
 /** Development printer: records the job and logs its order number (never the customer's details). */
 export class LogPrinter implements Printer {
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
+    private readonly record: RecordPrintJob,
     private readonly clock: Clock,
     private readonly log: FastifyBaseLogger,
   ) {}
 
   async print({ storeId, orderNo }: PrintJob): Promise<void> {
-    sql(this.db, 'INSERT INTO print_jobs (store_id, order_no, created_at) VALUES (?, ?, ?)').run(storeId, orderNo, this.clock());
+    await this.record(this.db, { storeId, orderNo, at: this.clock() });
     this.log.info({ orderNo }, 'print job');
   }
 }

@@ -1,7 +1,8 @@
 import { spawn } from 'node:child_process';
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
+import { sameSecret } from '../http/admin.js';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { sql, type Db } from '../db/index.js';
+import type { Database, Queryable } from '../db/engine.js';
 import type { Clock } from '../clock.js';
 import { hashToken } from './sessions.js';
 
@@ -11,32 +12,33 @@ export const SPEECH_TOKEN_TTL_MS = 10 * 60_000;
 export const DEFAULT_NLS_APP_KEY = 'OrvelloDevAppKey';
 const SYNTH_TIMEOUT_MS = 10_000;
 
+/** The statements of the speech tokens, from the push area's repository. */
+export interface SpeechTokenRows {
+  /** Stores a token's hash, forgetting those expired by `now`. */
+  insert(q: Queryable, token: { tokenHash: string; storeId: number; expiresAt: number }, now: number): Promise<void>;
+  byHash(q: Queryable, tokenHash: string): Promise<{ storeId: number; expiresAt: number } | undefined>;
+}
+
 /** Short-lived tokens for the speech endpoint, one per announced payment; only their hashes are kept. */
 export class SpeechTokens {
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
+    private readonly rows: SpeechTokenRows,
     private readonly clock: Clock,
     private readonly ttlMs = SPEECH_TOKEN_TTL_MS,
   ) {}
 
-  issue(storeId: number): string {
+  async issue(storeId: number): Promise<string> {
     const token = randomBytes(24).toString('base64url');
     const now = this.clock();
-    sql(this.db, 'DELETE FROM speech_tokens WHERE expires_at <= ?').run(now);
-    sql(this.db, 'INSERT INTO speech_tokens (token_hash, store_id, expires_at) VALUES (?, ?, ?)').run(
-      hashToken(token),
-      storeId,
-      now + this.ttlMs,
-    );
+    await this.rows.insert(this.db, { tokenHash: hashToken(token), storeId, expiresAt: now + this.ttlMs }, now);
     return token;
   }
 
   /** The store the token was issued for, or null when it is unknown or expired. */
-  storeOf(token: string): number | null {
+  async storeOf(token: string): Promise<number | null> {
     if (!token || token.length > 100) return null;
-    const row = sql(this.db, 'SELECT store_id AS storeId, expires_at AS expiresAt FROM speech_tokens WHERE token_hash = ?').get(
-      hashToken(token),
-    ) as { storeId: number; expiresAt: number } | undefined;
+    const row = await this.rows.byHash(this.db, hashToken(token));
     return row && row.expiresAt > this.clock() ? row.storeId : null;
   }
 }
@@ -170,11 +172,6 @@ export function espeakSynthesizer(command = 'espeak-ng', warn: (msg: string) => 
 }
 
 /** Constant-time comparison of two texts of any length. */
-export function sameSecret(given: string, expected: string): boolean {
-  const a = Buffer.from(hashToken(given), 'hex');
-  const b = Buffer.from(hashToken(expected), 'hex');
-  return timingSafeEqual(a, b);
-}
 
 export interface SpeechRouteOptions {
   tokens: SpeechTokens;
@@ -191,11 +188,11 @@ function one(value: unknown): string {
 }
 
 /** The streaming speech endpoint: GET /stream/v1/tts?appkey&token&text&format=wav&sample_rate=16000. */
-export async function speechRoutes(app: FastifyInstance, { tokens, appKey, synthesizer }: SpeechRouteOptions): Promise<void> {
+export function speechRoutes(app: FastifyInstance, { tokens, appKey, synthesizer }: SpeechRouteOptions): void {
   app.get('/stream/v1/tts', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     if (!sameSecret(one(query.appkey), appKey)) return fail(reply, 403, 'appkey is not valid');
-    if (tokens.storeOf(one(query.token)) === null) return fail(reply, 401, 'token is invalid or expired');
+    if ((await tokens.storeOf(one(query.token))) === null) return fail(reply, 401, 'token is invalid or expired');
     const text = one(query.text);
     if (text.trim() === '' || [...text].length > MAX_SPEECH_TEXT) return fail(reply, 400, `text must be 1 to ${MAX_SPEECH_TEXT} characters`);
     if ((one(query.format) || 'wav') !== 'wav') return fail(reply, 400, 'only wav is offered');

@@ -1,4 +1,5 @@
-import { getEndpoint, postEndpoint } from '../http';
+import { getEndpoint, ownGetEndpoint, ownPostEndpoint, postEndpoint } from '../http';
+import type { PushSubscriptionKeys } from '@/platform/webPush';
 import type { NoArgs } from './types';
 
 // The alert self-check: is this device the one the sign-in names, and does a test payment reach it.
@@ -26,3 +27,20 @@ export const bindDevice = postEndpoint<{ cid: string; key: string }, DeviceState
 /** A payment message to this device only, marked with `mark`; a few a minute. */
 export const testPayment = postEndpoint<{ mark: string }, TestPaymentReply>(`${base}/testPayment`);
 export const getSpeechToken = getEndpoint<NoArgs, { token: string; expiresIn: number }>(`${base}/speechToken`);
+
+const webPush = '/push/app/webpush';
+
+export interface WebPushStatus {
+  /** The server's VAPID key, to subscribe with. */
+  publicKey: string;
+  /** The sign-in has a subscription, this one. */
+  subscribed: boolean;
+  endpoint: string;
+  /** When the push service last took a message for it. */
+  acceptedAt: number | null;
+}
+
+// Ours beyond the catalogue: called quietly, a 404 says the back-end has no lock-screen alerts.
+export const getWebPushStatus = ownGetEndpoint<NoArgs, WebPushStatus>('webPush', `${webPush}/status`);
+/** Binds the browser's subscription to the sign-in, and so to this device and store. */
+export const subscribeWebPush = ownPostEndpoint<PushSubscriptionKeys, { subscribed: boolean; endpoint: string }>('webPush', `${webPush}/subscribe`);

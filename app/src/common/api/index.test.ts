@@ -78,6 +78,8 @@ alert getAlertStatus GET /push/app/alert/status
 alert bindDevice POST /push/app/alert/bindDevice
 alert testPayment POST /push/app/alert/testPayment
 alert getSpeechToken GET /push/app/alert/speechToken
+alert getWebPushStatus GET /push/app/webpush/status
+alert subscribeWebPush POST /push/app/webpush/subscribe
 `
   .trim()
   .split('\n')

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLiveBoard } from './live';
+import { memoryStorage as memory } from '@/platform/testing/memoryStorage';
 
 type Params = Record<string, unknown>;
 interface Pending {
@@ -251,18 +252,6 @@ describe('printing, calling, photos', () => {
 });
 
 describe('new-order auto refresh', () => {
-  function memory(initial: Record<string, string> = {}) {
-    const data = new Map(Object.entries(initial));
-    return {
-      data,
-      getText: (k: string) => data.get(k) ?? null,
-      setText: (k: string, v: string) => void data.set(k, v),
-      getJSON: () => null,
-      setJSON: () => undefined,
-      remove: (k: string) => void data.delete(k),
-    };
-  }
-
   /** A board with tab 0 (12 rows over two pages) and tab 3 (4 rows) loaded, tab 0 shown. */
   async function loadedBoard(on: boolean) {
     const device = memory(on ? { order_auto_refresh: '1' } : {});
@@ -323,5 +312,19 @@ describe('new-order auto refresh', () => {
     await settle();
     expect(h.lists).toHaveLength(2);
     expect(h.lists[1].params).toMatchObject({ type: 0, pageNum: 1, pageSize: 20 });
+  });
+
+  it('a tap on an order’s notification shows its tab with what the store has now, whether or not it ever loaded', async () => {
+    const { live } = await loadedBoard(false);
+    live.focusTab(3);
+    expect(live.state.swiperCurrent).toBe(3);
+    expect(h.lists.map((p) => p.params)).toEqual([{ type: 3, pageNum: 1, pageSize: 10, keyWord: '' }]);
+    h.lists[0].resolve([{ id: 99, orderNo: 'O99' }, ...rows(4, 70)]);
+    await settle();
+    expect(ids(live.state.tabsList[3].list)).toEqual([99, 70, 71, 72, 73]);
+
+    live.focusTab(1);
+    expect(live.state.swiperCurrent).toBe(1);
+    expect(h.lists.slice(1).map((p) => p.params)).toEqual([{ type: 1, pageNum: 1, pageSize: 10, keyWord: '' }]);
   });
 });

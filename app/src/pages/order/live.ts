@@ -76,6 +76,16 @@ export function createLiveBoard(keyword: () => string, device: DeviceStorage = s
     void loader.reload(record);
   }
 
+  /** A tap on an order's notification: that tab, with what the store has now. */
+  function focusTab(index: number): void {
+    const record = state.tabsList[index];
+    if (!record) return;
+    state.swiperCurrent = index;
+    // never loaded: its first load is the fresh one
+    if (record.pageNum === 1 && record.loading === 'loadmore') void loader.showTab(record);
+    else reloadTab(index);
+  }
+
   function orderEvent(event: OrderPush): void {
     if (state.autoRefresh) reloadTab(LIVE_TABS.findIndex((tab) => tab.state === event.type));
   }
@@ -145,6 +155,7 @@ export function createLiveBoard(keyword: () => string, device: DeviceStorage = s
   return {
     state,
     orderEvent,
+    focusTab,
     autoRefreshChange,
     getOrderListEvent,
     tabChangeEvent,

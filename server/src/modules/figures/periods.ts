@@ -1,4 +1,4 @@
-import { addDays, dateOf, parseDate, startOfDay, startOfHour, type LocalDate, type Span } from '../../time.js';
+import { addDays, dateOf, startOfDay, startOfHour, type LocalDate, type Span } from '../../time.js';
 
 // The periods of the business figures, in whole days of the store's time zone.
 //
@@ -74,19 +74,6 @@ export function dayBuckets(date: LocalDate, timeZone: string): Span[] {
     start = end;
     return span;
   });
-}
-
-/** "YYYY-MM" of a real month, or null. */
-export function parseMonth(text: string): { year: number; month: number } | null {
-  const date = /^\d{4}-\d{2}$/.test(text) ? parseDate(`${text}-01`) : null;
-  return date && { year: date.year, month: date.month };
-}
-
-/** The days of a month, or of its days `fromDay` to `toDay`, as a span. */
-export function monthSpan(month: { year: number; month: number }, timeZone: string, fromDay = 1, toDay = 31): Span {
-  const lastDay = new Date(Date.UTC(month.year, month.month, 0)).getUTCDate();
-  const from = { ...month, day: fromDay };
-  return spanOf({ from, count: Math.min(toDay, lastDay) - fromDay + 1 }, timeZone);
 }
 
 /** The ten-day period of a day of the month: 0 上旬 (1 to 10), 1 中旬 (11 to 20), 2 下旬 (21 to the end). */

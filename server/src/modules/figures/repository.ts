@@ -1,4 +1,4 @@
-import { sql, type Db } from '../../db/index.js';
+import type { Queryable } from '../../db/engine.js';
 import type { Span } from '../../time.js';
 
 // The reads of the business figures and the purchase payments. Every store, span and
@@ -49,18 +49,18 @@ function pieces(span: Span): { days: Range; hours: Range[]; orders: Range[] } {
 const ranges = (name: string, list: Range[]) => Object.fromEntries(list.flatMap(([a, b], i) => [[`${name}${i}a`, a], [`${name}${i}b`, b]]));
 
 /** The paid orders' takings and counts of a span: its whole days, whole hours and part hours from the daily sums, hourly sums and orders, in one statement. */
-export function periodSums(db: Db, storeId: number, span: Span): PeriodSums {
+export async function periodSums(q: Queryable, storeId: number, span: Span): Promise<PeriodSums> {
   const { days, hours, orders } = pieces(span);
   const orderArm = (i: number) => `SELECT pay_cents, channel = 'online', channel = 'scan' FROM customer_orders INDEXED BY customer_orders_figures
         WHERE store_id = @storeId AND created_at >= @order${i}a AND created_at < @order${i}b AND ${PAID}`;
-  return sql(
-    db,
+  return (await q.get<PeriodSums>(
     `SELECT COALESCE(SUM(cents), 0) AS cents, COALESCE(SUM(online), 0) AS online, COALESCE(SUM(offline), 0) AS offline FROM (
       SELECT cents, online, offline FROM customer_order_days WHERE store_id = @storeId AND day >= @day0a AND day < @day0b
       UNION ALL SELECT cents, online, offline FROM customer_order_hours WHERE store_id = @storeId AND hour >= @hour0a AND hour < @hour0b
       UNION ALL SELECT cents, online, offline FROM customer_order_hours WHERE store_id = @storeId AND hour >= @hour1a AND hour < @hour1b
       UNION ALL ${[0, 1, 2, 3].map(orderArm).join('\n      UNION ALL ')})`,
-  ).get({ storeId, ...ranges('day', [days]), ...ranges('hour', hours), ...ranges('order', orders) }) as PeriodSums;
+    { storeId, ...ranges('day', [days]), ...ranges('hour', hours), ...ranges('order', orders) },
+  )) as PeriodSums;
 }
 
 /** Takings and counts from `at` on: [from (ms), cents, online, offline]. */
@@ -70,23 +70,19 @@ export type TimedSums = [at: number, cents: number, online: number, offline: num
  * The paid orders of a span, oldest first, as timed sums: by the UTC hour from the hourly sums when
  * the caller only needs whole hours of a span of whole hours, else one per order.
  */
-export function timedSums(db: Db, storeId: number, span: Span, byHour: boolean): TimedSums[] {
+export function timedSums(q: Queryable, storeId: number, span: Span, byHour: boolean): Promise<TimedSums[]> {
   if (byHour && span.start % HOUR === 0 && span.end % HOUR === 0) {
-    return sql(
-      db,
+    return q.tuples<TimedSums>(
       `SELECT hour * ${HOUR}, cents, online, offline FROM customer_order_hours
         WHERE store_id = ? AND hour >= ? AND hour < ? ORDER BY hour`,
-    )
-      .raw()
-      .all(storeId, span.start / HOUR, span.end / HOUR) as TimedSums[];
+      [storeId, span.start / HOUR, span.end / HOUR],
+    );
   }
-  return sql(
-    db,
+  return q.tuples<TimedSums>(
     `SELECT created_at, pay_cents, channel = 'online', channel = 'scan' FROM customer_orders INDEXED BY customer_orders_figures
       WHERE store_id = ? AND created_at >= ? AND created_at < ? AND ${PAID} ORDER BY created_at`,
-  )
-    .raw()
-    .all(storeId, span.start, span.end) as TimedSums[];
+    [storeId, span.start, span.end],
+  );
 }
 
 export interface SellerRow {
@@ -96,33 +92,31 @@ export interface SellerRow {
 }
 
 /** The goods sold most in a span, by pieces, then by sales; lines of paid orders only: the whole days from the daily sums, the rest from the lines. */
-export function bestSellers(db: Db, storeId: number, span: Span, limit: number): SellerRow[] {
+export function bestSellers(q: Queryable, storeId: number, span: Span, limit: number): Promise<SellerRow[]> {
   const { whole: days, ends } = wholeUnits([span.start, span.end], DAY);
   const lineArm = (i: number) => `SELECT l.goods_name, l.num, l.num * l.sell_cents
         FROM customer_orders o INDEXED BY customer_orders_figures JOIN customer_order_lines l ON l.order_id = o.order_id
         WHERE o.store_id = @storeId AND o.created_at >= @end${i}a AND o.created_at < @end${i}b AND o.${PAID}`;
   // A goods whose paid lines were all taken back keeps a row of zeros; every line has at least one piece.
   // `+@limit`: see PAGE in http/paging.ts.
-  return sql(
-    db,
+  return q.all<SellerRow>(
     `SELECT goods_name AS goodsName, SUM(num) AS num, SUM(cents) AS cents FROM (
       SELECT goods_name, num, cents FROM customer_goods_days WHERE store_id = @storeId AND day >= @day0a AND day < @day0b
       UNION ALL ${lineArm(0)}
       UNION ALL ${lineArm(1)})
     GROUP BY goods_name HAVING SUM(num) > 0 ORDER BY num DESC, cents DESC, goodsName LIMIT +@limit`,
-  ).all({ storeId, limit, ...ranges('day', [days]), ...ranges('end', ends) }) as SellerRow[];
+    { storeId, limit, ...ranges('day', [days]), ...ranges('end', ends) },
+  );
 }
 
 /**
  * The store's purchase payments placed in a span, as [placed at, cents]. A purchase order is
  * paid when it is submitted, so it counts on the day it was placed; a cancelled one was paid back.
  */
-export function purchasePayments(db: Db, storeId: number, span: Span): [number, number][] {
-  return sql(
-    db,
+export function purchasePayments(q: Queryable, storeId: number, span: Span): Promise<[number, number][]> {
+  return q.tuples<[number, number]>(
     `SELECT created_at, amount_cents FROM store_orders
       WHERE store_id = ? AND created_at >= ? AND created_at < ? AND status BETWEEN 0 AND 3 ORDER BY created_at`,
-  )
-    .raw()
-    .all(storeId, span.start, span.end) as [number, number][];
+    [storeId, span.start, span.end],
+  );
 }

@@ -3,8 +3,8 @@ import { Type } from 'typebox';
 import { Refusal, ok } from '../../http/envelope.js';
 import { storeRoute } from '../../http/routes.js';
 import { yuan } from '../../money.js';
-import { addDays, dateOf, parseDate, startOfDay, type LocalDate, type Span } from '../../time.js';
-import { FIGURE_PERIODS, dayBuckets, figurePeriods, monthSpan, parseMonth, tenDayPeriod } from './periods.js';
+import { addDays, dateOf, monthSpan, parseDate, parseMonth, startOfDay, type LocalDate, type Span } from '../../time.js';
+import { FIGURE_PERIODS, dayBuckets, figurePeriods, tenDayPeriod } from './periods.js';
 import { bestSellers, periodSums, purchasePayments, timedSums, type PeriodSums } from './repository.js';
 
 const base = '/order/app/storeOrder';
@@ -50,10 +50,10 @@ export default async function figureRoutes(app: FastifyInstance): Promise<void> 
     return figurePeriods(query.timeType, clock(), zone, custom);
   }
 
-  storeRoute(app, { method: 'GET', url: `${base}/getOrderData`, schema: { querystring: PeriodQuery } }, ({ query }, session) => {
+  storeRoute(app, { method: 'GET', url: `${base}/getOrderData`, schema: { querystring: PeriodQuery } }, async ({ query }, session) => {
     const { current, previous } = periodsOf(query, session.timeZone);
-    const now = periodSums(db, session.storeId, current);
-    const before = periodSums(db, session.storeId, previous);
+    const now = await periodSums(db, session.storeId, current);
+    const before = await periodSums(db, session.storeId, previous);
     // Changes are differences in the figure's own unit, so a change from 0 is simply the figure.
     return ok({
       data: {
@@ -68,7 +68,7 @@ export default async function figureRoutes(app: FastifyInstance): Promise<void> 
   storeRoute(
     app,
     { method: 'GET', url: `${base}/getOrderDataList`, schema: { querystring: Type.Object({}) } },
-    (_input, session) => {
+    async (_input, session) => {
       const zone = session.timeZone;
       const now = clock();
       const today = dateOf(now, zone);
@@ -79,7 +79,7 @@ export default async function figureRoutes(app: FastifyInstance): Promise<void> 
       const sums: PeriodSums[] = buckets.map(() => ({ cents: 0, online: 0, offline: 0 }));
       const whole = { start: buckets[0].start, end: buckets[buckets.length - 1].end };
       let i = 0;
-      for (const [at, cents, online, offline] of timedSums(db, session.storeId, whole, buckets.every(ofWholeHours))) {
+      for (const [at, cents, online, offline] of await timedSums(db, session.storeId, whole, buckets.every(ofWholeHours))) {
         while (at >= buckets[i].end) i++;
         sums[i].cents += cents;
         sums[i].online += online;
@@ -89,16 +89,16 @@ export default async function figureRoutes(app: FastifyInstance): Promise<void> 
     },
   );
 
-  storeRoute(app, { method: 'GET', url: `${base}/getGoodsData`, schema: { querystring: PeriodQuery } }, ({ query }, session) => {
+  storeRoute(app, { method: 'GET', url: `${base}/getGoodsData`, schema: { querystring: PeriodQuery } }, async ({ query }, session) => {
     const { current } = periodsOf(query, session.timeZone);
-    const rows = bestSellers(db, session.storeId, current, RANKING_ROWS);
+    const rows = await bestSellers(db, session.storeId, current, RANKING_ROWS);
     return ok({ data: rows.map((r) => ({ goodsName: r.goodsName, num: r.num, sellPrice: yuan(r.cents) })) });
   });
 
   storeRoute(
     app,
     { method: 'GET', url: `${base}/orderPayment`, schema: { querystring: Type.Object({ date: Type.String({ maxLength: 7 }) }) } },
-    ({ query }, session) => {
+    async ({ query }, session) => {
       const month = parseMonth(query.date);
       if (!month) throw new Refusal('月份格式有误，应为YYYY-MM');
       const zone = session.timeZone;
@@ -107,7 +107,7 @@ export default async function figureRoutes(app: FastifyInstance): Promise<void> 
       const tomorrow = startOfDay(addDays(dateOf(clock(), zone), 1), zone);
       const end = Math.max(span.start, Math.min(span.end, tomorrow));
       const byDay = new Map<number, number>();
-      for (const [at, cents] of purchasePayments(db, session.storeId, { start: span.start, end })) {
+      for (const [at, cents] of await purchasePayments(db, session.storeId, { start: span.start, end })) {
         const day = dateOf(at, zone).day;
         byDay.set(day, (byDay.get(day) ?? 0) + cents);
       }

@@ -1,4 +1,4 @@
-import { sql, type Db } from '../../db/index.js';
+import type { Queryable } from '../../db/engine.js';
 import type { Span } from '../../time.js';
 
 export interface PayableRow {
@@ -10,12 +10,12 @@ export interface PayableRow {
 }
 
 /** The store's ledger lines booked in a span, oldest first. */
-export function payablesIn(db: Db, storeId: number, span: Span): PayableRow[] {
-  return sql(
-    db,
+export function payablesIn(q: Queryable, storeId: number, span: Span): Promise<PayableRow[]> {
+  return q.all<PayableRow>(
     `SELECT cost_item AS costItem, type, amount_cents AS cents, booked_at AS bookedAt FROM store_payables
       WHERE store_id = ? AND booked_at >= ? AND booked_at < ? ORDER BY booked_at, payable_id`,
-  ).all(storeId, span.start, span.end) as PayableRow[];
+    [storeId, span.start, span.end],
+  );
 }
 
 export interface NewPayable {
@@ -26,12 +26,12 @@ export interface NewPayable {
   bookedAt: number;
 }
 
-export function insertPayable(db: Db, p: NewPayable): void {
-  sql(db, 'INSERT INTO store_payables (store_id, cost_item, type, amount_cents, booked_at) VALUES (?, ?, ?, ?, ?)').run(
+export async function insertPayable(q: Queryable, p: NewPayable): Promise<void> {
+  await q.run('INSERT INTO store_payables (store_id, cost_item, type, amount_cents, booked_at) VALUES (?, ?, ?, ?, ?)', [
     p.storeId,
     p.costItem,
     p.type,
     p.cents,
     p.bookedAt,
-  );
+  ]);
 }

@@ -5,35 +5,31 @@ import { managerRoute, storeRoute } from '../../http/routes.js';
 import { PageQuery, nestedPage, paging } from '../../http/paging.js';
 import { Id } from '../../http/schemas.js';
 import { yuan } from '../../money.js';
-import { pictureNameOf } from '../../services/pictures.js';
 import type { Session } from '../../services/sessions.js';
 import { formatDateTime } from '../../time.js';
-import { storeRecord, storeTimeZone, findUser } from '../identity.js';
-import { knownUploads } from '../storeSettingsRepo.js';
+import { areOwnUploads } from '../file/repository.js';
+import { storeRecord, storeTimeZone } from '../store/repository.js';
+import { findUser } from '../user/repository.js';
 import {
   bannersOf,
+  cancelPurchase,
   cartRows,
   catalogueRows,
   changeCart,
-  clientSpecId,
+  draftFromCart,
   emptyCart,
   findSupplyGoods,
-  removeCartRow,
-  specsOf,
-  type CartRow,
-} from './catalogue.js';
-import {
-  cancelPurchase,
-  draftFromCart,
   insertComplaint,
-  lineCents,
-  linePieces,
   purchaseCount,
   purchasePage,
+  removeCartRow,
   signPurchase,
+  specsOf,
   submitDraft,
+  type CartRow,
   type PurchaseRow,
-} from './orders.js';
+} from './repository.js';
+import { clientSpecId, lineCents, linePieces } from './rules.js';
 
 // Purchasing is a manager's tool: every endpoint here but the banners is managerRoute,
 // and carts, orders and complaints are the session's store's.
@@ -107,9 +103,9 @@ export function supplyGoodsRoutes(app: FastifyInstance): void {
   managerRoute(
     app,
     { method: 'GET', url: `${brand}/getStoreGoodsList`, schema: { querystring: Type.Object({}) } },
-    (_input, session) => {
+    async (_input, session) => {
       const categories: { categoryName: string; list: unknown[] }[] = [];
-      for (const { categoryName, ...goods } of catalogueRows(db, session.tenantId, session.storeId)) {
+      for (const { categoryName, ...goods } of await catalogueRows(db, session.tenantId, session.storeId)) {
         let last = categories[categories.length - 1];
         if (last?.categoryName !== categoryName) categories.push((last = { categoryName, list: [] }));
         last.list.push(goods);
@@ -121,15 +117,15 @@ export function supplyGoodsRoutes(app: FastifyInstance): void {
   managerRoute(
     app,
     { method: 'GET', url: `${brand}/getBrandGoodsSpecList`, schema: { querystring: Type.Object({ goodsId: Id }) } },
-    ({ query }, session) => {
-      const goods = findSupplyGoods(db, session.tenantId, query.goodsId);
+    async ({ query }, session) => {
+      const goods = await findSupplyGoods(db, session.tenantId, query.goodsId);
       if (!goods) throw new Refusal('商品不存在', CODE.notFound);
       return ok({
         spec: {
           goodsImgs: goods.image,
           goodsName: goods.name,
           specName: goods.specName,
-          list: specsOf(db, goods.goodsId).map((s) => ({
+          list: (await specsOf(db, goods.goodsId)).map((s) => ({
             specValue: s.specValue,
             specValueId: clientSpecId(goods.specType, s.specId),
             goodsStock: s.stock,
@@ -148,11 +144,11 @@ export function supplyGoodsRoutes(app: FastifyInstance): void {
       // 0 is what a detail opened without goods asks for: it is answered "not found", not "bad input"
       schema: { querystring: Type.Object({ goodsId: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }) }) },
     },
-    ({ query }, session) => {
-      const goods = findSupplyGoods(db, session.tenantId, query.goodsId);
+    async ({ query }, session) => {
+      const goods = await findSupplyGoods(db, session.tenantId, query.goodsId);
       if (!goods) throw new Refusal('商品不存在', CODE.notFound);
-      const specs = specsOf(db, goods.goodsId);
-      const num = cartRows(db, session.storeId)
+      const specs = await specsOf(db, goods.goodsId);
+      const num = (await cartRows(db, session.storeId))
         .filter((r) => r.goodsId === goods.goodsId)
         .reduce((sum, r) => sum + r.num, 0);
       return ok({
@@ -177,15 +173,15 @@ export function supplyGoodsRoutes(app: FastifyInstance): void {
     },
   );
 
-  managerRoute(app, { method: 'GET', url: `${cart}/list`, schema: { querystring: Type.Object({}) } }, (_input, session) =>
-    ok(cartView(cartRows(db, session.storeId))),
+  managerRoute(app, { method: 'GET', url: `${cart}/list`, schema: { querystring: Type.Object({}) } }, async (_input, session) =>
+    ok(cartView(await cartRows(db, session.storeId))),
   );
 
   managerRoute(
     app,
     { method: 'POST', url: `${cart}/add`, schema: { body: Type.Object({ ...CartKey, num: Delta }) } },
-    ({ body }, session) => {
-      changeCart(db, {
+    async ({ body }, session) => {
+      await changeCart(db, {
         tenantId: session.tenantId,
         storeId: session.storeId,
         goodsId: idOf(body.goodsId),
@@ -201,14 +197,14 @@ export function supplyGoodsRoutes(app: FastifyInstance): void {
   managerRoute(
     app,
     { method: 'POST', url: `${cart}/deleteGoods/`, schema: { body: Type.Object(CartKey) } },
-    ({ body }, session) => {
-      removeCartRow(db, session.tenantId, session.storeId, idOf(body.goodsId), idOf(body.specId));
+    async ({ body }, session) => {
+      await removeCartRow(db, session.tenantId, session.storeId, idOf(body.goodsId), idOf(body.specId));
       return ok(null, '删除成功');
     },
   );
 
-  managerRoute(app, { method: 'GET', url: `${cart}/delete`, schema: { querystring: Type.Object({}) } }, (_input, session) => {
-    emptyCart(db, session.storeId);
+  managerRoute(app, { method: 'GET', url: `${cart}/delete`, schema: { querystring: Type.Object({}) } }, async (_input, session) => {
+    await emptyCart(db, session.storeId);
     return ok(null, '已清空');
   });
 }
@@ -216,21 +212,19 @@ export function supplyGoodsRoutes(app: FastifyInstance): void {
 /** The brand's banners by location; store ordering shows location 4. */
 export function bannerRoutes(app: FastifyInstance, url: string): void {
   const { db } = app.deps;
-  storeRoute(app, { method: 'GET', url, schema: { querystring: Type.Object({ location: BANNER_LOCATION }) } }, ({ query }, session) =>
-    ok({ list: bannersOf(db, session.tenantId, query.location) }),
+  storeRoute(app, { method: 'GET', url, schema: { querystring: Type.Object({ location: BANNER_LOCATION }) } }, async ({ query }, session) =>
+    ok({ list: await bannersOf(db, session.tenantId, query.location) }),
   );
 }
 
-function complaintPhotos(db: FastifyInstance['deps']['db'], image: string): string[] {
+async function complaintPhotos(app: FastifyInstance, session: Session, image: string): Promise<string[]> {
   const urls = image
     .split(',')
     .map((url) => url.trim())
     .filter(Boolean);
   if (urls.length === 0) throw new Refusal('请上传相关照片');
   if (urls.length > MAX_COMPLAINT_PHOTOS) throw new Refusal(`照片最多${MAX_COMPLAINT_PHOTOS}张`);
-  const names = urls.map(pictureNameOf);
-  const known = knownUploads(db, names.filter((name): name is string => name !== null));
-  if (names.some((name) => name === null || !known.has(name))) throw new Refusal('照片无效，请重新上传');
+  if (!(await areOwnUploads(app.deps.db, session.userId, urls))) throw new Refusal('照片无效，请重新上传');
   return urls;
 }
 
@@ -239,15 +233,15 @@ export function purchaseOrderRoutes(app: FastifyInstance): void {
   const { db, clock } = app.deps;
   const base = '/order/app/storeOrder';
 
-  managerRoute(app, { method: 'GET', url: `${base}/creat`, schema: { querystring: Type.Object({}) } }, (_input, session) => {
-    const draft = draftFromCart(db, session.storeId, clock());
-    const store = storeRecord(db, session.storeId);
+  managerRoute(app, { method: 'GET', url: `${base}/creat`, schema: { querystring: Type.Object({}) } }, async (_input, session) => {
+    const draft = await draftFromCart(db, session.storeId, clock());
+    const store = await storeRecord(db, session.storeId);
     return ok({
       order: {
         orderNo: draft.orderNo,
         storeName: store?.storeName ?? '',
         storeAddress: store?.address ?? '',
-        realName: findUser(db, session.userId)?.realName ?? '',
+        realName: (await findUser(db, session.userId))?.realName ?? '',
         storePhone: store?.storePhone ?? '',
         totalNum: linePieces(draft.lines),
         payPrice: yuan(lineCents(draft.lines)),
@@ -266,8 +260,8 @@ export function purchaseOrderRoutes(app: FastifyInstance): void {
   managerRoute(
     app,
     { method: 'GET', url: `${base}/submit`, schema: { querystring: Type.Object({ orderNo: OrderNo }) } },
-    ({ query }, session) => {
-      submitDraft(db, session.storeId, query.orderNo.trim(), clock());
+    async ({ query }, session) => {
+      await submitDraft(db, session.storeId, query.orderNo.trim(), clock());
       return ok(null, '下单成功');
     },
   );
@@ -279,24 +273,24 @@ export function purchaseOrderRoutes(app: FastifyInstance): void {
       url: `${base}/getUserOrderList`,
       schema: { querystring: Type.Object({ orderStatus: Type.Optional(Type.Integer({ minimum: 0, maximum: 4 })), ...PageQuery }) },
     },
-    ({ query }, session) => {
-      const zone = storeTimeZone(db, session.storeId);
-      const rows = purchasePage(db, session.storeId, query.orderStatus, paging(query));
-      return ok(nestedPage(rows.map((row) => purchaseView(row, zone)), purchaseCount(db, session.storeId, query.orderStatus)));
+    async ({ query }, session) => {
+      const zone = await storeTimeZone(db, session.storeId);
+      const rows = await purchasePage(db, session.storeId, query.orderStatus, paging(query));
+      return ok(nestedPage(rows.map((row) => purchaseView(row, zone)), await purchaseCount(db, session.storeId, query.orderStatus)));
     },
   );
 
   managerRoute(
     app,
     { method: 'GET', url: `${base}/cancel`, schema: { querystring: Type.Object({ orderId: Id }) } },
-    ({ query }, session) => {
-      cancelPurchase(db, session.storeId, query.orderId, clock());
+    async ({ query }, session) => {
+      await cancelPurchase(db, session.storeId, query.orderId, clock());
       return ok(null, '取消成功');
     },
   );
 
-  const sign = (session: Session, where: { orderId: number } | { orderNo: string }) => {
-    signPurchase(db, { storeId: session.storeId, userId: session.userId, at: clock(), ...where });
+  const sign = async (session: Session, where: { orderId: number } | { orderNo: string }) => {
+    await signPurchase(db, { storeId: session.storeId, userId: session.userId, at: clock(), ...where });
     return ok(null, '签收成功');
   };
   managerRoute(
@@ -324,12 +318,12 @@ export function purchaseOrderRoutes(app: FastifyInstance): void {
         }),
       },
     },
-    ({ body }, session) => {
+    async ({ body }, session) => {
       const info = body.info.trim();
       if (info === '') throw new Refusal('请填写问题描述');
       if ([...info].length > MAX_COMPLAINT) throw new Refusal(`问题描述不能超过${MAX_COMPLAINT}个字`);
-      const images = complaintPhotos(db, body.image);
-      insertComplaint(db, {
+      const images = await complaintPhotos(app, session, body.image);
+      await insertComplaint(db, {
         storeId: session.storeId,
         orderId: idOf(body.orderId),
         userId: session.userId,

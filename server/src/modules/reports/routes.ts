@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import type { Db } from '../../db/index.js';
+import type { Queryable } from '../../db/engine.js';
 import { Refusal, ok } from '../../http/envelope.js';
 import { managerRoute, storeRoute } from '../../http/routes.js';
 import { yuan } from '../../money.js';
-import { dateOf, parseDate, startOfDay, type Span } from '../../time.js';
-import { storeTimeZone } from '../identity.js';
+import { dateOf, monthSpan, parseDate, parseMonth } from '../../time.js';
+import { storeName, storeTimeZone } from '../store/repository.js';
 import {
   assetsOfKind,
   dictList,
@@ -16,19 +16,16 @@ import {
   receivedCostCents,
   reportExists,
   reportItems,
-  storeName,
   yearReports,
 } from './repository.js';
 import {
   ASSET_KEYS,
   KEYS,
   OPERATE_DICT,
-  addMonths,
   amountCents,
   computedAmount,
   instalmentMonths,
   isDayOf,
-  parseMonth,
   reportMonthOf,
   shareBasis,
   splitCents,
@@ -70,24 +67,15 @@ function monthOrRefuse(text: string): { year: number; month: number } {
   return month;
 }
 
-/** The instants of a calendar month on the store's clock. */
-function monthSpan({ year, month }: { year: number; month: number }, timeZone: string): Span {
-  const next = addMonths(year, month, 1);
-  return {
-    start: startOfDay({ year, month, day: 1 }, timeZone),
-    end: startOfDay({ year: next.year, month: next.month, day: 1 }, timeZone),
-  };
-}
-
 /** The month's figures the server knows itself, in cents by report key. */
-function ownFigures(db: Db, storeId: number, month: string): Record<string, number> {
-  const span = monthSpan(monthOrRefuse(month), storeTimeZone(db, storeId));
-  const takings = monthTakings(db, storeId, span);
-  const instalments = monthInstalments(db, storeId, month);
+async function ownFigures(q: Queryable, storeId: number, month: string): Promise<Record<string, number>> {
+  const span = monthSpan(monthOrRefuse(month), await storeTimeZone(q, storeId));
+  const takings = await monthTakings(q, storeId, span);
+  const instalments = await monthInstalments(q, storeId, month);
   return {
     platform: takings.ordersCents,
     discount: takings.couponCents,
-    cost: receivedCostCents(db, storeId, span),
+    cost: await receivedCostCents(q, storeId, span),
     house_rent: instalments.get(ASSET_KEYS.house_rent) ?? 0,
     condo_fee: instalments.get(ASSET_KEYS.condo_fee) ?? 0,
     equipment: instalments.get(ASSET_KEYS.equipment) ?? 0,
@@ -109,8 +97,8 @@ export function monthFiguresRoute(app: FastifyInstance): void {
   storeRoute(
     app,
     { method: 'GET', url: '/order/app/storeOrder/getDataByMouth', schema: { querystring: Type.Object({ mouth: MonthText }) } },
-    ({ query }, session) => {
-      const own = ownFigures(db, session.storeId, query.mouth);
+    async ({ query }, session) => {
+      const own = await ownFigures(db, session.storeId, query.mouth);
       return ok({ platform: yuan(own.platform), cost: yuan(own.cost), discount: yuan(own.discount) });
     },
   );
@@ -127,15 +115,15 @@ export function reportRoutes(app: FastifyInstance): void {
       url: '/system/app/notice/dataType/:dictType',
       schema: { params: Type.Object({ dictType: Type.String({ maxLength: 64 }) }), querystring: Type.Object({}) },
     },
-    ({ params }) => ok(dictList(db, params.dictType)),
+    async ({ params }) => ok(await dictList(db, params.dictType)),
   );
 
   storeRoute(
     app,
     { method: 'GET', url: `${operate}/getAssetsByMouth`, schema: { querystring: Type.Object({ month: MonthText }) } },
-    ({ query }, session) => {
+    async ({ query }, session) => {
       monthOrRefuse(query.month);
-      const amounts = monthInstalments(db, session.storeId, query.month);
+      const amounts = await monthInstalments(db, session.storeId, query.month);
       return ok(
         Object.fromEntries(Object.entries(ASSET_KEYS).map(([key, kind]) => [key, yuan(amounts.get(kind) ?? 0)])),
       );
@@ -145,12 +133,12 @@ export function reportRoutes(app: FastifyInstance): void {
   storeRoute(
     app,
     { method: 'POST', url: `${operate}/getAssetsList`, schema: { body: Type.Object({ assetsItem: Whole }) } },
-    ({ body }, session) => {
+    async ({ body }, session) => {
       const kind = wholeOf(body.assetsItem);
       if (kind === null || kind < 1 || kind > 3) throw new Refusal('分摊类型有误');
-      const name = storeName(db, session.storeId);
+      const name = await storeName(db, session.storeId);
       return ok(
-        assetsOfKind(db, session.storeId, kind).map((a) => ({
+        (await assetsOfKind(db, session.storeId, kind)).map((a) => ({
           assetsId: a.assetsId,
           assetsItem: a.assetsItem,
           storeName: name,
@@ -166,7 +154,7 @@ export function reportRoutes(app: FastifyInstance): void {
     },
   );
 
-  managerRoute(app, { method: 'POST', url: `${operate}/addAssets`, schema: { body: AssetsEntry } }, ({ body }, session) => {
+  managerRoute(app, { method: 'POST', url: `${operate}/addAssets`, schema: { body: AssetsEntry } }, async ({ body }, session) => {
     const kind = wholeOf(body.assetsItem);
     if (kind === null || kind < 1 || kind > 3) throw new Refusal('请选择房租、物业管理费或设备采购');
     const payCents = amountCents(body.payAmount);
@@ -185,7 +173,7 @@ export function reportRoutes(app: FastifyInstance): void {
 
     const shares = splitCents(payCents, periods);
     const instalments = instalmentMonths(start, periods).map((month, i) => ({ month, cents: shares[i] }));
-    const assetsId = insertAsset(
+    const assetsId = await insertAsset(
       db,
       {
         storeId: session.storeId,
@@ -211,22 +199,22 @@ export function reportRoutes(app: FastifyInstance): void {
       url: `${operate}/addOperationForMouth`,
       schema: { body: Type.Object({ list: Type.Array(ReportRow, { maxItems: 100 }) }) },
     },
-    ({ body }, session) => {
+    async ({ body }, session) => {
       const rows = body.list;
       if (rows.length === 0) throw new Refusal('没有可上报的数据，请返回重新进入后再上报');
-      const month = reportMonthOf(dateOf(clock(), storeTimeZone(db, session.storeId)));
+      const month = reportMonthOf(dateOf(clock(), await storeTimeZone(db, session.storeId)));
       const year = Number(month.slice(0, 4));
       if (rows.some((r) => r.month !== month || wholeOf(r.year) !== year)) {
         throw new Refusal(`只能上报上个月（${month}）的经营数据`);
       }
-      if (reportExists(db, session.storeId, month)) throw new Refusal(`${month}的经营数据已上报，上报后不可撤回或修改`);
+      if (await reportExists(db, session.storeId, month)) throw new Refusal(`${month}的经营数据已上报，上报后不可撤回或修改`);
       const reportDate = rows[0].reportDate;
       if (rows.some((r) => r.reportDate !== reportDate) || !isDayOf(reportDate, month)) {
         throw new Refusal('上报日期有误，请返回重新进入后再上报');
       }
 
       // The dictionary decides which rows a report has, their order and their labels.
-      const dict = dictList(db, OPERATE_DICT);
+      const dict = await dictList(db, OPERATE_DICT);
       const byKey = new Map(rows.map((r) => [r.dictValue, r]));
       if (byKey.size !== rows.length) throw new Refusal('报表项目重复，请返回重新进入后再上报');
       const unknown = rows.find((r) => !dict.some((d) => d.dictValue === r.dictValue));
@@ -242,13 +230,13 @@ export function reportRoutes(app: FastifyInstance): void {
         if (amount === null) throw new Refusal(`${dictLabel}的金额有误，应为不小于0且最多两位小数的数字`);
         cents.set(dictValue, amount);
       }
-      const own = ownFigures(db, session.storeId, month);
+      const own = await ownFigures(db, session.storeId, month);
       if (OWN_ROWS.some((key) => cents.has(key) && cents.get(key) !== own[key])) {
         throw new Refusal('本月数据已有更新，请返回重新进入后再上报');
       }
 
       const totals = totalsOf((key) => cents.get(key) ?? 0);
-      const filed = insertReport(db, {
+      const filed = await insertReport(db, {
         storeId: session.storeId,
         month,
         reportDate,
@@ -271,9 +259,9 @@ export function reportRoutes(app: FastifyInstance): void {
   storeRoute(
     app,
     { method: 'GET', url: `${operate}/getInfoByStoreId`, schema: { querystring: Type.Object({ month: MonthText }) } },
-    ({ query }, session) => {
+    async ({ query }, session) => {
       monthOrRefuse(query.month);
-      const items = reportItems(db, session.storeId, query.month);
+      const items = await reportItems(db, session.storeId, query.month);
       const income = items.find((i) => i.dictValue === 'income')?.amount ?? 0;
       return ok(
         items.map((i) => {
@@ -298,9 +286,9 @@ export function reportRoutes(app: FastifyInstance): void {
       url: `${operate}/getStoreDetailByYear`,
       schema: { querystring: Type.Object({ year: Type.Integer({ minimum: 1970, maximum: 9999 }) }) },
     },
-    ({ query }, session) =>
+    async ({ query }, session) =>
       ok(
-        yearReports(db, session.storeId, query.year).map((r) => ({
+        (await yearReports(db, session.storeId, query.year)).map((r) => ({
           reportDate: r.month,
           income: yuan(r.incomeCents),
           disburse: yuan(r.disburseCents),

@@ -98,12 +98,6 @@ export function monthText(year: number, month: number): string {
   return `${year}-${pad(month)}`;
 }
 
-/** A 'YYYY-MM' text as year and month, or null. */
-export function parseMonth(text: string): { year: number; month: number } | null {
-  const m = /^(\d{4})-(0[1-9]|1[0-2])$/.exec(text);
-  return m ? { year: Number(m[1]), month: Number(m[2]) } : null;
-}
-
 /** The month `count` months after the one given (before it when negative). */
 export function addMonths(year: number, month: number, count: number): { year: number; month: number } {
   const index = year * 12 + (month - 1) + count;

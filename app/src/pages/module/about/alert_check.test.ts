@@ -9,6 +9,7 @@ const HEALTHY: LinkFacts = {
   sound: true,
   speech: 'ok',
   speechMs: 85,
+  lockScreen: 'ok',
 };
 
 describe('link lines', () => {
@@ -20,6 +21,7 @@ describe('link lines', () => {
       ['通知权限', OK, null],
       ['声音', OK, null],
       ['语音播报服务', OK, null],
+      ['锁屏提醒', OK, null],
     ]);
     expect(lines[0].detail).toBe('最近心跳 09:03:07');
     expect(lines[4].detail).toBe('响应 85 ms');
@@ -34,10 +36,25 @@ describe('link lines', () => {
     ['notifications refused', { permission: 'denied' }, 2, '已被拒绝', null],
     ['sound still locked', { sound: false }, 3, '未解锁', '解锁声音'],
     ['a silent speech service', { speech: 'failed' }, 4, '无法连接', '重试'],
+    ['lock-screen alerts not turned on', { lockScreen: 'off' }, 5, '未开启', '开启锁屏提醒'],
+    ['a sign-in the server would not bind the subscription to', { lockScreen: 'unbound' }, 5, '未开启', '开启锁屏提醒'],
+    ['notifications refused to the push service', { lockScreen: 'denied' }, 5, '通知已被拒绝', null],
+    ['a lock-screen check without reply', { lockScreen: 'failed' }, 5, '无法确认', '重试'],
   ])('show what is wrong with %s, and the step that mends it', (_name, facts, index, status, action) => {
     const line = linkLines({ ...HEALTHY, ...facts }, '静安')[index];
     expect(line).toMatchObject({ ok: false, status });
     expect(line.action?.label ?? null).toBe(action);
+  });
+
+  it.each<[string, LinkFacts['lockScreen'], string]>([
+    ['a browser without push', 'unsupported', '本浏览器不支持锁屏提醒'],
+    ['a back-end without the route', 'unavailable', '服务器未提供锁屏提醒'],
+    ['a browser whose push service cannot be had', 'noService', '本浏览器连不上推送服务'],
+  ])('say plainly that %s cannot alert a locked phone, and count it as no fault', (_name, lockScreen, detail) => {
+    const line = linkLines({ ...HEALTHY, lockScreen }, '静安')[5];
+    expect(line).toMatchObject({ ok: true, note: true });
+    expect(line.status).not.toBe(OK);
+    expect(line.detail).toContain(detail);
   });
 });
 

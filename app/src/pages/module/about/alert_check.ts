@@ -2,17 +2,21 @@
 import { reactive } from 'vue';
 import type { PermissionState, PushStatus } from '@/platform/push';
 import type { DeviceCheck, SpeechCheck } from '@/common/alertCheck';
+import { ENABLE_LOCK_SCREEN } from '@/common/alertState';
+import type { LockScreenCheck } from '@/common/lockScreen';
 import type { Announcement } from '@/common/payment';
 
 export const OK = '正常';
 
-export type LinkAction = 'reconnect' | 'bind' | 'retryDevice' | 'askPermission' | 'unlockSound' | 'checkSpeech';
+export type LinkAction = 'reconnect' | 'bind' | 'retryDevice' | 'askPermission' | 'unlockSound' | 'checkSpeech' | 'enableLockScreen' | 'checkLockScreen';
 
 export interface LinkLine {
   name: string;
   ok: boolean;
   /** "正常", or what is wrong. */
   status: string;
+  /** Not a fault, and not working either: said in a neutral tone. */
+  note?: boolean;
   detail: string;
   action: { label: string; run: LinkAction } | null;
 }
@@ -24,6 +28,7 @@ export interface LinkFacts {
   sound: boolean;
   speech: SpeechCheck;
   speechMs: number | null;
+  lockScreen: LockScreenCheck;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -86,7 +91,36 @@ function speechLine(speech: SpeechCheck, ms: number | null): LinkLine {
   return { name, ok: false, status: '检查中…', detail: '正在请求语音服务', action: null };
 }
 
-/** One line per link of the path, in the order a payment travels it. */
+/** Where the phone cannot be pushed to, the line says so and counts as no fault: the app in front still alerts. */
+function lockScreenLine(check: LockScreenCheck): LinkLine {
+  const name = '锁屏提醒';
+  const enable = { label: ENABLE_LOCK_SCREEN, run: 'enableLockScreen' as const };
+  const retry = { label: '重试', run: 'checkLockScreen' as const };
+  switch (check) {
+    case 'ok':
+      return { name, ok: true, status: OK, detail: '手机锁屏或应用在后台时，收款和新订单也会通知本机', action: null };
+    case 'off':
+      return { name, ok: false, status: '未开启', detail: '手机锁屏后将收不到收款和订单提醒', action: enable };
+    case 'denied':
+      return { name, ok: false, status: '通知已被拒绝', detail: '请在浏览器或系统设置中允许本应用发送通知', action: null };
+    case 'unbound':
+      return { name, ok: false, status: '未开启', detail: '本机未登记到当前门店，锁屏时收不到提醒', action: enable };
+    case 'unsupported':
+      return { name, ok: true, note: true, status: '不支持', detail: '本浏览器不支持锁屏提醒，提醒只在应用打开时送达', action: null };
+    case 'unavailable':
+      return { name, ok: true, note: true, status: '不可用', detail: '服务器未提供锁屏提醒，提醒只在应用打开时送达', action: null };
+    case 'noService':
+      return { name, ok: true, note: true, status: '不可用', detail: '本浏览器连不上推送服务，提醒只在应用打开时送达', action: retry };
+    case 'failed':
+      return { name, ok: false, status: '无法确认', detail: '未能连接服务器', action: retry };
+    case 'unknown':
+      return { name, ok: false, status: '未登录', detail: '登录后才能开启', action: null };
+    default:
+      return { name, ok: false, status: '检查中…', detail: '正在向服务器确认', action: null };
+  }
+}
+
+/** One line per link of the path, in the order a payment travels it; then the way to a locked phone. */
 export function linkLines(facts: LinkFacts, storeName: string): LinkLine[] {
   return [
     streamLine(facts.stream),
@@ -94,6 +128,7 @@ export function linkLines(facts: LinkFacts, storeName: string): LinkLine[] {
     permissionLine(facts.permission),
     soundLine(facts.sound),
     speechLine(facts.speech, facts.speechMs),
+    lockScreenLine(facts.lockScreen),
   ];
 }
 

@@ -1,0 +1,58 @@
+import type { Queryable } from '../../db/engine.js';
+import type { PushRows } from '../../services/push.js';
+import type { SpeechTokenRows } from '../../services/speech.js';
+
+// The push channel's devices and their message logs, the speech tokens of announced payments,
+// and which device a sign-in is bound to.
+
+export const pushRows: PushRows = {
+  async forgetClients(q, unseenSince, unusedSince, now) {
+    await q.run('DELETE FROM push_clients WHERE seen_at < ?', [unseenSince]);
+    await q.run(
+      `DELETE FROM push_clients WHERE seen_at < ? AND NOT EXISTS
+        (SELECT 1 FROM sessions s WHERE s.device_id = push_clients.client_id AND s.expires_at > ?)`,
+      [unusedSince, now],
+    );
+  },
+  async insertClient(q, cid, keyHash, now) {
+    await q.run('INSERT INTO push_clients (client_id, key_hash, created_at, seen_at) VALUES (?, ?, ?, ?)', [cid, keyHash, now, now]);
+  },
+  async seen(q, cid, now) {
+    await q.run('UPDATE push_clients SET seen_at = ? WHERE client_id = ?', [now, cid]);
+  },
+  keyHash: (q, cid) => q.value<string>('SELECT key_hash FROM push_clients WHERE client_id = ?', [cid]),
+  cursor: async (q, cid) => (await q.value<number>('SELECT COALESCE(MAX(message_id), 0) FROM push_messages WHERE client_id = ?', [cid])) as number,
+  storeDevices: (q, storeId, now) =>
+    q.values<string>(
+      `SELECT DISTINCT s.device_id FROM sessions s JOIN push_clients p ON p.client_id = s.device_id
+        JOIN memberships m ON m.user_id = s.user_id AND m.store_id = s.store_id
+        WHERE s.store_id = ? AND s.expires_at > ?`,
+      [storeId, now],
+    ),
+  async logMessage(q, cid, body, now, kept) {
+    const id = (await q.value<number>('INSERT INTO push_messages (client_id, body, created_at) VALUES (?, ?, ?) RETURNING message_id', [
+      cid,
+      body,
+      now,
+    ])) as number;
+    await q.run('DELETE FROM push_messages WHERE client_id = ? AND message_id <= ?', [cid, id - kept]);
+    return id;
+  },
+  backlog: (q, cid, after) =>
+    q.all('SELECT message_id AS id, body FROM push_messages WHERE client_id = ? AND message_id > ? ORDER BY message_id', [cid, after]),
+  known: async (q, cid) => (await q.value('SELECT 1 FROM push_clients WHERE client_id = ?', [cid])) !== undefined,
+};
+
+export const speechTokenRows: SpeechTokenRows = {
+  async insert(q, token, now) {
+    await q.run('DELETE FROM speech_tokens WHERE expires_at <= ?', [now]);
+    await q.run('INSERT INTO speech_tokens (token_hash, store_id, expires_at) VALUES (?, ?, ?)', [token.tokenHash, token.storeId, token.expiresAt]);
+  },
+  byHash: (q, tokenHash) =>
+    q.get('SELECT store_id AS storeId, expires_at AS expiresAt FROM speech_tokens WHERE token_hash = ?', [tokenHash]),
+};
+
+/** Points the sign-in at this device, so the store's payments and orders reach it. */
+export async function bindDevice(q: Queryable, tokenHash: string, deviceId: string): Promise<void> {
+  await q.run('UPDATE sessions SET device_id = ? WHERE token_hash = ?', [deviceId, tokenHash]);
+}
