@@ -49,6 +49,8 @@ export function useSectionedList(options: SectionedListOptions) {
   const size = reactive({ row: options.rowHeight, title: 0 });
   let learntFrom = 0;
   function learn(): void {
+    // a new height moves every section not drawn yet: never under a tap's scroll
+    if (follower.held()) return;
     const section = options.list.value?.querySelector<HTMLElement>('.section');
     const rows = section?.querySelectorAll<HTMLElement>(options.row);
     if (!section || !rows?.length || rows.length <= learntFrom || !rows[0].offsetHeight) return;
@@ -66,15 +68,24 @@ export function useSectionedList(options: SectionedListOptions) {
     measuring = true;
     requestAnimationFrame(() => {
       measuring = false;
-      if (!options.list.value?.clientHeight) return;
+      const list = options.list.value;
+      if (!list?.clientHeight) return;
+      // the section at the top of the view stays where it is, whatever was drawn above it; a tap's scroll,
+      // on its way, is not stopped (nothing above its section is drawn until the list is moved)
+      const top = list.scrollTop;
+      const before = follower.offsets();
+      let anchor = -1;
+      while (anchor + 1 < before.length && before[anchor + 1] <= top) anchor += 1;
       learn();
       // reading the offsets lays out the sections drawn whole: they may leave layout from the next frame on,
       // with the height they have now
       follower.measure();
+      const moved = anchor < 0 ? 0 : (follower.offsets()[anchor] ?? before[anchor]) - before[anchor];
+      if (moved && !follower.held()) list.scrollTop = top + moved;
       const sections = options.sections();
       const newly = (s: { list: readonly unknown[] }, i: number) => !settled.value[i] && drawing.drawnOf(i) >= s.list.length;
       if (!sections.some(newly)) return;
-      const elements = options.list.value.querySelectorAll<HTMLElement>('.section');
+      const elements = list.querySelectorAll<HTMLElement>('.section');
       settled.value = sections.map((s, i) => (newly(s, i) ? (elements[i]?.offsetHeight ?? 0) : settled.value[i]));
     });
   }
@@ -93,11 +104,13 @@ export function useSectionedList(options: SectionedListOptions) {
    */
   function select(index: number): void {
     options.list.value?.addEventListener('wheel', release, { once: true, passive: true });
-    if (!drawing.want(index)) return follower.select(index);
-    void nextTick(() => {
+    // offsets as they are now: rows drawn since the last frame may have moved the section
+    const go = () => {
       follower.measure();
       follower.select(index);
-    });
+    };
+    if (drawing.want(index)) void nextTick(go);
+    else go();
   }
 
   /** The rows of a section drawn so far: the section's own list once all of it is. */
