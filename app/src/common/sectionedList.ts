@@ -63,6 +63,8 @@ export function useSectionedList(options: SectionedListOptions) {
   // Offsets are read in the next frame, which lays the new rows out anyway: read in the drawing's own
   // task, the layout would lengthen it. A hidden list is measured once its screen shows.
   let measuring = false;
+  /** Sections seen drawn whole in the last frame measured. */
+  let ripe: number[] = [];
   function measure(): void {
     if (measuring) return;
     measuring = true;
@@ -82,11 +84,16 @@ export function useSectionedList(options: SectionedListOptions) {
       follower.measure();
       const moved = anchor < 0 ? 0 : (follower.offsets()[anchor] ?? before[anchor]) - before[anchor];
       if (moved && !follower.held()) list.scrollTop = top + moved;
+      // A section seen drawn whole in an earlier frame leaves layout now: its rows have been laid out since,
+      // and the browser remembers each one's height, which it keeps while the row is out of view.
       const sections = options.sections();
-      const newly = (s: { list: readonly unknown[] }, i: number) => !settled.value[i] && drawing.drawnOf(i) >= s.list.length;
-      if (!sections.some(newly)) return;
-      const elements = list.querySelectorAll<HTMLElement>('.section');
-      settled.value = sections.map((s, i) => (newly(s, i) ? (elements[i]?.offsetHeight ?? 0) : settled.value[i]));
+      const whole = (i: number) => drawing.drawnOf(i) >= (sections[i]?.list.length ?? Infinity);
+      if (ripe.some((i) => !settled.value[i] && whole(i))) {
+        const elements = list.querySelectorAll<HTMLElement>('.section');
+        settled.value = sections.map((_, i) => settled.value[i] || (ripe.includes(i) && whole(i) ? (elements[i]?.offsetHeight ?? 0) : 0));
+      }
+      ripe = sections.map((_, i) => i).filter((i) => !settled.value[i] && whole(i));
+      if (ripe.length) measure();
     });
   }
   watch(drawing.drawn, measure);
@@ -131,12 +138,14 @@ export function useSectionedList(options: SectionedListOptions) {
   function sectionStyle(index: number, last: boolean, lastHeight: number): Record<string, string | undefined> {
     const height = settled.value[index];
     return {
-      // the height it was measured at: a size the browser remembers from an earlier frame may be one row short
-      contentVisibility: height ? 'auto' : undefined,
+      // the height it was measured at, not one the browser may remember from an earlier frame
       containIntrinsicHeight: height ? `${height}px` : undefined,
       minHeight: last ? `${lastHeight}px` : undefined,
     };
   }
 
-  return { current: follower.current, scrolled: follower.scrolled, select, release, measure, rows, rest, sectionStyle };
+  /** Whether a section is drawn whole and laid out: it (and each of its rows) then leaves layout while out of view. */
+  const isSettled = (index: number): boolean => settled.value[index] > 0;
+
+  return { current: follower.current, scrolled: follower.scrolled, select, release, measure, rows, rest, sectionStyle, isSettled };
 }
