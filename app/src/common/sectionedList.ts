@@ -126,9 +126,9 @@ export function useSectionedList(options: SectionedListOptions) {
     return n >= list.length ? list : list.slice(0, n);
   }
 
-  /** The height the rows still to draw take. */
+  /** The height the rows still to draw take, in whole pixels: a section's top then falls on a pixel a scroll can reach. */
   function rest(list: readonly unknown[], index: number): number {
-    return (list.length - drawing.drawnOf(index)) * size.row;
+    return Math.round((list.length - drawing.drawnOf(index)) * size.row);
   }
 
   /**
