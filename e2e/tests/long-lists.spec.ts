@@ -59,11 +59,14 @@ test.describe('goods management with 3,000 goods', () => {
     await expect(screen.locator('.menu-item.active')).toHaveText('气泡水3');
   });
 
-  test('once the first sections are drawn, a tap past them still lands on its section; a shelf action there changes that goods, where it stands', async ({ app, page }) => {
+  test('once sections are drawn, a tap past them still lands on its section; a shelf action there changes that goods, where it stands', async ({ app, page }) => {
     const screen = await open(app, MANAGEMENT);
     const list = screen.locator('.menu-pane .plimo-scroll');
-    // the first three sections, drawn while the screen is idle and left out of layout since, lie on the way
-    await expect.poll(() => screen.locator('.goods-row').count(), { timeout: 20_000 }).toBeGreaterThanOrEqual(300);
+    // 冰沙 and the section below it, drawn while the screen is idle and left out of layout since, lie on the way
+    await screen.locator('.menu-item', { hasText: /^冰沙$/ }).click();
+    await expect.poll(() => fromTop(screen, list, '冰沙')).toBe(0);
+    const section = (name: string) => screen.locator('.section', { has: page.locator('.section-title', { hasText: new RegExp(`^${name}$`) }) });
+    await expect(section('鲜奶')).toHaveClass(/settled/, { timeout: 20_000 });
     await screen.locator('.menu-item', { hasText: /^气泡水5$/ }).click();
     await expect.poll(() => fromTop(screen, list, '气泡水5')).toBe(0);
     const row = screen.locator('.goods-row', { hasText: '气泡水501号' });
