@@ -96,9 +96,10 @@ describe('drawing a long sectioned list', () => {
     // two rows took 2 ms: twice as many next (no more, however quick), the rest of the section in view, then the one below it
     await c.run(p);
     expect(p.drawn.value).toEqual([2, 0, 4, 2]);
+    // and never more than three first screens (2 rows here) a slice
     inView = 0;
     await c.run(p);
-    expect(p.drawn.value).toEqual([10, 0, 4, 2]);
+    expect(p.drawn.value).toEqual([8, 0, 4, 2]);
   });
 
   it('draws a section the user goes to at once, and nothing above it until the list is moved', async () => {

@@ -86,9 +86,10 @@ export function useProgressiveSections(options: ProgressiveOptions) {
     drawn.value = next;
     await nextTick();
     // as many rows next time as fit in a slice, at the pace these were drawn, and at most twice as many:
-    // the next rows may be slower (a collection of the garbage, a section on screen to lay out)
+    // the next rows may be slower (a collection of the garbage). Never more than three screenfuls: the
+    // frame after the slice lays them out, which the slice's own time does not count.
     const spent = Math.max(1, now() - started);
-    perSlice = Math.max(1, Math.min(2 * rows, Math.floor((rows * sliceMs) / spent)));
+    perSlice = Math.max(1, Math.min(2 * rows, 3 * options.first, Math.floor((rows * sliceMs) / spent)));
     later();
   }
 
