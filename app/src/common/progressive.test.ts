@@ -118,6 +118,19 @@ describe('drawing a long sectioned list', () => {
     expect(p.complete.value).toBe(true);
   });
 
+  it('draws nothing while the list scrolls itself (a tap\'s scroll), and goes on once it rests', async () => {
+    const c = idle();
+    const p = useProgressiveSections(c.options(2));
+    p.show([20]);
+    p.wait();
+    expect(c.pending()).toBe(0);
+    p.want(0);
+    expect(c.pending()).toBe(0);
+    p.carryOn();
+    await c.run(p);
+    expect(p.drawn.value[0]).toBeGreaterThan(2);
+  });
+
   it('draws nothing while its screen is hidden, and goes on when it shows', async () => {
     const c = idle();
     const p = useProgressiveSections(c.options(2));

@@ -41,6 +41,8 @@ export function useProgressiveSections(options: ProgressiveOptions) {
   let cancel: (() => void) | null = null;
   let perSlice = options.first;
   let paused = false;
+  /** A scroll of the list's own is on its way: the frames it takes are its own. */
+  let waiting = false;
   /** Sections above this one wait: a tap's scroll is on its way to it. */
   let heldAbove = 0;
   let disposed = false;
@@ -65,7 +67,7 @@ export function useProgressiveSections(options: ProgressiveOptions) {
   }
 
   function later(): void {
-    if (cancel || paused || disposed || order().length === 0) return;
+    if (cancel || paused || waiting || disposed || order().length === 0) return;
     cancel = schedule(() => {
       cancel = null;
       void slice();
@@ -150,6 +152,17 @@ export function useProgressiveSections(options: ProgressiveOptions) {
     stop();
   }
 
+  /** Nothing more is drawn until `carryOn`: a scroll the list makes itself is on its way. */
+  function wait(): void {
+    waiting = true;
+    stop();
+  }
+
+  function carryOn(): void {
+    waiting = false;
+    later();
+  }
+
   function resume(): void {
     paused = false;
     later();
@@ -165,5 +178,5 @@ export function useProgressiveSections(options: ProgressiveOptions) {
   }
   if (getCurrentInstance()) onBeforeUnmount(dispose);
 
-  return { drawn, complete, show, want, release, pause, resume, drawnOf, dispose };
+  return { drawn, complete, show, want, release, pause, resume, wait, carryOn, drawnOf, dispose };
 }

@@ -110,14 +110,46 @@ export function useSectionedList(options: SectionedListOptions) {
    * while the highlight is held, as it fires every frame.
    */
   function select(index: number): void {
-    options.list.value?.addEventListener('wheel', release, { once: true, passive: true });
+    const list = options.list.value;
+    list?.addEventListener('wheel', release, { once: true, passive: true });
     // offsets as they are now: rows drawn since the last frame may have moved the section
     const go = () => {
       follower.measure();
       follower.select(index);
+      whileScrolling(list);
     };
     if (drawing.want(index)) void nextTick(go);
     else go();
+  }
+
+  /**
+   * The tap's scroll gets its frames to itself: nothing is drawn until it comes to rest (its end, or a
+   * pause in its scroll events where the browser has no end event).
+   */
+  let stopWaiting: (() => void) | null = null;
+  function whileScrolling(list: HTMLElement | null | undefined): void {
+    stopWaiting?.();
+    if (!list) return drawing.carryOn();
+    drawing.wait();
+    let quiet: ReturnType<typeof setTimeout> | null = null;
+    const moved = () => {
+      if (quiet) clearTimeout(quiet);
+      quiet = setTimeout(done, 150);
+    };
+    const unlisten = () => {
+      if (quiet) clearTimeout(quiet);
+      list.removeEventListener('scroll', moved);
+      list.removeEventListener('scrollend', done);
+      stopWaiting = null;
+    };
+    function done(): void {
+      unlisten();
+      drawing.carryOn();
+    }
+    stopWaiting = unlisten;
+    list.addEventListener('scroll', moved, { passive: true });
+    list.addEventListener('scrollend', done);
+    moved();
   }
 
   /** The rows of a section drawn so far: the section's own list once all of it is. */
