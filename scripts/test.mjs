@@ -1,4 +1,4 @@
-// npm test: install when needed, then lint, type checks, unit tests, server tests and the browser journeys.
+// npm test: install when needed, then lint, type checks, unit tests, server tests (on both engines) and the browser journeys.
 import { ensureChromium, ensureDependencies, run } from './lib.mjs';
 
 ensureDependencies();
@@ -9,6 +9,7 @@ const steps = [
   ['type checks', ['run', 'typecheck']],
   ['unit tests', ['run', 'test', '-w', 'app']],
   ['server tests', ['run', 'test', '-w', 'server']],
+  ['server tests on PostgreSQL', ['run', 'test:postgres', '-w', 'server']],
   ['client build', ['run', 'build', '-w', 'app']],
   ['end-to-end journeys', ['run', 'test', '-w', 'e2e']],
 ];

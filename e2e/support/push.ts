@@ -18,10 +18,12 @@ export async function admin<T = unknown>(app: AppPage, route: string, body: unkn
 }
 
 export const clientId = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('push_client') ?? '{}').cid as string);
+const clientKey = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('push_client') ?? '{}').key as string);
 
 /**
- * Opens the client, signs the manager in with this browser's push client id, and reloads signed in
- * at `route`; the first tap lets sound play later. Answers the client id and the sign-in's token.
+ * Opens the client, signs the manager in with this browser's push client id and the key that proves
+ * it (so the sign-in is bound to this browser), and reloads signed in at `route`; the first tap lets
+ * sound play later. Answers the client id and the sign-in's token.
  */
 export async function signedInBrowser(app: AppPage, page: Page, route = ''): Promise<{ cid: string; token: string }> {
   let registered = page.waitForResponse((r) => r.url().endsWith('/push/register'));
@@ -33,7 +35,7 @@ export async function signedInBrowser(app: AppPage, page: Page, route = ''): Pro
   const reply = await fetch(`${app.server.url}/api/auth/app/passport/storeLogin`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', tenant_id: String(MANAGER.tenant) },
-    body: JSON.stringify({ phone: MANAGER.phone, password: MANAGER.password, deviceId: cid }),
+    body: JSON.stringify({ phone: MANAGER.phone, password: MANAGER.password, deviceId: cid, deviceKey: await clientKey(page) }),
   });
   const { data } = (await reply.json()) as { data: { access_token: string; loginUser: { userId: number; status: number; store: { storeId: number; storeName: string } } } };
   const user = data.loginUser;

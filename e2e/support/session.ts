@@ -101,3 +101,21 @@ export async function apiCall<T>(page: Page, pathAndQuery: string, body?: unknow
 }
 
 export const apiGet = <T>(page: Page, pathAndQuery: string): Promise<T> => apiCall<T>(page, pathAndQuery);
+
+/**
+ * What a screen says that it should not have to: page errors and console errors (not the browser's
+ * own line for a failed request), and every toast shown, however briefly. Call before the page opens.
+ */
+export async function watchForNoise(page: Page): Promise<{ errors: string[]; toasts: () => Promise<string[]> }> {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => m.type() === 'error' && !m.text().startsWith('Failed to load resource') && errors.push(m.text()));
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.van-toast__text')) if (!seen.includes(el.textContent ?? '')) seen.push(el.textContent ?? '');
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  return { errors, toasts: () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts) };
+}

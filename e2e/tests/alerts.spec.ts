@@ -1,8 +1,10 @@
 import { createECDH, randomBytes } from 'node:crypto';
 import type { Page, Request } from '@playwright/test';
 import { test, expect, AppPage } from '../support/fixtures';
-import { admin, signedInBrowser, spokenTexts, streamOpen } from '../support/push';
+import { MANAGER, admin, clientId, signedInBrowser, spokenTexts, streamOpen } from '../support/push';
+import { signIn } from '../support/session';
 import { installClock } from '../support/clock';
+import { watchForNoise } from '../support/session';
 
 const CHECK = '/pages/module/about/alert_check';
 const ORDERS = '/pages/order';
@@ -134,18 +136,7 @@ test.describe('lock-screen alerts', () => {
     await page.route('**/api/push/app/webpush/**', (route) =>
       route.fulfill({ status: 404, contentType: 'application/json', body: JSON.stringify({ code: 404, msg: '访问的接口不存在', data: null }) }),
     );
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    // the browser's own line for any failed request is not ours
-    page.on('console', (m) => m.type() === 'error' && !m.text().startsWith('Failed to load resource') && errors.push(m.text()));
-    // every toast shown, however briefly
-    await page.addInitScript(() => {
-      const seen: string[] = [];
-      (window as unknown as { __toasts: string[] }).__toasts = seen;
-      new MutationObserver(() => {
-        for (const el of document.querySelectorAll('.van-toast__text')) if (!seen.includes(el.textContent ?? '')) seen.push(el.textContent ?? '');
-      }).observe(document, { childList: true, subtree: true, characterData: true });
-    });
+    const noise = await watchForNoise(page);
     await signedInBrowser(app, page, CHECK);
     const s = checkScreen(page);
     await expect(s.link('锁屏提醒')).toContainText('不可用');
@@ -154,8 +145,25 @@ test.describe('lock-screen alerts', () => {
     await page.evaluate(() => (location.hash = '#/pages/index'));
     await expect(page.locator('.plimo-alert-strip')).toHaveCount(0);
     await page.waitForTimeout(1000);
-    expect(await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).toEqual([]);
-    expect(errors).toEqual([]);
+    expect(await noise.toasts()).toEqual([]);
+    expect(noise.errors).toEqual([]);
+  });
+});
+
+test.describe('signing in on the login screen', () => {
+  test('binds this phone through the checked route after the sign-in, with its key, and a payment is then announced here', async ({ app, page }) => {
+    const binds: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/push/app/alert/bindDevice')) binds.push(r.postData() ?? '');
+    });
+    await signIn(app, MANAGER.phone);
+    await expect.poll(() => binds.length).toBe(1);
+    expect(JSON.parse(binds[0])).toMatchObject({ cid: await clientId(page), key: expect.any(String) });
+    const spoken = spokenTexts(page);
+    await page.mouse.click(5, 300);
+    const paid = await admin<{ title: string; time: string }>(app, 'payment', { amount: '6.60' });
+    await expect(page.locator('.push-banner', { hasText: `[${paid.title}]+6.60元 ${paid.time}` })).toHaveCount(1);
+    await expect.poll(() => spoken, { timeout: 20_000 }).toContain(`${paid.title}已收款6.60元`);
   });
 });
 

@@ -52,7 +52,7 @@ test.describe('smart equipment', () => {
 
     const stream = await watchCamera(app);
     // Chromium here plays HLS itself: the element holds the stream's own address
-    expect(stream).toMatch(/\/relay\/live\/[a-f0-9]{32}\/index\.m3u8$/);
+    expect(stream).toMatch(/\/relay\/live\/[a-f0-9]{32}-\d+-\d+-[\w-]+\/index\.m3u8$/);
     await expect(page.locator(`${frame('/pages/module/tool/equipment_play')} .live`)).toHaveText('实时');
   });
 
@@ -91,8 +91,29 @@ test.describe('smart equipment', () => {
 
     await toFront(page);
     await expect.poll(() => asked.length).toBe(2);
-    expect(asked[1]).toBe(asked[0]);
+    // the same camera, at the fresh address the device list gave
+    expect(new URL(asked[1]).searchParams.get('device')).toBe(new URL(asked[0]).searchParams.get('device'));
     await expect.poll(() => playedSeconds(page, screen), { timeout: 15_000 }).toBeGreaterThan(stopped + 1);
+  });
+
+  test("a stream whose address has expired is connected again with a fresh one from the device list, and plays on", async ({ app, page }) => {
+    const lists: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/store/app/device/list')) lists.push(r.url());
+    });
+    await openEquipment(app);
+    const first = await watchCamera(app);
+    const screen = '/pages/module/tool/equipment_play';
+    const asked = lists.length;
+    // the stream's address ends, as it does after its minutes: its playlist and segments are refused
+    const expired = first.slice(0, first.lastIndexOf('/') + 1);
+    await page.route((url) => url.href.startsWith(expired), (route) => route.fulfill({ status: 404, body: '' }));
+    await expect.poll(() => lists.length, { timeout: 40_000 }).toBeGreaterThan(asked);
+    const current = () => page.evaluate((selector) => document.querySelector<HTMLVideoElement>(`${selector} video`)?.currentSrc ?? '', frame(screen));
+    await expect.poll(current, { timeout: 30_000 }).not.toBe(first);
+    const resumed = await playedSeconds(page, screen);
+    await expect.poll(() => playedSeconds(page, screen), { timeout: 30_000 }).toBeGreaterThan(resumed + 1);
+    await expect(page.locator(`${frame(screen)} .failed`)).toHaveCount(0);
   });
 
   test('an offline camera shows its message and no player', async ({ app, page }) => {

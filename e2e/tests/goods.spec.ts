@@ -63,6 +63,8 @@ test.describe('goods management', () => {
     const m = management(page);
     const row = m.row('椰果奶茶');
     await row.getByRole('button', { name: '售馨' }).click();
+    // a goods of two sizes: its sizes are offered, and "全部售罄" marks the whole goods
+    await page.getByRole('dialog', { name: '按规格售罄' }).getByRole('button', { name: '全部售罄' }).click();
     await expect(row).toContainText('库存: 0');
     await expect(row.locator('.badge')).toHaveText('已售罄');
     await expect(row.getByRole('button')).toHaveText(['补货', '下架']);

@@ -81,6 +81,12 @@ test.describe('wallet and withdrawal', () => {
     await shown(page, 'input[name="bankAddress"]').fill('上海静安寺支行');
     await expect(bind).toHaveAttribute('aria-disabled', 'false');
     const saves = asked(page, '/saveBank');
+    // a number no bank issues is refused here, before it is sent
+    await shown(page, 'input[name="bankCode"]').fill('1234');
+    await bind.click();
+    await toast(app, '银行卡号不能少于12位');
+    expect(saves).toHaveLength(0);
+    await shown(page, 'input[name="bankCode"]').fill('6225880212345678');
     await bind.dblclick();
     await toast(app, '绑定成功');
     await expect.poll(() => app.topRoute(), { timeout: 4000 }).toBe('/pages/module/about/wallet');

@@ -1,19 +1,20 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
-import { openDatabase } from './db/index.js';
+import { openDatabaseFor } from './db/open.js';
+import type { PostgresOptions } from './db/postgres.js';
 import { isEmpty, seedDemo } from './demo/index.js';
 import { systemClock, type Clock } from './clock.js';
 import type { Deps } from './deps.js';
-import { frameworkErrors, installErrorHandling } from './http/errors.js';
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.js';
 import { ok, refuse } from './http/envelope.js';
 import { FRAMED_PAGE_CSP, installSecurityHeaders } from './http/headers.js';
 import { installRouteRules } from './http/routes.js';
+import { inputValidator } from './http/schemas.js';
 import { AddressLimits } from './services/addressLimits.js';
 import { Sessions } from './services/sessions.js';
 import { LogSmsSender, SmsCodes, type SmsSender } from './services/sms.js';
@@ -26,6 +27,7 @@ import { walletAdminRoutes } from './modules/wallet/admin.js';
 import { legalRoutes } from './legal/index.js';
 import { installArrivals } from './services/arrivals.js';
 import alertCheckRoutes from './modules/push/routes.js';
+import { installBusyPause, type BusyPauseOptions } from './modules/busyPause/routes.js';
 import { pushRows, speechTokenRows } from './modules/push/repository.js';
 import { insertPrintJob, insertRefund, orderIntake } from './modules/order/repository.js';
 import { storeExists, storeTimeZone } from './modules/store/repository.js';
@@ -47,6 +49,8 @@ import { TrainingMedia } from './services/trainingMedia.js';
 import { installWebPush, type WebPushOptions } from './modules/webpush/routes.js';
 import { loginRows, sessionRows, smsCodeRows } from './modules/auth/repository.js';
 import { uploadRows } from './modules/file/repository.js';
+import { onceKeyRows } from './modules/requests/repository.js';
+import { OnceOnly } from './services/onceOnly.js';
 
 export const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 3600_000;
 export const DEFAULT_DEMO_PASSWORD = 'orvello2026';
@@ -54,6 +58,8 @@ export const DEFAULT_DEMO_PASSWORD = 'orvello2026';
 export interface AppOptions {
   /** SQLite file, or ':memory:' (the default, for tests). */
   dbPath?: string;
+  /** A PostgreSQL database server instead of the SQLite file (DATABASE_URL), migrated at start. */
+  postgres?: PostgresOptions;
   /** Uploaded pictures and their resized copies; a fresh temporary directory when left out. */
   dataDir?: string;
   /** The built client, served at "/" when given and present. */
@@ -94,6 +100,10 @@ export interface AppOptions {
   demo?: LiveDemoOptions;
   /** Alerts pushed to locked phones: VAPID's subject and key files. */
   webPush?: WebPushOptions;
+  /** How often ended busy pauses are told to the stores' devices. */
+  busyPause?: BusyPauseOptions;
+  /** Sees each route as it is declared, with its schema (the tests walk every route's inputs). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 // Only the method and the path: query strings can carry passwords (changeStoreUserPwd).
@@ -125,15 +135,17 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: options.trustProxy ?? false,
-    // A path with a broken percent-escape is refused inside the envelope too.
+    // A path with a broken percent-escape, and a request the parser cannot read, are refused inside the envelope too.
     frameworkErrors,
+    clientErrorHandler,
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installRouteRules(app);
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setValidatorCompiler(inputValidator);
   // The API speaks JSON (and multipart for uploads) only.
   app.removeContentTypeParser('text/plain');
 
-  const db = await openDatabase(options.dbPath ?? ':memory:');
+  const db = await openDatabaseFor(options.postgres, options.dbPath ?? ':memory:');
   app.addHook('onClose', async () => db.close());
 
   const issuedCodes = new Map<string, string>();
@@ -162,9 +174,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       log: (message) => app.log.warn(message),
     }),
     media: new TrainingMedia(ffmpeg, options.mediaCacheDir),
+    once: new OnceOnly(db, onceKeyRows, clock),
   };
   // no encoder outlives the server
   app.addHook('onClose', () => deps.relay.close());
+  const stopSweeping = deps.pictures.startSweeping((error) => app.log.error({ err: error }, 'sweeping unused uploads failed'));
+  app.addHook('onClose', async () => stopSweeping());
   app.decorate('deps', deps);
   app.decorateRequest('session', null);
 
@@ -211,6 +226,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   installArrivals(app, orderIntake(db));
   await installWebPush(app, { ...options.webPush, dataDir });
   await app.register(alertCheckRoutes, { prefix: '/api' });
+  await installBusyPause(app, options.busyPause);
   demoArrivalRoutes(app);
   installLiveDemo(app, options.demo);
   purchaseAdminRoutes(app);

@@ -3,10 +3,19 @@ export type Clock = () => number;
 
 export const systemClock: Clock = () => Date.now();
 
+/** A clock that can also be moved ahead, for tests that need a time to come without waiting for it. */
+export interface MovableClock extends Clock {
+  advance(ms: number): void;
+}
+
 /** A clock that reads `start` now and runs on in real time, so a whole server can be tested at a chosen hour. */
-export function clockFrom(start: number, real: Clock = systemClock): Clock {
-  const offset = start - real();
-  return () => real() + offset;
+export function clockFrom(start: number, real: Clock = systemClock): MovableClock {
+  let offset = start - real();
+  const clock = (() => real() + offset) as MovableClock;
+  clock.advance = (ms) => {
+    offset += ms;
+  };
+  return clock;
 }
 
 // an instant with its zone, so the hour it names does not depend on the machine's own zone

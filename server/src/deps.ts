@@ -9,6 +9,7 @@ import type { PaymentProvider } from './services/payments.js';
 import type { Printer } from './services/printer.js';
 import type { CameraRelay } from './services/cameraRelay.js';
 import type { TrainingMedia } from './services/trainingMedia.js';
+import type { OnceOnly } from './services/onceOnly.js';
 
 /** What route modules work with; built once by buildApp. */
 export interface Deps {
@@ -27,6 +28,8 @@ export interface Deps {
   relay: CameraRelay;
   /** The training videos' files. */
   media: TrainingMedia;
+  /** Taps that file something, applied once per key. */
+  once: OnceOnly;
 }
 
 declare module 'fastify' {

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { StartupError, buildApp } from './app.js';
 import { readSettings } from './settings.js';
+import type { MovableClock } from './clock.js';
 import { DEMO } from './demo/identity.js';
 import { DEMO_ORDERS } from './demo/orders.js';
 import { warmTrainingVideos } from './modules/equipment/routes.js';
@@ -29,6 +30,15 @@ if (settings.app.testHooks) {
   // the journeys set the browser's clock to the server's, which TEST_CLOCK may have moved
   const clock = app.deps.clock;
   app.get('/__test/now', () => ({ code: 200, msg: '操作成功', data: { now: clock() } }));
+  // a time to come (a busy pause's end) reached without waiting for it; the journeys move the browser's clock alike
+  app.post('/__test/clock/advance', async (request, reply) => {
+    const ms = Number((request.query as { ms?: string }).ms);
+    if (!('advance' in clock) || !Number.isSafeInteger(ms) || ms < 0 || ms > 86_400_000) {
+      return reply.status(400).send({ code: 400, msg: 'needs TEST_CLOCK and ms from 0 to a day', data: null });
+    }
+    (clock as MovableClock).advance(ms);
+    return { code: 200, msg: '操作成功', data: { now: clock() } };
+  });
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_TOKEN_TTL_MS, type AppOptions } from './app.js';
 import { DEMO_ACTIVITIES, PAYMENT_ACTIVITIES } from './demo/activities.js';
 import { clockFrom, parseInstant, type Clock } from './clock.js';
+import { postgresOptions } from './db/postgres.js';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const REPO_DIR = join(SERVER_DIR, '..');
@@ -45,6 +46,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir,
     app: {
       dbPath: join(dataDir, 'orvello.db'),
+      postgres: env.DATABASE_URL ? postgresOptions(env) : undefined,
       dataDir,
       staticDir: env.STATIC_DIR || join(REPO_DIR, 'app', 'dist'),
       testHooks: env.TEST_HOOKS === '1',

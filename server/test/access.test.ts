@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { Type } from 'typebox';
 import { ok } from '../src/http/envelope.js';
 import { managerRoute } from '../src/http/routes.js';
-import { call, DEMO, multipartBody, signIn, testApp, type CallOptions, type TestApp } from './helpers.js';
+import { call, DEMO, multipartBody, registerDevice, signIn, testApp, type CallOptions, type TestApp } from './helpers.js';
 
 const { orvello, freshTea } = DEMO.tenants;
 const { chen, wang } = DEMO.users;
@@ -143,5 +143,42 @@ describe('store scope', () => {
     expect((await call(t.app, 'GET', url, { token: access_token, query: { storeId: DEMO.stores.xuhui } })).body.code).toBe(403);
     const own = await call<{ storeId: number; balance: string }>(t.app, 'GET', url, { token: access_token });
     expect(own.body.data).toMatchObject({ storeId: DEMO.stores.jingan, balance: '12860.50' });
+  });
+});
+
+describe('no longer a member, or another person’s device', () => {
+  const heardBy = async (cid: string) => (await t.app.deps.db.values('SELECT body FROM push_messages WHERE client_id = ?', [cid])).length;
+  const status = (token: string) =>
+    call<{ deviceId: string; registered: boolean; online: boolean }>(t.app, 'GET', '/api/push/app/alert/status', { token });
+
+  it("refuses a removed member's camera address at once, and the sign-in with it", async () => {
+    const { access_token: token } = await signIn(t.app, wang.phone);
+    const list = await call<{ list: { deviceUrl: string }[] }>(t.app, 'GET', '/api/store/app/device/list', { token });
+    const { pathname, search } = new URL(list.body.data.list.find((d) => d.deviceUrl !== '')!.deviceUrl);
+    const relay = async () => (await t.app.inject({ method: 'GET', url: pathname + search })).json() as { code: number };
+    expect((await relay()).code).not.toBe(403);
+    await t.app.deps.db.run('DELETE FROM memberships WHERE user_id = ? AND store_id = ?', [wang.userId, DEMO.stores.jingan]);
+    try {
+      expect(await relay()).toEqual({ code: 403, msg: '您已不是该门店的成员，无法查看监控' });
+      expect((await call(t.app, 'GET', '/api/store/app/device/list', { token })).body.code).toBe(401);
+    } finally {
+      await t.app.deps.db.run('INSERT INTO memberships (user_id, store_id, role) VALUES (?, ?, 2)', [wang.userId, DEMO.stores.jingan]);
+    }
+  });
+
+  it("binds no sign-in to another person's device by naming it: that device hears nothing of the other store, and its state is not shown", async () => {
+    const chensPhone = await registerDevice(t.app);
+    await signIn(t.app, chen.phone, orvello, undefined, chensPhone); // 静安
+    // a member of 杭州 names 陈's phone, without its key
+    const { access_token: token } = await signIn(t.app, DEMO.users.li.phone, orvello, undefined, chensPhone.cid);
+    expect((await status(token)).body.data).toEqual({ deviceId: '', registered: false, online: false });
+    const bind = await call(t.app, 'POST', '/api/push/app/alert/bindDevice', { token, body: { cid: chensPhone.cid, key: 'guessed-key' } });
+    expect(bind.body.code).toBe(400);
+    const before = await heardBy(chensPhone.cid);
+    await t.app.arrivals.scanPaid({ storeId: DEMO.stores.hangzhou, amountCents: 6660, payType: 1, paidAt: t.clock() });
+    expect(await heardBy(chensPhone.cid)).toBe(before);
+    // its own store's payments still reach it
+    await t.app.arrivals.scanPaid({ storeId: DEMO.stores.jingan, amountCents: 100, payType: 1, paidAt: t.clock() });
+    expect(await heardBy(chensPhone.cid)).toBe(before + 1);
   });
 });

@@ -29,7 +29,8 @@ describe('device registration', () => {
   it('says whether the sign-in names a registered device, and lets the device bind the sign-in to itself', async () => {
     const device = await register(t.app);
     const { access_token: token } = await signIn(t.app, chen.phone, DEMO.tenants.orvello, undefined, 'signed-in-too-early');
-    expect((await status(token)).body.data).toEqual({ deviceId: 'signed-in-too-early', registered: false, online: false });
+    // a sign-in that names a device without its key binds none
+    expect((await status(token)).body.data).toEqual({ deviceId: '', registered: false, online: false });
 
     // a key that is not the device's own binds nothing
     for (const body of [{ cid: device.cid, key: 'guessed' }, { cid: 'other-device', key: device.key }]) {
@@ -59,8 +60,8 @@ describe('test payment', () => {
   let otherToken: string;
   beforeAll(async () => {
     [mine, other] = await Promise.all([register(t.app), register(t.app)]);
-    token = (await signIn(t.app, chen.phone, DEMO.tenants.orvello, undefined, mine.cid)).access_token;
-    otherToken = (await signIn(t.app, wang.phone, DEMO.tenants.orvello, undefined, other.cid)).access_token; // same store
+    token = (await signIn(t.app, chen.phone, DEMO.tenants.orvello, undefined, mine)).access_token;
+    otherToken = (await signIn(t.app, wang.phone, DEMO.tenants.orvello, undefined, other)).access_token; // same store
   });
 
   it('goes to the asking device only, as a payment marked with its mark, and is not taken as money', async () => {
@@ -74,7 +75,7 @@ describe('test payment', () => {
     expect(await messages(t.app, other.cid)).toEqual([]);
     expect(await scans()).toBe(before);
     // its speech token works for the store, as a real payment's does
-    expect(await t.app.pushServices.tokens.storeOf(message.payload.token as string)).toBe(DEMO.stores.jingan);
+    expect(await t.app.pushServices.tokens.use(message.payload.token as string)).toEqual({ ok: true, storeId: DEMO.stores.jingan, kind: 'payment' });
   });
 
   it(`allows ${TESTS_PER_MINUTE} a minute per device`, async () => {
@@ -108,6 +109,6 @@ describe('speech token', () => {
     const { access_token } = await signIn(t.app, wang.phone);
     const res = await call<{ token: string; expiresIn: number }>(t.app, 'GET', `${ALERT}/speechToken`, { token: access_token });
     expect(res.body.data.expiresIn).toBe(600);
-    expect(await t.app.pushServices.tokens.storeOf(res.body.data.token)).toBe(DEMO.stores.jingan);
+    expect(await t.app.pushServices.tokens.use(res.body.data.token)).toEqual({ ok: true, storeId: DEMO.stores.jingan, kind: 'own' });
   });
 });

@@ -1,14 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { call, DEMO, signIn, testApp, type TestApp } from './helpers.js';
+import { call, DEMO, registerDevice, signIn, testApp, type TestApp } from './helpers.js';
 
 const ADMIN = 'test-admin-secret';
 const { chen, wang, li } = DEMO.users;
-
-async function register(app: FastifyInstance): Promise<string> {
-  const res = await app.inject({ method: 'POST', url: '/push/register', payload: {} });
-  return (res.json() as { cid: string }).cid;
-}
 
 function admin(app: FastifyInstance, route: string, body: Record<string, unknown>) {
   return app.inject({ method: 'POST', url: `/push/admin/${route}`, payload: body, headers: { 'x-admin-secret': ADMIN } });
@@ -25,8 +20,8 @@ let devices: { manager: string; shareholder: string; otherStore: string; idle: s
 let token: string;
 beforeAll(async () => {
   t = await testApp({ push: { adminSecret: ADMIN } });
-  const [manager, shareholder, otherStore, idle] = await Promise.all([1, 2, 3, 4].map(() => register(t.app)));
-  devices = { manager, shareholder, otherStore, idle };
+  const [manager, shareholder, otherStore, idle] = await Promise.all([1, 2, 3, 4].map(() => registerDevice(t.app)));
+  devices = { manager: manager.cid, shareholder: shareholder.cid, otherStore: otherStore.cid, idle: idle.cid };
   token = (await signIn(t.app, chen.phone, DEMO.tenants.orvello, undefined, manager)).access_token; // 静安
   await signIn(t.app, wang.phone, DEMO.tenants.orvello, undefined, shareholder); // 静安
   await signIn(t.app, li.phone, DEMO.tenants.orvello, undefined, otherStore); // 杭州

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { call, DEMO, PASSWORD, signIn, testApp, type SignedIn, type TestApp } from './helpers.js';
+import { call, DEMO, PASSWORD, registerDevice, signIn, testApp, type SignedIn, type TestApp } from './helpers.js';
 
 const LOGIN = '/api/auth/app/passport/storeLogin';
 const SMS_LOGIN = '/api/auth/app/passport/storeSmsLogin';
@@ -54,13 +54,14 @@ describe('password sign-in', () => {
     expect(shareholder.loginUser.status).toBe(2);
   });
 
-  it('keeps the device id with the session and only a hash of the token', async () => {
-    const { access_token } = await signIn(t.app, li.phone, orvello, PASSWORD, 'push-client-42');
+  it('keeps the device it proves with the session and only a hash of the token', async () => {
+    const device = await registerDevice(t.app);
+    const { access_token } = await signIn(t.app, li.phone, orvello, PASSWORD, device);
     const rows = (await t.app.deps.db.all('SELECT token_hash, device_id FROM sessions WHERE user_id = ?', [li.userId])) as {
       token_hash: string;
       device_id: string;
     }[];
-    expect(rows.map((r) => r.device_id)).toContain('push-client-42');
+    expect(rows.map((r) => r.device_id)).toContain(device.cid);
     expect(rows.some((r) => r.token_hash === access_token)).toBe(false);
   });
 
@@ -81,6 +82,33 @@ describe('password sign-in', () => {
     expect(res.body.code).not.toBe(200);
     expect(res.body.msg).toBe(msg);
     expect(await sessions()).toBe(before);
+  });
+});
+
+describe('the device a sign-in names', () => {
+  const deviceOf = async (token: string) => (await t.app.deps.sessions.find(token))?.deviceId;
+  const byPassword = (body: Record<string, unknown>) => call<SignedIn>(t.app, 'POST', LOGIN, { body: { phone: chen.phone, password: PASSWORD, ...body } });
+  const bySms = async (body: Record<string, unknown>) =>
+    call<SignedIn>(t.app, 'POST', SMS_LOGIN, { body: { phone: chen.phone, code: await requestCode(chen.phone), ...body } });
+
+  it.each([
+    ['by password', byPassword],
+    ['by SMS code', bySms],
+  ])('is bound %s only with the key that proves it; a named id alone signs in and binds nothing', async (_how, send) => {
+    const theirs = await registerDevice(t.app);
+    const cases: [Record<string, unknown>, string][] = [
+      [{ deviceId: theirs.cid }, ''],
+      [{ deviceId: theirs.cid, deviceKey: 'guessed-key' }, ''],
+      [{ deviceId: theirs.cid, deviceKey: null }, ''],
+      [{ deviceId: 'made-up-device', deviceKey: theirs.key }, ''],
+      [{ deviceId: theirs.cid, deviceKey: theirs.key }, theirs.cid],
+    ];
+    for (const [body, bound] of cases) {
+      t.clock.advance(60_000);
+      const res = await send(body);
+      expect(res.body.code).toBe(200);
+      expect({ body, bound: await deviceOf(res.body.data.access_token) }).toEqual({ body, bound });
+    }
   });
 });
 
@@ -204,7 +232,8 @@ describe('password recovery and change', () => {
 
 describe('store switch and sign-out', () => {
   it('issues a token for another store of the same brand, with the role of that membership', async () => {
-    const first = await signIn(t.app, chen.phone, orvello, PASSWORD, 'phone-7');
+    const phone7 = await registerDevice(t.app);
+    const first = await signIn(t.app, chen.phone, orvello, PASSWORD, phone7);
     // the client claims manager; the membership says shareholder
     const res = await call<SignedIn>(t.app, 'GET', CHANGE, {
       token: first.access_token,
@@ -213,7 +242,7 @@ describe('store switch and sign-out', () => {
     expect(res.body.data.loginUser).toMatchObject({ status: 2, store: { storeId: DEMO.stores.hangzhou } });
     expect(await tokenWorks(first.access_token)).toBe(401);
     const session = await t.app.deps.sessions.find(res.body.data.access_token);
-    expect(session).toMatchObject({ storeId: DEMO.stores.hangzhou, role: 2, deviceId: 'phone-7' });
+    expect(session).toMatchObject({ storeId: DEMO.stores.hangzhou, role: 2, deviceId: phone7.cid });
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { call, DEMO, signIn, testApp, type TestApp } from './helpers.js';
+import { call, DEMO, registerDevice, signIn, testApp, type TestApp } from './helpers.js';
 import { DEMO_ACTIVITIES, demoOrder } from '../src/demo/activities.js';
 import { createDemoRunner, type DemoActivity } from '../src/demo/live.js';
 import { liveTabOf } from '../src/modules/order/customerOrder.js';
@@ -45,8 +45,9 @@ describe('the demo store that runs itself', () => {
 
   beforeAll(async () => {
     t = await testApp({ demo: { activities: DEMO_ACTIVITIES, tickMs: 0, random: seeded(7) } });
-    device = ((await t.app.inject({ method: 'POST', url: '/push/register', payload: {} })).json() as { cid: string }).cid;
-    token = (await signIn(t.app, DEMO.users.chen.phone, DEMO.tenants.orvello, undefined, device)).access_token;
+    const registered = await registerDevice(t.app);
+    device = registered.cid;
+    token = (await signIn(t.app, DEMO.users.chen.phone, DEMO.tenants.orvello, undefined, registered)).access_token;
     before = await figures();
     start = t.clock();
     // all it is told (the device's log keeps only its newest messages)

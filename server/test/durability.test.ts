@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { listMigrations, migrate, openDatabase } from '../src/db/index.js';
 import { buildApp } from '../src/app.js';
+import { textFor } from '../src/db/engine.js';
 import { SqliteDatabase } from '../src/db/sqlite.js';
 import { call, DEMO, PASSWORD, signIn, testApp, type SignedIn, type TestApp } from './helpers.js';
 
@@ -20,8 +21,18 @@ describe('a fault in the middle of a write', async () => {
 
   // A statement that fails part-way through the transaction, after the first write of it has run.
   const breakSessionDeletes = async () =>
-    await t.app.deps.db.exec(`CREATE TEMP TRIGGER fault BEFORE DELETE ON sessions BEGIN SELECT RAISE(ABORT, 'injected fault'); END`);
-  const mend = async () => await t.app.deps.db.exec('DROP TRIGGER fault');
+    await t.app.deps.db.exec(
+      textFor(
+        {
+          sqlite: `CREATE TEMP TRIGGER fault BEFORE DELETE ON sessions BEGIN SELECT RAISE(ABORT, 'injected fault'); END`,
+          postgres: `CREATE FUNCTION fault() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'injected fault'; END $$;
+            CREATE TRIGGER fault BEFORE DELETE ON sessions FOR EACH ROW EXECUTE FUNCTION fault()`,
+        },
+        t.app.deps.db.engine,
+      ),
+    );
+  const mend = async () =>
+    await t.app.deps.db.exec(textFor({ sqlite: 'DROP TRIGGER fault', postgres: 'DROP TRIGGER fault ON sessions; DROP FUNCTION fault()' }, t.app.deps.db.engine));
 
   it('leaves a password reset wholly undone', async () => {
     const session = await signIn(t.app, li.phone);

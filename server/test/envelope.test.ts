@@ -26,7 +26,7 @@ describe('the envelope', () => {
     ['no token', () => t.app.inject({ method: 'GET', url: '/api/users/app/user/get', headers: { tenant_id: '1' } }), 200, 401, '请先登录'],
     ['a missing field', () => raw('POST', LOGIN, JSON.stringify({ phone: '13800138000' })), 200, 400, '请求参数有误：password'],
     ['a number where text belongs', () => raw('POST', LOGIN, JSON.stringify({ phone: 13800138000, password: PASSWORD })), 200, 400, '请求参数有误：phone'],
-    ['text where a number belongs', () => raw('GET', '/api/store/app/storeConfig/getStoreById?storeId=abc'), 200, 400, '请求参数有误：storeId'],
+    ['text where a number belongs', () => raw('GET', '/api/store/app/storeConfig/getStoreById?storeId=abc'), 200, 400, '请求参数有误：storeId应为整数'],
     ['a negative id', () => raw('GET', '/api/auth/app/passport/change?storeId=-3'), 200, 400, '请求参数有误：storeId'],
     ['malformed JSON', () => raw('POST', LOGIN, '{"phone": "138'), 200, 400, '请求数据格式有误'],
     ['an empty JSON body', () => raw('POST', LOGIN, ''), 200, 400, '请求内容不能为空'],

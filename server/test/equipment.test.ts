@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { DEMO_EQUIPMENT } from '../src/demo/equipment.js';
-import { RELAY_IDLE_MS } from '../src/services/cameraRelay.js';
+import { CAMERA_ADDRESS_TTL_MS, RELAY_IDLE_MS, RELAY_REFUSALS, STREAM_ADDRESS_TTL_MS } from '../src/services/cameraRelay.js';
 import { findFfmpeg } from '../src/services/ffmpeg.js';
 import { call, DEMO, multipartBody, signIn, testApp, type CallOptions, type TestApp } from './helpers.js';
 
@@ -85,7 +87,7 @@ describe('the device list', () => {
       ['门头灯箱智能控制器（二号门，靠近停车场入口的那一侧）', 1, 'OV-LBX-2024-11-000317-B', null, false],
     ]);
     // an address with its own query, pointing back at the server that was asked
-    expect(list[0].deviceUrl).toMatch(/^http:\/\/localhost(:\d+)?\/relay\/camera\?device=1&key=[\w-]{43}$/);
+    expect(list[0].deviceUrl).toMatch(/^http:\/\/localhost(:\d+)?\/relay\/camera\?device=1&store=1001&user=1&expires=\d+&key=[\w-]{43}$/);
     expect(list[0].deviceUrl).not.toBe(list[1].deviceUrl.replace('device=2', 'device=1'));
   });
 
@@ -107,6 +109,9 @@ describe('the camera relay', () => {
     ["another camera's key", (url: string) => url.replace('device=1', 'device=2')],
     ['an unknown device', (url: string) => url.replace('device=1', 'device=999')],
     ['a device that is no number', (url: string) => url.replace('device=1', 'device=1%27%20OR%201=1')],
+    ['another store', (url: string) => url.replace('store=1001', `store=${DEMO.stores.xuhui}`)],
+    ['another user', (url: string) => url.replace('user=1', `user=${wang.userId}`)],
+    ['a later expiry', (url: string) => url.replace(/expires=(\d+)/, (_all, at: string) => `expires=${Number(at) + 3_600_000}`)],
   ])('refuses %s with a non-zero code and a message', async (_case, spoil) => {
     const answer = await relay(spoil(await cameraUrl(D.liveCamera.name)));
     expect(answer).toEqual({ code: 403, msg: '设备地址无效' });
@@ -114,8 +119,30 @@ describe('the camera relay', () => {
   });
 
   it('refuses a camera not wired to the relay, even with the key the server would give it', async () => {
-    const url = (await cameraUrl(D.liveCamera.name)).replace(/device=1&key=[\w-]+/, `device=3&key=${t.app.deps.relay.keyOf(3)}`);
+    const { origin } = new URL(await cameraUrl(D.liveCamera.name));
+    const url = t.app.deps.relay.addressOf(origin, { deviceId: D.unwiredCamera.deviceId, storeId: DEMO.stores.jingan, userId: chen.userId });
     expect(await relay(url)).toEqual({ code: 403, msg: '设备地址无效' });
+  });
+
+  it('takes an address for five minutes; the device list gives a fresh one', async () => {
+    const url = await cameraUrl(D.offlineCamera.name);
+    t.clock.advance(CAMERA_ADDRESS_TTL_MS - 1000);
+    expect(await relay(url)).toEqual(RELAY_REFUSALS.offline);
+    t.clock.advance(1000);
+    expect(await relay(url)).toEqual({ code: 401, msg: '监控地址已过期，请重新打开' });
+    expect(await relay(await cameraUrl(D.offlineCamera.name))).toEqual(RELAY_REFUSALS.offline);
+  });
+
+  it('refuses the address of a member removed from the store at once', async () => {
+    const shareholder = (await signIn(t.app, wang.phone)).access_token;
+    const url = (await devices(shareholder)).find((d) => d.deviceName === D.offlineCamera.name)!.deviceUrl;
+    expect(await relay(url)).toEqual(RELAY_REFUSALS.offline);
+    await t.app.deps.db.run('DELETE FROM memberships WHERE user_id = ? AND store_id = ?', [wang.userId, DEMO.stores.jingan]);
+    try {
+      expect(await relay(url)).toEqual({ code: 403, msg: '您已不是该门店的成员，无法查看监控' });
+    } finally {
+      await t.app.deps.db.run('INSERT INTO memberships (user_id, store_id, role) VALUES (?, ?, 2)', [wang.userId, DEMO.stores.jingan]);
+    }
   });
 
   it('answers "设备离线" for an offline camera and starts nothing', async () => {
@@ -127,7 +154,7 @@ describe('the camera relay', () => {
     const url = await cameraUrl(D.liveCamera.name);
     const answer = await relay(url);
     expect(answer).toMatchObject({ code: 0 });
-    expect(answer.push_url).toMatch(/^http:\/\/localhost(:\d+)?\/relay\/live\/[a-f0-9]{32}\/index\.m3u8$/);
+    expect(answer.push_url).toMatch(/^http:\/\/localhost(:\d+)?\/relay\/live\/[a-f0-9]{32}-1-\d+-[\w-]{43}\/index\.m3u8$/);
     expect(t.app.deps.relay.runningDevices()).toEqual([D.liveCamera.deviceId]);
     // a second viewer gets the same stream
     expect((await relay(url)).push_url).toBe(answer.push_url);
@@ -158,6 +185,55 @@ describe('the camera relay', () => {
     const again = await relay(url);
     expect(again.code).toBe(0);
     expect(again.push_url).not.toBe(answer.push_url);
+  }, 60_000);
+
+  it.skipIf(!hasFfmpeg)("plays a stream's address for ten minutes, to a member of the store only", async () => {
+    const shareholder = (await signIn(t.app, wang.phone)).access_token;
+    const mine = await relay((await devices(shareholder)).find((d) => d.deviceName === D.liveCamera.name)!.deviceUrl);
+    const theirs = await relay(await cameraUrl(D.liveCamera.name));
+    const playlist = async (answer: { push_url?: string }) => (await t.app.inject({ method: 'GET', url: pathOf(answer.push_url!) })).statusCode;
+    expect([await playlist(mine), await playlist(theirs)]).toEqual([200, 200]);
+
+    // removed from the store: the stream's address stops at once, for that member only
+    await t.app.deps.db.run('DELETE FROM memberships WHERE user_id = ? AND store_id = ?', [wang.userId, DEMO.stores.jingan]);
+    try {
+      expect([await playlist(mine), await playlist(theirs)]).toEqual([404, 200]);
+    } finally {
+      await t.app.deps.db.run('INSERT INTO memberships (user_id, store_id, role) VALUES (?, ?, 2)', [wang.userId, DEMO.stores.jingan]);
+    }
+
+    // watched all the while, the stream runs on; the address ends after its ten minutes, a fresh one plays
+    const fresh = () => cameraUrl(D.liveCamera.name).then(relay);
+    for (let waited = 0; waited + 50_000 < STREAM_ADDRESS_TTL_MS; waited += 50_000) {
+      t.clock.advance(50_000);
+      expect(await playlist(await fresh())).toBe(200);
+    }
+    expect(await playlist(theirs)).toBe(200);
+    t.clock.advance(STREAM_ADDRESS_TTL_MS);
+    const again = await fresh();
+    expect(await playlist(theirs)).toBe(404);
+    expect(await playlist(again)).toBe(200);
+    expect(again.push_url!.split('/')[5].slice(0, 32)).toBe(theirs.push_url!.split('/')[5].slice(0, 32));
+  }, 60_000);
+
+  it.skipIf(!hasFfmpeg)("keeps a stream's folder and files its owner's only", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'orvello-live-'));
+    const own = await testApp({ dataDir });
+    try {
+      const token = (await signIn(own.app, li.phone)).access_token;
+      const [camera] = (await call<{ list: Device[] }>(own.app, 'GET', LIST, { token })).body.data.list;
+      const { pathname, search } = new URL(camera.deviceUrl);
+      const answer = (await own.app.inject({ method: 'GET', url: pathname + search })).json() as { push_url: string };
+      const dir = join(dataDir, 'live', answer.push_url.split('/')[5].slice(0, 32));
+      const mode = (path: string) => statSync(path).mode & 0o777;
+      expect([mode(join(dataDir, 'live')), mode(dir)]).toEqual([0o700, 0o700]);
+      const files = readdirSync(dir);
+      expect(files).toEqual(expect.arrayContaining(['caption.txt', 'clock.txt', 'index.m3u8']));
+      expect(files.some((file) => file.endsWith('.ts'))).toBe(true);
+      for (const file of files) expect({ file, mode: mode(join(dir, file)) }).toEqual({ file, mode: 0o600 });
+    } finally {
+      await own.app.close();
+    }
   }, 60_000);
 
   it.skipIf(!hasFfmpeg)('leaves no encoder running once the server has closed', async () => {

@@ -136,7 +136,7 @@ describe('the chart buckets', () => {
     await db.run('UPDATE stores SET timezone = ? WHERE store_id = ?', [zone, DEMO.stores.jingan]);
     try {
       const raw = async (span: { start: number; end: number }) => {
-        const r = (await db.get(`SELECT COALESCE(SUM(pay_cents), 0) AS cents, COALESCE(SUM(channel = 'online'), 0) AS online, COALESCE(SUM(channel = 'scan'), 0) AS offline
+        const r = (await db.get(`SELECT COALESCE(SUM(pay_cents), 0) AS cents, COALESCE(SUM(CASE WHEN channel = 'online' THEN 1 ELSE 0 END), 0) AS online, COALESCE(SUM(CASE WHEN channel = 'scan' THEN 1 ELSE 0 END), 0) AS offline
               FROM customer_orders WHERE store_id = ? AND created_at >= ? AND created_at < ? AND order_status BETWEEN 1 AND 3`, [DEMO.stores.jingan, span.start, span.end])) as { cents: number; online: number; offline: number };
         return { countPrice: yuan(r.cents), onlineNum: r.online, offlineNum: r.offline };
       };
@@ -258,8 +258,8 @@ describe('the purchase payments', () => {
 
 describe('the hourly sums', async () => {
   const raw = async (start: number, end: number) =>
-    await t.app.deps.db.get(`SELECT COALESCE(SUM(pay_cents), 0) AS cents, COALESCE(SUM(channel = 'online'), 0) AS online,
-          COALESCE(SUM(channel = 'scan'), 0) AS offline FROM customer_orders
+    await t.app.deps.db.get(`SELECT COALESCE(SUM(pay_cents), 0) AS cents, COALESCE(SUM(CASE WHEN channel = 'online' THEN 1 ELSE 0 END), 0) AS online,
+          COALESCE(SUM(CASE WHEN channel = 'scan' THEN 1 ELSE 0 END), 0) AS offline FROM customer_orders
           WHERE store_id = ? AND created_at >= ? AND created_at < ? AND order_status BETWEEN 1 AND 3`, [DEMO.stores.jingan, start, end]);
 
   it('follow every change of the orders, and give what the orders give for spans that cut hours', async () => {
@@ -319,8 +319,8 @@ describe('the daily sums and the goods sold per day', async () => {
   const DAY = 86_400_000;
   const HOUR = 3_600_000;
   const sums = async (start: number, end: number) =>
-    await t.app.deps.db.get(`SELECT COALESCE(SUM(pay_cents), 0) AS cents, COALESCE(SUM(channel = 'online'), 0) AS online,
-          COALESCE(SUM(channel = 'scan'), 0) AS offline FROM customer_orders
+    await t.app.deps.db.get(`SELECT COALESCE(SUM(pay_cents), 0) AS cents, COALESCE(SUM(CASE WHEN channel = 'online' THEN 1 ELSE 0 END), 0) AS online,
+          COALESCE(SUM(CASE WHEN channel = 'scan' THEN 1 ELSE 0 END), 0) AS offline FROM customer_orders
           WHERE store_id = ? AND created_at >= ? AND created_at < ? AND order_status BETWEEN 1 AND 3`, [DEMO.stores.jingan, start, end]);
   const sold = async (start: number, end: number, limit: number) =>
     await t.app.deps.db.all(`SELECT l.goods_name AS goodsName, SUM(l.num) AS num, SUM(l.num * l.sell_cents) AS cents

@@ -3,6 +3,8 @@ import { chmodSync, mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { randomBytes } from 'node:crypto';
+import { UPLOAD_QUOTA } from '../src/services/pictures.js';
 import { call, DEMO, multipartBody, signIn, testApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -35,7 +37,8 @@ describe('upload', () => {
     expect(res.body.data.url).not.toContain('IMG_0001');
     const served = await t.app.inject({ method: 'GET', url: res.body.data.url });
     expect(served.statusCode).toBe(200);
-    expect(served.rawPayload.equals(data)).toBe(true);
+    // encoded again: the same picture in the same format, not the same bytes
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format, width: 40, height: 20 });
   });
 
   it('judges by content: a PNG named .txt is stored as .png', async () => {
@@ -74,6 +77,139 @@ describe('upload', () => {
       code: 415,
       msg: '请以表单方式上传文件',
     });
+  });
+});
+
+describe('what an upload keeps', () => {
+  const stored = async (url: string) => (await t.app.inject({ method: 'GET', url })).rawPayload;
+
+  it('is the picture alone: bytes after its end are not stored', async () => {
+    const tiny = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#000' } }).png().toBuffer();
+    const res = await upload(Buffer.concat([tiny, Buffer.alloc(2 * 1024 * 1024, 0x5a)]));
+    expect(res.body.code).toBe(200);
+    const kept = await stored(res.body.data.url);
+    expect(kept.length).toBeLessThan(1024);
+    expect(await sharp(kept).metadata()).toMatchObject({ format: 'png', width: 2, height: 2 });
+    expect(await t.app.deps.db.value('SELECT size FROM uploads WHERE name = ?', [res.body.data.url.slice('/uploads/'.length)])).toBe(kept.length);
+  });
+
+  it('is without the metadata of the camera, and upright by its orientation', async () => {
+    const photo = await sharp({ create: { width: 60, height: 30, channels: 3, background: '#7aa' } })
+      .jpeg()
+      .withMetadata({ orientation: 6, exif: { IFD0: { Copyright: 'GPS 31.2253 121.4478', Make: 'PhoneCam' } } })
+      .toBuffer();
+    expect((await sharp(photo).metadata()).exif).toBeDefined();
+    const res = await upload(photo, 'IMG_0002.jpg');
+    const kept = await sharp(await stored(res.body.data.url)).metadata();
+    expect(kept).toMatchObject({ format: 'jpeg', width: 30, height: 60 });
+    expect(kept.exif).toBeUndefined();
+    expect(kept.orientation).toBeUndefined();
+  });
+
+  it('is refused for a picture that does not decode whole', async () => {
+    const photo = await picture(400, 'jpeg');
+    const before = readdirSync(join(dataDir, 'uploads')).length;
+    const res = await upload(photo.subarray(0, Math.floor(photo.length / 2)), 'cut.jpg');
+    expect(res.body).toMatchObject({ code: 400, msg: '只能上传图片文件（JPG、PNG、WEBP、GIF）' });
+    expect(readdirSync(join(dataDir, 'uploads')).length).toBe(before);
+  });
+});
+
+describe('upload quota', () => {
+  const { windowMs, user, store } = UPLOAD_QUOTA;
+  const usedBy = async (userId: number | null, storeId: number, count: number, size: number) => {
+    for (let i = 0; i < count; i++) {
+      await t.app.deps.db.run('INSERT INTO uploads (name, user_id, store_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+        `${randomBytes(16).toString('hex')}.png`,
+        userId,
+        storeId,
+        'image/png',
+        size,
+        t.clock(),
+      ]);
+    }
+  };
+
+  it.each([
+    ['pictures of a user', () => usedBy(DEMO.users.li.userId, DEMO.stores.hangzhou, user.pictures, 10), `每人24小时内最多上传${user.pictures}张图片（共300MB）`],
+    ['bytes of a user', () => usedBy(DEMO.users.li.userId, DEMO.stores.hangzhou, 1, user.bytes), `每人24小时内最多上传${user.pictures}张图片（共300MB）`],
+    ['pictures of a store', () => usedBy(null, DEMO.stores.hangzhou, store.pictures, 10), `每个门店24小时内最多上传${store.pictures}张图片（共1024MB）`],
+  ])('refuses past the %s in a day, says when to try again, and leaves the others alone', async (_case, use, what) => {
+    const liToken = (await signIn(t.app, DEMO.users.li.phone)).access_token;
+    const send = async (who: string) => {
+      const { payload, headers } = multipartBody(await picture(20), 'a.png');
+      return call<{ url: string }>(t.app, 'POST', '/api/file/upload', { token: who, body: payload, headers });
+    };
+    await use();
+    const files = readdirSync(join(dataDir, 'uploads')).length;
+    const refused = await send(liToken);
+    expect(refused.body).toMatchObject({ code: 429, msg: `${what}，请24小时后再试` });
+    expect(readdirSync(join(dataDir, 'uploads')).length).toBe(files);
+    // another user of another store is not held up; the day over, the user may upload again
+    expect((await send(token)).body.code).toBe(200);
+    t.clock.advance(windowMs);
+    expect((await send(liToken)).body.code).toBe(200);
+  });
+
+  it('counts uploads sent together one after another', async () => {
+    const chen = (await signIn(t.app, DEMO.users.chen.phone)).access_token;
+    await usedBy(DEMO.users.chen.userId, DEMO.stores.jingan, user.pictures - 3, 10);
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, async () => {
+        const { payload, headers } = multipartBody(await picture(20), 'a.png');
+        return call(t.app, 'POST', '/api/file/upload', { token: chen, body: payload, headers });
+      }),
+    );
+    expect(replies.filter((r) => r.body.code === 200)).toHaveLength(3);
+    expect(replies.filter((r) => r.body.code === 429)).toHaveLength(5);
+    t.clock.advance(windowMs);
+  });
+});
+
+describe('uploads no record names', () => {
+  const DAY = 86_400_000;
+  const name = (url: string) => url.slice('/uploads/'.length);
+  const exists = async (url: string) => (await t.app.deps.db.value('SELECT 1 FROM uploads WHERE name = ?', [name(url)])) !== undefined;
+
+  it('go a day after they came, with their copies; those a record names stay, as do the server’s own', async () => {
+    const chen = (await signIn(t.app, DEMO.users.chen.phone)).access_token;
+    const send = async () => {
+      const { payload, headers } = multipartBody(await picture(300), 'a.png');
+      return (await call<{ url: string }>(t.app, 'POST', '/api/file/upload', { token: chen, body: payload, headers })).body.data.url;
+    };
+    // what the tests before left lies far in the past
+    await t.app.deps.pictures.sweep();
+    const [sent, avatar, unsent, late] = [await send(), await send(), await send(), await send()];
+    expect((await call(t.app, 'POST', '/api/users/app/user/addFeedback', { token: chen, body: { mobile: '', content: '打印机卡纸', imgUrl: sent } })).body.code).toBe(200);
+    expect((await call(t.app, 'POST', '/api/users/app/user/update', { token: chen, body: { avatar } })).body.code).toBe(200);
+    await t.app.inject({ method: 'GET', url: `${unsent}?x-oss-process=image/resize,w_200/quality,q_100` });
+    const seeded = (await t.app.deps.db.value('SELECT photos FROM stores WHERE store_id = ?', [DEMO.stores.jingan])) as string;
+    const copies = () => readdirSync(join(dataDir, 'cache')).filter((f) => f.endsWith(name(unsent)));
+    expect(copies()).toHaveLength(1);
+
+    t.clock.advance(DAY - 1000);
+    expect(await t.app.deps.pictures.sweep()).toBe(0);
+    t.clock.advance(1000);
+    const fresh = await send();
+    expect(await t.app.deps.pictures.sweep()).toBe(2);
+    expect({ sent: await exists(sent), avatar: await exists(avatar), unsent: await exists(unsent), late: await exists(late), fresh: await exists(fresh) }).toEqual({
+      sent: true,
+      avatar: true,
+      unsent: false,
+      late: false,
+      fresh: true,
+    });
+    expect(await exists(seeded)).toBe(true);
+    expect((await t.app.inject({ method: 'GET', url: unsent })).statusCode).toBe(404);
+    expect(copies()).toEqual([]);
+    // a form sent with it afterwards is refused; what a record named stays, even once the record lets go of it
+    expect((await call(t.app, 'POST', '/api/users/app/user/addFeedback', { token: chen, body: { mobile: '', content: '再试', imgUrl: late } })).body.msg).toBe(
+      '图片无效，请重新上传',
+    );
+    await call(t.app, 'POST', '/api/users/app/user/update', { token: chen, body: { avatar: fresh } });
+    t.clock.advance(DAY);
+    await t.app.deps.pictures.sweep();
+    expect([await exists(avatar), await exists(fresh)]).toEqual([true, true]);
   });
 });
 

@@ -287,6 +287,34 @@ describe('stock taking', () => {
     );
   });
 
+  it('applies a count only to the stock it was made against, when the client names that stock', async () => {
+    const row = (await allStock()).find((r) => r.goodsName === DEMO_GOODS.single.goods && r.specValue === '中杯')!;
+    const count = (num: number, expectedStock?: number, remark = '其它问题') =>
+      get<{ goodsStock: number }>('storeStockChange', {
+        goodsId: row.goodsId,
+        specId: row.specValueId,
+        num,
+        remark,
+        ...(expectedStock === undefined ? {} : { expectedStock }),
+      });
+    const start = await stockOfSpec(jingan, row.specValueId);
+    // another device counts first: +20 on what both saw; this one's count against the old figure is refused
+    expect((await count(20, start, '门店卖出')).data.goodsStock).toBe(start + 20);
+    clock.set(NOW + 1000);
+    expect(await count(20, start)).toMatchObject({ code: 400, msg: '库存已变化，请重新盘点' });
+    expect(await stockOfSpec(jingan, row.specValueId)).toBe(start + 20);
+    expect(await logOf(jingan, row.specValueId)).toHaveLength(1);
+    // the same tap sent again after a lost reply still answers its first result
+    expect(await count(20, start, '门店卖出')).toMatchObject({ code: 200, data: { goodsStock: start + 20 } });
+    // counted against what the server holds, it applies; without the figure, as before
+    expect((await count(-5, start + 20)).data.goodsStock).toBe(start + 15);
+    clock.set(NOW + REPEAT_COUNT_MS * 2);
+    expect((await count(-5)).data.goodsStock).toBe(start + 10);
+    expect(await count(1, start + 11)).toMatchObject({ code: 400, msg: '库存已变化，请重新盘点' });
+    expect(await count(1, 2.5 as number)).toMatchObject({ code: 400, msg: '请求参数有误：expectedStock应为整数' });
+    expect(await stockOfSpec(jingan, row.specValueId)).toBe(start + 10);
+  });
+
   it("refuses a specification that is not the goods', or a goods of another store or brand", async () => {
     const rows = await allStock();
     const a = rows[0];

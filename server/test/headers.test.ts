@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get } from 'node:http';
+import { connect } from 'node:net';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,6 +36,27 @@ function streamHeaders(url: string): Promise<Headers> {
   });
 }
 
+/** What the server answers to bytes sent as they are: the status, the headers and the body. */
+function rawExchange(address: string, bytes: string): Promise<{ status: number; headers: Headers; body: string }> {
+  const { hostname, port } = new URL(address);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.end(bytes));
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const [head, ...rest] = text.split('\r\n\r\n');
+      const [statusLine, ...lines] = head.split('\r\n');
+      const headers: Headers = {};
+      for (const line of lines) headers[line.slice(0, line.indexOf(':')).toLowerCase()] = line.slice(line.indexOf(':') + 1).trim();
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n') });
+    });
+  });
+}
+
+const unreadable: Record<string, { status: number; body: string }> = {};
+
 beforeAll(async () => {
   const dist = mkdtempSync(join(tmpdir(), 'orvello-dist-'));
   mkdirSync(join(dist, 'assets'));
@@ -66,6 +88,14 @@ beforeAll(async () => {
   const { cid, key } = registered.json() as { cid: string; key: string };
   base = await t.app.listen({ port: 0, host: '127.0.0.1' });
   replies['the push stream'] = await streamHeaders(`${base}/push/stream?cid=${cid}&key=${encodeURIComponent(key)}`);
+  for (const [name, bytes] of [
+    ['a header block too large', `GET /api/users/app/user/get HTTP/1.1\r\nHost: x\r\nX-Filler: ${'a'.repeat(17 * 1024)}\r\n\r\n`],
+    ['broken framing', 'GET /api/users/app/user/get HTTP/1.1\r\nHost: x\r\nContent-Length: 12, 13\r\n\r\n'],
+  ]) {
+    const { status, headers, body } = await rawExchange(base, bytes);
+    replies[name] = headers;
+    unreadable[name] = { status, body };
+  }
 });
 afterAll(() => t.app.close());
 
@@ -83,6 +113,8 @@ const KINDS = [
   'a demo code',
   'a push registration',
   'the push stream',
+  'a header block too large',
+  'broken framing',
 ];
 
 describe('security headers', () => {
@@ -115,6 +147,16 @@ describe('security headers', () => {
       expect(csp.sandbox).toEqual([]);
       expect(replies[name]['cross-origin-resource-policy']).toBe('cross-origin');
     }
+  });
+
+  it.each([
+    ['a header block too large', 431, '请求头过大'],
+    ['broken framing', 400, '请求数据格式有误'],
+  ])('answers %s in the envelope, and closes the connection', (name, status, msg) => {
+    expect(unreadable[name].status).toBe(status);
+    expect(JSON.parse(unreadable[name].body)).toEqual({ code: status, msg, data: null });
+    expect(replies[name]).toMatchObject({ 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store', connection: 'close' });
+    expect(replies[name]['x-frame-options']).toBe('DENY');
   });
 
   it('caches no API reply, and keeps the caching of what may be cached', () => {

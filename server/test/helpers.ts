@@ -1,6 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.js';
 import { DEMO } from '../src/demo/identity.js';
+import { testDatabaseOptions } from './support/engines.js';
 import type { Envelope } from '../src/http/envelope.js';
 
 export { DEMO };
@@ -30,10 +31,14 @@ export interface TestApp {
 export async function testApp(options: AppOptions = {}): Promise<TestApp> {
   const clock = fakeClock();
   const sent: TestApp['sent'] = [];
+  const engine = options.dbPath === undefined && options.postgres === undefined ? await testDatabaseOptions({ clock, ...options }) : {};
   const app = await buildApp({
     clock,
     smsSender: { send: async (phone, text) => void sent.push({ phone, text }) },
+    // ended pauses are told when a test sweeps, on its own clock
+    busyPause: { sweepMs: 0 },
     ...options,
+    ...engine,
   });
   return { app, clock, sent };
 }
@@ -78,22 +83,38 @@ export interface SignedIn {
 let devices = 0;
 let signIns = 0;
 
+/** A device of the push channel: its id, and the key that proves the id is its own. */
+export interface DeviceProof {
+  cid: string;
+  key: string;
+}
+
+/** Registers a device with the push channel, as a browser does when the client starts. */
+export async function registerDevice(app: FastifyInstance): Promise<DeviceProof> {
+  const res = await app.inject({ method: 'POST', url: '/push/register', payload: {} });
+  if (res.statusCode !== 200) throw new Error(`registration failed: ${res.body}`);
+  const { cid, key } = res.json() as DeviceProof;
+  return { cid, key };
+}
+
 /**
  * Signs in by password. Each sign-in comes from a device and a client address of its own
  * (unless a device is named), so that tests signing in often are not held up by the
- * per-address limits; the limits' own tests send from the addresses they choose.
+ * per-address limits; the limits' own tests send from the addresses they choose. A device named
+ * by its proof is bound to the sign-in; one named by its id alone is not.
  */
 export async function signIn(
   app: FastifyInstance,
   phone: string = DEMO.users.chen.phone,
   tenant: number = DEMO.tenants.orvello,
   password = PASSWORD,
-  deviceId = `device-test-${++devices}`,
+  device: string | DeviceProof = `device-test-${++devices}`,
 ): Promise<SignedIn> {
   const n = ++signIns;
+  const proof = typeof device === 'string' ? { deviceId: device } : { deviceId: device.cid, deviceKey: device.key };
   const res = await call<SignedIn>(app, 'POST', '/api/auth/app/passport/storeLogin', {
     tenant,
-    body: { phone, password, deviceId },
+    body: { phone, password, ...proof },
     from: `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`,
   });
   if (res.body.code !== 200) throw new Error(`sign-in failed: ${res.body.msg}`);

@@ -156,12 +156,16 @@ describe('order list replies written by the database', () => {
   it("keep each order's goods lines through every change of a line", async () => {
     const db = t.app.deps.db;
     const kept = () => db.tuples('SELECT order_id, lines_text, lines_num FROM customer_orders ORDER BY order_id');
+    // on the server, the view the triggers copy from, read afresh (its text is compared with SQLite's in src/db)
     const plain = () =>
-      db.tuples(`SELECT o.order_id, (SELECT CASE WHEN COALESCE(MAX(sell_cents), 0) < 10000000000000 THEN json_group_array(json_object('goodsName', goods_name,
+      db.tuples({
+        postgres: 'SELECT order_id, lines_text, lines_num FROM customer_order_lines_kept ORDER BY order_id',
+        sqlite: `SELECT o.order_id, (SELECT CASE WHEN COALESCE(MAX(sell_cents), 0) < 10000000000000 THEN json_group_array(json_object('goodsName', goods_name,
               'specValue', spec_value, 'num', num, 'sellPrice', CASE WHEN sell_cents % 100 = 0 THEN sell_cents / 100 ELSE sell_cents / 100.0 END)
               ORDER BY line_no) END FROM customer_order_lines l WHERE l.order_id = o.order_id),
             (SELECT COALESCE(SUM(num), 0) FROM customer_order_lines l WHERE l.order_id = o.order_id)
-          FROM customer_orders o ORDER BY o.order_id`);
+          FROM customer_orders o ORDER BY o.order_id`,
+      });
     const ids = (await db.values('SELECT order_id FROM customer_order_lines WHERE order_id IN (SELECT order_id FROM customer_orders WHERE store_id = ?) GROUP BY order_id ORDER BY order_id', [DEMO.stores.jingan])) as number[];
     const set = (text: string, ...args: unknown[]) => db.run(text, args);
     await set('UPDATE customer_order_lines SET num = num + 2, goods_name = ? WHERE order_id = ? AND line_no = 1', '换了名字', ids[0]);

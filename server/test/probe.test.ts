@@ -58,7 +58,8 @@ afterAll(() => t.app.close());
 async function stateDigest(): Promise<string> {
   const tables = ['customer_orders', 'store_orders', 'print_jobs', 'payment_refunds', 'users', 'memberships', 'stores', 'uploads', 'notices'];
   const hash = createHash('sha256');
-  for (const table of tables) hash.update(JSON.stringify(await t.app.deps.db.all(`SELECT * FROM ${table} ORDER BY rowid`)));
+  // rows in an order of their own, whatever order the engine reads them in
+  for (const table of tables) hash.update(JSON.stringify((await t.app.deps.db.all(`SELECT * FROM ${table}`)).map((row) => JSON.stringify(row)).sort()));
   return hash.digest('hex');
 }
 
@@ -201,7 +202,7 @@ describe('text that should never be stored', () => {
     ['a lone surrogate', 'ab\ud800', '请求内容含有无法识别的字符'],
     ['a tab', 'ab\tcd', '名称不能包含控制字符或无法识别的字符'],
     ['a C1 control', 'ab\u0085cd', '名称不能包含控制字符或无法识别的字符'],
-    ['a replacement character', 'ab\ufffdcd', '名称不能包含控制字符或无法识别的字符'],
+    ['a replacement character', 'ab\ufffdcd', '内容含有文字方向控制符或无法识别的字符，请删除后重试'],
   ])('a name with %s is refused and nothing changes', async (_case, name, msg) => {
     const before = await nickName();
     expect((await update(name)).body).toMatchObject({ code: 400, msg });
@@ -228,5 +229,56 @@ describe('text that should never be stored', () => {
     });
     expect(res.json()).toMatchObject({ code: 400 });
     expect((await signIn(t.app, DEMO.users.chen.phone)).access_token).toBeTruthy();
+  });
+});
+
+describe('text that could show other than it is', () => {
+  // bidi controls reorder what the screen draws; U+FFFD is what undecodable bytes became
+  const SPOOFS = [
+    ['a right-to-left override', '陈\u202E店长'],
+    ['a left-to-right embedding', '陈\u202A店长'],
+    ['a first-strong isolate', '陈\u2068店长'],
+    ['a pop directional isolate', '陈\u2069店长'],
+    ['a replacement character', '陈\uFFFD店长'],
+  ] as const;
+  type Field = [name: string, method: 'GET' | 'POST', url: string, input: (text: string) => Record<string, unknown>, stored: string];
+  const FIELDS: Field[] = [
+    ['a nickname', 'POST', '/api/users/app/user/update', (text) => ({ body: { nickName: text } }), 'SELECT nick_name FROM users WHERE user_id = 1'],
+    ['a real name', 'POST', '/api/users/app/user/update', (text) => ({ body: { realName: text } }), 'SELECT real_name FROM users WHERE user_id = 1'],
+    ['the store address', 'POST', '/api/store/app/storeConfig/updateStore', (text) => ({ body: { address: text } }), 'SELECT address FROM stores WHERE store_id = 1001'],
+    [
+      'the card holder',
+      'POST',
+      '/api/users/app/user/saveBank',
+      (text) => ({ body: { realName: text, bankCode: '6222020200112233445', bankName: '中国工商银行', bankAddress: '静安支行' } }),
+      "SELECT COALESCE(MAX(real_name), '') FROM bank_cards WHERE user_id = 1",
+    ],
+    [
+      'the card branch',
+      'POST',
+      '/api/users/app/user/saveBank',
+      (text) => ({ body: { realName: '陈晓雯', bankCode: '6222020200112233445', bankName: '中国工商银行', bankAddress: text } }),
+      "SELECT COALESCE(MAX(bank_address), '') FROM bank_cards WHERE user_id = 1",
+    ],
+  ];
+  const cases = FIELDS.flatMap((field) => SPOOFS.map(([spoof, text]) => [field[0], spoof, text, field] as const));
+
+  it.each(cases)('%s with %s is refused, and nothing changes', async (_field, _spoof, text, [, method, url, input, stored]) => {
+    const manager = (await signIn(t.app, DEMO.users.chen.phone)).access_token;
+    const before = await t.app.deps.db.value(stored);
+    const res = await call(t.app, method, url, { token: manager, ...input(text) });
+    expect(res.body).toMatchObject({ code: 400, msg: '内容含有文字方向控制符或无法识别的字符，请删除后重试' });
+    expect(await t.app.deps.db.value(stored)).toBe(before);
+  });
+
+  it('is refused in a search too, while a text of several lines keeps its line breaks', async () => {
+    const manager = (await signIn(t.app, DEMO.users.chen.phone)).access_token;
+    const search = await call(t.app, 'GET', '/api/goods/app/brandGoods/getGoodsListByKeyword', { token: manager, query: { keyword: '奶\u202E茶' } });
+    expect(search.body.code).toBe(400);
+    const feedback = await call(t.app, 'POST', '/api/users/app/user/addFeedback', {
+      token: manager,
+      body: { mobile: DEMO.users.chen.phone, content: '第一行\n第二行', imgUrl: '' },
+    });
+    expect(feedback.body.code).toBe(200);
   });
 });

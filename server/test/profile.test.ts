@@ -39,7 +39,7 @@ describe('the bank card', () => {
     expect((await call(t.app, 'GET', GET_BANK, { token })).body.data).toEqual({ isBindBank: { bankId, ...CARD } });
     expect((await call<{ isBindBank: number }>(t.app, 'GET', '/api/users/app/user/get', { token })).body.data.isBindBank).toBe(1);
 
-    const changed = { ...CARD, bankCode: '6222', bankName: '中国工商银行', bankAddress: '上海南京西路支行' };
+    const changed = { ...CARD, bankCode: '622202020011', bankName: '中国工商银行', bankAddress: '上海南京西路支行' };
     expect((await call<{ bankId: number }>(t.app, 'POST', BANK, { token, body: { bankId, ...changed } })).body.data.bankId).toBe(bankId);
     // without an id a save replaces the one card too
     expect((await call<{ bankId: number }>(t.app, 'POST', BANK, { token, body: changed })).body.data.bankId).toBe(bankId);
@@ -67,6 +67,8 @@ describe('the bank card', () => {
     ['a card number with letters', { bankCode: '6222abcd' }, '银行卡号应为不超过20位的数字'],
     ['a card number with spaces', { bankCode: '6222 0212' }, '银行卡号应为不超过20位的数字'],
     ['a card number of 21 digits', { bankCode: '1'.repeat(21) }, '银行卡号应为不超过20位的数字'],
+    ['a card number of 4 digits', { bankCode: '1234' }, '银行卡号不能少于12位'],
+    ['a card number of 11 digits', { bankCode: '6'.repeat(11) }, '银行卡号不能少于12位'],
     ['an empty card number', { bankCode: '' }, '请填写银行卡号'],
     ['a bank not of the six', { bankName: '中国邮政储蓄银行' }, '请选择开户银行'],
     ['a branch of 31 characters', { bankAddress: '支'.repeat(31) }, '开户网点不能超过30个字'],
@@ -82,6 +84,7 @@ describe('the bank card', () => {
     const { access_token: token } = await signIn(t.app, li.phone);
     const edge = { realName: '欧阳'.repeat(5), bankCode: '9'.repeat(20), bankName: '中国浦发银行', bankAddress: '支'.repeat(30) };
     expect((await call(t.app, 'POST', BANK, { token, body: edge })).body.code).toBe(200);
+    expect((await call(t.app, 'POST', BANK, { token, body: { ...edge, bankCode: '6'.repeat(12) } })).body.code).toBe(200);
   });
 
   it('never writes a card number to the log, also when it is refused', async () => {
@@ -92,6 +95,25 @@ describe('the bank card', () => {
     await call(t.app, 'POST', '/api/users/app/draw/addWithdraw', { token, body: { amount: '1' } });
     expect(logLines.length).toBeGreaterThan(3);
     expect(logLines.join('\n')).not.toContain(number);
+  });
+});
+
+describe('the name screens', () => {
+  const UPDATE = '/api/users/app/user/update';
+  const names = async () => await t.app.deps.db.get('SELECT nick_name AS nickName, real_name AS realName FROM users WHERE user_id = ?', [li.userId]);
+
+  it.each([
+    ['a blank nickname that was blank, with a real name', '', { nickName: '', realName: '李娜娜' }, 200, { nickName: '', realName: '李娜娜' }],
+    ['spaces for a nickname that was blank', '', { nickName: '  ', realName: '李娜娜' }, 200, { nickName: '', realName: '李娜娜' }],
+    ['a blank nickname alone that was blank', '', { nickName: '' }, 200, { nickName: '', realName: '李娜' }],
+    ['a blank nickname for one that was set', '李娜', { nickName: '', realName: '李娜娜' }, 400, { nickName: '李娜', realName: '李娜' }],
+    ['spaces for a nickname that was set', '李娜', { nickName: '   ' }, 400, { nickName: '李娜', realName: '李娜' }],
+  ])('take %s as the user expects', async (_case, stored, body, code, after) => {
+    await t.app.deps.db.run("UPDATE users SET nick_name = ?, real_name = '李娜' WHERE user_id = ?", [stored, li.userId]);
+    const { access_token: token } = await signIn(t.app, li.phone);
+    const res = await call(t.app, 'POST', UPDATE, { token, body });
+    expect(res.body).toMatchObject(code === 200 ? { code, msg: '更新成功' } : { code, msg: '请输入昵称' });
+    expect(await names()).toEqual(after);
   });
 });
 
@@ -165,12 +187,20 @@ describe('feedback', () => {
     ['a picture elsewhere on the web', async () => ({ imgUrl: 'https://example.com/a.png' }), '图片无效，请重新上传'],
     ['an address that climbs', async () => ({ imgUrl: '/uploads/../orvello.db' }), '图片无效，请重新上传'],
     ['an empty address between commas', async () => ({ imgUrl: ',' }), '图片无效，请重新上传'],
-    ['four pictures', async () => ({ imgUrl: Array(4).fill('/uploads/x.png').join(',') }), '最多上传3张图片'],
+    ['six pictures', async () => ({ imgUrl: Array(6).fill('/uploads/x.png').join(',') }), '最多上传5张图片'],
   ])('refuses %s', async (_name, change, msg) => {
     const { access_token: token } = await signIn(t.app, chen.phone);
     const before = await t.app.deps.db.value('SELECT COUNT(*) FROM feedback');
     expect((await send(token, await change())).body).toMatchObject({ code: 400, msg });
     expect(await t.app.deps.db.value('SELECT COUNT(*) FROM feedback')).toBe(before);
+  });
+
+  it('takes five pictures: two attached, three more picked', async () => {
+    const { access_token: token } = await signIn(t.app, chen.phone);
+    const urls = [];
+    for (let i = 0; i < 5; i += 1) urls.push(await upload(token));
+    expect((await send(token, { imgUrl: urls.join(',') })).body).toMatchObject({ code: 200, msg: '提交成功' });
+    expect(await t.app.deps.db.value('SELECT img_urls FROM feedback ORDER BY feedback_id DESC')).toBe(urls.join(','));
   });
 
   it('accepts 150 characters', async () => {

@@ -504,7 +504,7 @@ const ENDPOINTS: Endpoint[] = [
 describe.each(ENDPOINTS)('access to %s', (_name, method, url, input, managerOnly) => {
   it('refuses a missing or unknown token with 401, and a shareholder when it is a manager\'s, changing nothing', async () => {
     const shareholder = (await signIn(t.app, wang.phone)).access_token;
-    const state = async () => (await db().tuples('SELECT (SELECT COUNT(*) FROM store_cart), (SELECT group_concat(status) FROM store_orders)'))[0];
+    const state = async () => (await db().tuples('SELECT (SELECT COUNT(*) FROM store_cart), (SELECT string_agg(CAST(status AS TEXT), \',\' ORDER BY order_id) FROM store_orders)'))[0];
     const before = await state();
     expect((await call(t.app, method, url, { ...input() })).body.code).toBe(401);
     expect((await call(t.app, method, url, { ...input(), token: 'not-a-token' })).body.code).toBe(401);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, type IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { call, DEMO, signIn, testApp, type TestApp } from './helpers.js';
-import { openDatabase } from '../src/db/index.js';
+import { testDatabase } from './support/engines.js';
 import { PushChannel } from '../src/services/push.js';
 import { pushRows } from '../src/modules/push/repository.js';
 
@@ -66,9 +66,9 @@ describe('registration', () => {
 describe('payment delivery', () => {
   it("reaches every device signed in to the store, and no device of another store", async () => {
     const [manager, shareholder, otherStore, idle] = await Promise.all([1, 2, 3, 4].map(() => register(t.app)));
-    await signIn(t.app, chen.phone, DEMO.tenants.orvello, undefined, manager.cid); // lands in 静安
-    await signIn(t.app, wang.phone, DEMO.tenants.orvello, undefined, shareholder.cid); // 静安 too
-    await signIn(t.app, li.phone, DEMO.tenants.orvello, undefined, otherStore.cid); // 杭州
+    await signIn(t.app, chen.phone, DEMO.tenants.orvello, undefined, manager); // lands in 静安
+    await signIn(t.app, wang.phone, DEMO.tenants.orvello, undefined, shareholder); // 静安 too
+    await signIn(t.app, li.phone, DEMO.tenants.orvello, undefined, otherStore); // 杭州
     await signIn(t.app, chen.phone, DEMO.tenants.orvello, undefined, 'never-registered');
 
     const res = await pay(t.app, { amount: '12.5', title: '支付宝' });
@@ -94,12 +94,12 @@ describe('payment delivery', () => {
 
   it('stops when the session that named the device ends or expires', async () => {
     const signedOut = await register(t.app);
-    const { access_token } = await signIn(t.app, chen.phone, DEMO.tenants.orvello, undefined, signedOut.cid);
+    const { access_token } = await signIn(t.app, chen.phone, DEMO.tenants.orvello, undefined, signedOut);
     await call(t.app, 'DELETE', '/api/auth/app/passport/logout', { token: access_token });
     const short = await testApp({ push: { adminSecret: ADMIN }, tokenTtlMs: 60_000 });
     try {
       const device = await register(short.app);
-      await signIn(short.app, chen.phone, DEMO.tenants.orvello, undefined, device.cid);
+      await signIn(short.app, chen.phone, DEMO.tenants.orvello, undefined, device);
       short.clock.advance(60_001);
       expect((await pay(short.app, { amount: '1.00' })).json().devices).toBe(0);
     } finally {
@@ -130,7 +130,7 @@ describe('message log', () => {
     ['just after the backlog is read', 'after'],
     ['just before the backlog is read', 'before'],
   ])('follows a device from its backlog on; a message delivered %s is sent once', async (_when, order) => {
-    const db = await openDatabase(':memory:');
+    const db = await testDatabase();
     let meanwhile: (() => Promise<unknown>) | null = null;
     const rows: typeof pushRows = {
       ...pushRows,
@@ -155,7 +155,7 @@ describe('message log', () => {
   });
 
   it('keeps the newest messages of each device only', async () => {
-    const db = await openDatabase(':memory:');
+    const db = await testDatabase();
     const channel = new PushChannel(db, pushRows, () => 1, 3);
     const { cid } = await channel.register();
     for (let i = 1; i <= 5; i++) await channel.deliver([cid], { kind: 'receive', title: 'W', content: String(i), payload: null });
@@ -220,7 +220,7 @@ describe('event stream', () => {
   beforeAll(async () => {
     base = await t.app.listen({ port: 0, host: '127.0.0.1' });
     device = await register(t.app);
-    await signIn(t.app, li.phone, DEMO.tenants.orvello, undefined, device.cid);
+    await signIn(t.app, li.phone, DEMO.tenants.orvello, undefined, device);
   });
   const streamUrl = (extra = '') => `${base}/push/stream?cid=${device.cid}&key=${encodeURIComponent(device.key)}${extra}`;
   const payHangzhou = (amount: string) => pay(t.app, { amount, storeId: DEMO.stores.hangzhou });

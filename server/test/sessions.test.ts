@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { ok } from '../src/http/envelope.js';
 import { managerRoute, storeRoute } from '../src/http/routes.js';
 import { SESSIONS_KEPT } from '../src/services/sessions.js';
-import { call, DEMO, signIn, testApp, type TestApp } from './helpers.js';
+import { call, DEMO, registerDevice, signIn, testApp, type TestApp } from './helpers.js';
 
 const { chen, wang } = DEMO.users;
 const { jingan, xuhui } = DEMO.stores;
@@ -79,8 +79,8 @@ describe('every request acts with the membership as it is now', () => {
   });
 
   it('a removed member is no longer told of the store’s payments', async () => {
-    const reg = (await t.app.inject({ method: 'POST', url: '/push/register', payload: {} })).json() as { cid: string };
-    await signIn(t.app, wang.phone, DEMO.tenants.orvello, undefined, reg.cid);
+    const reg = await registerDevice(t.app);
+    await signIn(t.app, wang.phone, DEMO.tenants.orvello, undefined, reg);
     const pay = () =>
       t.app.inject({ method: 'POST', url: '/push/admin/payment', payload: { amount: '9.90' }, headers: { 'x-admin-secret': ADMIN } });
     const heard = async () => await t.app.deps.db.value('SELECT COUNT(*) FROM push_messages WHERE client_id = ?', [reg.cid]);
@@ -102,11 +102,25 @@ describe('sessions per user', () => {
 
   it('keeps the newest few per device: older tokens of the device stop working', async () => {
     const tokens: string[] = [];
-    for (let i = 0; i < 8; i++) tokens.push((await signIn(t.app, chen.phone, undefined, undefined, 'one-phone')).access_token);
-    const rows = await t.app.deps.db.value('SELECT COUNT(*) FROM sessions WHERE user_id = ? AND device_id = ?', [chen.userId, 'one-phone']);
+    const phone = await registerDevice(t.app);
+    for (let i = 0; i < 8; i++) tokens.push((await signIn(t.app, chen.phone, undefined, undefined, phone)).access_token);
+    const rows = await t.app.deps.db.value('SELECT COUNT(*) FROM sessions WHERE user_id = ? AND device_id = ?', [chen.userId, phone.cid]);
     expect(rows).toBe(SESSIONS_KEPT.perDevice);
     const works = await Promise.all(tokens.map(async (token) => (await read(token)).body.code));
     expect(works).toEqual([...Array(8 - SESSIONS_KEPT.perDevice).fill(401), ...Array(SESSIONS_KEPT.perDevice).fill(200)]);
+  });
+
+  it('holds sessions bound to no device by the count over all only, and a device binding them by its newest few', async () => {
+    const phone = await registerDevice(t.app);
+    const tokens: string[] = [];
+    // phones sign in before their push ids are proven: none pushes another out
+    for (let i = 0; i < 5; i++) tokens.push((await signIn(t.app, wang.phone, undefined, undefined, `unproven-${i}`)).access_token);
+    expect(await Promise.all(tokens.map(async (token) => (await read(token)).body.code))).toEqual(Array(5).fill(200));
+    for (const token of tokens) {
+      expect((await call(t.app, 'POST', '/api/push/app/alert/bindDevice', { token, body: phone })).body.code).toBe(200);
+    }
+    const works = await Promise.all(tokens.map(async (token) => (await read(token)).body.code));
+    expect(works).toEqual([...Array(5 - SESSIONS_KEPT.perDevice).fill(401), ...Array(SESSIONS_KEPT.perDevice).fill(200)]);
   });
 
   it('keeps the newest ones over all devices, so made-up device ids cannot pile sessions up', async () => {
@@ -129,7 +143,7 @@ describe('push registrations', () => {
   it('expire when unused: no live session names them and they have not come back for a day', async () => {
     const unused = await register();
     const signedIn = await register();
-    await signIn(t.app, chen.phone, undefined, undefined, signedIn.cid);
+    await signIn(t.app, chen.phone, undefined, undefined, signedIn);
     const returning = await register();
     t.clock.advance(20 * HOUR);
     await register(returning);

@@ -3,6 +3,7 @@ import type { InjectOptions } from 'fastify';
 import * as passwords from '../src/services/passwords.js';
 import { ADDRESS_RULES, addressKey } from '../src/services/addressLimits.js';
 import { LOGIN_LIMIT } from '../src/services/loginLimit.js';
+import { SMS_RULES } from '../src/services/sms.js';
 import { DEMO, PASSWORD, testApp, type TestApp } from './helpers.js';
 
 // Counts the hashing of new passwords, which must not run for a caller without a valid code.
@@ -108,6 +109,45 @@ describe('wrong passwords', () => {
     }
     const known = await t.app.deps.db.value('SELECT COUNT(*) FROM login_addresses WHERE phone = ?', [wang.phone]);
     expect(known).toBe(LOGIN_LIMIT.knownPerNumber);
+  });
+});
+
+describe('wrong SMS codes', () => {
+  const codeFor = async (phone: string) => {
+    const before = t.sent.length;
+    expect((await send('GET', SAVE_CODE, OWNER, { query: { phone } })).body.code).toBe(200);
+    return /(\d{6})/.exec(t.sent[before].text)![1];
+  };
+  const smsLogin = (phone: string, code: string, from: string) => send('POST', SMS_LOGIN, from, { body: { phone, code, deviceId: 'd' } });
+  const wrongCode = (code: string) => (code === '000000' ? '111111' : '000000');
+
+  it("from strangers never void the owner's code: each address has its own tries", async () => {
+    const code = await codeFor(li.phone);
+    for (const stranger of [STRANGER, '198.51.100.8', '198.51.100.9']) {
+      for (let i = 0; i < SMS_RULES.maxTries; i++) expect((await smsLogin(li.phone, wrongCode(code), stranger)).body.code).toBe(400);
+      // the right code no longer helps the address that guessed
+      expect((await smsLogin(li.phone, code, stranger)).body.msg).toBe('验证码错误次数过多，请重新获取');
+    }
+    expect((await smsLogin(li.phone, code, OWNER)).body.code).toBe(200);
+  });
+
+  it("hold under parallel guesses, and a new code starts every address's count again", async () => {
+    const code = await codeFor(wang.phone);
+    const replies = await Promise.all(Array.from({ length: 12 }, () => smsLogin(wang.phone, wrongCode(code), STRANGER)));
+    expect(replies.filter((r) => /^验证码错误，还可尝试\d次$/.test(r.body.msg))).toHaveLength(SMS_RULES.maxTries - 1);
+    expect((await smsLogin(wang.phone, code, STRANGER)).body.msg).toBe('验证码错误次数过多，请重新获取');
+    t.clock.advance(SMS_RULES.resendAfterMs);
+    const next = await codeFor(wang.phone);
+    expect((await smsLogin(wang.phone, next, STRANGER)).body.code).toBe(200);
+  });
+
+  it('count for the password reset too, per address', async () => {
+    const code = await codeFor(chen.phone);
+    for (let i = 0; i < SMS_RULES.maxTries; i++) {
+      await send('POST', UPDATE_PW, STRANGER, { body: { phone: chen.phone, code: wrongCode(code), password: 'new-pass-1' } });
+    }
+    expect((await send('POST', UPDATE_PW, STRANGER, { body: { phone: chen.phone, code, password: 'new-pass-1' } })).body.code).toBe(400);
+    expect((await smsLogin(chen.phone, code, OWNER)).body.code).toBe(200);
   });
 });
 

@@ -4,8 +4,8 @@ import { mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { DEMO, signIn, testApp, type TestApp } from './helpers.js';
-import { chime, decodeWav, encodeWav, resample, SPEECH_TOKEN_TTL_MS } from '../src/services/speech.js';
+import { call, DEMO, registerDevice, signIn, testApp, type TestApp } from './helpers.js';
+import { chime, decodeWav, encodeWav, resample, SPEECH_TOKEN_TTL_MS, SynthesisQueue } from '../src/services/speech.js';
 
 const ADMIN = 'test-admin-secret';
 const APP_KEY = 'OrvelloDevAppKey';
@@ -13,9 +13,9 @@ const hasEspeak = spawnSync('espeak-ng', ['--version']).status === 0;
 
 /** Issues a speech token the way a payment does, read back from the device's message log. */
 async function paymentToken(app: FastifyInstance): Promise<string> {
-  const reg = await app.inject({ method: 'POST', url: '/push/register', payload: {} });
-  const { cid } = reg.json() as { cid: string };
-  await signIn(app, DEMO.users.li.phone, DEMO.tenants.orvello, undefined, cid);
+  const device = await registerDevice(app);
+  const { cid } = device;
+  await signIn(app, DEMO.users.li.phone, DEMO.tenants.orvello, undefined, device);
   await app.inject({
     method: 'POST',
     url: '/push/admin/payment',
@@ -116,5 +116,108 @@ describe('WAV handling', () => {
     ['unchanged', Int16Array.from([5, 6]), 16000, 16000, [5, 6]],
   ])('resamples %s by linear interpolation', (_name, samples, from, to, expected) => {
     expect([...resample(samples, from, to)]).toEqual(expected);
+  });
+});
+
+describe('limits', () => {
+  /** A speech engine that takes a moment per text, and says which texts it began, in order. */
+  function slowSynthesizer(ms = 15) {
+    const begun: string[] = [];
+    let running = 0;
+    let most = 0;
+    return {
+      begun,
+      most: () => most,
+      async speak(text: string) {
+        begun.push(text);
+        running += 1;
+        most = Math.max(most, running);
+        await new Promise((resolve) => setTimeout(resolve, ms));
+        running -= 1;
+        return encodeWav(chime(), 16000);
+      },
+    };
+  }
+
+  async function app(synthesizer: ReturnType<typeof slowSynthesizer>) {
+    const own = await testApp({ push: { adminSecret: ADMIN, synthesizer } });
+    const device = await registerDevice(own.app);
+    const { cid } = device;
+    const { access_token } = await signIn(own.app, DEMO.users.li.phone, DEMO.tenants.orvello, undefined, device);
+    return { ...own, cid, session: access_token };
+  }
+
+  async function payments(own: Awaited<ReturnType<typeof app>>, count: number): Promise<string[]> {
+    for (let i = 1; i <= count; i++) {
+      await own.app.inject({ method: 'POST', url: '/push/admin/payment', headers: { 'x-admin-secret': ADMIN }, payload: { amount: `${i}.00`, storeId: DEMO.stores.hangzhou } });
+    }
+    const bodies = (await own.app.deps.db.values('SELECT body FROM push_messages WHERE client_id = ? ORDER BY message_id', [own.cid])) as string[];
+    return bodies.map((body) => JSON.parse(body).payload.token as string);
+  }
+
+  const ownToken = async (own: Awaited<ReturnType<typeof app>>) =>
+    (await call<{ token: string }>(own.app, 'GET', '/api/push/app/alert/speechToken', { token: own.session })).body.data.token;
+
+  it('speaks a burst of 20 payments, each in its turn and in order, while a flood of other requests is turned away past a short line', async () => {
+    const synthesizer = slowSynthesizer();
+    const own = await app(synthesizer);
+    try {
+      const tokens = await payments(own, 20);
+      const other = await ownToken(own);
+      const said = tokens.map((_, i) => `微信支付已收款${i + 1}.00元`);
+      const flood = Promise.all(Array.from({ length: 20 }, (_, i) => tts(own.app, { ...good(), token: other, text: `您有新的订单${i}` })));
+      // as a phone asks for them: each once the one before has been said
+      const statuses: number[] = [];
+      for (const [i, token] of tokens.entries()) statuses.push((await tts(own.app, { ...good(), token, text: said[i] })).statusCode);
+      const others = (await flood).map((r) => r.statusCode);
+      expect(statuses).toEqual(Array(20).fill(200));
+      expect(synthesizer.begun.filter((text) => text.startsWith('微信支付'))).toEqual(said);
+      expect(others).toContain(503);
+      expect(others.every((status) => status === 200 || status === 503)).toBe(true);
+      expect(synthesizer.most()).toBe(2);
+    } finally {
+      await own.app.close();
+    }
+  });
+
+  it('runs two at once, takes payments first in the order they came, and turns others away past its line, never a payment', async () => {
+    const queue = new SynthesisQueue({ running: 2, waiting: 3 });
+    const begun: string[] = [];
+    const ends: (() => void)[] = [];
+    const job = (name: string) => () =>
+      new Promise<string>((resolve) => {
+        begun.push(name);
+        ends.push(() => resolve(name));
+      });
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    const others = ['o1', 'o2', 'o3', 'o4', 'o5', 'o6'].map((name) => queue.run('own', job(name)));
+    const paid = ['p1', 'p2', 'p3', 'p4', 'p5'].map((name) => queue.run('payment', job(name)));
+    await settle();
+    expect(begun).toEqual(['o1', 'o2']);
+    while (ends.length > 0) {
+      ends.shift()!();
+      await settle();
+    }
+    expect(begun).toEqual(['o1', 'o2', 'p1', 'p2', 'p3', 'p4', 'p5', 'o3', 'o4', 'o5']);
+    expect(await Promise.all(others)).toEqual(['o1', 'o2', 'o3', 'o4', 'o5', null]);
+    expect(await Promise.all(paid)).toEqual(['p1', 'p2', 'p3', 'p4', 'p5']);
+  });
+
+  it.each([
+    ['a payment', 6],
+    ['a device’s own', 30],
+  ])("holds the token of %s to %i requests a minute", async (kind, perMinute) => {
+    const own = await app(slowSynthesizer(0));
+    try {
+      const token = kind === 'a payment' ? (await payments(own, 1))[0] : await ownToken(own);
+      for (let i = 0; i < perMinute; i++) expect((await tts(own.app, { ...good(), token })).statusCode).toBe(200);
+      const refused = await tts(own.app, { ...good(), token });
+      expect(refused.statusCode).toBe(429);
+      expect(refused.headers['retry-after']).toBe('60');
+      own.clock.advance(60_000);
+      expect((await tts(own.app, { ...good(), token })).statusCode).toBe(200);
+    } finally {
+      await own.app.close();
+    }
   });
 });

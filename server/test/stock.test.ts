@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/index.js';
+import { testDatabase } from './support/engines.js';
 import { applyStockChange, stockOf } from '../src/modules/goods/repository.js';
 
 async function fixture() {
-  const db = await openDatabase(':memory:');
+  const db = await testDatabase();
   await db.exec(`INSERT INTO tenants (tenant_id, name, created_at) VALUES (1, 'T', 0);
     INSERT INTO stores (store_id, tenant_id, name, created_at) VALUES (10, 1, 'S', 0);
     INSERT INTO goods_categories (category_id, tenant_id, name) VALUES (1, 1, '奶茶');
@@ -38,6 +38,20 @@ describe('store stock', () => {
     expect(await stockOf(db, 10, 6)).toBeNull();
     expect(await applyStockChange(db, { ...base, specId: 6, change: 24, kind: 'receipt' })).toEqual({ before: 0, after: 24 });
     expect(await stockOf(db, 10, 6)).toBe(24);
+  });
+
+  it('applies changes sent at once one after another: corrections stop at 0, first deliveries add up, each logged from the one before', async () => {
+    const db = await fixture();
+    const change = (specId: number, delta: number, kind: 'count' | 'receipt') => applyStockChange(db, { ...base, specId, change: delta, kind });
+    const corrections = await Promise.all(Array.from({ length: 20 }, () => change(5, -1, 'count')));
+    expect(corrections.filter((r) => r !== null)).toHaveLength(12);
+    expect(await stockOf(db, 10, 5)).toBe(0);
+    await Promise.all(Array.from({ length: 5 }, () => change(6, 2, 'receipt')));
+    expect(await stockOf(db, 10, 6)).toBe(10);
+    for (const specId of [5, 6]) {
+      const log = await db.tuples<[number, number]>('SELECT stock_before, stock_after FROM stock_log WHERE spec_id = ? ORDER BY log_id', [specId]);
+      expect(log.slice(1).map(([before]) => before), `spec ${specId}`).toEqual(log.slice(0, -1).map(([, after]) => after));
+    }
   });
 
   it('takes a delivery into an oversold stock, even when it stays below 0', async () => {

@@ -18,6 +18,11 @@ describe('a clock that starts at a chosen instant', () => {
     expect(new Date(clock()).toISOString()).toBe('2027-01-31T15:50:00.000Z');
     real += 61_000;
     expect(new Date(clock()).toISOString()).toBe('2027-01-31T15:51:01.000Z');
+    // moved ahead by a test hook, it runs on from there
+    clock.advance(15 * 60_000);
+    expect(new Date(clock()).toISOString()).toBe('2027-01-31T16:06:01.000Z');
+    real += 1_000;
+    expect(new Date(clock()).toISOString()).toBe('2027-01-31T16:06:02.000Z');
   });
 
   it.each([

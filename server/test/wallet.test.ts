@@ -178,6 +178,17 @@ describe('a withdrawal', () => {
     expect((await withdraw('1', 'bad key!')).body).toMatchObject({ code: 400, msg: '请求标识有误' });
   });
 
+  it('debits requests sent at once only as far as the balance goes, and applies a key sent at once only once', async () => {
+    const replies = await Promise.all(Array.from({ length: 10 }, () => withdraw('30')));
+    expect(replies.filter((r) => r.body.code === 200)).toHaveLength(3);
+    expect(await figures(token)).toMatchObject({ balance: '10.00' });
+    const repeated = await Promise.all(Array.from({ length: 5 }, () => withdraw('5', 'sent-at-once-0001')));
+    expect(repeated.map((r) => r.body)).toEqual(Array(5).fill(repeated[0].body));
+    expect(repeated[0].body.code).toBe(200);
+    expect(await figures(token)).toMatchObject({ balance: '5.00' });
+    expect(await ledgerProblems()).toEqual([]);
+  });
+
   it('refuses the second of two requests that together exceed the balance', async () => {
     expect((await withdraw('60')).body.code).toBe(200);
     expect((await withdraw('60')).body).toMatchObject({ code: 400, msg: '提现金额不能大于可提现金额' });

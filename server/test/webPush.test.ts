@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
-import { call, DEMO, signIn, testApp, type TestApp } from './helpers.js';
+import { call, DEMO, registerDevice, signIn, testApp, type TestApp } from './helpers.js';
 import { browserSubscription, fakePushService, vapidSigner, type BrowserSubscription, type FakePushService } from './fakePushService.js';
 import { endpointProblem } from '../src/modules/webpush/rules.js';
 import { vapidKeys } from '../src/modules/webpush/keys.js';
@@ -16,9 +16,7 @@ const WEBPUSH = '/api/push/app/webpush';
 const { chen, wang, li } = DEMO.users;
 const { jingan } = DEMO.stores;
 
-async function register(app: FastifyInstance): Promise<string> {
-  return ((await app.inject({ method: 'POST', url: '/push/register', payload: {} })).json() as { cid: string }).cid;
-}
+const register = registerDevice;
 
 function admin(app: FastifyInstance, route: string, body: Record<string, unknown>) {
   return app.inject({ method: 'POST', url: `/push/admin/${route}`, payload: body, headers: { 'x-admin-secret': ADMIN } });
@@ -36,18 +34,19 @@ let t: TestApp;
 interface Phone {
   name: string;
   cid: string;
+  key: string;
   token: string;
   sub: BrowserSubscription;
 }
 
 /** A browser that registered for the stream, signed in with it, and subscribed. */
 async function phone(name: string, who: { phone: string }, from = '10.9.0.1'): Promise<Phone> {
-  const cid = await register(t.app);
-  const { access_token: token } = await signIn(t.app, who.phone, DEMO.tenants.orvello, undefined, cid);
+  const { cid, key } = await register(t.app);
+  const { access_token: token } = await signIn(t.app, who.phone, DEMO.tenants.orvello, undefined, { cid, key });
   const sub = browserSubscription(service.endpoint(name));
   const reply = await call(t.app, 'POST', `${WEBPUSH}/subscribe`, { token, body: { endpoint: sub.endpoint, keys: sub.keys }, from });
   expect(reply.body.code).toBe(200);
-  return { name, cid, token, sub };
+  return { name, cid, key, token, sub };
 }
 
 /** What each phone's browser read from the pushes sent since `from`. */
@@ -196,8 +195,8 @@ describe('when a subscription goes', () => {
   it('an expired sign-in is sent nothing, and its subscription is dropped', async () => {
     const short = await testApp({ push: { adminSecret: ADMIN }, tokenTtlMs: 60_000, webPush: { agent: new Agent({ ca: service.cert }), privateEndpoints: true } });
     try {
-      const cid = await register(short.app);
-      const { access_token: token } = await signIn(short.app, chen.phone, DEMO.tenants.orvello, undefined, cid);
+      const device = await register(short.app);
+      const { access_token: token } = await signIn(short.app, chen.phone, DEMO.tenants.orvello, undefined, device);
       const sub = browserSubscription(service.endpoint('expiring'));
       expect((await call(short.app, 'POST', `${WEBPUSH}/subscribe`, { token, body: { endpoint: sub.endpoint, keys: sub.keys } })).body.code).toBe(200);
       short.clock.advance(61_000);
@@ -225,8 +224,8 @@ describe('subscribing', () => {
   });
 
   it('refuses keys a browser would not give', async () => {
-    const cid = await register(t.app);
-    const { access_token: token } = await signIn(t.app, chen.phone, DEMO.tenants.orvello, undefined, cid);
+    const device = await register(t.app);
+    const { access_token: token } = await signIn(t.app, chen.phone, DEMO.tenants.orvello, undefined, device);
     const good = browserSubscription(service.endpoint('keys'));
     for (const keys of [
       { ...good.keys, p256dh: good.keys.p256dh.slice(0, 40) },
@@ -241,7 +240,7 @@ describe('subscribing', () => {
 
   it('a browser’s endpoint moves with it to the next sign-in; a sign-in keeps only its newest', async () => {
     const first = await phone('moving', chen);
-    const next = (await signIn(t.app, wang.phone, DEMO.tenants.orvello, undefined, first.cid)).access_token;
+    const next = (await signIn(t.app, wang.phone, DEMO.tenants.orvello, undefined, { cid: first.cid, key: first.key })).access_token;
     expect((await subscribe(next, { endpoint: first.sub.endpoint, keys: first.sub.keys })).body.code).toBe(200);
     expect((await call(t.app, 'GET', `${WEBPUSH}/status`, { token: first.token })).body.data).toMatchObject({ subscribed: false });
     const renewed = browserSubscription(service.endpoint('moving-renewed'));

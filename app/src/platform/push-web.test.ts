@@ -273,6 +273,21 @@ describe('order events', () => {
   });
 });
 
+describe('state events', () => {
+  it('reach the state handlers as they came; a kind the app does not know is never announced as a payment', async () => {
+    const s = service();
+    const states: unknown[] = [];
+    s.push.onState((e) => states.push(e));
+    await s.push.getClientId();
+    const pause = { kind: 'busyPause', storeId: 1001, pausedUntil: 5, resumeAt: '10:15', now: 1 };
+    last().send(41, pause);
+    last().send(42, { kind: 'somethingNew', title: 'x', content: '1.00' });
+    last().send(43, { kind: 7, title: 'x', content: '1.00' });
+    expect(states).toEqual([pause, { kind: 'somethingNew', title: 'x', content: '1.00' }]);
+    expect(s.received).toEqual([]);
+  });
+});
+
 describe('notification permission', () => {
   it('is read from the browser, asked for on request, and unsupported without the API', async () => {
     const n = fakeNotifications('default');

@@ -6,7 +6,7 @@
 import { createApp, reactive } from 'vue';
 import PushBanner, { type BannerItem } from './PushBanner.vue';
 import { storage as deviceStorage, type DeviceStorage } from './storage';
-import type { LocalNotification, OrderPush, PermissionState, PushHandler, PushService, PushStatus, StreamState } from './push';
+import type { LocalNotification, OrderPush, PermissionState, PushHandler, PushService, PushStatus, StatePush, StreamState } from './push';
 
 export const CLIENT_KEY = 'push_client';
 export const BANNER_MS = 5000;
@@ -112,6 +112,7 @@ export function createWebPush(options: WebPushOptions): PushService {
   const clickHandlers: PushHandler[] = [];
   const receiveHandlers: PushHandler[] = [];
   const orderHandlers: ((event: OrderPush) => void)[] = [];
+  const stateHandlers: ((event: StatePush) => void)[] = [];
   const statusListeners: ((status: PushStatus) => void)[] = [];
   let current: PushStatus = { stream: 'off', since: now(), lastHeartbeat: null };
   let stale: ReturnType<typeof setTimeout> | null = null;
@@ -193,7 +194,12 @@ export function createWebPush(options: WebPushOptions): PushService {
       createLocalNotification({ content, title: title || undefined, payload });
       return;
     }
-    run(receiveHandlers, { type: 'receive', title, content, payload: message.payload, id });
+    // a payment is announced aloud: a message of any other kind must never be taken for one
+    if (message.kind === undefined || message.kind === 'receive') {
+      run(receiveHandlers, { type: 'receive', title, content, payload: message.payload, id });
+      return;
+    }
+    if (typeof message.kind === 'string') run(stateHandlers, message as StatePush);
   }
 
   function connect(client: Client): void {
@@ -341,6 +347,7 @@ export function createWebPush(options: WebPushOptions): PushService {
     onClick: (handler) => void clickHandlers.push(handler),
     onReceive: (handler) => void receiveHandlers.push(handler),
     onOrder: (handler) => void orderHandlers.push(handler),
+    onState: (handler) => void stateHandlers.push(handler),
     createLocalNotification,
     status: () => current,
     onStatus: (listener) => void statusListeners.push(listener),

@@ -43,6 +43,15 @@ export interface OrderPush {
   id?: number;
 }
 
+/**
+ * A message of the store's state that is neither a payment, a notice nor an order (a delivery pause
+ * began or ended): its kind and its own fields, handed on as they came.
+ */
+export interface StatePush {
+  kind: string;
+  [field: string]: unknown;
+}
+
 /** This device's id, with the proof of it the back-end asks before a sign-in is bound to it. */
 export interface PushProof {
   cid: string;
@@ -55,6 +64,7 @@ export interface PushService {
   onClick(handler: PushHandler): void;
   onReceive(handler: PushHandler): void;
   onOrder(handler: (event: OrderPush) => void): void;
+  onState(handler: (event: StatePush) => void): void;
   createLocalNotification(notification: LocalNotification): void;
   status(): PushStatus;
   onStatus(listener: (status: PushStatus) => void): void;
@@ -76,6 +86,7 @@ export const NO_PUSH: PushService = {
   onClick: () => undefined,
   onReceive: () => undefined,
   onOrder: () => undefined,
+  onState: () => undefined,
   createLocalNotification: () => undefined,
   status: () => STREAM_OFF,
   onStatus: () => undefined,
@@ -96,6 +107,7 @@ export const push: PushService = {
   onClick: (handler) => service.onClick(handler),
   onReceive: (handler) => service.onReceive(handler),
   onOrder: (handler) => service.onOrder(handler),
+  onState: (handler) => service.onState(handler),
   createLocalNotification: (notification) => service.createLocalNotification(notification),
   status: () => service.status(),
   onStatus: (listener) => service.onStatus(listener),
@@ -124,6 +136,7 @@ export function lazyPushService(load: () => Promise<PushService>): PushService {
     onClick: (handler) => later((i) => i.onClick(handler)),
     onReceive: (handler) => later((i) => i.onReceive(handler)),
     onOrder: (handler) => later((i) => i.onOrder(handler)),
+    onState: (handler) => later((i) => i.onState(handler)),
     createLocalNotification: (notification) => later((i) => i.createLocalNotification(notification)),
     status: () => impl?.status() ?? STREAM_OFF,
     onStatus: (listener) => later((i) => i.onStatus(listener)),

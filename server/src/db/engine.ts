@@ -37,8 +37,27 @@ export interface Queryable {
    * Runs `work` in a transaction: all of it is kept, or none of it. Inside a transaction this opens
    * a savepoint, so a function that needs a transaction works on its own and inside its caller's.
    * Every statement of the work must go through the handle it is given.
+   *
+   * A database server may run `work` again from the start when its transaction lost a conflict with
+   * another one (see TransactionOptions): keep effects outside the database until it has returned.
    */
-  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
+}
+
+/**
+ * How a transaction keeps its invariant beside other transactions. The embedded engine runs one
+ * transaction at a time, so every transaction there is serialisable and these change nothing.
+ * A database server runs them side by side: by default each statement sees what was committed
+ * when it started (read committed), and a read that a later write depends on takes its rows'
+ * locks (`forUpdate`), or the write itself checks its condition (`UPDATE … WHERE stock >= ?`).
+ */
+export interface TransactionOptions {
+  /**
+   * The work behaves as if no other transaction ran beside it, without locks of its own: a
+   * transaction that would break that is undone and its work run again, a bounded number of times.
+   * Only a transaction that is not inside another one may ask for it.
+   */
+  serializable?: boolean;
 }
 
 export interface Database extends Queryable {
@@ -48,6 +67,25 @@ export interface Database extends Queryable {
 /** The statement's text for an engine. */
 export function textFor(statement: Statement, engine: Engine): string {
   return typeof statement === 'string' ? statement : statement[engine];
+}
+
+/**
+ * A read whose rows the transaction will change on what it read: a database server locks them
+ * until the transaction ends, so another transaction's read of them waits instead of acting on
+ * what this one is about to change. The embedded engine lets one transaction run at a time.
+ */
+export function forUpdate(select: string): Statement {
+  return { sqlite: select, postgres: `${select} FOR UPDATE` };
+}
+
+/**
+ * From here to the end of the transaction, the transactions that name the same key run one after
+ * another: for an invariant with no row to lock yet (the attempts counted for a number, the first
+ * code sent to it). On a database server it takes a lock of the transaction on the key; the embedded
+ * engine runs one transaction at a time already.
+ */
+export async function oneAtATime(tx: Queryable, key: string): Promise<void> {
+  if (tx.engine === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(hashtext(?))', [key]);
 }
 
 /** A LIKE pattern (with ESCAPE '\\') matching the text anywhere, the pattern's own wildcards taken literally. */

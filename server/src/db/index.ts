@@ -3,7 +3,7 @@ import { chmodSync, closeSync, existsSync, openSync, readdirSync, readFileSync }
 import { fileURLToPath } from 'node:url';
 import { yuanAmount } from '../money.js';
 import { formatDateTime, formatMinute } from '../time.js';
-import type { Database } from './engine.js';
+import type { Queryable } from './engine.js';
 import { SqliteDatabase } from './sqlite.js';
 
 /** The numbered migrations of the embedded engine. */
@@ -77,9 +77,9 @@ export function listMigrations(dir = SQLITE_MIGRATIONS): Migration[] {
 
 /**
  * Applies the numbered migrations (of a folder, or as listed) not yet recorded in
- * schema_migrations, each in its own transaction with its record.
+ * schema_migrations, each in its own transaction with its record (a savepoint, inside a transaction).
  */
-export async function migrate(db: Database, from: string | readonly Migration[] = SQLITE_MIGRATIONS): Promise<void> {
+export async function migrate(db: Queryable, from: string | readonly Migration[] = SQLITE_MIGRATIONS): Promise<void> {
   const migrations = typeof from === 'string' ? listMigrations(from) : from;
   await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`);

@@ -1,4 +1,5 @@
 import { assignRider, handOver } from '../modules/order/repository.js';
+import { OrderRefused } from '../modules/order/customerOrder.js';
 import type { ArrivingOrder } from '../services/arrivals.js';
 import { liveOrderIds, someRefundPhotos } from './repository.js';
 import { GIVEN, MENU, REFUND_REASONS, REMARKS, RIDERS, SURNAMES, type NewOrderLine } from './orders.js';
@@ -92,8 +93,14 @@ export const customerOrders: DemoActivity = {
   every: [60 * SECOND, 120 * SECOND],
   async run(ctx) {
     const kind = drawKind(ctx.random);
-    const placed = await ctx.arrivals.place(demoOrder(kind, ctx.storeId, ctx.now, ctx.random));
-    return `${kind} ${placed.orderNo} (#${placed.takeCode}), told ${placed.devices} device(s)`;
+    try {
+      const placed = await ctx.arrivals.place(demoOrder(kind, ctx.storeId, ctx.now, ctx.random));
+      return `${kind} ${placed.orderNo} (#${placed.takeCode}), told ${placed.devices} device(s)`;
+    } catch (err) {
+      // the store said no (a paused delivery, a size sold out), as it would to a real customer
+      if (err instanceof OrderRefused) return `${kind} refused: ${err.message}`;
+      throw err;
+    }
   },
 };
 

@@ -2,6 +2,7 @@ import type { Queryable } from '../db/engine.js';
 import { giveOwnPictureAddress, insertGoodsCategory, insertMenuGoods, insertStock, putOnShelf } from './repository.js';
 import { render, FRESH_TEA, ORVELLO, type Palette } from './artwork.js';
 import { DEMO } from './identity.js';
+import { markSpecSoldOut } from '../modules/goods/repository.js';
 import type { SeedContext } from './index.js';
 
 // The brands' menus and each demo store's shelf and stock:
@@ -50,6 +51,8 @@ export const DEMO_GOODS = {
   single: { category: '季节限定', goods: '青提茉莉' },
   /** 静安: counted today. */
   counted: '美式咖啡',
+  /** 静安: in stock in three sizes, the largest marked sold out while the others sell on. */
+  partlySoldOut: { goods: '柠檬茶', size: '超大杯' },
 } as const;
 
 const ORVELLO_MENU: MenuCategory[] = [
@@ -77,7 +80,7 @@ const ORVELLO_MENU: MenuCategory[] = [
       { name: DEMO_GOODS.soldOut, notes: '整颗芒果现切', specs: CUP },
       { name: '满杯百香果', notes: '百香果双响炮', specs: CUP },
       { name: '多肉葡萄', notes: '巨峰葡萄手剥', specs: CUP },
-      { name: '柠檬茶', notes: '香水柠檬暴打', specs: CUP3 },
+      { name: DEMO_GOODS.partlySoldOut.goods, notes: '香水柠檬暴打', specs: CUP3 },
       { name: '西瓜啵啵', notes: '夏日限定口感' },
       { name: '草莓多多', notes: '丹东草莓', specs: CUP },
       { name: '橙漫山茶花', notes: '鲜橙与山茶花乌龙' },
@@ -233,6 +236,8 @@ interface GoodsState {
   stock?: number[];
   /** Counted this many hours ago. */
   countedHoursAgo?: number;
+  /** The specifications marked sold out by the store's manager, by their index. */
+  soldOut?: number[];
 }
 
 const JINGAN_STATES: Record<string, GoodsState> = {
@@ -247,6 +252,7 @@ const JINGAN_STATES: Record<string, GoodsState> = {
   [DEMO_GOODS.plain]: { stock: [12] },
   [DEMO_GOODS.counted]: { stock: [30, 18, 6], countedHoursAgo: 0 },
   '拿铁': { stock: [20, 14], countedHoursAgo: 30 },
+  [DEMO_GOODS.partlySoldOut.goods]: { stock: [16, 11, 7], soldOut: [2] },
 };
 
 function defaultStock(n: number): number {
@@ -291,6 +297,9 @@ async function stockStore(q: Queryable, storeId: number, goods: SeedGoods[], sta
       n += 1;
       const pieces = state.stock ? (state.stock[si] ?? state.stock[0]) : defaultStock(n);
       await insertStock(q, storeId, specId, pieces, (n * 53) % 240, counted);
+      if (state.soldOut?.includes(si)) {
+        await markSpecSoldOut(q, { storeId, specId, soldOut: true, userId: DEMO.users.chen.userId, at: now - 40 * 60_000 });
+      }
     }
   }
 }

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../db/engine.js';
 import { findOrder } from '../modules/order/repository.js';
+import { OrderRefused } from '../modules/order/customerOrder.js';
+import { menuLine } from '../modules/goods/repository.js';
+import type { NewOrderLine } from '../services/arrivals.js';
 import { storeExists } from '../modules/store/repository.js';
 import type { Clock } from '../clock.js';
 import type { OrderArrivals } from '../services/arrivals.js';
@@ -116,8 +119,29 @@ async function storeOf(db: Database, value: unknown): Promise<number | null> {
 }
 
 /**
- * Local admin routes that play the customer: place an order of a kind, or ask for a refund.
- * They go through the same arrivals as the demo, so the store's devices are told.
+ * The lines a body names (`lines: [{ specId, num }]`), as the store's menu has them; null when the
+ * body names none, an error text when one is not the store's.
+ */
+async function linesOf(db: Database, storeId: number, value: unknown): Promise<NewOrderLine[] | null | string> {
+  if (value === undefined) return null;
+  if (!Array.isArray(value) || value.length === 0 || value.length > 20) return 'lines must be a list of 1 to 20 { specId, num }';
+  const lines: NewOrderLine[] = [];
+  for (const entry of value as { specId?: unknown; num?: unknown }[]) {
+    const num = entry?.num ?? 1;
+    if (!Number.isSafeInteger(entry?.specId) || !Number.isInteger(num) || (num as number) < 1 || (num as number) > 99) {
+      return 'each line needs a specId and a num of 1 to 99';
+    }
+    const found = await menuLine(db, storeId, { specId: entry.specId as number });
+    if (!found) return `specification ${String(entry.specId)} is not on the store's menu`;
+    lines.push({ specId: found.specId, goodsName: found.goodsName, specValue: found.specValue, num: num as number, sellCents: found.sellCents });
+  }
+  return lines;
+}
+
+/**
+ * Local admin routes that play the customer: place an order of a kind (of the goods named, or of
+ * believable ones), or ask for a refund. They go through the same arrivals as the demo, so the
+ * store's devices are told, and the store's refusals hold for them as for any order.
  */
 export function demoArrivalRoutes(app: FastifyInstance): void {
   const { db, clock } = app.deps;
@@ -131,7 +155,15 @@ export function demoArrivalRoutes(app: FastifyInstance): void {
     }
     const storeId = await storeOf(db, body.storeId);
     if (storeId === null) return reply.status(404).send({ status: 404, message: 'no such store' });
-    return app.arrivals.place(demoOrder(kind, storeId, clock(), Math.random));
+    const lines = await linesOf(db, storeId, body.lines);
+    if (typeof lines === 'string') return reply.status(400).send({ status: 400, message: lines });
+    const order = demoOrder(kind, storeId, clock(), Math.random);
+    try {
+      return await app.arrivals.place(lines ? { ...order, lines } : order);
+    } catch (err) {
+      if (err instanceof OrderRefused) return reply.status(409).send({ status: 409, message: err.message });
+      throw err;
+    }
   });
 
   app.post(`${adminPrefix}/refund`, { onRequest: adminOnly }, async (request, reply) => {

@@ -79,7 +79,7 @@ export async function addDemoCode(q: Queryable, orderNo: string): Promise<void> 
 export function liveOrderIds(q: Queryable, storeId: number, where: string, ...params: (string | number)[]): Promise<number[]> {
   return q.values<number>(
     `SELECT order_id FROM customer_orders WHERE store_id = ? AND channel = 'online' AND order_status IN (1, 2)
-      AND refund_state IS NOT 1 AND ${where} ORDER BY order_id`,
+      AND refund_state IS DISTINCT FROM 1 AND ${where} ORDER BY order_id`,
     [storeId, ...params],
   );
 }

@@ -15,7 +15,7 @@ export const DEMO_WALLET = {
   // 陈晓雯 under Orvello: 24 dividends, two adjustments, a paid and a cancelled withdrawal; no card
   chen: { logRows: 29, balance: '4489.70', earned: '10489.70', usableCoupons: 7, expiredCoupons: 12 },
   // 王建国 has a card bound whose number is shorter than usual
-  wang: { balance: '1080.00', card: { bankName: '中国建设银行', bankCode: '6217001234' } },
+  wang: { balance: '1080.00', card: { bankName: '中国建设银行', bankCode: '6217001234567788' } },
   // 李娜: an empty wallet and no coupons
 } as const;
 

@@ -51,10 +51,11 @@ export class Refusal extends Error {
   }
 }
 
-/** "请3分钟后再试", or in seconds under a minute. */
+/** "请3分钟后再试"; in seconds under a minute, and in hours from two hours on. */
 export function tryAgainIn(ms: number): string {
   const seconds = Math.max(1, Math.ceil(ms / 1000));
-  return seconds < 60 ? `请${seconds}秒后再试` : `请${Math.ceil(seconds / 60)}分钟后再试`;
+  if (seconds < 60) return `请${seconds}秒后再试`;
+  return seconds < 7200 ? `请${Math.ceil(seconds / 60)}分钟后再试` : `请${Math.ceil(seconds / 3600)}小时后再试`;
 }
 
 /** A refusal for a caller that has asked too often; it says when to try again. */

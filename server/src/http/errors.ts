@@ -1,10 +1,13 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CODE, Refusal, refuse, type Envelope } from './envelope.js';
-import { withSecurityHeaders } from './headers.js';
+import type { Duplex } from 'node:stream';
+import { pageHeaderPairs, withSecurityHeaders } from './headers.js';
+import { PLAIN_NUMBER } from './schemas.js';
 
 interface SchemaIssue {
+  keyword?: string;
   instancePath?: string;
-  params?: { missingProperty?: string; requiredProperties?: string[] };
+  params?: { missingProperty?: string; requiredProperties?: string[]; kind?: string };
 }
 
 function fieldOf(issue: SchemaIssue | undefined): string {
@@ -33,7 +36,11 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
 export function toEnvelope(error: FastifyError): { status: number; body: Envelope<null> } | null {
   if (error instanceof Refusal) return { status: 200, body: refuse(error.message, error.code) };
   if (error.validation) {
-    const field = fieldOf(error.validation[0] as SchemaIssue);
+    const issue = error.validation[0] as SchemaIssue;
+    const field = fieldOf(issue);
+    if (issue?.keyword === PLAIN_NUMBER) {
+      return { status: 200, body: refuse(`请求参数有误：${field}应为${issue.params?.kind === 'integer' ? '整数' : '数字'}`) };
+    }
     return { status: 200, body: refuse(field ? `请求参数有误：${field}` : '请求参数有误') };
   }
   const known = error.code ? CLIENT_ERRORS[error.code] : undefined;
@@ -63,6 +70,36 @@ function sendRefusal(reply: FastifyReply, error: FastifyError, refusal: { status
 export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
   const refusal = toEnvelope(error) ?? { status: 200, body: refuse('请求有误') };
   return withSecurityHeaders(reply).header('cache-control', 'no-store').status(refusal.status).send(refusal.body);
+}
+
+// What the HTTP parser refuses, by its error code: [status, reason phrase, message].
+const PARSER_ERRORS: Record<string, [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', '请求头过大'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', '请求超时，请重试'],
+};
+const BROKEN_REQUEST: [number, string, string] = [400, 'Bad Request', '请求数据格式有误'];
+
+/**
+ * A request the HTTP parser could not read (a header block past its limit, broken framing) never
+ * reaches Fastify's handlers: it is answered here, in the envelope and with the headers of every
+ * reply, and its connection is closed, since what follows on it cannot be read either.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, reason, msg] = (error.code && PARSER_ERRORS[error.code]) || BROKEN_REQUEST;
+  const body = JSON.stringify(refuse(msg, status));
+  const headers: [string, string][] = [
+    ['content-type', 'application/json; charset=utf-8'],
+    ['content-length', String(Buffer.byteLength(body))],
+    ['cache-control', 'no-store'],
+    ['connection', 'close'],
+    ...pageHeaderPairs(),
+  ];
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\n${headers.map(([name, value]) => `${name}: ${value}\r\n`).join('')}\r\n${body}`);
 }
 
 export function installErrorHandling(app: FastifyInstance): void {

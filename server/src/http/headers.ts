@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet from 'helmet';
 
 declare module 'fastify' {
@@ -87,6 +88,23 @@ const PICTURE_OPTIONS = {
 // throughput of a cheap read.
 const pageHeaders = helmet(HELMET_OPTIONS);
 const pictureHeaders = helmet(PICTURE_OPTIONS);
+
+let pageHeaderList: [string, string][] | null = null;
+
+/** The headers of every page, as name and value pairs, for a reply written to the socket by hand. */
+export function pageHeaderPairs(): [string, string][] {
+  if (!pageHeaderList) {
+    const pairs: [string, string][] = [];
+    const collect = {
+      setHeader: (name: string, value: string | number | readonly string[]) => void pairs.push([name.toLowerCase(), String(value)]),
+      removeHeader: () => undefined,
+      getHeader: () => undefined,
+    };
+    pageHeaders({} as IncomingMessage, collect as unknown as ServerResponse, () => undefined);
+    pageHeaderList = pairs;
+  }
+  return pageHeaderList;
+}
 
 /** The same headers on a reply that no hook has seen (an error met before routing). */
 export function withSecurityHeaders(reply: FastifyReply): FastifyReply {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, RouteOptions } from 'fastify';
 import type { Static, TSchema } from 'typebox';
 import { CODE, Refusal, SIGN_IN_AGAIN, type Envelope, type JsonBytes, type JsonText } from './envelope.js';
-import { findUnstorable, hasMalformedEscape } from './text.js';
+import { findSpoofedLine, findUnstorable, hasMalformedEscape } from './text.js';
 import { MANAGER, type Session } from './session.js';
 
 declare module 'fastify' {
@@ -92,7 +92,8 @@ function headNotAllowed(_request: FastifyRequest, reply: FastifyReply) {
  * - Fastify answers HEAD by running the GET handler, and some GETs of the catalogue write
  *   (verification, printing, signing). HEAD reaches a GET handler only when the route is
  *   marked `config: { readOnly: true }`; otherwise it answers 405.
- * - No input may carry text that cannot be stored, nor a query escape that does not decode.
+ * - No input may carry text that cannot be stored, nor a query escape that does not decode, and
+ *   no single line of text (all but the fields marked LINES) a bidi control or U+FFFD.
  *   Checked after the sign-in check (onRequest), so a caller without rights learns nothing.
  * Call once on the root instance, before any route is declared.
  */
@@ -105,6 +106,14 @@ export function installRouteRules(app: FastifyInstance): void {
     if (mark >= 0 && hasMalformedEscape(request.url.slice(mark + 1))) throw new Refusal('请求参数有误：编码无效');
     if (findUnstorable(request.query) !== null || findUnstorable(request.params) !== null || findUnstorable(request.body) !== null) {
       throw new Refusal('请求内容含有无法识别的字符');
+    }
+    const schema = (request.routeOptions.schema ?? {}) as { querystring?: unknown; params?: unknown; body?: unknown };
+    if (
+      findSpoofedLine(request.query, schema.querystring) !== null ||
+      findSpoofedLine(request.params, schema.params) !== null ||
+      findSpoofedLine(request.body, schema.body) !== null
+    ) {
+      throw new Refusal('内容含有文字方向控制符或无法识别的字符，请删除后重试');
     }
   });
 }

@@ -5,6 +5,8 @@ import type { PushChannel } from './push.js';
 // What reaches a store from outside: customers' orders, their refund requests and counter payments.
 
 export interface NewOrderLine {
+  /** The specification of the store's menu, when the intake knows it; else it is found by the names. */
+  specId?: number;
   goodsName: string;
   specValue?: string;
   num: number;
@@ -67,7 +69,10 @@ export type ArrivingOrder = Omit<NewCustomerOrder, 'orderNo' | 'takeCode' | 'cha
 
 /** How arrivals are stored, from the order area. */
 export interface OrderIntake {
-  /** Stores an arriving order under the store's next number and pick-up code, in one transaction. */
+  /**
+   * Stores an arriving order under the store's next number and pick-up code, in one transaction;
+   * rejects with the order area's refusal when the store cannot take it now.
+   */
   place(order: ArrivingOrder): Promise<{ orderId: number; orderNo: string; takeCode: string }>;
   /** False, changing nothing, when the order may not be asked about. */
   requestRefund(storeId: number, orderId: number, request: RefundRequestInput): Promise<boolean>;

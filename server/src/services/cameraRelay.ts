@@ -1,5 +1,5 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import type { Clock } from '../clock.js';
@@ -12,6 +12,9 @@ const SWEEP_EVERY_MS = 5_000;
 const PLAYLIST = 'index.m3u8';
 const STREAM_FILE = /^(index\.m3u8|seg\d{1,9}\.ts)$/;
 const TIME_ZONE = /^[A-Za-z][\w+-]*(\/[\w+-]+){0,2}$/;
+
+const PRIVATE_DIR = 0o700;
+const PRIVATE_FILE = 0o600;
 
 /** Segments a player needs listed before it can start. */
 const READY_SEGMENTS = 3;
@@ -31,8 +34,14 @@ function removeDir(dir: string): void {
 /** What the relay answers, as the camera screen reads it: `code` 0 with `push_url`, or a `msg`. */
 export type RelayReply = { code: 0; push_url: string; msg: string } | { code: number; msg: string };
 
+/** How long a camera's address from the device list opens its stream, and how long a stream's address plays. */
+export const CAMERA_ADDRESS_TTL_MS = 5 * 60_000;
+export const STREAM_ADDRESS_TTL_MS = 10 * 60_000;
+
 export const RELAY_REFUSALS = {
   badKey: { code: 403, msg: '设备地址无效' },
+  expired: { code: 401, msg: '监控地址已过期，请重新打开' },
+  notMember: { code: 403, msg: '您已不是该门店的成员，无法查看监控' },
   offline: { code: 1, msg: '设备离线' },
   noEncoder: { code: 503, msg: '监控服务暂不可用（服务器未安装 ffmpeg）' },
   failed: { code: 500, msg: '视频流启动失败，请重新连接' },
@@ -40,14 +49,27 @@ export const RELAY_REFUSALS = {
 
 export interface CameraSource {
   deviceId: number;
+  storeId: number;
   /** Drawn on the picture. */
   caption: string;
   timeZone: string;
 }
 
+/** Who an address was given to: a member of the store the camera is in, until it expires. */
+export interface Viewer {
+  deviceId: number;
+  storeId: number;
+  userId: number;
+  expiresAt: number;
+}
+
+/** What a camera's address says; each check the relay must make of it. */
+export type AddressCheck = { ok: true; viewer: Viewer } | { ok: false; refusal: 'badKey' | 'expired' };
+
 interface Stream {
   token: string;
   deviceId: number;
+  storeId: number;
   dir: string;
   child: ChildProcess;
   lastUsed: number;
@@ -104,23 +126,50 @@ export class CameraRelay {
     this.startTimeoutMs = options.startTimeoutMs ?? START_TIMEOUT_MS;
     this.sweeper = setInterval(() => this.sweep(), SWEEP_EVERY_MS);
     this.sweeper.unref();
+    // owner-only, as every folder of the data directory, also when an older start made it
+    const live = join(options.dataDir, 'live');
+    mkdirSync(live, { recursive: true, mode: PRIVATE_DIR });
+    chmodSync(live, PRIVATE_DIR);
   }
 
   get available(): boolean {
     return this.options.ffmpeg !== null;
   }
 
-  keyOf(deviceId: number): string {
-    return createHmac('sha256', this.options.secret).update(`camera:${deviceId}`).digest('base64url');
+  private sign(purpose: 'camera' | 'live', parts: readonly (string | number)[]): string {
+    return createHmac('sha256', this.options.secret).update(`${purpose}:${parts.join(':')}`).digest('base64url');
   }
 
-  /** The camera's relay address under the server's origin. */
-  addressOf(origin: string, deviceId: number): string {
-    return `${origin}/relay/camera?device=${deviceId}&key=${this.keyOf(deviceId)}`;
+  /**
+   * The camera's relay address under the server's origin, for one member of its store: good for a
+   * few minutes, and signed, so that nobody can make one for another camera, store, user or time.
+   */
+  addressOf(origin: string, viewer: Omit<Viewer, 'expiresAt'>): string {
+    const expiresAt = this.options.clock() + CAMERA_ADDRESS_TTL_MS;
+    const { deviceId, storeId, userId } = viewer;
+    const key = this.sign('camera', [deviceId, storeId, userId, expiresAt]);
+    return `${origin}/relay/camera?device=${deviceId}&store=${storeId}&user=${userId}&expires=${expiresAt}&key=${key}`;
   }
 
-  checkKey(deviceId: number, key: string): boolean {
-    return key.length > 0 && key.length <= 100 && sameSecret(key, this.keyOf(deviceId));
+  /** The viewer a camera address was given to, when it is one of ours and has not expired. */
+  checkAddress(query: Record<string, unknown>): AddressCheck {
+    const [deviceId, storeId, userId, expiresAt] = ['device', 'store', 'user', 'expires'].map((name) => {
+      const value = query[name];
+      return typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : 0;
+    });
+    const key = typeof query.key === 'string' ? query.key : '';
+    if (!deviceId || !storeId || !userId || !expiresAt || key.length === 0 || key.length > 100) return { ok: false, refusal: 'badKey' };
+    if (!sameSecret(key, this.sign('camera', [deviceId, storeId, userId, expiresAt]))) return { ok: false, refusal: 'badKey' };
+    if (expiresAt <= this.options.clock()) return { ok: false, refusal: 'expired' };
+    return { ok: true, viewer: { deviceId, storeId, userId, expiresAt } };
+  }
+
+  /** The address of a running stream's playlist for one viewer: the path the player's segment requests start from. */
+  streamPathOf(token: string, viewer: Omit<Viewer, 'expiresAt'>): string {
+    const stream = this.byToken.get(token);
+    const expiresAt = this.options.clock() + STREAM_ADDRESS_TTL_MS;
+    const key = this.sign('live', [token, stream?.deviceId ?? 0, stream?.storeId ?? 0, viewer.userId, expiresAt]);
+    return `/relay/live/${token}-${viewer.userId}-${expiresAt}-${key}/${PLAYLIST}`;
   }
 
   /** The stream of the camera, started when it is not running; null when it cannot be started. */
@@ -139,13 +188,23 @@ export class CameraRelay {
     return (await pending)?.token ?? null;
   }
 
-  /** The file of a running stream, marking the stream as watched; null when there is none. */
-  fileOf(token: string, name: string): string | null {
+  /**
+   * The file of a running stream at a viewer's stream address, with the viewer, marking the stream
+   * as watched; null for an address not ours or expired, a stream that has ended, or no such file.
+   * The caller checks that the viewer is still a member of the store.
+   */
+  fileOf(address: string, name: string): { file: string; viewer: Viewer } | null {
+    const m = /^([a-f0-9]{32})-(\d{1,15})-(\d{1,15})-([\w-]{1,100})$/.exec(address);
+    if (!m || !STREAM_FILE.test(name)) return null;
+    const [, token, user, expires, key] = m;
     const stream = this.byToken.get(token);
-    if (!stream || stream.ended || !STREAM_FILE.test(name)) return null;
+    if (!stream || stream.ended) return null;
+    const viewer = { deviceId: stream.deviceId, storeId: stream.storeId, userId: Number(user), expiresAt: Number(expires) };
+    if (!sameSecret(key, this.sign('live', [token, viewer.deviceId, viewer.storeId, viewer.userId, viewer.expiresAt]))) return null;
+    if (viewer.expiresAt <= this.options.clock()) return null;
     stream.lastUsed = this.options.clock();
     const file = join(stream.dir, name);
-    return existsSync(file) ? file : null;
+    return existsSync(file) ? { file, viewer } : null;
   }
 
   /** Devices whose stream is running. */
@@ -192,13 +251,13 @@ export class CameraRelay {
   private async start(ffmpeg: string, source: CameraSource): Promise<Stream | null> {
     const token = randomBytes(16).toString('hex');
     const dir = join(this.options.dataDir, 'live', token);
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR });
     // Texts reach ffmpeg as files, never as filter syntax.
-    writeFileSync(join(dir, 'caption.txt'), source.caption);
-    writeFileSync(join(dir, 'clock.txt'), '%{localtime}');
+    writeFileSync(join(dir, 'caption.txt'), source.caption, { mode: PRIVATE_FILE });
+    writeFileSync(join(dir, 'clock.txt'), '%{localtime}', { mode: PRIVATE_FILE });
     const zone = TIME_ZONE.test(source.timeZone) ? source.timeZone : 'Asia/Shanghai';
-    const child = spawnFfmpeg(ffmpeg, cameraArgs(this.font), { cwd: dir, env: { ...process.env, TZ: zone } });
-    const stream: Stream = { token, deviceId: source.deviceId, dir, child, lastUsed: this.options.clock(), ended: false };
+    const child = spawnFfmpeg(ffmpeg, cameraArgs(this.font), { cwd: dir, env: { ...process.env, TZ: zone }, ownerOnly: true });
+    const stream: Stream = { token, deviceId: source.deviceId, storeId: source.storeId, dir, child, lastUsed: this.options.clock(), ended: false };
     let errors = '';
     child.stderr?.on('data', (chunk: Buffer) => {
       errors = (errors + chunk.toString()).slice(-1000);

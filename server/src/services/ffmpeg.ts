@@ -68,13 +68,19 @@ export function findFont(candidates: readonly string[] = FONT_FILES): string | n
 
 let setpriv: string | null | undefined;
 
+const SHELL = '/bin/sh';
+
 /**
- * Starts ffmpeg with its arguments as a list (no shell). Where util-linux's setpriv is at hand
- * the child is killed by the kernel when the server dies, so no encoder outlives a crashed server.
+ * Starts ffmpeg with its arguments as a list. Where util-linux's setpriv is at hand the child is
+ * killed by the kernel when the server dies, so no encoder outlives a crashed server. `ownerOnly`:
+ * the files it writes are the server's user's alone (umask 077, set by a shell that then becomes
+ * ffmpeg; the arguments reach ffmpeg as they are, never as shell text).
  */
-export function spawnFfmpeg(ffmpeg: string, args: string[], options: { cwd: string; env?: NodeJS.ProcessEnv }): ChildProcess {
+export function spawnFfmpeg(ffmpeg: string, args: string[], options: { cwd: string; env?: NodeJS.ProcessEnv; ownerOnly?: boolean }): ChildProcess {
   if (setpriv === undefined) setpriv = process.platform === 'linux' ? onPath('setpriv') : null;
-  const [command, argv] = setpriv ? [setpriv, ['--pdeathsig', 'KILL', '--', ffmpeg, ...args]] : [ffmpeg, args];
+  const masked = options.ownerOnly && process.platform !== 'win32' && existsSync(SHELL);
+  const run = masked ? [SHELL, '-c', 'umask 077 && exec "$0" "$@"', ffmpeg, ...args] : [ffmpeg, ...args];
+  const [command, argv] = setpriv ? [setpriv, ['--pdeathsig', 'KILL', '--', ...run]] : [run[0], run.slice(1)];
   const child = spawn(command, argv, { cwd: options.cwd, env: options.env ?? process.env, stdio: ['ignore', 'ignore', 'pipe'] });
   track(child);
   return child;

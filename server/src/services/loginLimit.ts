@@ -1,4 +1,4 @@
-import type { Database, Queryable } from '../db/engine.js';
+import { oneAtATime, type Database, type Queryable } from '../db/engine.js';
 import type { Clock } from '../clock.js';
 import { tooMany } from '../http/envelope.js';
 import { addressKey } from './addressLimits.js';
@@ -57,6 +57,7 @@ export class LoginLimiter {
     const address = addressKey(ip);
     // the check and the count in one transaction: guesses sent together are counted one after another
     await this.db.transaction(async (tx) => {
+      await oneAtATime(tx, `login failures of ${phone}`);
       await this.rows.forgetFailures(tx, since);
       const own = await this.rows.recentFailures(tx, phone, address, since, LOGIN_LIMIT.perAddress);
       if (own.length >= LOGIN_LIMIT.perAddress) this.refuse(own, now);

@@ -6,7 +6,7 @@ import { formatDateTime } from '../time.js';
 import { adminOnly } from '../http/admin.js';
 import { adminSecretFor } from './secrets.js';
 import { PushChannel, pushRoutes, type PushMessage, type PushRows } from './push.js';
-import { DEFAULT_NLS_APP_KEY, SpeechTokens, espeakSynthesizer, speechRoutes, type SpeechTokenRows } from './speech.js';
+import { DEFAULT_NLS_APP_KEY, SpeechTokens, espeakSynthesizer, speechRoutes, type SpeechTokenRows, type Synthesizer } from './speech.js';
 
 /** What is announced before "已收款", by pay type (1 WeChat Pay, 2 Alipay). */
 export const PAY_TITLES: Record<number, string> = { 1: '微信支付', 2: '支付宝' };
@@ -50,7 +50,7 @@ export class PaymentAnnouncer {
     const zone = await this.stores.timeZoneOf(storeId);
     const content = yuan(amountCents);
     const time = formatDateTime(paidAt, zone);
-    const token = await this.tokens.issue(storeId);
+    const token = await this.tokens.issue(storeId, 'payment');
     const payload = test ? { token, time, test: test.mark } : { token, time };
     const message: PushMessage = { kind: 'receive', title, content, payload };
     const devices = test ? await this.channel.deliver([test.device], message) : await this.channel.sendToStore(storeId, message);
@@ -68,6 +68,8 @@ export interface PaymentPushOptions {
   nlsAppKey?: string;
   adminSecret?: string;
   espeakCommand?: string;
+  /** What speaks; espeak-ng (or the chime without it) when left out. */
+  synthesizer?: Synthesizer;
 }
 
 /** What the routes built on the push channel need of it. */
@@ -108,7 +110,7 @@ export function installPaymentPush(app: FastifyInstance, options: PaymentPushOpt
   speechRoutes(app, {
     tokens,
     appKey: options.nlsAppKey || DEFAULT_NLS_APP_KEY,
-    synthesizer: espeakSynthesizer(options.espeakCommand, (msg) => app.log.warn(msg)),
+    synthesizer: options.synthesizer ?? espeakSynthesizer(options.espeakCommand, (msg) => app.log.warn(msg)),
   });
 
   // A customer pays at the counter: recorded as the store's scan payment, then announced.

@@ -12,11 +12,13 @@ import { Refusal } from '../http/envelope.js';
 /**
  * What a device is sent. `receive` goes to the app's receive handlers; `notification`
  * is shown by the push service itself, and a tap on it opens the route in `payload`;
- * `order` says which order of the board changed, and under which tab, and nothing more.
+ * `order` says which order of the board changed, and under which tab, and nothing more;
+ * `busyPause` says how the store's delivery pause stands, after it started or ended.
  */
 export type PushMessage =
   | { kind: 'receive' | 'notification'; title: string; content: string; payload: unknown }
-  | { kind: 'order'; orderId: number; type: number };
+  | { kind: 'order'; orderId: number; type: number }
+  | { kind: 'busyPause'; storeId: number; pausedUntil: number | null; resumeAt: string; now: number };
 
 export interface Registration {
   cid: string;

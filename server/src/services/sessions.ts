@@ -21,8 +21,10 @@ export interface SessionRows {
   remove(q: Queryable, tokenHash: string): Promise<void>;
   removeOthers(q: Queryable, userId: number, keepTokenHash: string | null): Promise<void>;
   removeExpired(q: Queryable, userId: number, now: number): Promise<void>;
-  /** Keeps the user's newest sessions: `kept.perDevice` of the device, `kept.perUser` in all. */
+  /** Keeps the user's newest sessions: `kept.perDevice` of the device (when it names one), `kept.perUser` in all. */
   trim(q: Queryable, userId: number, deviceId: string, kept: typeof SESSIONS_KEPT): Promise<void>;
+  /** Points the session at a device. */
+  setDevice(q: Queryable, tokenHash: string, deviceId: string): Promise<void>;
 }
 
 export function hashToken(token: string): string {
@@ -60,6 +62,17 @@ export class Sessions {
     const session = await this.rows.byHash(this.db, hashToken(token));
     if (!session || session.expiresAt <= this.clock()) return null;
     return session;
+  }
+
+  /**
+   * Binds the session to a device that has proved its id, so the store's payments and orders reach
+   * it; the device keeps the user's newest few sessions, as a sign-in on it would.
+   */
+  bindDevice(session: { tokenHash: string; userId: number }, deviceId: string): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      await this.rows.setDevice(tx, session.tokenHash, deviceId);
+      await this.rows.trim(tx, session.userId, deviceId, SESSIONS_KEPT);
+    });
   }
 
   end(tokenHash: string, q: Queryable = this.db): Promise<void> {

@@ -1,8 +1,9 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Database, Queryable } from '../db/engine.js';
+import { oneAtATime, type Database, type Queryable } from '../db/engine.js';
 import type { Clock } from '../clock.js';
 import { Refusal } from '../http/envelope.js';
+import { addressKey } from './addressLimits.js';
 
 /** Where codes go out; a real SMS gateway implements this. */
 export interface SmsSender {
@@ -28,15 +29,17 @@ export interface CodeRow {
   codeHash: string;
   sentAt: number;
   expiresAt: number;
-  tries: number;
 }
 
 /** The statements of the codes, from the auth area's repository. */
 export interface SmsCodeRows {
   byPhone(q: Queryable, phone: string): Promise<CodeRow | undefined>;
-  /** The number's one code, replacing any earlier one, with no tries yet. */
+  /** The number's one code, replacing any earlier one, with no tries yet from any address. */
   upsert(q: Queryable, phone: string, code: { codeHash: string; sentAt: number; expiresAt: number }): Promise<void>;
-  addTry(q: Queryable, phone: string): Promise<void>;
+  /** Wrong tries at the number's code from one client address. */
+  tries(q: Queryable, phone: string, address: string): Promise<number>;
+  addTry(q: Queryable, phone: string, address: string): Promise<void>;
+  /** The code and its tries from every address. */
   remove(q: Queryable, phone: string): Promise<void>;
   /** Lifts every number's resend wait. */
   clearWaits(q: Queryable): Promise<void>;
@@ -62,6 +65,7 @@ export class SmsCodes {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     // Claim the slot before sending, in one step with the check, so a second request during the send is refused.
     await this.db.transaction(async (tx) => {
+      await oneAtATime(tx, `sms code of ${phone}`);
       const last = await this.rows.byPhone(tx, phone);
       if (last && now - last.sentAt < SMS_RULES.resendAfterMs) {
         const wait = Math.ceil((last.sentAt + SMS_RULES.resendAfterMs - now) / 1000);
@@ -78,24 +82,33 @@ export class SmsCodes {
     this.onIssued(phone, code);
   }
 
-  /** The refusal a code earns, or null when it is right; a wrong one counts as a try, and the fifth wrong try voids the code. */
-  private async check(q: Queryable, phone: string, code: string): Promise<Refusal | null> {
+  /**
+   * The refusal a code earns, or null when it is right. A wrong one counts as a try of the client's
+   * address, and five wrong tries close the code to that address: a stranger guessing at someone's
+   * number never voids the code its owner received.
+   */
+  private async check(q: Queryable, phone: string, code: string, ip: string): Promise<Refusal | null> {
     const row = await this.rows.byPhone(q, phone);
     if (!row) return new Refusal('请先获取验证码');
     if (row.expiresAt <= this.clock()) return new Refusal('验证码已过期，请重新获取');
-    if (row.tries >= SMS_RULES.maxTries) return new Refusal('验证码错误次数过多，请重新获取');
+    const address = addressKey(ip);
+    const tries = await this.rows.tries(q, phone, address);
+    if (tries >= SMS_RULES.maxTries) return new Refusal('验证码错误次数过多，请重新获取');
     const expected = Buffer.from(row.codeHash, 'hex');
     if (!timingSafeEqual(expected, hashCode(phone, code))) {
-      await this.rows.addTry(q, phone);
-      const left = SMS_RULES.maxTries - row.tries - 1;
+      await this.rows.addTry(q, phone, address);
+      const left = SMS_RULES.maxTries - tries - 1;
       return new Refusal(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
     }
     return null;
   }
 
-  /** Checks a code without using it up (see `check`). */
-  async verify(phone: string, code: string): Promise<void> {
-    const refusal = await this.check(this.db, phone, code);
+  /** Checks a code without using it up (see `check`); the check and its count in one transaction, so parallel guesses all count. */
+  async verify(phone: string, code: string, ip: string): Promise<void> {
+    const refusal = await this.db.transaction(async (tx) => {
+      await oneAtATime(tx, `sms code of ${phone}`);
+      return this.check(tx, phone, code, ip);
+    });
     if (refusal) throw refusal;
   }
 
@@ -103,9 +116,10 @@ export class SmsCodes {
    * Checks the code and uses it up in one transaction with what `work` writes, so a code serves
    * once. A wrong code is refused and still counts as a try; when `work` fails, the code stays.
    */
-  async use<T>(phone: string, code: string, work: (tx: Queryable) => Promise<T>): Promise<T> {
+  async use<T>(phone: string, code: string, ip: string, work: (tx: Queryable) => Promise<T>): Promise<T> {
     const outcome = await this.db.transaction(async (tx): Promise<{ refusal: Refusal } | { value: T }> => {
-      const refusal = await this.check(tx, phone, code);
+      await oneAtATime(tx, `sms code of ${phone}`);
+      const refusal = await this.check(tx, phone, code, ip);
       if (refusal) return { refusal };
       await this.rows.remove(tx, phone);
       return { value: await work(tx) };

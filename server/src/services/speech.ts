@@ -12,12 +12,35 @@ export const SPEECH_TOKEN_TTL_MS = 10 * 60_000;
 export const DEFAULT_NLS_APP_KEY = 'OrvelloDevAppKey';
 const SYNTH_TIMEOUT_MS = 10_000;
 
+/**
+ * What a token is for: the announcement of a payment (one token per payment, never refused for
+ * want of room), or what a device says of its own accord (a new order, the self-check).
+ */
+export type SpeechKind = 'payment' | 'own';
+
+export const SPEECH_LIMITS = {
+  /** Requests one token may make in a minute: an announcement and its retries, or a busy hour's orders. */
+  perTokenPerMinute: { payment: 6, own: 30 } as Record<SpeechKind, number>,
+  /** Syntheses running at once (each is a process). */
+  running: 2,
+  /** Requests other than payments' that may wait for one; past them a request is refused. */
+  waiting: 8,
+} as const;
+
+const MINUTE = 60_000;
+
 /** The statements of the speech tokens, from the push area's repository. */
 export interface SpeechTokenRows {
   /** Stores a token's hash, forgetting those expired by `now`. */
-  insert(q: Queryable, token: { tokenHash: string; storeId: number; expiresAt: number }, now: number): Promise<void>;
-  byHash(q: Queryable, tokenHash: string): Promise<{ storeId: number; expiresAt: number } | undefined>;
+  insert(q: Queryable, token: { tokenHash: string; storeId: number; kind: SpeechKind; expiresAt: number }, now: number): Promise<void>;
+  /**
+   * Counts a use of a live token in its window (a new window when the last is `windowMs` old);
+   * answers the token with its uses in the window, or nothing for a token unknown or expired.
+   */
+  use(q: Queryable, tokenHash: string, now: number, windowMs: number): Promise<{ storeId: number; kind: SpeechKind; uses: number } | undefined>;
 }
+
+export type TokenUse = { ok: true; storeId: number; kind: SpeechKind } | { ok: false; reason: 'unknown' | 'tooOften' };
 
 /** Short-lived tokens for the speech endpoint, one per announced payment; only their hashes are kept. */
 export class SpeechTokens {
@@ -28,18 +51,50 @@ export class SpeechTokens {
     private readonly ttlMs = SPEECH_TOKEN_TTL_MS,
   ) {}
 
-  async issue(storeId: number): Promise<string> {
+  async issue(storeId: number, kind: SpeechKind): Promise<string> {
     const token = randomBytes(24).toString('base64url');
     const now = this.clock();
-    await this.rows.insert(this.db, { tokenHash: hashToken(token), storeId, expiresAt: now + this.ttlMs }, now);
+    await this.rows.insert(this.db, { tokenHash: hashToken(token), storeId, kind, expiresAt: now + this.ttlMs }, now);
     return token;
   }
 
-  /** The store the token was issued for, or null when it is unknown or expired. */
-  async storeOf(token: string): Promise<number | null> {
-    if (!token || token.length > 100) return null;
-    const row = await this.rows.byHash(this.db, hashToken(token));
-    return row && row.expiresAt > this.clock() ? row.storeId : null;
+  /** A use of the token: its store and kind, unless it is unknown or expired, or used too often this minute. */
+  async use(token: string): Promise<TokenUse> {
+    if (!token || token.length > 100) return { ok: false, reason: 'unknown' };
+    const row = await this.rows.use(this.db, hashToken(token), this.clock(), MINUTE);
+    if (!row) return { ok: false, reason: 'unknown' };
+    if (row.uses > SPEECH_LIMITS.perTokenPerMinute[row.kind]) return { ok: false, reason: 'tooOften' };
+    return { ok: true, storeId: row.storeId, kind: row.kind };
+  }
+}
+
+/**
+ * The syntheses of this server: a few at once, the rest in line. Payments' announcements go first,
+ * in the order they came, and are never turned away; other requests wait in a short line and are
+ * refused past it, so a flood of them can neither start a process each nor hold a payment up for long.
+ */
+export class SynthesisQueue {
+  private running = 0;
+  private readonly lines: Record<SpeechKind, (() => void)[]> = { payment: [], own: [] };
+
+  constructor(private readonly limits: { running: number; waiting: number } = SPEECH_LIMITS) {}
+
+  /** Runs `work` in its turn; null, without running it, when a request other than a payment finds the line full. */
+  async run<T>(kind: SpeechKind, work: () => Promise<T>): Promise<T | null> {
+    if (this.running >= this.limits.running) {
+      if (kind === 'own' && this.lines.own.length >= this.limits.waiting) return null;
+      await new Promise<void>((resolve) => this.lines[kind].push(resolve));
+    } else {
+      this.running += 1;
+    }
+    try {
+      return await work();
+    } finally {
+      // the turn passes straight on (a payment's first), so the count of those running stays
+      const next = this.lines.payment.shift() ?? this.lines.own.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
   }
 }
 
@@ -177,6 +232,7 @@ export interface SpeechRouteOptions {
   tokens: SpeechTokens;
   appKey: string;
   synthesizer: Synthesizer;
+  queue?: SynthesisQueue;
 }
 
 function fail(reply: FastifyReply, status: number, message: string) {
@@ -188,16 +244,20 @@ function one(value: unknown): string {
 }
 
 /** The streaming speech endpoint: GET /stream/v1/tts?appkey&token&text&format=wav&sample_rate=16000. */
-export function speechRoutes(app: FastifyInstance, { tokens, appKey, synthesizer }: SpeechRouteOptions): void {
+export function speechRoutes(app: FastifyInstance, { tokens, appKey, synthesizer, queue = new SynthesisQueue() }: SpeechRouteOptions): void {
   app.get('/stream/v1/tts', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     if (!sameSecret(one(query.appkey), appKey)) return fail(reply, 403, 'appkey is not valid');
-    if ((await tokens.storeOf(one(query.token))) === null) return fail(reply, 401, 'token is invalid or expired');
     const text = one(query.text);
     if (text.trim() === '' || [...text].length > MAX_SPEECH_TEXT) return fail(reply, 400, `text must be 1 to ${MAX_SPEECH_TEXT} characters`);
     if ((one(query.format) || 'wav') !== 'wav') return fail(reply, 400, 'only wav is offered');
     if ((one(query.sample_rate) || String(SPEECH_RATE)) !== String(SPEECH_RATE)) return fail(reply, 400, `only ${SPEECH_RATE} Hz is offered`);
-    const audio = await synthesizer.speak(text);
+    // a use is counted only for a request that would otherwise be spoken
+    const use = await tokens.use(one(query.token));
+    if (!use.ok && use.reason === 'unknown') return fail(reply, 401, 'token is invalid or expired');
+    if (!use.ok) return fail(reply.header('retry-after', '60'), 429, 'too many requests for this token, try again in a minute');
+    const audio = await queue.run(use.kind, () => synthesizer.speak(text));
+    if (audio === null) return fail(reply.header('retry-after', '1'), 503, 'the speech service is busy, try again shortly');
     return reply.header('content-type', 'audio/wav').header('cache-control', 'private, max-age=600').send(audio);
   });
 }

@@ -39,14 +39,18 @@ export const sessionRows: SessionRows = {
     await q.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash]);
   },
   async removeOthers(q, userId, keepTokenHash) {
-    await q.run('DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?', [userId, keepTokenHash]);
+    await q.run('DELETE FROM sessions WHERE user_id = ? AND token_hash IS DISTINCT FROM ?', [userId, keepTokenHash]);
+  },
+  async setDevice(q, tokenHash, deviceId) {
+    await q.run('UPDATE sessions SET device_id = ? WHERE token_hash = ?', [deviceId, tokenHash]);
   },
   async removeExpired(q, userId, now) {
     await q.run('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?', [userId, now]);
   },
   async trim(q, userId, deviceId, kept) {
     // rowid breaks ties between sessions of the same millisecond: the later insert is newer.
-    await q.run(
+    // Sessions bound to no device (yet) are not one device's: only the count over all holds them.
+    if (deviceId !== '') await q.run(
       `DELETE FROM sessions WHERE user_id = @userId AND device_id = @deviceId
         AND rowid NOT IN (SELECT rowid FROM sessions WHERE user_id = @userId AND device_id = @deviceId
           ORDER BY created_at DESC, rowid DESC LIMIT ${whole(kept.perDevice)})`,
@@ -63,22 +67,28 @@ export const sessionRows: SessionRows = {
 
 export const smsCodeRows: SmsCodeRows = {
   byPhone: (q, phone) =>
-    q.get<CodeRow>('SELECT code_hash AS codeHash, sent_at AS sentAt, expires_at AS expiresAt, tries FROM sms_codes WHERE phone = ?', [
-      phone,
-    ]),
+    q.get<CodeRow>('SELECT code_hash AS codeHash, sent_at AS sentAt, expires_at AS expiresAt FROM sms_codes WHERE phone = ?', [phone]),
   async upsert(q, phone, code) {
     await q.run(
-      `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, 0)
+      `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)
         ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-          expires_at = excluded.expires_at, tries = 0`,
+          expires_at = excluded.expires_at`,
       [phone, code.codeHash, code.sentAt, code.expiresAt],
     );
+    await q.run('DELETE FROM sms_code_tries WHERE phone = ?', [phone]);
   },
-  async addTry(q, phone) {
-    await q.run('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ?', [phone]);
+  tries: async (q, phone, address) =>
+    (await q.value<number>('SELECT tries FROM sms_code_tries WHERE phone = ? AND address = ?', [phone, address])) ?? 0,
+  async addTry(q, phone, address) {
+    await q.run(
+      `INSERT INTO sms_code_tries (phone, address, tries) VALUES (?, ?, 1)
+        ON CONFLICT (phone, address) DO UPDATE SET tries = sms_code_tries.tries + 1`,
+      [phone, address],
+    );
   },
   async remove(q, phone) {
     await q.run('DELETE FROM sms_codes WHERE phone = ?', [phone]);
+    await q.run('DELETE FROM sms_code_tries WHERE phone = ?', [phone]);
   },
   async clearWaits(q) {
     await q.run('UPDATE sms_codes SET sent_at = 0');

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import type { Queryable } from '../../db/engine.js';
 import { CODE, Refusal, ok } from '../../http/envelope.js';
 import { brandOf, openRoute, storeRoute } from '../../http/routes.js';
-import { DeviceId, Id, PASSWORD_MIN, Password, Phone, SmsCode, isMobile } from '../../http/schemas.js';
+import { DeviceId, DeviceKey, Id, PASSWORD_MIN, Password, Phone, SmsCode, isMobile } from '../../http/schemas.js';
 import { isPlainLine } from '../../http/text.js';
 import { hashPassword, verifyPassword } from '../../services/passwords.js';
 import type { Session } from '../../services/sessions.js';
@@ -53,6 +53,17 @@ async function landingStore(app: FastifyInstance, request: FastifyRequest, user:
   return [tenantId, first];
 }
 
+/**
+ * The device a sign-in is bound to: the one it names only when it proves the id with the key the
+ * push channel gave it (as the alert self-check's binding does); otherwise none, and the client
+ * binds its device through that checked route. A named id alone would let anyone hear another
+ * person's store.
+ */
+async function provenDevice(app: FastifyInstance, deviceId: string | null | undefined, deviceKey: string | null | undefined): Promise<string> {
+  if (!deviceId || !deviceKey) return '';
+  return (await app.pushServices.channel.authorized(deviceId, deviceKey)) ? deviceId : '';
+}
+
 async function startSession(app: FastifyInstance, user: UserRow, tenantId: number, store: MembershipRow, deviceId: string, q: Queryable) {
   const token = await app.deps.sessions.issue({ userId: user.userId, tenantId, storeId: store.storeId, role: store.role, deviceId }, q);
   return signedIn(token, user, tenantId, store);
@@ -66,7 +77,7 @@ export default async function authModule(app: FastifyInstance): Promise<void> {
     {
       method: 'POST',
       url: '/auth/app/passport/storeLogin',
-      schema: { body: Type.Object({ phone: Phone, password: Password, deviceId: DeviceId }) },
+      schema: { body: Type.Object({ phone: Phone, password: Password, deviceId: DeviceId, deviceKey: DeviceKey }) },
     },
     async ({ body, request }) => {
       limits.take('signIn', request.ip);
@@ -77,7 +88,7 @@ export default async function authModule(app: FastifyInstance): Promise<void> {
       if (!(await verifyPassword(body.password, user?.passwordHash)) || !user) throw new Refusal(BAD_LOGIN);
       await loginLimiter.succeeded(body.phone, request.ip);
       const [tenantId, store] = await landingStore(app, request, user, db);
-      return startSession(app, user, tenantId, store, body.deviceId ?? '', db);
+      return startSession(app, user, tenantId, store, await provenDevice(app, body.deviceId, body.deviceKey), db);
     },
   );
 
@@ -86,18 +97,20 @@ export default async function authModule(app: FastifyInstance): Promise<void> {
     {
       method: 'POST',
       url: '/auth/app/passport/storeSmsLogin',
-      schema: { body: Type.Object({ phone: Phone, code: SmsCode, deviceId: DeviceId }) },
+      schema: { body: Type.Object({ phone: Phone, code: SmsCode, deviceId: DeviceId, deviceKey: DeviceKey }) },
     },
-    ({ body, request }) => {
+    async ({ body, request }) => {
       limits.take('signIn', request.ip);
       checkPhone(body.phone);
       if (!body.code) throw new Refusal('请输入验证码');
+      // looked at before the code's transaction, which holds the embedded database meanwhile
+      const deviceId = await provenDevice(app, body.deviceId, body.deviceKey);
       // the code is used up with the session it opens, so it opens one
-      return sms.use(body.phone, body.code, async (tx) => {
+      return sms.use(body.phone, body.code, request.ip, async (tx) => {
         const user = await findUserByPhone(tx, body.phone);
         if (!user) throw new Refusal('该手机号码暂未注册');
         const [tenantId, store] = await landingStore(app, request, user, tx);
-        return startSession(app, user, tenantId, store, body.deviceId ?? '', tx);
+        return startSession(app, user, tenantId, store, deviceId, tx);
       });
     },
   );
@@ -128,12 +141,12 @@ export default async function authModule(app: FastifyInstance): Promise<void> {
       if (!body.code) throw new Refusal('请输入验证码');
       checkNewPassword(body.password);
       // The code is checked before the (slow) hashing: a caller without one costs us nothing.
-      await sms.verify(body.phone, body.code);
+      await sms.verify(body.phone, body.code, request.ip);
       const user = await findUserByPhone(db, body.phone);
       if (!user) throw new Refusal('该手机号码暂未注册');
       const hash = await hashPassword(body.password);
       // Checked again and used up with the write, in one transaction, so one code resets once.
-      await sms.use(body.phone, body.code, async (tx) => {
+      await sms.use(body.phone, body.code, request.ip, async (tx) => {
         await setPassword(app, user.userId, hash, null, tx);
         await loginLimiter.clear(body.phone, tx);
       });

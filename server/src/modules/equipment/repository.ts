@@ -31,6 +31,7 @@ export function devicesOfStore(q: Queryable, storeId: number): Promise<DeviceRow
 
 export interface CameraRow {
   deviceId: number;
+  storeId: number;
   name: string;
   type: number;
   connected: number;
@@ -41,7 +42,7 @@ export interface CameraRow {
 
 export function findCamera(q: Queryable, deviceId: number): Promise<CameraRow | undefined> {
   return q.get<CameraRow>(
-    `SELECT d.device_id AS deviceId, d.name, d.type, d.connected, d.online, s.name AS storeName, s.timezone AS timeZone
+    `SELECT d.device_id AS deviceId, d.store_id AS storeId, d.name, d.type, d.connected, d.online, s.name AS storeName, s.timezone AS timeZone
       FROM devices d JOIN stores s ON s.store_id = d.store_id WHERE d.device_id = ?`,
     [deviceId],
   );

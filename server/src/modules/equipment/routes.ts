@@ -6,10 +6,11 @@ import { storeRoute } from '../../http/routes.js';
 import { PageQuery, nestedPage, paging } from '../../http/paging.js';
 import { isMobile } from '../../http/schemas.js';
 import { sendFileWithRanges } from '../../http/ranges.js';
+import { LINES } from '../../http/text.js';
 import { RELAY_REFUSALS, type RelayReply } from '../../services/cameraRelay.js';
 import { formatDateTime } from '../../time.js';
 import { areOwnUploads } from '../file/repository.js';
-import { storeRecord, storeTimeZone } from '../store/repository.js';
+import { isMember, storeRecord, storeTimeZone } from '../store/repository.js';
 import {
   DEVICE_TYPE,
   REPAIR_TYPES,
@@ -40,7 +41,7 @@ function originOf(request: FastifyRequest): string {
 const RepairBody = Type.Object({
   deviceType: Type.Union([Type.Integer(), Type.String({ maxLength: 10 })]),
   deviceName: Type.Optional(Type.String({ maxLength: 50 })),
-  problem: Type.String({ maxLength: 5000 }),
+  problem: Type.String({ maxLength: 5000, ...LINES }),
   // the store is the session's: a name sent is not used
   storeName: Type.Optional(Type.String({ maxLength: 200 })),
   person: Type.String({ maxLength: 200 }),
@@ -62,7 +63,10 @@ export async function equipmentRoutes(app: FastifyInstance): Promise<void> {
         deviceType: d.type,
         deviceSn: d.sn,
         devicePort: d.port,
-        deviceUrl: d.type === DEVICE_TYPE.camera && d.connected ? relay.addressOf(origin, d.deviceId) : '',
+        deviceUrl:
+          d.type === DEVICE_TYPE.camera && d.connected
+            ? relay.addressOf(origin, { deviceId: d.deviceId, storeId: session.storeId, userId: session.userId })
+            : '',
       }));
       return ok({ list });
     },
@@ -123,8 +127,10 @@ function answerRelay(reply: FastifyReply, body: RelayReply) {
 }
 
 /**
- * The camera relay and the media files. The player fetches them without our headers,
- * so each address carries its own unguessable part instead of a token.
+ * The camera relay and the media files. The player fetches them without our headers, so each
+ * camera and stream address carries its own signed part instead of a token: the viewer it was given
+ * to and until when. Every fetch checks that the viewer is a member of the store still, so a
+ * removed membership ends the picture at once.
  */
 export async function equipmentMediaRoutes(app: FastifyInstance): Promise<void> {
   const { db, relay, media } = app.deps;
@@ -132,27 +138,29 @@ export async function equipmentMediaRoutes(app: FastifyInstance): Promise<void> 
   const anyQuery = { querystring: Type.Object({}) };
 
   app.get('/relay/camera', { schema: anyQuery }, async (request, reply) => {
-    const query = request.query as Record<string, unknown>;
-    const device = typeof query.device === 'string' && /^\d{1,15}$/.test(query.device) ? Number(query.device) : 0;
-    const key = typeof query.key === 'string' ? query.key : '';
-    const camera = device ? await findCamera(db, device) : undefined;
-    if (!camera || camera.type !== DEVICE_TYPE.camera || !camera.connected || !relay.checkKey(device, key)) {
+    const address = relay.checkAddress(request.query as Record<string, unknown>);
+    if (!address.ok) return answerRelay(reply, RELAY_REFUSALS[address.refusal]);
+    const { viewer } = address;
+    const camera = await findCamera(db, viewer.deviceId);
+    if (!camera || camera.storeId !== viewer.storeId || camera.type !== DEVICE_TYPE.camera || !camera.connected) {
       return answerRelay(reply, RELAY_REFUSALS.badKey);
     }
+    if (!(await isMember(db, viewer.userId, viewer.storeId))) return answerRelay(reply, RELAY_REFUSALS.notMember);
     if (!camera.online) return answerRelay(reply, RELAY_REFUSALS.offline);
     if (!relay.available) return answerRelay(reply, RELAY_REFUSALS.noEncoder);
-    const token = await relay.open({ deviceId: device, caption: `${camera.storeName} · ${camera.name}`, timeZone: camera.timeZone });
+    const token = await relay.open({ deviceId: camera.deviceId, storeId: camera.storeId, caption: `${camera.storeName} · ${camera.name}`, timeZone: camera.timeZone });
     if (!token) return answerRelay(reply, RELAY_REFUSALS.failed);
-    return answerRelay(reply, { code: 0, push_url: `${originOf(request)}/relay/live/${token}/index.m3u8`, msg: '' });
+    return answerRelay(reply, { code: 0, push_url: `${originOf(request)}${relay.streamPathOf(token, viewer)}`, msg: '' });
   });
 
   app.get(
-    '/relay/live/:token/:file',
-    { schema: { params: Type.Object({ token: Type.String({ maxLength: 64 }), file: Type.String({ maxLength: 32 }) }), ...anyQuery } },
+    '/relay/live/:address/:file',
+    { schema: { params: Type.Object({ address: Type.String({ maxLength: 200 }), file: Type.String({ maxLength: 32 }) }), ...anyQuery } },
     async (request, reply) => {
-      const { token, file } = request.params as { token: string; file: string };
-      const path = relay.fileOf(token, file);
-      if (!path) return reply.callNotFound();
+      const { address, file } = request.params as { address: string; file: string };
+      const found = relay.fileOf(address, file);
+      if (!found || !(await isMember(db, found.viewer.userId, found.viewer.storeId))) return reply.callNotFound();
+      const path = found.file;
       const playlist = file.endsWith('.m3u8');
       return reply
         .header('access-control-allow-origin', '*')

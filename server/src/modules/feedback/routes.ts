@@ -2,11 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { Refusal, ok } from '../../http/envelope.js';
 import { storeRoute } from '../../http/routes.js';
+import { LINES } from '../../http/text.js';
 import { areOwnUploads } from '../file/repository.js';
 import { length } from '../wallet/card.js';
 import { insertFeedback } from './repository.js';
 
-export const FEEDBACK_LIMITS = { content: 150, pictures: 3, mobile: 20 } as const;
+export const FEEDBACK_LIMITS = { content: 150, pictures: 5, mobile: 20 } as const;
 
 export function feedbackRoutes(app: FastifyInstance): void {
   const { db, clock } = app.deps;
@@ -19,7 +20,7 @@ export function feedbackRoutes(app: FastifyInstance): void {
       schema: {
         body: Type.Object({
           mobile: Type.String({ maxLength: FEEDBACK_LIMITS.mobile }),
-          content: Type.String({ maxLength: 1000 }),
+          content: Type.String({ maxLength: 1000, ...LINES }),
           imgUrl: Type.String({ maxLength: 2000 }),
         }),
       },

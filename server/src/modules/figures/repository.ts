@@ -1,4 +1,4 @@
-import type { Queryable } from '../../db/engine.js';
+import type { Engine, Queryable } from '../../db/engine.js';
 import type { Span } from '../../time.js';
 
 // The reads of the business figures and the purchase payments. Every store, span and
@@ -48,17 +48,27 @@ function pieces(span: Span): { days: Range; hours: Range[]; orders: Range[] } {
 
 const ranges = (name: string, list: Range[]) => Object.fromEntries(list.flatMap(([a, b], i) => [[`${name}${i}a`, a], [`${name}${i}b`, b]]));
 
+// The figures' index, named on SQLite so that its planner cannot stray to one that reads the table;
+// the server's planner chooses by itself. Its comparisons are booleans, summed here as 1 or 0.
+const FIGURES_FROM = { sqlite: 'customer_orders INDEXED BY customer_orders_figures', postgres: 'customer_orders' };
+const FIGURES_FROM_O = { sqlite: 'customer_orders o INDEXED BY customer_orders_figures', postgres: 'customer_orders o' };
+const ONLINE = { sqlite: "channel = 'online'", postgres: "(channel = 'online')::int" };
+const OFFLINE = { sqlite: "channel = 'scan'", postgres: "(channel = 'scan')::int" };
+
 /** The paid orders' takings and counts of a span: its whole days, whole hours and part hours from the daily sums, hourly sums and orders, in one statement. */
 export async function periodSums(q: Queryable, storeId: number, span: Span): Promise<PeriodSums> {
   const { days, hours, orders } = pieces(span);
-  const orderArm = (i: number) => `SELECT pay_cents, channel = 'online', channel = 'scan' FROM customer_orders INDEXED BY customer_orders_figures
+  const text = (engine: Engine) => {
+    const orderArm = (i: number) => `SELECT pay_cents, ${ONLINE[engine]}, ${OFFLINE[engine]} FROM ${FIGURES_FROM[engine]}
         WHERE store_id = @storeId AND created_at >= @order${i}a AND created_at < @order${i}b AND ${PAID}`;
-  return (await q.get<PeriodSums>(
-    `SELECT COALESCE(SUM(cents), 0) AS cents, COALESCE(SUM(online), 0) AS online, COALESCE(SUM(offline), 0) AS offline FROM (
+    return `SELECT COALESCE(SUM(cents), 0) AS cents, COALESCE(SUM(online), 0) AS online, COALESCE(SUM(offline), 0) AS offline FROM (
       SELECT cents, online, offline FROM customer_order_days WHERE store_id = @storeId AND day >= @day0a AND day < @day0b
       UNION ALL SELECT cents, online, offline FROM customer_order_hours WHERE store_id = @storeId AND hour >= @hour0a AND hour < @hour0b
       UNION ALL SELECT cents, online, offline FROM customer_order_hours WHERE store_id = @storeId AND hour >= @hour1a AND hour < @hour1b
-      UNION ALL ${[0, 1, 2, 3].map(orderArm).join('\n      UNION ALL ')})`,
+      UNION ALL ${[0, 1, 2, 3].map(orderArm).join('\n      UNION ALL ')}) AS sums`;
+  };
+  return (await q.get<PeriodSums>(
+    { sqlite: text('sqlite'), postgres: text('postgres') },
     { storeId, ...ranges('day', [days]), ...ranges('hour', hours), ...ranges('order', orders) },
   )) as PeriodSums;
 }
@@ -78,11 +88,9 @@ export function timedSums(q: Queryable, storeId: number, span: Span, byHour: boo
       [storeId, span.start / HOUR, span.end / HOUR],
     );
   }
-  return q.tuples<TimedSums>(
-    `SELECT created_at, pay_cents, channel = 'online', channel = 'scan' FROM customer_orders INDEXED BY customer_orders_figures
-      WHERE store_id = ? AND created_at >= ? AND created_at < ? AND ${PAID} ORDER BY created_at`,
-    [storeId, span.start, span.end],
-  );
+  const text = (engine: Engine) => `SELECT created_at, pay_cents, ${ONLINE[engine]}, ${OFFLINE[engine]} FROM ${FIGURES_FROM[engine]}
+      WHERE store_id = ? AND created_at >= ? AND created_at < ? AND ${PAID} ORDER BY created_at`;
+  return q.tuples<TimedSums>({ sqlite: text('sqlite'), postgres: text('postgres') }, [storeId, span.start, span.end]);
 }
 
 export interface SellerRow {
@@ -94,19 +102,20 @@ export interface SellerRow {
 /** The goods sold most in a span, by pieces, then by sales; lines of paid orders only: the whole days from the daily sums, the rest from the lines. */
 export function bestSellers(q: Queryable, storeId: number, span: Span, limit: number): Promise<SellerRow[]> {
   const { whole: days, ends } = wholeUnits([span.start, span.end], DAY);
-  const lineArm = (i: number) => `SELECT l.goods_name, l.num, l.num * l.sell_cents
-        FROM customer_orders o INDEXED BY customer_orders_figures JOIN customer_order_lines l ON l.order_id = o.order_id
+  const text = (engine: Engine) => {
+    const lineArm = (i: number) => `SELECT l.goods_name, l.num, l.num * l.sell_cents
+        FROM ${FIGURES_FROM_O[engine]} JOIN customer_order_lines l ON l.order_id = o.order_id
         WHERE o.store_id = @storeId AND o.created_at >= @end${i}a AND o.created_at < @end${i}b AND o.${PAID}`;
-  // A goods whose paid lines were all taken back keeps a row of zeros; every line has at least one piece.
-  // `+@limit`: see PAGE in http/paging.ts.
-  return q.all<SellerRow>(
-    `SELECT goods_name AS goodsName, SUM(num) AS num, SUM(cents) AS cents FROM (
+    // names in the order of their characters' codes on the server too, whatever its collation
+    return `SELECT goods_name AS goodsName, SUM(num) AS num, SUM(cents) AS cents FROM (
       SELECT goods_name, num, cents FROM customer_goods_days WHERE store_id = @storeId AND day >= @day0a AND day < @day0b
       UNION ALL ${lineArm(0)}
-      UNION ALL ${lineArm(1)})
-    GROUP BY goods_name HAVING SUM(num) > 0 ORDER BY num DESC, cents DESC, goodsName LIMIT +@limit`,
-    { storeId, limit, ...ranges('day', [days]), ...ranges('end', ends) },
-  );
+      UNION ALL ${lineArm(1)}) AS sold
+    GROUP BY goods_name HAVING SUM(num) > 0 ORDER BY num DESC, cents DESC, ${engine === 'sqlite' ? 'goodsName' : 'goods_name COLLATE "C"'} LIMIT +@limit`;
+  };
+  // A goods whose paid lines were all taken back keeps a row of zeros; every line has at least one piece.
+  // `+@limit`: see PAGE in http/paging.ts.
+  return q.all<SellerRow>({ sqlite: text('sqlite'), postgres: text('postgres') }, { storeId, limit, ...ranges('day', [days]), ...ranges('end', ends) });
 }
 
 /**

@@ -26,7 +26,7 @@ export default async function fileModule(app: FastifyInstance): Promise<void> {
     app,
     { method: 'POST', url: '/file/upload', schema: { querystring: Type.Object({}) } },
     async ({ request }, session) => {
-      const url = await app.deps.pictures.save(await readUpload(request), session.userId);
+      const url = await app.deps.pictures.upload(await readUpload(request), { userId: session.userId, storeId: session.storeId });
       return ok({ url }, '上传成功');
     },
   );

@@ -1,4 +1,5 @@
-import { containing, type Queryable } from '../../db/engine.js';
+import { containing, oneAtATime, type Queryable } from '../../db/engine.js';
+import { Refusal } from '../../http/envelope.js';
 import { PAGE, type Paging } from '../../http/paging.js';
 
 // A store's goods as its screens read them: the brand's menu joined with the store's shelf
@@ -15,8 +16,9 @@ export interface StoreGoodsRow {
   /** 0 on the shelf, 1 off the shelf. */
   status: number;
   /**
-   * The pieces left to sell over all specifications; when none is left, the shortfall
-   * (0 or below), so an oversold goods shows how far it is behind.
+   * The pieces left to sell over the specifications on sale; when none is left, 0 while a
+   * specification marked sold out still holds pieces, otherwise the shortfall (0 or below), so an
+   * oversold goods shows how far it is behind.
    */
   goodsStock: number;
   sellNum: number;
@@ -31,11 +33,15 @@ export interface GoodsFilter {
   status?: GoodsFilterStatus;
 }
 
-// One row per goods the store sells; a specification the store never stocked counts as 0.
-const STORE_GOODS = `
+// One row per goods the store sells; a specification the store never stocked counts as 0. What is
+// left to sell counts the specifications on sale only: a size marked sold out sells none of its stock.
+// Written to hold on both engines (each table's key grouped by, the on-sale stock by CASE), the name
+// matched as each engine folds letters' case.
+const ON_SALE = 'CASE WHEN ss.sold_out_at IS NULL AND ss.stock > 0 THEN ss.stock ELSE 0 END';
+const storeGoodsText = (engine: 'sqlite' | 'postgres') => `
   SELECT g.goods_id AS goodsId, c.category_id AS categoryId, c.name AS categoryName, g.name AS goodsName,
     g.notes AS goodsNotes, g.image AS goodsImgs, sg.status AS status,
-    CASE WHEN MAX(ss.stock) > 0 THEN SUM(MAX(ss.stock, 0)) ELSE COALESCE(SUM(ss.stock), 0) END AS goodsStock,
+    CASE WHEN SUM(${ON_SALE}) > 0 THEN SUM(${ON_SALE}) WHEN MAX(ss.stock) > 0 THEN 0 ELSE COALESCE(SUM(ss.stock), 0) END AS goodsStock,
     COALESCE(SUM(ss.sold), 0) AS sellNum,
     c.sort AS categorySort, g.sort AS goodsSort
   FROM store_goods sg
@@ -43,18 +49,19 @@ const STORE_GOODS = `
   JOIN goods_categories c ON c.category_id = g.category_id
   LEFT JOIN goods_specs sp ON sp.goods_id = g.goods_id
   LEFT JOIN store_stock ss ON ss.store_id = sg.store_id AND ss.spec_id = sp.spec_id
-  WHERE sg.store_id = @storeId AND g.name LIKE +@kw ESCAPE '\\'
-  GROUP BY g.goods_id`;
+  WHERE sg.store_id = @storeId AND ${engine === 'sqlite' ? "g.name LIKE +@kw ESCAPE '\\'" : "g.name ILIKE @kw ESCAPE '\\'"}
+  GROUP BY g.goods_id, c.category_id, sg.status`;
+
+const storeGoodsList = (engine: 'sqlite' | 'postgres') =>
+  `SELECT goodsId, categoryId, categoryName, goodsName, goodsNotes, goodsImgs, status, goodsStock, sellNum
+      FROM (${storeGoodsText(engine)}) AS goods
+      WHERE CAST(@status AS BIGINT) IS NULL OR (@status = 1 AND status = 1) OR (@status = 2 AND status = 0 AND goodsStock <= 0)
+      ORDER BY categorySort, categoryId, goodsSort, goodsId`;
+const STORE_GOODS = { sqlite: storeGoodsList('sqlite'), postgres: storeGoodsList('postgres') };
 
 /** The store's goods in the brand's order (category, then goods), filtered by name and state. */
 export function storeGoods(q: Queryable, storeId: number, tenantId: number, filter: GoodsFilter = {}): Promise<StoreGoodsRow[]> {
-  return q.all<StoreGoodsRow>(
-    `SELECT goodsId, categoryId, categoryName, goodsName, goodsNotes, goodsImgs, status, goodsStock, sellNum
-      FROM (${STORE_GOODS})
-      WHERE @status IS NULL OR (@status = 1 AND status = 1) OR (@status = 2 AND status = 0 AND goodsStock <= 0)
-      ORDER BY categorySort, categoryId, goodsSort, goodsId`,
-    { storeId, tenantId, kw: containing(filter.keyword ?? ''), status: filter.status ?? null },
-  );
+  return q.all<StoreGoodsRow>(STORE_GOODS, { storeId, tenantId, kw: containing(filter.keyword ?? ''), status: filter.status ?? null });
 }
 
 export interface CategoryRow {
@@ -114,6 +121,9 @@ export async function isStoreSpec(q: Queryable, storeId: number, tenantId: numbe
   );
 }
 
+/** Of `ss`, a store's stock row of a specification (NULL when it never stocked it): it sells nothing. */
+const SOLD_OUT = 'ss.sold_out_at IS NOT NULL OR COALESCE(ss.stock, 0) <= 0';
+
 export interface StockRow {
   goodsId: number;
   specValueId: number;
@@ -122,6 +132,8 @@ export interface StockRow {
   goodsImgs: string;
   goodsStock: number;
   hasStock: boolean;
+  /** The specification sells nothing: marked sold out, or no stock left. */
+  soldOut: boolean;
 }
 
 /**
@@ -140,24 +152,26 @@ export async function stockPage(
     JOIN goods_specs sp ON sp.spec_id = ss.spec_id
     JOIN goods g ON g.goods_id = sp.goods_id AND g.tenant_id = @tenantId
     JOIN goods_categories c ON c.category_id = g.category_id
-    WHERE ss.store_id = @storeId AND (@categoryId IS NULL OR g.category_id = @categoryId)`;
+    WHERE ss.store_id = @storeId AND (CAST(@categoryId AS BIGINT) IS NULL OR g.category_id = @categoryId)`;
   const params = { storeId, tenantId, categoryId, since: countedSince, limit: page.limit, offset: page.offset };
-  const rows = await q.all<Omit<StockRow, 'hasStock'> & { hasStock: number }>(
+  const rows = await q.all<Omit<StockRow, 'hasStock' | 'soldOut'> & { hasStock: number; soldOut: number }>(
     `SELECT g.goods_id AS goodsId, sp.spec_id AS specValueId, g.name AS goodsName, sp.spec_value AS specValue,
-        g.image AS goodsImgs, ss.stock AS goodsStock, COALESCE(ss.counted_at >= @since, 0) AS hasStock
+        g.image AS goodsImgs, ss.stock AS goodsStock, CASE WHEN ss.counted_at >= @since THEN 1 ELSE 0 END AS hasStock,
+        CASE WHEN ${SOLD_OUT} THEN 1 ELSE 0 END AS soldOut
       ${from}
       ORDER BY c.sort, c.category_id, g.sort, g.goods_id, sp.sort, sp.spec_id ${PAGE}`,
     params,
   );
   const { limit: _limit, offset: _offset, since: _since, ...countParams } = params;
   const total = (await q.value<number>(`SELECT COUNT(*) ${from}`, countParams)) as number;
-  return { rows: rows.map((r) => ({ ...r, hasStock: r.hasStock === 1 })), total };
+  return { rows: rows.map((r) => ({ ...r, hasStock: r.hasStock === 1, soldOut: r.soldOut === 1 })), total };
 }
 
 export interface CountLogRow {
   change: number;
   remark: string;
   userId: number | null;
+  stockBefore: number;
   stockAfter: number;
   createdAt: number;
 }
@@ -165,7 +179,7 @@ export interface CountLogRow {
 /** The latest count of a specification in the store. */
 export function lastCount(q: Queryable, storeId: number, specId: number): Promise<CountLogRow | undefined> {
   return q.get<CountLogRow>(
-    `SELECT change, remark, user_id AS userId, stock_after AS stockAfter, created_at AS createdAt FROM stock_log
+    `SELECT change, remark, user_id AS userId, stock_before AS stockBefore, stock_after AS stockAfter, created_at AS createdAt FROM stock_log
       WHERE store_id = ? AND spec_id = ? AND kind = 'count' ORDER BY created_at DESC, log_id DESC LIMIT 1`,
     [storeId, specId],
   );
@@ -184,7 +198,12 @@ export interface StockChange {
   remark?: string;
   userId?: number | null;
   at: number;
+  /** The stock a count was made against: when the stock is no longer that, nothing changes. */
+  expectedBefore?: number;
 }
+
+/** A count made against a stock that has changed since: the difference no longer means what was counted. */
+export const STOCK_CHANGED = '库存已变化，请重新盘点';
 
 export interface StockChangeResult {
   before: number;
@@ -197,19 +216,30 @@ export async function stockOf(q: Queryable, storeId: number, specId: number): Pr
   return row ? row.stock : null;
 }
 
+/** The key under which the changes of one stock row take turns (see oneAtATime). */
+const stockKey = (storeId: number, specId: number) => `stock of store ${storeId}, specification ${specId}`;
+
 /**
  * Applies a signed change to a store's stock of one specification and logs it, in one
  * transaction (the caller's, when there is one). A store that has no row for the specification gets one (a first delivery).
  * Answers null, changing nothing, when a correction would take the stock below 0:
  * only sales may do that. A change that raises the stock always applies, also to an oversold one.
+ * A count or a delivery that leaves pieces to sell takes a sold-out mark away.
+ * Refuses, changing nothing, when `expectedBefore` is given and the stock is no longer that.
  */
 export async function applyStockChange(q: Queryable, change: StockChange): Promise<StockChangeResult | null> {
   return q.transaction(async (tx) => {
-    const before = await stockOf(tx, change.storeId, change.specId);
-    const from = before ?? 0;
+    // on the database server, changes of one row wait for each other (a first delivery has no row to lock)
+    await oneAtATime(tx, stockKey(change.storeId, change.specId));
+    const row = await tx.get<{ stock: number; soldOutAt: number | null }>(
+      'SELECT stock, sold_out_at AS soldOutAt FROM store_stock WHERE store_id = ? AND spec_id = ?',
+      [change.storeId, change.specId],
+    );
+    const from = row?.stock ?? 0;
+    if (change.expectedBefore !== undefined && from !== change.expectedBefore) throw new Refusal(STOCK_CHANGED);
     const after = from + change.change;
     if (after < 0 && change.change < 0 && change.kind !== 'sale') return null;
-    if (before === null) {
+    if (!row) {
       await tx.run('INSERT INTO store_stock (store_id, spec_id, stock) VALUES (?, ?, ?)', [change.storeId, change.specId, after]);
     } else {
       await tx.run('UPDATE store_stock SET stock = ? WHERE store_id = ? AND spec_id = ?', [after, change.storeId, change.specId]);
@@ -222,6 +252,135 @@ export async function applyStockChange(q: Queryable, change: StockChange): Promi
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [change.storeId, change.specId, change.kind, change.change, from, after, change.remark ?? '', change.userId ?? null, change.at],
     );
+    if (row?.soldOutAt != null && after > 0 && (change.kind === 'count' || change.kind === 'receipt')) {
+      await writeSaleMark(tx, { storeId: change.storeId, specId: change.specId, soldOut: false, cause: change.kind, stockBefore: from, userId: change.userId ?? null, at: change.at });
+    }
     return { before: from, after };
   });
+}
+
+// --- sold out by specification --------------------------------------------------------
+
+export type SaleMarkCause = 'mark' | 'count' | 'receipt';
+
+interface SaleMark {
+  storeId: number;
+  specId: number;
+  soldOut: boolean;
+  cause: SaleMarkCause;
+  stockBefore: number;
+  userId: number | null;
+  at: number;
+}
+
+/** Sets or takes away a specification's sold-out mark and logs it, on a stock row that exists. */
+async function writeSaleMark(q: Queryable, m: SaleMark): Promise<void> {
+  await q.run('UPDATE store_stock SET sold_out_at = ? WHERE store_id = ? AND spec_id = ?', [m.soldOut ? m.at : null, m.storeId, m.specId]);
+  await q.run(
+    'INSERT INTO spec_sale_log (store_id, spec_id, sold_out, cause, stock_before, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    [m.storeId, m.specId, m.soldOut ? 1 : 0, m.cause, m.stockBefore, m.userId, m.at],
+  );
+}
+
+/** A specification of a goods the store sells, with its stock and whether it sells. */
+export interface SpecSaleRow {
+  goodsId: number;
+  specId: number;
+  specValue: string;
+  /** Its stock; 0 for a specification the store never stocked. */
+  goodsStock: number;
+  /** Sells nothing: marked sold out, or no stock left. */
+  soldOut: boolean;
+  /** Marked sold out by hand (with stock, it can be put back on sale as it is). */
+  marked: boolean;
+}
+
+const SPEC_SALE = `SELECT g.goods_id AS goodsId, sp.spec_id AS specId, sp.spec_value AS specValue,
+    COALESCE(ss.stock, 0) AS goodsStock, CASE WHEN ${SOLD_OUT} THEN 1 ELSE 0 END AS soldOut,
+    CASE WHEN ss.sold_out_at IS NOT NULL THEN 1 ELSE 0 END AS marked
+  FROM store_goods sg
+  JOIN goods g ON g.goods_id = sg.goods_id AND g.tenant_id = @tenantId
+  JOIN goods_categories c ON c.category_id = g.category_id
+  JOIN goods_specs sp ON sp.goods_id = g.goods_id
+  LEFT JOIN store_stock ss ON ss.store_id = sg.store_id AND ss.spec_id = sp.spec_id
+  WHERE sg.store_id = @storeId`;
+
+type SpecSaleValues = Omit<SpecSaleRow, 'soldOut' | 'marked'> & { soldOut: number; marked: number };
+const specSale = (r: SpecSaleValues): SpecSaleRow => ({ ...r, soldOut: r.soldOut === 1, marked: r.marked === 1 });
+
+/** The specifications of the store's goods that have more than one, in the brand's order. */
+export async function specSaleStates(q: Queryable, storeId: number, tenantId: number): Promise<SpecSaleRow[]> {
+  const rows = await q.all<SpecSaleValues>(
+    `${SPEC_SALE} AND (SELECT COUNT(*) FROM goods_specs o WHERE o.goods_id = g.goods_id) > 1
+      ORDER BY c.sort, c.category_id, g.sort, g.goods_id, sp.sort, sp.spec_id`,
+    { storeId, tenantId },
+  );
+  return rows.map(specSale);
+}
+
+/** One specification of a goods the store sells; undefined when it is not the store's. */
+export async function specSaleState(q: Queryable, storeId: number, tenantId: number, goodsId: number, specId: number): Promise<SpecSaleRow | undefined> {
+  const row = await q.get<SpecSaleValues>(`${SPEC_SALE} AND g.goods_id = @goodsId AND sp.spec_id = @specId`, { storeId, tenantId, goodsId, specId });
+  return row && specSale(row);
+}
+
+export type MarkOutcome = 'changed' | 'unchanged' | 'noStock';
+
+/**
+ * Marks one specification sold out, or puts it back on sale as its stock stands, logging who and
+ * when with the stock at that moment. Asking for the state it is in changes nothing (a second send
+ * of one tap); one with no stock left cannot go back on sale by hand ('noStock').
+ */
+export async function markSpecSoldOut(
+  q: Queryable,
+  m: { storeId: number; specId: number; soldOut: boolean; userId: number; at: number },
+): Promise<MarkOutcome> {
+  return q.transaction(async (tx) => {
+    // with the stock changes of the row: a count that brings it back cannot cross a mark
+    await oneAtATime(tx, stockKey(m.storeId, m.specId));
+    const row = await tx.get<{ stock: number; soldOutAt: number | null }>(
+      'SELECT stock, sold_out_at AS soldOutAt FROM store_stock WHERE store_id = ? AND spec_id = ?',
+      [m.storeId, m.specId],
+    );
+    const stock = row?.stock ?? 0;
+    if (!m.soldOut && stock <= 0) return 'noStock';
+    // never stocked: sold out already, with no row to mark
+    if (!row || (row.soldOutAt !== null) === m.soldOut) return 'unchanged';
+    await writeSaleMark(tx, { ...m, cause: 'mark', stockBefore: stock });
+    return 'changed';
+  });
+}
+
+/** What a customer order line names, as the store's menu has it. */
+export interface MenuLine {
+  specId: number;
+  goodsName: string;
+  specValue: string;
+  sellCents: number;
+  soldOut: boolean;
+}
+
+/**
+ * The specification of the store's menu an order line names: by its id, or else by the goods'
+ * name and the specification's label; undefined when the store sells no such thing.
+ */
+export async function menuLine(
+  q: Queryable,
+  storeId: number,
+  line: { specId?: number; goodsName?: string; specValue?: string },
+): Promise<MenuLine | undefined> {
+  const row = await q.get<Omit<MenuLine, 'soldOut'> & { soldOut: number }>(
+    `SELECT sp.spec_id AS specId, g.name AS goodsName, sp.spec_value AS specValue, g.sell_cents AS sellCents,
+        CASE WHEN ${SOLD_OUT} THEN 1 ELSE 0 END AS soldOut
+      FROM store_goods sg
+      JOIN stores s ON s.store_id = sg.store_id
+      JOIN goods g ON g.goods_id = sg.goods_id AND g.tenant_id = s.tenant_id
+      JOIN goods_specs sp ON sp.goods_id = g.goods_id
+      LEFT JOIN store_stock ss ON ss.store_id = sg.store_id AND ss.spec_id = sp.spec_id
+      WHERE sg.store_id = @storeId AND (sp.spec_id = @specId
+        OR (CAST(@specId AS BIGINT) IS NULL AND g.name = @goodsName AND sp.spec_value = @specValue))
+      ORDER BY sp.spec_id LIMIT 1`,
+    { storeId, specId: line.specId ?? null, goodsName: line.goodsName ?? '', specValue: line.specValue ?? '' },
+  );
+  return row && { ...row, soldOut: row.soldOut === 1 };
 }

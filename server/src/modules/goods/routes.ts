@@ -5,6 +5,7 @@ import { CODE, Refusal, ok } from '../../http/envelope.js';
 import { managerRoute, storeRoute } from '../../http/routes.js';
 import { PageQuery, nestedPage, paging } from '../../http/paging.js';
 import { Id } from '../../http/schemas.js';
+import { LINES } from '../../http/text.js';
 import type { Session } from '../../services/sessions.js';
 import { dateOf, startOfDay } from '../../time.js';
 import { supplyGoodsRoutes } from '../purchasing/routes.js';
@@ -14,7 +15,10 @@ import {
   findStoreGoods,
   isStoreSpec,
   lastCount,
+  markSpecSoldOut,
   setShelfStatus,
+  specSaleState,
+  specSaleStates,
   specsInStock,
   stockPage,
   storeCategories,
@@ -30,6 +34,8 @@ const GOODS_NOT_FOUND = '商品不存在';
 export const REPEAT_COUNT_MS = 10_000;
 /** Pieces one count may add or take away. */
 const MAX_CHANGE = 1_000_000;
+/** Pieces a count may have been made against, either way (sales may take a stock below 0). */
+const MAX_STOCK = 1_000_000_000;
 
 const GoodsKey = { goodsId: Id };
 const Keyword = Type.String({ maxLength: 50 });
@@ -56,6 +62,33 @@ async function countedSince(q: Queryable, storeId: number, now: number): Promise
 export default async function goodsModule(app: FastifyInstance): Promise<void> {
   storeGoodsRoutes(app);
   supplyGoodsRoutes(app);
+  specSaleRoutes(app);
+}
+
+/**
+ * Our own routes beside the catalogue: one specification of a goods sold out while the others sell
+ * on. A brand back-end may lack them; the client then offers the catalogue's whole-goods mark only.
+ */
+function specSaleRoutes(app: FastifyInstance): void {
+  const { db, clock } = app.deps;
+  const base = '/push/app/soldOutBySize';
+
+  storeRoute(app, { method: 'GET', url: `${base}/list`, schema: { querystring: Type.Object({}) } }, async (_input, session) =>
+    ok({ list: await specSaleStates(db, session.storeId, session.tenantId) }),
+  );
+
+  managerRoute(
+    app,
+    { method: 'POST', url: `${base}/set`, schema: { body: Type.Object({ ...GoodsKey, specId: Id, soldOut: Type.Boolean() }) } },
+    async ({ body }, session) => {
+      const spec = await specSaleState(db, session.storeId, session.tenantId, body.goodsId, body.specId);
+      if (!spec) throw new Refusal(GOODS_NOT_FOUND, CODE.notFound);
+      const outcome = await markSpecSoldOut(db, { storeId: session.storeId, specId: body.specId, soldOut: body.soldOut, userId: session.userId, at: clock() });
+      if (outcome === 'noStock') throw new Refusal('库存为0，盘点或进货后即可恢复售卖');
+      const now = await specSaleState(db, session.storeId, session.tenantId, body.goodsId, body.specId);
+      return ok(now, body.soldOut ? '已标记售罄' : '已恢复售卖');
+    },
+  );
 }
 
 function storeGoodsRoutes(app: FastifyInstance): void {
@@ -169,7 +202,9 @@ function storeGoodsRoutes(app: FastifyInstance): void {
           ...GoodsKey,
           specId: Id,
           num: Type.Integer({ minimum: -MAX_CHANGE, maximum: MAX_CHANGE }),
-          remark: Type.String({ maxLength: 500 }),
+          remark: Type.String({ maxLength: 500, ...LINES }),
+          // the stock the count was made against; a client that leaves it out counts as before
+          expectedStock: Type.Optional(Type.Integer({ minimum: -MAX_STOCK, maximum: MAX_STOCK })),
         }),
       },
     },
@@ -186,7 +221,8 @@ function storeGoodsRoutes(app: FastifyInstance): void {
           at - last.createdAt < REPEAT_COUNT_MS &&
           last.userId === session.userId &&
           last.change === query.num &&
-          last.remark === query.remark
+          last.remark === query.remark &&
+          (query.expectedStock === undefined || last.stockBefore === query.expectedStock)
         ) {
           return { after: last.stockAfter };
         }
@@ -198,6 +234,7 @@ function storeGoodsRoutes(app: FastifyInstance): void {
           remark: query.remark,
           userId: session.userId,
           at,
+          expectedBefore: query.expectedStock,
         });
       });
       if (!result) throw new Refusal('调整后库存不能小于0');

@@ -3,6 +3,11 @@ import { formatDateTime, formatMinute } from '../../time.js';
 
 // Customer orders: their states, which list each is on, and the `CustomerOrder` record the screens read.
 
+/** An arriving customer order the store cannot take now, with the reason the customer is given. */
+export class OrderRefused extends Error {
+  override name = 'OrderRefused';
+}
+
 export const STATUS = { unpaid: 0, awaitingPickup: 1, awaitingDelivery: 2, completed: 3, cancelled: 4, refunded: 5 } as const;
 export const REFUND = { pending: 1, refunded: 2, refused: 3 } as const;
 

@@ -1,12 +1,15 @@
-import { containing, type Database, type Queryable } from '../../db/engine.js';
+import { containing, type Database, type Engine, type Queryable, type Statement } from '../../db/engine.js';
 import { type JsonBytes, okText } from '../../http/envelope.js';
 import { PAGE, nestedPageText, type Paging } from '../../http/paging.js';
 import { dateOf, startOfDay, steadyOffset, type Span } from '../../time.js';
 import { storeTimeZone } from '../store/repository.js';
 import type { RecordRefund } from '../../services/payments.js';
 import type { RecordPrintJob } from '../../services/printer.js';
-import type { NewCustomerOrder, OrderIntake, RefundRequestInput, ScanPayment } from '../../services/arrivals.js';
-import { REFUND, STATUS, liveTabOf, type Line, type OrderRow } from './customerOrder.js';
+import type { ArrivingOrder, NewCustomerOrder, OrderIntake, RefundRequestInput, ScanPayment } from '../../services/arrivals.js';
+import { OrderRefused, REFUND, STATUS, liveTabOf, type Line, type OrderRow } from './customerOrder.js';
+import { pauseStateOf } from '../busyPause/repository.js';
+import { pausedRefusal } from '../busyPause/rules.js';
+import { menuLine } from '../goods/repository.js';
 
 // Customer orders: the lists of the orders tab, the changes the store makes to an order, and what
 // reaches the store from outside (customers' orders, their refund requests, counter payments).
@@ -45,15 +48,23 @@ const COLUMNS: readonly [column: string, field: keyof OrderRow][] = [
 const SELECT = `SELECT ${COLUMNS.map(([c, f]) => `o.${c} AS ${f}`).join(', ')} FROM customer_orders o`;
 
 // The goods lines of order `o` as one JSON array; json() keeps it JSON when nested in the row's.
-const LINES_JSON = `json((SELECT json_group_array(json_array(l.goods_name, l.spec_value, l.num, l.sell_cents) ORDER BY l.line_no)
-  FROM customer_order_lines l WHERE l.order_id = o.order_id))`;
+const LINES_JSON = {
+  sqlite: `json((SELECT json_group_array(json_array(l.goods_name, l.spec_value, l.num, l.sell_cents) ORDER BY l.line_no)
+  FROM customer_order_lines l WHERE l.order_id = o.order_id))`,
+  postgres: `(SELECT COALESCE(json_agg(json_build_array(l.goods_name, l.spec_value, l.num, l.sell_cents) ORDER BY l.line_no), '[]'::json)
+  FROM customer_order_lines l WHERE l.order_id = o.order_id)`,
+};
 
 // A row as one JSON object, its lines under `lines`: better-sqlite3 spends microseconds on each
 // value it hands over, while one JSON text per page and JSON.parse cost a fraction of that.
-const ROW_JSON = `json_object(${COLUMNS.map(([c, f]) => `'${f}', o.${c}`).join(', ')}, 'lines', ${LINES_JSON})`;
+const ROW_JSON = {
+  sqlite: `json_object(${COLUMNS.map(([c, f]) => `'${f}', o.${c}`).join(', ')}, 'lines', ${LINES_JSON.sqlite})`,
+  postgres: `json_build_object(${COLUMNS.map(([c, f]) => `'${f}', o.${c}`).join(', ')}, 'lines', ${LINES_JSON.postgres})`,
+};
 
-const REFUND_OPEN = `o.refund_state IS ${REFUND.pending}`;
-const NO_REFUND_OPEN = `o.refund_state IS NOT ${REFUND.pending}`;
+// Both engines read these alike (SQLite's IS NOT is IS DISTINCT FROM).
+const REFUND_OPEN = `o.refund_state = ${REFUND.pending}`;
+const NO_REFUND_OPEN = `o.refund_state IS DISTINCT FROM ${REFUND.pending}`;
 
 interface Tab {
   where: string;
@@ -111,13 +122,19 @@ function keyForm(keyWord: string): KeyForm {
   return trimmed === '' ? 0 : foldsCase(trimmed) ? 2 : 1;
 }
 
-/** The WHERE clause of a list and its bound values; the store, keyword and span are bound, never spliced. */
+/**
+ * The WHERE clause of a list and its bound values; the store, keyword and span are bound, never spliced.
+ * On the server: chr and strpos for SQLite's char and instr, and ILIKE, which folds case as SQLite's LIKE.
+ */
 function listWhere(
   storeId: number,
   filter: ListFilter,
   page: Paging,
   search: 'joined' | 'each' = 'joined',
+  engine: Engine = 'sqlite',
 ): { where: string; params: Record<string, string | number> } {
+  const sqlite = engine === 'sqlite';
+  const like = sqlite ? "LIKE +@kw ESCAPE '\\'" : "ILIKE @kw ESCAPE '\\'";
   const clauses = ['o.store_id = @storeId', filter.tab.where];
   const params: Record<string, string | number> = { storeId, limit: page.limit, offset: page.offset };
   const keyWord = filter.keyWord.trim();
@@ -125,17 +142,18 @@ function listWhere(
     // The take code and both phones joined as the live lists' index holds them: no input holds the U+0001
     // between them, so the keyword is found in the joined text only where it is in one of them.
     // `+@kw`: a bare parameter as a LIKE pattern makes SQLite re-prepare the statement on every run.
-    const joined = '(o.take_code || char(1) || o.buyer_phone || char(1) || o.user_phone)';
+    const char = sqlite ? 'char' : 'chr';
+    const joined = `(o.take_code || ${char}(1) || o.buyer_phone || ${char}(1) || o.user_phone)`;
     if (search === 'each') {
-      clauses.push(`(o.take_code LIKE +@kw ESCAPE '\\' OR o.buyer_phone LIKE +@kw ESCAPE '\\' OR o.user_phone LIKE +@kw ESCAPE '\\')`);
+      clauses.push(`(o.take_code ${like} OR o.buyer_phone ${like} OR o.user_phone ${like})`);
       params.kw = containing(keyWord);
     } else if (keyForm(keyWord) === 2) {
-      clauses.push(`${joined} LIKE +@kw ESCAPE '\\'`);
+      clauses.push(`${joined} ${like}`);
       params.kw = containing(keyWord);
     } else {
       // LIKE folds only ASCII letters: without one in the keyword, finding it as it is gives the same
       // orders, for less than matching a pattern
-      clauses.push(`instr(${joined}, @kw) > 0`);
+      clauses.push(sqlite ? `instr(${joined}, @kw) > 0` : `strpos(${joined}, @kw) > 0`);
       params.kw = keyWord;
     }
   }
@@ -158,16 +176,21 @@ export async function listOrders(
   page: Paging,
 ): Promise<{ rows: (OrderRow & { lines: Line[] })[]; total: number }> {
   // the plain form of every rule: each text searched on its own, the count read from the orders
-  const { where, params } = listWhere(storeId, filter, page, 'each');
-  const { order, index } = filter.tab;
-  const from = `customer_orders o INDEXED BY ${index}`;
+  const text = (engine: Engine) => {
+    const { where } = listWhere(storeId, filter, page, 'each', engine);
+    const from = engine === 'sqlite' ? `customer_orders o INDEXED BY ${filter.tab.index}` : 'customer_orders o';
+    const order = orderOf(filter.tab, engine);
+    return engine === 'sqlite'
+      ? `SELECT (SELECT COUNT(*) FROM ${from} WHERE ${where}),
+      (SELECT json_group_array(${ROW_JSON.sqlite} ORDER BY ${order})
+        FROM (SELECT * FROM ${from} WHERE ${where} ORDER BY ${order} ${PAGE}) o)`
+      : `SELECT (SELECT COUNT(*) FROM ${from} WHERE ${where}),
+      (SELECT COALESCE(json_agg(${ROW_JSON.postgres} ORDER BY ${order}), '[]'::json)
+        FROM (SELECT * FROM ${from} WHERE ${where} ORDER BY ${order} ${PAGE}) o)`;
+  };
+  const { params } = listWhere(storeId, filter, page, 'each');
   // One statement: the count, and the page as one JSON text in the tab's order.
-  const [[total, json]] = await q.tuples<[number, string]>(
-    `SELECT (SELECT COUNT(*) FROM ${from} WHERE ${where}),
-      (SELECT json_group_array(${ROW_JSON} ORDER BY ${order})
-        FROM (SELECT * FROM ${from} WHERE ${where} ORDER BY ${order} ${PAGE}) o)`,
-    params,
-  );
+  const [[total, json]] = await q.tuples<[number, string]>({ sqlite: text('sqlite'), postgres: text('postgres') }, params);
   return { rows: JSON.parse(json) as (OrderRow & { lines: Line[] })[], total };
 }
 
@@ -179,7 +202,10 @@ export function findOrder(q: Queryable, storeId: number, where: { orderId: numbe
 
 /** The goods lines of one order. */
 export async function linesOf(q: Queryable, orderId: number): Promise<Line[]> {
-  const text = await q.value<string>(`SELECT ${LINES_JSON} FROM customer_orders o WHERE o.order_id = ?`, [orderId]);
+  const text = await q.value<string>(
+    { sqlite: `SELECT ${LINES_JSON.sqlite} FROM customer_orders o WHERE o.order_id = ?`, postgres: `SELECT ${LINES_JSON.postgres} FROM customer_orders o WHERE o.order_id = ?` },
+    [orderId],
+  );
   return text === undefined ? [] : (JSON.parse(text) as Line[]);
 }
 
@@ -219,47 +245,126 @@ const ORDER_JSON = `json_object(
   'canCancel', json(CASE WHEN o.channel = 'online' AND o.order_status IN (${STATUS.awaitingPickup}, ${STATUS.awaitingDelivery})
     AND o.rider_phone IS NULL AND ${NO_REFUND_OPEN} THEN 'true' ELSE 'false' END))`;
 
+// The same JSON text on the server, written out: SQLite's json_object writes no spaces and escapes
+// strings as to_json does, and its numbers as the amounts below (see migration 018 on the server).
+const pg = {
+  text: (e: string) => `COALESCE(to_json(${e})::text, 'null')`,
+  number: (e: string) => `COALESCE((${e})::text, 'null')`,
+  /** JSON already: raw, as json() hands it on. */
+  json: (e: string) => `COALESCE(${e}, 'null')`,
+  object: (members: [key: string, json: string][]) =>
+    `'{' || ${members.map(([key, json], i) => `'${i === 0 ? '' : ','}"${key}":' || ${json}`).join('\n    || ')} || '}'`,
+  amount: (cents: string) =>
+    `CASE WHEN ${cents} % 100 = 0 THEN (${cents} / 100)::text WHEN ${cents} < 10000000000000 THEN trim_scale(${cents}::numeric / 100)::text
+      ELSE order_yuan(${cents}) END`,
+  storeTime: (ms: string, minute = false) =>
+    `CASE WHEN ${ms} BETWEEN @steadyFrom AND @steadyTo
+      THEN to_char(timestamp 'epoch' + ((${ms} + @steadyOffset) / 1000) * interval '1 second', '${minute ? 'YYYY-MM-DD HH24:MI' : 'YYYY-MM-DD HH24:MI:SS'}')
+      ELSE ${minute ? 'order_minute' : 'order_time'}(${ms}, @zone) END`,
+};
+const pgMaybeTime = (ms: string, minute = false) => `CASE WHEN ${ms} IS NULL THEN '' ELSE ${pg.storeTime(ms, minute)} END`;
+const PG_LINE_JSON = pg.object([
+  ['goodsName', pg.text('l.goods_name')],
+  ['specValue', pg.text('l.spec_value')],
+  ['num', pg.number('l.num')],
+  ['sellPrice', pg.amount('l.sell_cents')],
+]);
+const PG_ORDER_JSON = pg.object([
+  ['id', pg.number('o.order_id')],
+  ['orderNo', pg.text('o.order_no')],
+  ['takeCode', pg.text('o.take_code')],
+  ['orderStatus', pg.number('o.order_status')],
+  ['deliveryType', pg.number('o.delivery_type')],
+  ['deliveryTime', pg.text(pgMaybeTime('o.due_at', true))],
+  ['createTime', pg.text(pg.storeTime('o.created_at'))],
+  ['realName', pg.text('o.real_name')],
+  ['buyerName', pg.text('o.buyer_name')],
+  ['buyerPhone', pg.text('o.buyer_phone')],
+  ['userPhone', pg.text('o.user_phone')],
+  ['deliveryName', pg.text('o.rider_name')],
+  ['deliveryPhone', pg.text('o.rider_phone')],
+  ['orderRemark', pg.text('o.remark')],
+  [
+    'list',
+    `COALESCE(o.lines_text, (SELECT '[' || COALESCE(string_agg(${PG_LINE_JSON}, ',' ORDER BY l.line_no), '') || ']'
+      FROM customer_order_lines l WHERE l.order_id = o.order_id))`,
+  ],
+  ['totalNum', pg.number('o.lines_num')],
+  ['packCostAll', pg.amount('o.pack_cents')],
+  ['deliverPrice', pg.amount('o.deliver_cents')],
+  ['couponPrice', `CASE WHEN o.coupon_cents IS NULL THEN 'null' ELSE ${pg.amount('o.coupon_cents')} END`],
+  ['payPrice', pg.amount('o.pay_cents')],
+  ['payType', pg.number('o.pay_type')],
+  ['refundUserTime', pg.text(pgMaybeTime('o.refund_requested_at'))],
+  ['refundReasonExplain', pg.text('o.refund_reason')],
+  ['refundReasonMore', pg.text('o.refund_more')],
+  ['refundImagesList', pg.json('o.refund_images')],
+  [
+    'canCancel',
+    `CASE WHEN o.channel = 'online' AND o.order_status IN (${STATUS.awaitingPickup}, ${STATUS.awaitingDelivery})
+      AND o.rider_phone IS NULL AND ${NO_REFUND_OPEN} THEN 'true' ELSE 'false' END`,
+  ],
+]);
+
+/** A tab's order; on the server with SQLite's place for nulls (first going up, last going down). */
+function orderOf(tab: Tab, engine: Engine): string {
+  if (engine === 'sqlite') return tab.order;
+  const direction = tab.descending ? ' DESC' : '';
+  return `${tab.key}${direction} NULLS ${tab.descending ? 'LAST' : 'FIRST'}, o.order_id${direction}`;
+}
+
 // The reply around the page's rows and count. Our own text: no quote to escape in it.
 const [REPLY_HEAD, REPLY_COUNT, REPLY_TAIL] = okText(nestedPageText('<rows>', '<count>')).split(/<rows>|<count>/);
 
 // The page statement of each tab, with and without a keyword and a span: made once, so a request
 // neither writes the text again nor hashes it to find the prepared statement.
-const pageTexts = new Map<Tab, string[]>();
+const pageTexts = new Map<Tab, Statement[]>();
 
-function pageText(tab: Tab, form: KeyForm, span: boolean): string {
+function pageText(tab: Tab, form: KeyForm, span: boolean): Statement {
   let texts = pageTexts.get(tab);
   if (!texts) pageTexts.set(tab, (texts = []));
   const variant = form + 3 * Number(span);
-  return (texts[variant] ??= writePageText(tab, form, span));
+  return (texts[variant] ??= { sqlite: writePageText(tab, form, span, 'sqlite'), postgres: writePageText(tab, form, span, 'postgres') });
 }
 
-function writePageText(tab: Tab, form: KeyForm, span: boolean): string {
+function writePageText(tab: Tab, form: KeyForm, span: boolean, engine: Engine): string {
   const keyWord = form !== 0;
-  const { where } = listWhere(0, { tab, keyWord: KEY_OF_FORM[form], span: span ? { start: 0, end: 0 } : undefined }, { limit: 0, offset: 0 });
-  const from = `customer_orders o INDEXED BY ${tab.index}`;
-  const { order } = tab;
+  const sqlite = engine === 'sqlite';
+  const { where } = listWhere(0, { tab, keyWord: KEY_OF_FORM[form], span: span ? { start: 0, end: 0 } : undefined }, { limit: 0, offset: 0 }, 'joined', engine);
+  // the server's planner chooses its index by itself
+  const from = sqlite ? `customer_orders o INDEXED BY ${tab.index}` : 'customer_orders o';
+  const order = orderOf(tab, engine);
   const direction = tab.descending ? ' DESC' : '';
+  const nulls = sqlite ? '' : ` NULLS ${tab.descending ? 'LAST' : 'FIRST'}`;
+  // On the server the page's rows carry their place, by which they are gathered; SQLite keeps the
+  // order in which the join reads them.
+  const place = (ordered: string) => (sqlite ? '' : `, ROW_NUMBER() OVER (ORDER BY ${ordered}) AS n`);
   // A keyword is matched on every index entry of the tab: the entries that match are read once,
   // for the count and the page. Without one, a live tab's count is kept by the database (see
   // customer_order_tab_counts), any other is read from the index alone, and the page stops after its rows.
+  const byKey = `sortKey${direction}${nulls}, id${direction}`;
   const [found, count, page] = keyWord
     ? [
         `found AS MATERIALIZED (SELECT o.order_id AS id, ${tab.key} AS sortKey FROM ${from} WHERE ${where}),`,
         'SELECT COUNT(*) FROM found',
-        `SELECT id FROM found ORDER BY sortKey${direction}, id${direction} ${PAGE}`,
+        `SELECT id${place(byKey)} FROM found ORDER BY ${byKey} ${PAGE}`,
       ]
     : [
         '',
         tab.counted === undefined || span
           ? `SELECT COUNT(*) FROM ${from} WHERE ${where}`
           : `SELECT COALESCE((SELECT orders FROM customer_order_tab_counts WHERE store_id = @storeId AND tab = ${tab.counted}), 0)`,
-        `SELECT o.order_id AS id FROM ${from} WHERE ${where} ORDER BY ${order} ${PAGE}`,
+        `SELECT o.order_id AS id${place(order)} FROM ${from} WHERE ${where} ORDER BY ${order} ${PAGE}`,
       ];
   // The page's rows come in its order, the outer loop of the join (CROSS JOIN keeps it outer), and
   // are gathered as they come: an ORDER BY in the aggregate would sort every order's text once more.
-  return `WITH ${found} page AS (${page})
+  return sqlite
+    ? `WITH ${found} page AS (${page})
     SELECT CAST('${REPLY_HEAD}' || (SELECT json_group_array(${ORDER_JSON})
-        FROM page CROSS JOIN customer_orders o ON o.order_id = page.id) || '${REPLY_COUNT}' || (${count}) || '${REPLY_TAIL}' AS BLOB)`;
+        FROM page CROSS JOIN customer_orders o ON o.order_id = page.id) || '${REPLY_COUNT}' || (${count}) || '${REPLY_TAIL}' AS BLOB)`
+    : `WITH ${found} page AS (${page})
+    SELECT convert_to('${REPLY_HEAD}' || (SELECT '[' || COALESCE(string_agg(${PG_ORDER_JSON}, ',' ORDER BY page.n), '') || ']'
+        FROM page JOIN customer_orders o ON o.order_id = page.id) || '${REPLY_COUNT}' || (${count}) || '${REPLY_TAIL}', 'UTF8')`;
 }
 
 /**
@@ -504,10 +609,26 @@ export async function assignRider(q: Queryable, storeId: number, orderId: number
 export async function handOver(q: Queryable, storeId: number, orderId: number, at: number): Promise<boolean> {
   const { changes } = await q.run(
     `UPDATE customer_orders SET order_status = ?, finished_at = ?
-      WHERE order_id = ? AND store_id = ? AND order_status IN (?, ?) AND refund_state IS NOT ?`,
+      WHERE order_id = ? AND store_id = ? AND order_status IN (?, ?) AND refund_state IS DISTINCT FROM ?`,
     [STATUS.completed, at, orderId, storeId, STATUS.awaitingPickup, STATUS.awaitingDelivery, REFUND.pending],
   );
   return changes === 1;
+}
+
+/**
+ * Why the store cannot take an arriving order now, or null: a delivery while its delivery is paused,
+ * or a line of a specification it has sold out. Every way a customer order comes in passes here.
+ */
+export async function arrivalRefusal(q: Queryable, order: ArrivingOrder): Promise<string | null> {
+  if ((order.deliveryType ?? 0) === 1) {
+    const pause = await pauseStateOf(q, order.storeId, order.createdAt);
+    if (pause.pausedUntil !== null) return pausedRefusal(pause);
+  }
+  for (const line of order.lines ?? []) {
+    const found = await menuLine(q, order.storeId, line);
+    if (found?.soldOut) return `${found.goodsName}${found.specValue ? `（${found.specValue}）` : ''}已售罄`;
+  }
+  return null;
 }
 
 /** The order area's side of the arrivals (see OrderArrivals). */
@@ -515,6 +636,8 @@ export function orderIntake(db: Database): OrderIntake {
   return {
     place: (order) =>
       db.transaction(async (tx) => {
+        const refusal = await arrivalRefusal(tx, order);
+        if (refusal !== null) throw new OrderRefused(refusal);
         const orderNo = await newOrderNo(tx, order.storeId, 'O', order.createdAt);
         const takeCode = await nextTakeCode(tx, order.storeId, 'online', order.createdAt);
         const orderId = await insertCustomerOrder(tx, { ...order, orderNo, takeCode, channel: 'online' });

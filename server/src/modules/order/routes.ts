@@ -4,6 +4,7 @@ import { CODE, Refusal, ok } from '../../http/envelope.js';
 import { storeRoute } from '../../http/routes.js';
 import { PageQuery, paging } from '../../http/paging.js';
 import { Id } from '../../http/schemas.js';
+import { LINES } from '../../http/text.js';
 import { yuan } from '../../money.js';
 import type { Session } from '../../services/sessions.js';
 import { periodSpan, type Span } from '../../time.js';
@@ -30,7 +31,7 @@ const KeyWord = Type.Optional(Type.String({ maxLength: 32 }));
 const OrderKey = { orderId: Id };
 const OrderNo = Type.String({ minLength: 1, maxLength: 64 });
 // What the user typed; any non-empty text, a single space included.
-const Reason = Type.String({ maxLength: 500 });
+const Reason = Type.String({ maxLength: 500, ...LINES });
 
 const NOT_FOUND = '订单不存在';
 

@@ -1,4 +1,4 @@
-import type { Queryable } from '../../db/engine.js';
+import { forUpdate, oneAtATime, type Queryable } from '../../db/engine.js';
 import { CODE, Refusal } from '../../http/envelope.js';
 import { PAGE, type Paging } from '../../http/paging.js';
 import { sanitizeRichText } from '../../services/richText.js';
@@ -138,6 +138,12 @@ async function goodsCartNum(q: Queryable, storeId: number, goodsId: number): Pro
   return (await q.value<number>('SELECT COALESCE(SUM(num), 0) FROM store_cart WHERE store_id = ? AND goods_id = ?', [storeId, goodsId])) as number;
 }
 
+/**
+ * The key by which a store's cart changes and submissions run one after another on the database
+ * server: each reads the cart (and the limits) before it writes it.
+ */
+const purchasesOf = (storeId: number) => `cart and purchase orders of store ${storeId}`;
+
 /** Sets a cart row's pieces; 0 removes the row. */
 export async function setCartNum(q: Queryable, storeId: number, spec: SupplySpec, num: number, at: number): Promise<void> {
   if (num <= 0) {
@@ -162,6 +168,7 @@ export async function changeCart(
 ): Promise<void> {
   if (!Number.isSafeInteger(change.delta) || change.delta === 0) throw new Refusal('数量有误');
   await q.transaction(async (tx) => {
+    await oneAtATime(tx, purchasesOf(change.storeId));
     const goods = await findSupplyGoods(tx, change.tenantId, change.goodsId);
     if (!goods) throw new Refusal('商品不存在', CODE.notFound);
     const spec = await specFor(tx, goods, change.specId);
@@ -279,6 +286,7 @@ export interface Draft {
 /** "CG" + store + a sequence number of at least four digits that no order or draft has had. */
 export async function nextOrderNo(q: Queryable, storeId: number): Promise<string> {
   return q.transaction(async (tx) => {
+    await oneAtATime(tx, purchasesOf(storeId));
     const last = (await tx.value<number>('SELECT last_seq FROM purchase_numbers WHERE store_id = ?', [storeId])) ?? 0;
     const taken = async (no: string) =>
       (await tx.value<number>(
@@ -300,6 +308,7 @@ export async function nextOrderNo(q: Queryable, storeId: number): Promise<string
 /** Draws the cart up into the store's one draft, replacing the one before. An empty cart is refused. */
 export async function draftFromCart(q: Queryable, storeId: number, at: number): Promise<Draft> {
   return q.transaction(async (tx) => {
+    await oneAtATime(tx, purchasesOf(storeId));
     const rows = await cartRows(tx, storeId);
     if (rows.length === 0) throw new Refusal('购物车为空，请先添加商品');
     const lines: DraftLine[] = rows.map((r) => ({
@@ -327,6 +336,8 @@ export async function draftFromCart(q: Queryable, storeId: number, at: number): 
  */
 export async function submitDraft(q: Queryable, storeId: number, orderNo: string, at: number): Promise<{ created: boolean; orderId: number }> {
   return q.transaction(async (tx) => {
+    // a second submission waits for the first, then finds its order
+    await oneAtATime(tx, purchasesOf(storeId));
     const ordered = await tx.get<{ orderId: number; storeId: number }>(
       'SELECT order_id AS orderId, store_id AS storeId FROM store_orders WHERE order_no = ?',
       [orderNo],
@@ -338,6 +349,11 @@ export async function submitDraft(q: Queryable, storeId: number, orderNo: string
     const text = await tx.value<string>('SELECT lines FROM purchase_drafts WHERE store_id = ? AND order_no = ?', [storeId, orderNo]);
     if (text === undefined) throw new Refusal('订单已失效，请返回重新提交');
     const lines = JSON.parse(text) as DraftLine[];
+    // the brand's stock of each piece, locked until the order takes it (in one order of rows, so
+    // that two stores' orders do not wait for each other)
+    for (const specId of [...new Set(lines.map((l) => l.specRowId))].sort((a, b) => a - b)) {
+      await tx.run(forUpdate('SELECT spec_id FROM supply_specs WHERE spec_id = ?'), [specId]);
+    }
 
     const byGoods = new Map<number, number>();
     const specs: SupplySpec[] = [];
@@ -498,12 +514,22 @@ const ROW_JSON = `json_object('id', o.order_id, 'orderNo', o.order_no, 'orderSta
   'paidAt', o.paid_at, 'finishedAt', o.finished_at, 'amountCents', o.amount_cents,
   'lines', json((SELECT json_group_array(json_array(l.goods_name, l.spec_id, l.spec_value, l.pack_nums, l.unit_name, l.num)
     ORDER BY l.line_no) FROM store_order_lines l WHERE l.order_id = o.order_id)))`;
+const PG_ROW_JSON = `json_build_object('id', o.order_id, 'orderNo', o.order_no, 'orderStatus', o.status, 'createdAt', o.created_at,
+  'paidAt', o.paid_at, 'finishedAt', o.finished_at, 'amountCents', o.amount_cents,
+  'lines', COALESCE((SELECT json_agg(json_build_array(l.goods_name, l.spec_id, l.spec_value, l.pack_nums, l.unit_name, l.num)
+    ORDER BY l.line_no) FROM store_order_lines l WHERE l.order_id = o.order_id), '[]'::json))`;
 
-// One statement and one JSON text per page, newest first; with and without the state filter.
-const LIST_ALL = `SELECT json_group_array(${ROW_JSON}) FROM (SELECT * FROM store_orders WHERE store_id = @storeId
-  ORDER BY created_at DESC, order_id DESC ${PAGE}) o`;
-const LIST_STATUS = `SELECT json_group_array(${ROW_JSON}) FROM (SELECT * FROM store_orders WHERE store_id = @storeId
-  AND status = @status ORDER BY created_at DESC, order_id DESC ${PAGE}) o`;
+// One statement and one JSON text per page, newest first; with and without the state filter. The
+// server gathers the rows in the order it is told (SQLite, in the order they come), and none into null.
+const listText = (status: boolean) => ({
+  sqlite: `SELECT json_group_array(${ROW_JSON}) FROM (SELECT * FROM store_orders WHERE store_id = @storeId
+  ${status ? 'AND status = @status ' : ''}ORDER BY created_at DESC, order_id DESC ${PAGE}) o`,
+  postgres: `SELECT COALESCE(json_agg(${PG_ROW_JSON} ORDER BY o.created_at DESC, o.order_id DESC), '[]'::json)
+  FROM (SELECT * FROM store_orders WHERE store_id = @storeId
+  ${status ? 'AND status = @status ' : ''}ORDER BY created_at DESC, order_id DESC ${PAGE}) o`,
+});
+const LIST_ALL = listText(false);
+const LIST_STATUS = listText(true);
 
 export async function purchasePage(q: Queryable, storeId: number, status: number | undefined, page: Paging): Promise<PurchaseRow[]> {
   const params = { storeId, limit: page.limit, offset: page.offset };

@@ -4,8 +4,10 @@ import { CODE, Refusal, ok } from '../../http/envelope.js';
 import { managerRoute, storeRoute } from '../../http/routes.js';
 import { PageQuery, nestedPage, paging } from '../../http/paging.js';
 import { Id } from '../../http/schemas.js';
+import { LINES } from '../../http/text.js';
 import { yuan } from '../../money.js';
 import type { Session } from '../../services/sessions.js';
+import { onceKeyOf } from '../../services/onceOnly.js';
 import { formatDateTime } from '../../time.js';
 import { areOwnUploads } from '../file/repository.js';
 import { storeRecord, storeTimeZone } from '../store/repository.js';
@@ -312,27 +314,31 @@ export function purchaseOrderRoutes(app: FastifyInstance): void {
       schema: {
         body: Type.Object({
           orderId: BodyId,
-          info: Type.String({ maxLength: 2000 }),
+          info: Type.String({ maxLength: 2000, ...LINES }),
           image: Type.String({ maxLength: MAX_COMPLAINT_PHOTOS * 80 }),
           phone: Type.Optional(Type.String({ maxLength: 32 })),
         }),
       },
     },
-    async ({ body }, session) => {
+    async ({ body, request }, session) => {
+      const key = onceKeyOf(request, session);
       const info = body.info.trim();
       if (info === '') throw new Refusal('请填写问题描述');
       if ([...info].length > MAX_COMPLAINT) throw new Refusal(`问题描述不能超过${MAX_COMPLAINT}个字`);
       const images = await complaintPhotos(app, session, body.image);
-      await insertComplaint(db, {
-        storeId: session.storeId,
-        orderId: idOf(body.orderId),
-        userId: session.userId,
-        info,
-        images,
-        phone: (body.phone ?? '').trim(),
-        at: clock(),
+      // one tap, one complaint: the tap sent again after a lost reply answers its first answer
+      return app.deps.once.run(key, body, async (tx) => {
+        await insertComplaint(tx, {
+          storeId: session.storeId,
+          orderId: idOf(body.orderId),
+          userId: session.userId,
+          info,
+          images,
+          phone: (body.phone ?? '').trim(),
+          at: clock(),
+        });
+        return ok(null, '投诉成功');
       });
-      return ok(null, '投诉成功');
     },
   );
 

@@ -1,4 +1,3 @@
-import type { Queryable } from '../../db/engine.js';
 import type { PushRows } from '../../services/push.js';
 import type { SpeechTokenRows } from '../../services/speech.js';
 
@@ -46,13 +45,21 @@ export const pushRows: PushRows = {
 export const speechTokenRows: SpeechTokenRows = {
   async insert(q, token, now) {
     await q.run('DELETE FROM speech_tokens WHERE expires_at <= ?', [now]);
-    await q.run('INSERT INTO speech_tokens (token_hash, store_id, expires_at) VALUES (?, ?, ?)', [token.tokenHash, token.storeId, token.expiresAt]);
+    await q.run('INSERT INTO speech_tokens (token_hash, store_id, kind, expires_at) VALUES (?, ?, ?, ?)', [
+      token.tokenHash,
+      token.storeId,
+      token.kind,
+      token.expiresAt,
+    ]);
   },
-  byHash: (q, tokenHash) =>
-    q.get('SELECT store_id AS storeId, expires_at AS expiresAt FROM speech_tokens WHERE token_hash = ?', [tokenHash]),
+  // one statement: uses made at the same moment, by any process, are each counted
+  use: (q, tokenHash, now, windowMs) =>
+    q.get(
+      `UPDATE speech_tokens SET
+          uses = CASE WHEN window_start <= @windowFrom THEN 1 ELSE uses + 1 END,
+          window_start = CASE WHEN window_start <= @windowFrom THEN @now ELSE window_start END
+        WHERE token_hash = @tokenHash AND expires_at > @now
+        RETURNING store_id AS storeId, kind, uses`,
+      { tokenHash, now, windowFrom: now - windowMs },
+    ),
 };
-
-/** Points the sign-in at this device, so the store's payments and orders reach it. */
-export async function bindDevice(q: Queryable, tokenHash: string, deviceId: string): Promise<void> {
-  await q.run('UPDATE sessions SET device_id = ? WHERE token_hash = ?', [deviceId, tokenHash]);
-}

@@ -3,7 +3,6 @@ import { Type } from 'typebox';
 import { CODE, Refusal, ok } from '../../http/envelope.js';
 import { storeRoute } from '../../http/routes.js';
 import { SPEECH_TOKEN_TTL_MS } from '../../services/speech.js';
-import { bindDevice } from './repository.js';
 
 // The self-check of the alert path: is this device the one the sign-in names, is its
 // stream open, and does a test payment reach it through the channel real payments take.
@@ -20,7 +19,7 @@ const Mark = Type.String({ pattern: '^[A-Za-z0-9_-]{8,40}$' });
 const DeviceProof = Type.Object({ cid: Type.String({ minLength: 1, maxLength: 64 }), key: Type.String({ minLength: 1, maxLength: 100 }) });
 
 export default async function alertCheckRoutes(api: FastifyInstance): Promise<void> {
-  const { db, clock } = api.deps;
+  const { clock, sessions } = api.deps;
   const { channel, tokens } = api.pushServices;
   /** Test times per device, the last minute's only. */
   const tests = new Map<string, number[]>();
@@ -37,7 +36,7 @@ export default async function alertCheckRoutes(api: FastifyInstance): Promise<vo
   // The device proves the id is its own with the key only it was given.
   storeRoute(api, { method: 'POST', url: '/push/app/alert/bindDevice', schema: { body: DeviceProof } }, async ({ body }, session) => {
     if (!(await channel.authorized(body.cid, body.key))) throw new Refusal('本机的推送登记已失效，请刷新后重试');
-    await bindDevice(db, session.tokenHash, body.cid);
+    await sessions.bindDevice(session, body.cid);
     return ok(await deviceState(body.cid), '登记成功');
   });
 
@@ -59,6 +58,6 @@ export default async function alertCheckRoutes(api: FastifyInstance): Promise<vo
 
   // For what the device says itself (a new order), and for checking the speech endpoint.
   storeRoute(api, { method: 'GET', url: '/push/app/alert/speechToken', schema: Empty }, async (_input, session) =>
-    ok({ token: await tokens.issue(session.storeId), expiresIn: SPEECH_TOKEN_TTL_MS / 1000 }),
+    ok({ token: await tokens.issue(session.storeId, 'own'), expiresIn: SPEECH_TOKEN_TTL_MS / 1000 }),
   );
 }

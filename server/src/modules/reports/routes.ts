@@ -4,6 +4,7 @@ import type { Queryable } from '../../db/engine.js';
 import { Refusal, ok } from '../../http/envelope.js';
 import { managerRoute, storeRoute } from '../../http/routes.js';
 import { yuan } from '../../money.js';
+import { onceKeyOf } from '../../services/onceOnly.js';
 import { dateOf, monthSpan, parseDate, parseMonth } from '../../time.js';
 import { storeName, storeTimeZone } from '../store/repository.js';
 import {
@@ -105,7 +106,7 @@ export function monthFiguresRoute(app: FastifyInstance): void {
 }
 
 export function reportRoutes(app: FastifyInstance): void {
-  const { db, clock } = app.deps;
+  const { db, clock, once } = app.deps;
   const operate = '/store/app/storeOperate';
 
   storeRoute(
@@ -154,7 +155,8 @@ export function reportRoutes(app: FastifyInstance): void {
     },
   );
 
-  managerRoute(app, { method: 'POST', url: `${operate}/addAssets`, schema: { body: AssetsEntry } }, async ({ body }, session) => {
+  managerRoute(app, { method: 'POST', url: `${operate}/addAssets`, schema: { body: AssetsEntry } }, async ({ body, request }, session) => {
+    const key = onceKeyOf(request, session);
     const kind = wholeOf(body.assetsItem);
     if (kind === null || kind < 1 || kind > 3) throw new Refusal('请选择房租、物业管理费或设备采购');
     const payCents = amountCents(body.payAmount);
@@ -173,23 +175,26 @@ export function reportRoutes(app: FastifyInstance): void {
 
     const shares = splitCents(payCents, periods);
     const instalments = instalmentMonths(start, periods).map((month, i) => ({ month, cents: shares[i] }));
-    const assetsId = await insertAsset(
-      db,
-      {
-        storeId: session.storeId,
-        assetsItem: kind,
-        payCents,
-        payDate: body.payTime,
-        startDate: body.startTime,
-        finishDate: body.finishTime,
-        periods,
-        periodsType,
-        createdBy: session.userId,
-        createdAt: clock(),
-      },
-      instalments,
-    );
-    return ok({ assetsId, periodsAmount: yuan(shares[0]) }, '保存成功');
+    // one tap, one entry: the tap sent again after a lost reply answers its first answer
+    return once.run(key, body, async (tx) => {
+      const assetsId = await insertAsset(
+        tx,
+        {
+          storeId: session.storeId,
+          assetsItem: kind,
+          payCents,
+          payDate: body.payTime,
+          startDate: body.startTime,
+          finishDate: body.finishTime,
+          periods,
+          periodsType,
+          createdBy: session.userId,
+          createdAt: clock(),
+        },
+        instalments,
+      );
+      return ok({ assetsId, periodsAmount: yuan(shares[0]) }, '保存成功');
+    });
   });
 
   managerRoute(

@@ -22,6 +22,11 @@ export function membershipsOf(q: Queryable, userId: number, tenantId: number): P
   );
 }
 
+/** Whether the user is a member of the store now. */
+export async function isMember(q: Queryable, userId: number, storeId: number): Promise<boolean> {
+  return (await q.value('SELECT 1 FROM memberships WHERE user_id = ? AND store_id = ?', [userId, storeId])) !== undefined;
+}
+
 export async function membership(q: Queryable, userId: number, tenantId: number, storeId: number): Promise<MembershipRow | undefined> {
   return (await membershipsOf(q, userId, tenantId)).find((m) => m.storeId === storeId);
 }

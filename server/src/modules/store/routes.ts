@@ -10,12 +10,13 @@ import { bannerRoutes } from '../purchasing/routes.js';
 import { equipmentRoutes } from '../equipment/routes.js';
 import { reportRoutes } from '../reports/routes.js';
 import payableRoutes from '../payables/routes.js';
+import { pauseStateOf } from '../busyPause/repository.js';
 import { findNotice, membershipsOf, noticeCount, noticePage, storeRecord, storeTimeZone, videoCount, videoPage } from './repository.js';
 
 const NEWS_TYPES = { training: 0, home: 5 } as const;
 
 export default async function storeModule(app: FastifyInstance): Promise<void> {
-  const { db } = app.deps;
+  const { db, clock } = app.deps;
   storeSettingsRoutes(app);
   bannerRoutes(app, '/store/app/news/getAdsListByLocation');
   reportRoutes(app);
@@ -48,7 +49,8 @@ export default async function storeModule(app: FastifyInstance): Promise<void> {
       }
       const store = await storeRecord(db, session.storeId);
       if (!store) throw new Refusal('门店不存在', CODE.notFound);
-      return ok(store);
+      // our own addition: how the busy pause of delivery stands
+      return ok({ ...store, busyPause: await pauseStateOf(db, session.storeId, clock()) });
     },
   );
 

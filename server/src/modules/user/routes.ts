@@ -58,12 +58,17 @@ export default async function userModule(app: FastifyInstance): Promise<void> {
       },
     },
     async ({ body }, session) => {
-      if (body.nickName !== undefined && !body.nickName.trim()) throw new Refusal('请输入昵称');
-      for (const name of [body.nickName, body.realName]) {
+      if (body.avatar === undefined && body.nickName === undefined && body.realName === undefined) throw new Refusal('没有需要更新的内容');
+      let nickName = body.nickName;
+      if (nickName !== undefined && !nickName.trim()) {
+        // the name screens send the whole record back: a nickname that was blank may stay blank
+        if ((await findUser(db, session.userId))?.nickName.trim()) throw new Refusal('请输入昵称');
+        nickName = undefined;
+      }
+      for (const name of [nickName, body.realName]) {
         if (name !== undefined && !isPlainLine(name)) throw new Refusal('名称不能包含控制字符或无法识别的字符');
       }
-      if (body.avatar === undefined && body.nickName === undefined && body.realName === undefined) throw new Refusal('没有需要更新的内容');
-      await updateProfile(db, session.userId, { avatar: body.avatar, nickName: body.nickName, realName: body.realName });
+      await updateProfile(db, session.userId, { avatar: body.avatar, nickName, realName: body.realName });
       return ok(null, '更新成功');
     },
   );

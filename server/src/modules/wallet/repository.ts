@@ -1,4 +1,4 @@
-import type { Queryable } from '../../db/engine.js';
+import { oneAtATime, type Queryable } from '../../db/engine.js';
 import { CODE, Refusal } from '../../http/envelope.js';
 import { PAGE, type Paging } from '../../http/paging.js';
 
@@ -41,6 +41,14 @@ export interface Change {
   changeCents: number;
   withdrawalId?: number | null;
   at: number;
+}
+
+/**
+ * The rest of the transaction runs after any other that holds the wallet, on the database server:
+ * a repeated request (its Idempotency-Key) then finds the first one's withdrawal.
+ */
+export function holdWallet(tx: Queryable, owner: Owner): Promise<void> {
+  return oneAtATime(tx, `wallet of user ${owner.userId} in brand ${owner.tenantId}`);
 }
 
 /**
@@ -137,14 +145,6 @@ const WITHDRAWAL_SELECT = `SELECT withdrawal_id AS withdrawalId, user_id AS user
   amount_cents AS amountCents, status, real_name AS realName, bank_code AS bankCode, bank_name AS bankName,
   bank_address AS bankAddress, request_key AS requestKey, created_at AS createdAt, settled_at AS settledAt
   FROM withdrawals`;
-
-export function withdrawalByKey(q: Queryable, owner: Owner, requestKey: string): Promise<WithdrawalRow | undefined> {
-  return q.get<WithdrawalRow>(`${WITHDRAWAL_SELECT} WHERE user_id = ? AND tenant_id = ? AND request_key = ?`, [
-    owner.userId,
-    owner.tenantId,
-    requestKey,
-  ]);
-}
 
 export function findWithdrawal(q: Queryable, withdrawalId: number): Promise<WithdrawalRow | undefined> {
   return q.get<WithdrawalRow>(`${WITHDRAWAL_SELECT} WHERE withdrawal_id = ?`, [withdrawalId]);

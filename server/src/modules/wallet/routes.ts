@@ -1,10 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { CODE, Refusal, ok } from '../../http/envelope.js';
 import { storeRoute } from '../../http/routes.js';
 import { PageQuery, paging } from '../../http/paging.js';
 import { Id } from '../../http/schemas.js';
 import { parseAmount, yuan } from '../../money.js';
+import { onceKeyOf } from '../../services/onceOnly.js';
 import type { Session } from '../../services/sessions.js';
 import { formatDateTime } from '../../time.js';
 import { couponRoutes } from '../coupons/routes.js';
@@ -12,7 +13,7 @@ import { usableCouponCount } from '../coupons/repository.js';
 import { feedbackRoutes } from '../feedback/routes.js';
 import { storeTimeZone } from '../store/repository.js';
 import { checkCard } from './card.js';
-import { cardOf, logPage, requestWithdrawal, saveCard, walletFigures, withdrawalByKey, type Owner } from './repository.js';
+import { cardOf, holdWallet, logPage, requestWithdrawal, saveCard, walletFigures, type Owner } from './repository.js';
 
 // The signed-in user's own wallet, card, coupons and feedback, under the session's brand.
 // A shareholder has a wallet as a manager has: none of these is a manager's tool.
@@ -39,22 +40,10 @@ export async function walletSummary(app: FastifyInstance, session: Session) {
   };
 }
 
-export const IDEMPOTENCY_HEADER = 'idempotency-key';
-const REQUEST_KEY = /^[A-Za-z0-9_-]{8,128}$/;
-
-/** The client's key of one tap; a request without one is applied as it comes. */
-function requestKeyOf(request: FastifyRequest): string | null {
-  const raw = request.headers[IDEMPOTENCY_HEADER];
-  if (raw === undefined) return null;
-  const key = Array.isArray(raw) ? raw[0] : raw;
-  if (!REQUEST_KEY.test(key)) throw new Refusal('请求标识有误');
-  return key;
-}
-
 const Text = Type.String({ maxLength: 200 });
 
 export function walletRoutes(app: FastifyInstance): void {
-  const { db, clock } = app.deps;
+  const { db, clock, once } = app.deps;
 
   storeRoute(
     app,
@@ -80,21 +69,23 @@ export function walletRoutes(app: FastifyInstance): void {
     },
     ({ body, request }, session) => {
       const owner = ownerOf(session);
-      const requestKey = requestKeyOf(request);
+      const key = onceKeyOf(request, session);
       const amountCents = parseAmount(body.amount);
-      return db.transaction(async (tx) => {
-        if (requestKey) {
-          const done = await withdrawalByKey(tx, owner, requestKey);
-          // the same tap again: its first answer, and no second debit
-          if (done && done.amountCents === amountCents) return ok({ withdrawalId: done.withdrawalId }, '申请成功');
-          if (done) throw new Refusal('该提现申请已提交，请勿重复提交');
-        }
-        const card = await cardOf(tx, owner);
-        if (!card) throw new Refusal('请先绑定银行卡');
-        if (amountCents === null) throw new Refusal('请输入正确的提现金额，大于0且最多两位小数');
-        const withdrawalId = await requestWithdrawal(tx, owner, { amountCents, card, requestKey, at: clock() });
-        return ok({ withdrawalId }, '申请成功');
-      });
+      // the same tap again (the same amount, however written) answers its first answer, and debits nothing more
+      return once.run(
+        key,
+        amountCents,
+        async (tx) => {
+          // withdrawals of one wallet take turns, so two of them together cannot overdraw it
+          await holdWallet(tx, owner);
+          const card = await cardOf(tx, owner);
+          if (!card) throw new Refusal('请先绑定银行卡');
+          if (amountCents === null) throw new Refusal('请输入正确的提现金额，大于0且最多两位小数');
+          const withdrawalId = await requestWithdrawal(tx, owner, { amountCents, card, requestKey: key?.key ?? null, at: clock() });
+          return ok({ withdrawalId }, '申请成功');
+        },
+        '该提现申请已提交，请勿重复提交',
+      );
     },
   );
 

@@ -13,6 +13,8 @@ vi.mock('@/common/api/goods', async () => {
     sellOut: r.endpoint('sellOut'),
   };
 });
+// a back-end of the catalogue only: the sizes of goods are not offered (see sizes.test.ts)
+vi.mock('./bySize', () => ({ loadSizes: () => Promise.resolve('missing'), setSize: () => Promise.reject(new Error('no sizes')) }));
 // the indicator's steps go into the same log as the requests, to check their order
 vi.mock('@/platform/ui', async () => {
   const { requests: r } = await import('./requests.fake');

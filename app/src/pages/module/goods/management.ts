@@ -1,13 +1,38 @@
 /** Goods management: the store's goods by category, the goods off the shelf and the sold-out goods. */
-import { reactive, toRaw } from 'vue';
+import { computed, reactive, toRaw } from 'vue';
 import type { GoodsCategory, StoreGoodsItem } from '@/common/api';
 // this screen's endpoints only: the catalogue's other modules stay off its first paint
 import * as goods from '@/common/api/goods';
+import type { SizeState } from '@/common/api/soldOutBySize';
 import { keepUnchanged, latestOnly } from '@/common/latest';
 import { ui } from '@/platform/ui';
+import { isPartlySoldOut } from './rows';
 import { createShelfActions } from './shelf';
 
 const api = { goods };
+
+/** The sizes of each goods of several, by goods id. */
+export function sizesByGoods(list: readonly SizeState[]): Record<string, SizeState[]> {
+  const byGoods: Record<string, SizeState[]> = {};
+  for (const size of list) (byGoods[String(size.goodsId)] ??= []).push(size);
+  return byGoods;
+}
+
+/**
+ * Tab 已售罄: the goods sold out whole, as the back-end lists them, then those of the menu with
+ * some sizes sold out, in the menu's order.
+ */
+export function soldOutTabList(
+  outList: readonly StoreGoodsItem[],
+  menu: readonly GoodsCategory[],
+  sizes: Readonly<Record<string, readonly SizeState[]>>,
+): StoreGoodsItem[] {
+  const listed = new Set(outList.map((g) => String(g.goodsId)));
+  const partly = menu
+    .flatMap((c) => c.list)
+    .filter((g) => Number(g.status) !== 1 && !listed.has(String(g.goodsId)) && isPartlySoldOut(sizes[String(g.goodsId)]));
+  return [...outList, ...partly];
+}
 
 export const SEARCH_PATH = '/pages/module/goods/search';
 /** Pause of the pull-down refresh before the list is asked for again. */
@@ -48,9 +73,13 @@ export function createManagement(hooks: ManagementHooks) {
     outList: [] as StoreGoodsItem[],
     triggered: false,
     _freshing: false,
+    /** The sizes of the goods of several, by goods id, where the back-end marks them one by one. */
+    sizes: {} as Record<string, SizeState[]>,
+    /** The goods whose sizes the sheet shows. */
+    sizesOpen: null as StoreGoodsItem | null,
   });
   // each list applies only the reply to its latest request: a load on show and a reload after an action may cross
-  const latest = { goods: latestOnly(), 1: latestOnly(), 2: latestOnly() };
+  const latest = { goods: latestOnly(), 1: latestOnly(), 2: latestOnly(), sizes: latestOnly() };
   let refreshTimer: ReturnType<typeof setTimeout> | null = null;
   let indicator = false;
 
@@ -93,12 +122,59 @@ export function createManagement(hooks: ManagementHooks) {
       .catch(() => undefined);
   }
 
-  /** All three lists side by side: on every show, and after every action, so no tab keeps stale stock. */
-  function loadAll(): Promise<unknown> {
-    return Promise.all([getGoodsListEvent(), getGoodsListByKeywordEvent(1), getGoodsListByKeywordEvent(2)]);
+  function sizesMissing(): void {
+    state.sizes = {};
+    state.sizesOpen = null;
   }
 
-  const shelf = createShelfActions(loadAll);
+  /** Our own addition: the sizes of the goods, where the back-end has them; quiet, and asked no more once it said it has not. */
+  function getSizeStatesEvent(): Promise<void> {
+    const isLatest = latest.sizes.start();
+    return import('./bySize')
+      .then((m) => m.loadSizes())
+      .then(
+        (found) => {
+          if (!isLatest()) return;
+          if (found === 'missing') sizesMissing();
+          else if (found) state.sizes = sizesByGoods(found);
+        },
+        () => undefined, // its code could not be fetched (offline): the next show tries again
+      );
+  }
+
+  /** All the lists side by side: on every show, and after every action, so no tab keeps stale stock. */
+  function loadAll(): Promise<unknown> {
+    return Promise.all([getGoodsListEvent(), getGoodsListByKeywordEvent(1), getGoodsListByKeywordEvent(2), getSizeStatesEvent()]);
+  }
+
+  const shelf = createShelfActions(loadAll, {
+    sizesOf: (item) => state.sizes[String(item.goodsId)] ?? null,
+    openSizes: (item) => (state.sizesOpen = item),
+    sizesMissing,
+  });
+  /** What tab 已售罄 lists. */
+  const soldOutList = computed(() => soldOutTabList(state.outList, state.tabbar, state.sizes));
+
+  /** The sheet's goods as the latest lists have it, with its sizes; null when it is closed or gone. */
+  const sheet = computed(() => {
+    const open = state.sizesOpen;
+    if (!open) return null;
+    const id = String(open.goodsId);
+    const item = state.tabbar.flatMap((c) => c.list).find((g) => String(g.goodsId) === id) ?? open;
+    return { item, sizes: state.sizes[id] ?? [] };
+  });
+
+  function closeSizesEvent(): void {
+    state.sizesOpen = null;
+  }
+
+  /** "全部售罄" on the sheet: the whole goods, as "售馨" marks a goods of one size. */
+  function sellOutAllEvent(): Promise<void> {
+    const item = state.sizesOpen;
+    if (!item) return Promise.resolve();
+    state.sizesOpen = null;
+    return shelf.sellOutEvent(item.goodsId);
+  }
 
   /** A tap on the strip, or the end of a swipe: nothing is loaded. */
   function tabChangeEvent(index: number): void {
@@ -129,6 +205,10 @@ export function createManagement(hooks: ManagementHooks) {
   return {
     state,
     shelf,
+    soldOutList,
+    sheet,
+    closeSizesEvent,
+    sellOutAllEvent,
     loadAll,
     getGoodsListEvent,
     getGoodsListByKeywordEvent,

@@ -3,16 +3,27 @@ import { reactive } from 'vue';
 import type { Id, StoreGoodsItem } from '@/common/api';
 // this screen's endpoints only: the catalogue's other modules stay off its first paint
 import * as goods from '@/common/api/goods';
+import type { SizeState } from '@/common/api/soldOutBySize';
 import { navigator } from '@/platform/navigator';
-import { RESTOCK_PATH, type GoodsAction } from './rows';
+import { RESTOCK_PATH, type GoodsAction, type Sizes } from './rows';
 
 const api = { goods };
+
+/** Where a screen marks goods sold out size by size (goods management); a screen without leaves it out. */
+export interface SizeHooks {
+  /** The goods' sizes, where they are marked one by one; null otherwise. */
+  sizesOf(item: StoreGoodsItem): Sizes;
+  /** "售馨" on a goods of several sizes: the screen offers them. */
+  openSizes(item: StoreGoodsItem): void;
+  /** The back-end turned out to lack the marks by size. */
+  sizesMissing(): void;
+}
 
 /**
  * `reload` brings the screen's lists up to date after an action. A goods stays busy from the tap
  * until those lists have arrived, so its old buttons cannot send a second action meanwhile.
  */
-export function createShelfActions(reload: () => Promise<unknown>) {
+export function createShelfActions(reload: () => Promise<unknown>, sizes?: SizeHooks) {
   const busy = reactive(new Set<string>());
 
   function run(goodsId: Id, request: () => Promise<unknown>): Promise<void> {
@@ -26,6 +37,11 @@ export function createShelfActions(reload: () => Promise<unknown>) {
         () => undefined, // reported by the API client; a failed action reloads nothing
       )
       .finally(() => busy.delete(key));
+  }
+
+  /** One size sold out, or back on sale as its stock stands; the goods is busy meanwhile. */
+  function setSizeEvent(size: Pick<SizeState, 'goodsId' | 'specId'>, soldOut: boolean): Promise<void> {
+    return run(size.goodsId, () => import('./bySize').then((m) => m.setSize(size, soldOut, () => sizes?.sizesMissing())));
   }
 
   /** `status` is the new shelf status: 0 on the shelf, 1 off it. */
@@ -45,6 +61,10 @@ export function createShelfActions(reload: () => Promise<unknown>) {
   function act(action: GoodsAction, item: StoreGoodsItem): Promise<unknown> {
     switch (action) {
       case 'sellOut':
+        if ((sizes?.sizesOf(item)?.length ?? 0) > 1) {
+          sizes!.openSizes(item);
+          return Promise.resolve();
+        }
         return sellOutEvent(item.goodsId);
       case 'restock':
         return toReplenishmentEvent();
@@ -57,8 +77,10 @@ export function createShelfActions(reload: () => Promise<unknown>) {
 
   return {
     isBusy: (goodsId: Id) => busy.has(String(goodsId)),
+    sizesOf: (item: StoreGoodsItem): Sizes => sizes?.sizesOf(item) ?? null,
     changeStoreGoodsStatusEvent,
     sellOutEvent,
+    setSizeEvent,
     toReplenishmentEvent,
     act,
   };

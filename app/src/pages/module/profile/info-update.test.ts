@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { nameCheck, titleOf } from './info-update';
-import { bankFilled, cardDigits } from './bank';
+import { bankFilled, bankProblem, cardDigits, SHORT_CARD_TEXT } from './bank';
 
 describe('name edit', () => {
   it.each([
@@ -32,6 +32,15 @@ describe('bank card form', () => {
     [{ ...full, bankAddress: '' }, false],
   ])('%j is filled: %s', (form, filled) => {
     expect(bankFilled(form)).toBe(filled);
+  });
+
+  it.each([
+    ['4 digits', '1234', SHORT_CARD_TEXT],
+    ['11 digits', '62220202001', SHORT_CARD_TEXT],
+    ['12 digits', '622202020011', null],
+    ['19 digits', '6222020200112233445', null],
+  ])('a card number of %s may be sent: %j', (_case, bankCode, problem) => {
+    expect(bankProblem({ ...full, bankCode })).toBe(problem);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { mountPage } from '@/platform/testing/mountPage';
 import type { HttpReply } from '@/common/http';
 import Equipment from './equipment.vue';
 import EquipmentPlay from './equipment_play.vue';
+import { CAMERA_GONE_TEXT, STALL_MS } from './equipment_play';
 
 const api = vi.hoisted(() => ({ store: { getRepairList: vi.fn() } }));
 vi.mock('@/common/api', () => ({ api }));
@@ -80,7 +81,7 @@ describe('equipment list', () => {
     const cards = wrapper.findAll('.card');
     expect(cards.map((c) => c.find('.line').text())).toEqual(['SN：SN-9', 'PORT：8003', 'PORT：8001']);
     for (const card of cards) await card.trigger('click');
-    expect(pushed).toEqual([`/pages/module/tool/equipment_play?url=${encodeURIComponent(RELAY)}`]);
+    expect(pushed).toEqual([`/pages/module/tool/equipment_play?url=${encodeURIComponent(RELAY)}&name=${encodeURIComponent('前台摄像头')}&port=8001`]);
   });
 });
 
@@ -139,6 +140,111 @@ describe('video monitoring', () => {
     run('unload');
     await answer(refused('设备离线'));
     expect(shown.log.filter((entry) => entry.startsWith('toast'))).toEqual([]);
+  });
+
+  describe('of a camera the device list names', () => {
+    const CAMERA = { url: RELAY, name: '前台摄像头', port: '8001' };
+    const FRESH = 'https://relay.example/camera?device=1&expires=2&key=fresh';
+    const FRESHER = 'https://relay.example/camera?device=1&expires=3&key=fresher';
+    const listing = (url: string | null) => ({
+      code: 200,
+      data: {
+        list: [
+          { deviceName: '前台摄像头', deviceType: 2, devicePort: 8002, deviceUrl: 'https://relay.example/camera?device=2' },
+          ...(url === null ? [] : [{ deviceName: '前台摄像头', deviceType: '2', devicePort: 8001, deviceUrl: url }]),
+        ],
+      },
+    });
+    const playerOf = (wrapper: ReturnType<typeof mountScreen>['wrapper']) => wrapper.findComponent(PlayerStub);
+    /** The screen of the camera, shown, playing the stream the relay named at the list's address, which then changes. */
+    async function playing() {
+      api.store.getRepairList.mockResolvedValue(listing(FRESH));
+      const screen = mountScreen(EquipmentPlay, CAMERA);
+      await screen.run('load');
+      await screen.run('show');
+      await answer(ok('https://cdn.example/live/a.m3u8'));
+      playerOf(screen.wrapper).vm.$emit('state', 'playing');
+      api.store.getRepairList.mockResolvedValue(listing(FRESHER));
+      return screen;
+    }
+
+    it("asks the list for the camera's current address before each connection, its addresses being good for a short while", async () => {
+      api.store.getRepairList.mockResolvedValue(listing(FRESH));
+      const { wrapper, run } = mountScreen(EquipmentPlay, CAMERA);
+      await run('load');
+      await run('show');
+      expect(shown.log).toEqual(['loading:连接中']);
+      expect(relay.answers.map((a) => a.url)).toEqual([FRESH]);
+      await answer(ok('https://cdn.example/live/a.m3u8'));
+      expect(wrapper.find('.player').attributes('data-src')).toBe('https://cdn.example/live/a.m3u8');
+
+      api.store.getRepairList.mockResolvedValue(listing(FRESHER));
+      await run('hide');
+      await run('show');
+      expect(relay.answers.map((a) => a.url)).toEqual([FRESHER]);
+    });
+
+    it('connects again by itself, with a fresh address, when a stream that played fails; once, not in a loop', async () => {
+      const { wrapper } = await playing();
+      // the stream's address has expired: the player fails
+      playerOf(wrapper).vm.$emit('state', 'error');
+      await flushPromises();
+      expect(api.store.getRepairList).toHaveBeenCalledTimes(2);
+      expect(relay.answers.map((a) => a.url)).toEqual([FRESHER]);
+      await answer(ok('https://cdn.example/live/b.m3u8'));
+      expect(wrapper.find('.player').attributes('data-src')).toBe('https://cdn.example/live/b.m3u8');
+
+      // failing again before it ever played: the player's own error stays, nothing is asked
+      playerOf(wrapper).vm.$emit('state', 'error');
+      await flushPromises();
+      expect(api.store.getRepairList).toHaveBeenCalledTimes(2);
+      expect(relay.answers).toEqual([]);
+    });
+
+    it('connects again with a fresh address when a picture that played stops for a while, and not for a short wait', async () => {
+      vi.useFakeTimers();
+      try {
+        const { wrapper, run } = await playing();
+        playerOf(wrapper).vm.$emit('state', 'loading');
+        await vi.advanceTimersByTimeAsync(STALL_MS - 100);
+        playerOf(wrapper).vm.$emit('state', 'playing');
+        await vi.advanceTimersByTimeAsync(STALL_MS);
+        expect(api.store.getRepairList).toHaveBeenCalledTimes(1);
+
+        playerOf(wrapper).vm.$emit('state', 'loading');
+        await vi.advanceTimersByTimeAsync(STALL_MS);
+        expect(api.store.getRepairList).toHaveBeenCalledTimes(2);
+        expect(relay.answers.map((a) => a.url)).toEqual([FRESHER]);
+
+        // gone from view, a stall asks nothing
+        await answer(ok('https://cdn.example/live/b.m3u8'));
+        playerOf(wrapper).vm.$emit('state', 'playing');
+        playerOf(wrapper).vm.$emit('state', 'loading');
+        await run('hide');
+        await vi.advanceTimersByTimeAsync(STALL_MS * 2);
+        expect(api.store.getRepairList).toHaveBeenCalledTimes(2);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('says so when the list no longer has the camera, and asks no relay', async () => {
+      api.store.getRepairList.mockResolvedValue(listing(null));
+      const { wrapper, run } = mountScreen(EquipmentPlay, CAMERA);
+      await run('load');
+      await run('show');
+      expect(relay.answers).toEqual([]);
+      expect(shown.log).toEqual(['loading:连接中', 'hide', `toast:${CAMERA_GONE_TEXT}`]);
+      expect(wrapper.find('.failed .message').text()).toBe(CAMERA_GONE_TEXT);
+    });
+
+    it('tries the address in hand when the list gets no answer', async () => {
+      api.store.getRepairList.mockRejectedValue({ status: 0, headers: {}, body: null });
+      const { run } = mountScreen(EquipmentPlay, CAMERA);
+      await run('load');
+      await run('show');
+      expect(relay.answers.map((a) => a.url)).toEqual([RELAY]);
+    });
   });
 
   it.each([['javascript:alert(1)'], ['data:text/html,x'], [''], ['file:///etc/passwd'], ['ftp://relay.example/x']])(

@@ -24,11 +24,11 @@ describe('device cards', () => {
     expect(card.route !== null).toBe(taps);
   });
 
-  it("pushes the camera's address encoded, so its own ? & + / = arrive whole", () => {
-    const { route } = deviceCard(device({ deviceUrl: RELAY }));
+  it("pushes the camera's address encoded, so its own ? & + / = arrive whole, with the name and port that find it again", () => {
+    const { route } = deviceCard(device({ deviceUrl: RELAY, devicePort: 8001 }));
     expect(route!.startsWith(`${PLAY_PATH}?url=`)).toBe(true);
-    expect(route!.slice(PLAY_PATH.length + 5)).not.toMatch(/[?&=+/]/);
-    expect(parseUrl(route!)).toEqual({ path: PLAY_PATH, query: { url: RELAY } });
+    expect(route!.slice(PLAY_PATH.length + 5).split('&')[0]).not.toMatch(/[?&=+/]/);
+    expect(parseUrl(route!)).toEqual({ path: PLAY_PATH, query: { url: RELAY, name: '前台摄像头', port: '8001' } });
   });
 
   it.each([

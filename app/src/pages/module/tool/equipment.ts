@@ -30,8 +30,9 @@ export function deviceCard(row: DeviceRecord): DeviceCard {
     name: text(row.deviceName),
     line: type === '1' ? `SN：${text(row.deviceSn)}` : type === '2' ? `PORT：${text(row.devicePort)}` : '',
     icon: type === '2' ? '/static/icon/5.png' : '/static/icon/4.png',
-    // the address travels encoded, so its own "?" and "&" reach the screen whole
-    route: type === '2' && url !== '' ? buildUrl(PLAY_PATH, { url }) : null,
+    // the address travels encoded, so its own "?" and "&" reach the screen whole; the name and port
+    // let the screen find the camera in the list again for a fresh address
+    route: type === '2' && url !== '' ? buildUrl(PLAY_PATH, { url, name: text(row.deviceName), port: text(row.devicePort) }) : null,
   };
 }
 
