@@ -45,8 +45,8 @@ export function useSectionedList(options: SectionedListOptions) {
   );
   watch(options.shown, (shown) => (shown ? drawing.resume() : drawing.pause()), { immediate: true });
 
-  /** A row's and a section title's height: from the first rows drawn, then from the whole first section. */
-  const size = reactive({ row: options.rowHeight, title: 0 });
+  /** A row's height: from the first rows drawn, then from the whole first section. */
+  const size = reactive({ row: options.rowHeight });
   let learntFrom = 0;
   function learn(): void {
     // a new height moves every section not drawn yet: never under a tap's scroll
@@ -56,7 +56,6 @@ export function useSectionedList(options: SectionedListOptions) {
     if (!section || !rows?.length || rows.length <= learntFrom || !rows[0].offsetHeight) return;
     if (learntFrom && drawing.drawnOf(0) < options.sections()[0].list.length) return;
     learntFrom = rows.length;
-    size.title = rows[0].getBoundingClientRect().top - section.getBoundingClientRect().top;
     size.row = Array.from(rows).reduce((sum, row) => sum + row.offsetHeight, 0) / rows.length;
   }
 
