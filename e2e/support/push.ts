@@ -29,8 +29,9 @@ export async function signedInBrowser(app: AppPage, page: Page, route = ''): Pro
   let registered = page.waitForResponse((r) => r.url().endsWith('/push/register'));
   await app.open();
   await registered;
+  // the reply is in; the page keeps the id a moment later
+  await expect.poll(() => clientId(page)).toMatch(/^[0-9a-f]{32}$/);
   const cid = await clientId(page);
-  expect(cid).toMatch(/^[0-9a-f]{32}$/);
 
   const reply = await fetch(`${app.server.url}/api/auth/app/passport/storeLogin`, {
     method: 'POST',

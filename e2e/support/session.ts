@@ -103,6 +103,19 @@ export async function apiCall<T>(page: Page, pathAndQuery: string, body?: unknow
 export const apiGet = <T>(page: Page, pathAndQuery: string): Promise<T> => apiCall<T>(page, pathAndQuery);
 
 /**
+ * Drops the first request to an endpoint on its way, as a lost connection would, and lets the
+ * later ones through; answers the Idempotency-Key each of them carried, in the order sent.
+ */
+export async function loseFirstRequest(page: Page, endpoint: string): Promise<string[]> {
+  const keys: string[] = [];
+  await page.route(`**${endpoint}`, (route) => {
+    keys.push(route.request().headers()['idempotency-key'] ?? '');
+    return keys.length === 1 ? route.abort('connectionreset') : route.continue();
+  });
+  return keys;
+}
+
+/**
  * What a screen says that it should not have to: page errors and console errors (not the browser's
  * own line for a failed request), and every toast shown, however briefly. Call before the page opens.
  */

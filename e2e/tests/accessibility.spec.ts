@@ -50,8 +50,11 @@ const QUERIES: Record<string, (read: <T>(pathAndQuery: string) => Promise<T>) =>
     return [{ id: String(list.list[0].noticeId) }];
   },
   '/pages/module/store/place_order_detail': async (read) => {
-    const { list } = await read<{ list: { list: { goodsId: number }[] }[] }>('/goods/app/brandGoods/getStoreGoodsList');
-    return [{ goodsId: String(list.find((c) => c.list.length)!.list[0].goodsId) }];
+    const { list } = await read<{ list: { list: { goodsId: number; goodsStock?: number | string }[] }[] }>('/goods/app/brandGoods/getStoreGoodsList');
+    const goods = list.flatMap((c) => c.list);
+    // a goods sold out too: its label is grey text that must stay readable
+    const soldOut = goods.find((g) => Number(g.goodsStock ?? 0) === 0);
+    return [goods[0], ...(soldOut ? [soldOut] : [])].map((g) => ({ goodsId: String(g.goodsId) }));
   },
   '/pages/module/store/complaint': async (read) => {
     const { list } = await read<{ list: { list: { id: number }[] } }>('/order/app/storeOrder/getUserOrderList?pageNum=1&pageSize=10&orderStatus=3');
@@ -140,6 +143,16 @@ for (const popup of POPUPS) {
     await expect.poll(() => page.evaluate(() => document.activeElement?.outerHTML.slice(0, 80) ?? '')).toBe(opener);
   });
 }
+
+test('store ordering: a sold-out row, scrolled into view, reads as well as the rest', async ({ app, page }) => {
+  await keepSignedIn(app, PHONES.manager);
+  await openScreen(app, '/pages/module/store/place_order', {});
+  const soldOut = page.locator('.supply-row .sold-out').first();
+  await expect(soldOut).toHaveText('已售罄');
+  await soldOut.scrollIntoViewIfNeeded();
+  const found = await violations(page);
+  expect(found, report(found)).toEqual([]);
+});
 
 async function openScreen(app: AppPage, route: string, query: Query): Promise<void> {
   const { page } = app;

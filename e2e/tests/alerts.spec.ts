@@ -1,5 +1,5 @@
 import { createECDH, randomBytes } from 'node:crypto';
-import type { Page, Request } from '@playwright/test';
+import type { Page, Request, Route } from '@playwright/test';
 import { test, expect, AppPage } from '../support/fixtures';
 import { MANAGER, admin, clientId, signedInBrowser, spokenTexts, streamOpen } from '../support/push';
 import { signIn } from '../support/session';
@@ -69,6 +69,31 @@ test.describe('alert self-check', () => {
     await expect(o.summary).toHaveText('有 2 项需要处理');
     await expect(o.statuses).toHaveText(['正常', '正常', '已被拒绝', '正常', '正常', '通知已被拒绝']);
     await refused.close();
+  });
+});
+
+test.describe('a brand back-end without our own routes', () => {
+  test('the self-check is quiet: no toast, no strip, the home figures\' message stays its 2 s, and the self-check says what it lacks', async ({ app, page, context }) => {
+    await context.grantPermissions(['notifications'], { origin: app.server.url });
+    await page.route('**/api/push/app/alert/**', (route) => route.fulfill({ status: 404, json: { code: 404, msg: 'Not Found' } }));
+    await page.route('**/storeOrder/indexOrderData*', (route) => route.fulfill({ json: { code: 500, msg: '统计服务繁忙', data: null } }));
+    const statusAsked = page.waitForRequest((r) => r.url().includes('/push/app/alert/status'));
+    await signedInBrowser(app, page);
+    await statusAsked;
+    const busy = page.locator('.van-toast__text').filter({ hasText: '统计服务繁忙' });
+    await expect(busy).toBeVisible();
+    await page.waitForTimeout(1500);
+    await expect(busy).toBeVisible();
+    await expect(page.getByText('404-访问地址有误～')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '收款提醒未就绪，点此检查' })).toHaveCount(0);
+
+    await app.open(CHECK);
+    const s = checkScreen(page);
+    await expect(s.link('本机登记')).toContainText('后台未提供');
+    await expect(s.link('语音播报服务')).toContainText('后台未提供');
+    await page.getByRole('button', { name: '测试播报' }).click();
+    await expect(s.result).toHaveText('当前后台不提供测试播报');
+    await expect(page.getByText('404-访问地址有误～')).toHaveCount(0);
   });
 });
 
@@ -192,6 +217,37 @@ test.describe('connection banner', () => {
     await expect.poll(() => heard(), { timeout: 20_000 }).toEqual(expected);
     await page.waitForTimeout(2000);
     expect(heard()).toEqual(expected);
+  });
+
+  test('started without a network, it connects by itself once the network is back, keeps the banner until the alerts are, and announces a payment sent meanwhile', async ({ app, page }) => {
+    const { token } = await signedInBrowser(app, page, ORDERS);
+    await expect.poll(() => streamOpen(app, token)).toBe(true);
+    const spoken = spokenTexts(page);
+    const banner = page.locator('.connection-banner');
+
+    // no request reaches the server: the app starts on its own files, as from the phone's cache
+    const cut = (route: Route) => route.abort('internetdisconnected');
+    await page.route('**/push/**', cut);
+    await page.route('**/api/**', cut);
+    await page.reload();
+    await expect(banner).toHaveText('网络连接已断开，正在重连…');
+    const paid = await admin<{ title: string; time: string }>(app, 'payment', { amount: '6.60' });
+    const announced = `${paid.title}已收款6.60元`;
+
+    // the lists come back before the alerts: a list that loads does not take the banner away
+    await page.unroute('**/api/**', cut);
+    await page.locator('.order-screen > .order-tabs .plimo-tabs__tab').filter({ hasText: '外卖订单' }).click();
+    await expect(liveCards(page).first()).toBeVisible();
+    await page.waitForTimeout(1500);
+    await expect(banner).toBeVisible();
+    expect(spoken).not.toContain(announced);
+
+    // no tap and no online event: the stream's own retries find the network again
+    await page.unroute('**/push/**', cut);
+    await expect(banner).toBeHidden({ timeout: 40_000 });
+    await expect.poll(() => streamOpen(app, token)).toBe(true);
+    await expect(page.locator('.push-banner', { hasText: `[${paid.title}]+6.60元 ${paid.time}` })).toHaveCount(1);
+    await expect.poll(() => spoken, { timeout: 20_000 }).toContain(announced);
   });
 
   test('a sign-in that gets no reply keeps the password, and goes through once the connection is back', async ({ app, page, context }) => {

@@ -22,6 +22,9 @@ const monthText = ({ year, month }: { year: number; month: number }) => `${year}
 /** A moment of the current month, for the browser's clock. */
 const dayOfThisMonth = (day: number) => `${monthText(monthsBack(0))}-${pad(day)}T10:00:00+08:00`;
 
+/** One bucket of the chart's reply. */
+const bucket = (countPrice: string, onlineNum: number, offlineNum: number) => ({ countPrice, onlineNum, offlineNum });
+
 /** The query records of the requests of one endpoint, in the order sent. */
 function requests(page: Page, endpoint: string) {
   const seen: Record<string, unknown>[] = [];
@@ -82,7 +85,6 @@ async function tabStates(page: Page): Promise<string[]> {
 test.describe('business data', () => {
   test('the chart draws today and yesterday, a tile switch redraws it, and the tiles and ranking show the figures', async ({ app, page }) => {
     // a fixed day of buckets, so the drawing does not depend on the hour the test runs at
-    const bucket = (countPrice: string, onlineNum: number, offlineNum: number) => ({ countPrice, onlineNum, offlineNum });
     await page.route('**/getOrderDataList', (route) =>
       route.fulfill({
         json: {
@@ -145,6 +147,23 @@ test.describe('business data', () => {
     await expect.poll(() => app.topRoute()).toBe(BUSINESS_FORM);
   });
 
+  test('before the day\'s second bucket, today\'s one value is drawn as a dot', async ({ app, page }) => {
+    await page.route('**/getOrderDataList', (route) =>
+      route.fulfill({
+        json: {
+          code: 200,
+          msg: '操作成功',
+          data: { today: [bucket('86.00', 3, 1)], yesterday: ['0.00', '80.00', '300.00', '700.00'].map((p, i) => bucket(p, i + 1, i % 3)) },
+        },
+      }),
+    );
+    await signIn(app, CHEN);
+    await app.open(BUSINESS_DATA);
+    const canvas = page.locator(`[data-page="${BUSINESS_DATA}"] .plimo-chart canvas`);
+    await expect.poll(async () => (await drawnColours(canvas)).yesterday).toBeGreaterThan(150);
+    expect((await drawnColours(canvas)).today).toBeGreaterThan(30);
+  });
+
   test('a custom period reloads the overview; a moved date only changes its count until the tab is tapped again', async ({ app, page }) => {
     const figures = requests(page, 'getOrderData');
     await signIn(app, CHEN);
@@ -161,7 +180,8 @@ test.describe('business data', () => {
     expect(figures[2]).toEqual({ timeType: '8', startTime: start, endTime: end });
     await expect(overview.locator('[data-date="start"]')).toHaveText(start);
     await expect(overview.locator('[data-date="end"]')).toHaveText(end);
-    const days = Math.round((Date.parse(end) - Date.parse(start)) / 86_400_000);
+    // both ends count: the figures cover these days, and compare them with as many before
+    const days = Math.round((Date.parse(end) - Date.parse(start)) / 86_400_000) + 1;
     await expect(overview.locator('.days')).toHaveText(`${days}天`);
     const custom = await apiGet<{ data: { countPrice: string } }>(
       page,
@@ -175,7 +195,7 @@ test.describe('business data', () => {
     await page.locator('.van-picker__confirm').click();
     const moved = `${monthText(back)}-01`;
     await expect(overview.locator('[data-date="start"]')).toHaveText(moved);
-    const movedDays = Math.round((Date.parse(end) - Date.parse(moved)) / 86_400_000);
+    const movedDays = Math.round((Date.parse(end) - Date.parse(moved)) / 86_400_000) + 1;
     await expect(overview.locator('.days')).toHaveText(`${movedDays}天`);
     await expect(overview.locator('.compare').first()).toHaveText(`比前${movedDays}日`);
     expect(figures).toHaveLength(3);

@@ -171,9 +171,12 @@ test.describe('against a back-end without our additions', () => {
     await expect(control(page)).toHaveCount(0);
     await expect(bar(page)).toHaveCount(0);
 
+    // the customers' orders of this file took their pieces from the stock: what is left, as the server has it
+    const menu = await apiData<{ list: { list: { goodsName: string; goodsStock: number }[] }[] }>(app.server, manager, '/goods/app/brandGoods/getGoodsList');
+    const left = menu.list.flatMap((c) => c.list).find((g) => g.goodsName === '美式咖啡')!.goodsStock;
     await page.evaluate(() => (location.hash = '#/pages/module/goods/management'));
     const row = page.locator('.goods-row').filter({ has: page.getByText('美式咖啡', { exact: true }) });
-    await expect(row).toContainText('库存: 54');
+    await expect(row).toContainText(`库存: ${left}`);
     const lemon = page.locator('.goods-row').filter({ has: page.getByText('柠檬茶', { exact: true }) });
     await expect(lemon.locator('.badge')).toHaveCount(0);
     await expect(lemon).not.toContainText('已售罄：');

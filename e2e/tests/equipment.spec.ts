@@ -70,6 +70,18 @@ test.describe('smart equipment', () => {
     expect(stream).toMatch(/^blob:/);
   });
 
+  test('a camera the list knows to be offline says so on its card, and offers no picture', async ({ app, page }) => {
+    await openEquipment(app);
+    const list = page.locator(frame('/pages/module/tool/equipment'));
+    const offline = list.locator('.card', { hasText: OFFLINE_CAMERA });
+    await expect(offline).toContainText('设备离线');
+    await expect(offline).not.toContainText('查看监控');
+    await expect(list.locator('.card', { hasText: LIVE_CAMERA })).toContainText('查看监控');
+    await offline.click();
+    await page.waitForTimeout(500);
+    expect(await app.topRoute()).toBe('/pages/module/tool/equipment');
+  });
+
   test('in the background the camera stops; back in front it asks the relay again and plays on', async ({ app, page }) => {
     await controlVisibility(page);
     const asked: string[] = [];
@@ -116,7 +128,14 @@ test.describe('smart equipment', () => {
     await expect(page.locator(`${frame(screen)} .failed`)).toHaveCount(0);
   });
 
-  test('an offline camera shows its message and no player', async ({ app, page }) => {
+  test('a camera that went offline after the list was read: the player says so, and shows no picture', async ({ app, page }) => {
+    // the list was read while the camera was still online
+    await page.route('**/store/app/device/list', async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as { data: { list: { online: number }[] } };
+      for (const device of body.data.list) device.online = 1;
+      await route.fulfill({ response: reply, json: body });
+    });
     await openEquipment(app);
     await page.locator(frame('/pages/module/tool/equipment')).locator('.card', { hasText: OFFLINE_CAMERA }).click();
     await toast(app, '设备离线');

@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect, type AppPage } from '../support/fixtures';
-import { keepSignedIn, toast } from '../support/session';
+import { apiData, keepSignedIn, toast } from '../support/session';
 
 // Goods of the seeded demo store 静安 (server/src/demo/goods.ts).
 const MANAGER = '13800138000';
@@ -162,8 +162,8 @@ test.describe('stock taking', () => {
     await quantity.fill('');
     await popup.getByRole('button', { name: '确认' }).click();
     await toast(app, '请输入盘点数量');
-    await quantity.fill('123456');
-    await expect(quantity).toHaveValue('1234');
+    await quantity.fill('1234567890123456');
+    await expect(quantity).toHaveValue('123456789012345');
     await quantity.fill('5');
     await popup.getByRole('button', { name: '确认' }).click();
     await toast(app, '请填写变动原因');
@@ -179,6 +179,44 @@ test.describe('stock taking', () => {
     await expect(row.getByRole('button', { name: '盘点' })).toHaveCount(0);
     expect(changes).toHaveLength(1);
     expect(changes[0]).toMatchObject({ num: String(5 - before), remark: '商品损耗,杯子破损' });
+  });
+
+  test('a count is made against the stock of now: a change from another phone since the list opened is not lost', async ({ app, page }) => {
+    const changes = requestsTo(page, 'storeStockChange');
+    const session = await keepSignedIn(app, MANAGER);
+    const listed = page.waitForResponse((r) => r.url().includes('/getGoodsStockList'));
+    await app.open(STOCK);
+    type Listed = { goodsId: number; specValueId: number; goodsName: string; specValue: string; goodsStock: number };
+    const rows = ((await (await listed).json()) as { data: { list: { list: Listed[] } } }).data.list.list;
+    // a row the other journeys of this file leave alone
+    const first = rows.find((r) => r.goodsName === '布丁奶茶' && r.specValue === '中杯')!;
+    const frame = page.locator(`[data-page="${STOCK}"]`);
+    const row = frame.locator('.stock-row').filter({ hasText: '布丁奶茶(中杯)' });
+    await expect(row.locator('.stock')).toHaveText(`库存：${first.goodsStock}`);
+
+    // another phone counts 20 more while this list is open
+    const key = `goodsId=${first.goodsId}&specId=${first.specValueId}`;
+    await apiData(app.server, session, `/goods/app/brandGoods/storeStockChange?${key}&num=20&remark=${encodeURIComponent('其它问题')}`);
+    const now = first.goodsStock + 20;
+
+    await row.getByRole('button', { name: '盘点' }).click();
+    const popup = page.locator('.count-popup');
+    await expect(popup.getByText(`库存：${now}`)).toBeVisible();
+    await expect(popup.getByLabel('盘点数量')).toHaveValue(String(now));
+    await expect(row.locator('.stock')).toHaveText(`库存：${now}`);
+    await popup.getByLabel('盘点数量').fill(String(now + 5));
+    await popup.getByRole('radio', { name: '门店卖出' }).click();
+    await popup.getByRole('button', { name: '确认' }).click();
+    await toast(app, '库存更新成功');
+    expect(changes).toHaveLength(1);
+    expect(changes[0]).toMatchObject({ num: '5', expectedStock: String(now) });
+    await expect(row.locator('.stock')).toHaveText(`库存：${now + 5}`);
+    const held = await apiData<{ list: { list: { goodsId: number; specValueId: number; goodsStock: number }[] } }>(
+      app.server,
+      session,
+      '/goods/app/brandGoods/getGoodsStockList?pageNum=1&pageSize=10',
+    );
+    expect(held.list.list.find((r) => r.goodsId === first.goodsId && r.specValueId === first.specValueId)?.goodsStock).toBe(now + 5);
   });
 
   test('a shareholder reaches stock taking from home and counts; goods management is not offered', async ({ app, page }) => {

@@ -1,4 +1,4 @@
-import type { Locator, Page, Request } from '@playwright/test';
+import type { Locator, Page, Request, Route } from '@playwright/test';
 import { test, expect, type AppPage } from '../support/fixtures';
 import type { RunningServer } from '../support/server';
 import { keepSignedIn } from '../support/session';
@@ -106,7 +106,14 @@ test.describe('orders tab', () => {
     await expect.poll(() => live.at(-1)).toEqual({ type: '0', pageNum: '1', pageSize: '10', keyWord: '' });
   });
 
-  test('a refund photo opens the viewer on all photos at the tapped one', async ({ app, page, server }) => {
+  test('a refund photo opens the viewer on all photos at the tapped one, with nothing from another host', async ({ app, page, server }) => {
+    const elsewhere: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (!['data:', 'blob:'].includes(url.protocol) && url.origin !== new URL(server.url).origin) elsewhere.push(r.url());
+    });
+    const errors: string[] = [];
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
     await openOrders(app, server);
     const s = screen(page);
     await s.liveTab('退款订单').click();
@@ -117,6 +124,10 @@ test.describe('orders tab', () => {
     await expect(viewer).toBeVisible();
     await expect(viewer.locator('.van-image-preview__index')).toHaveText('2 / 3');
     await page.screenshot({ path: test.info().outputPath('viewer.png') });
+    // its controls' styles bring no icon font, whose copy lies on another host the policy blocks
+    await page.waitForTimeout(500);
+    expect(elsewhere).toEqual([]);
+    expect(errors.filter((e) => /font|Content Security Policy/i.test(e))).toEqual([]);
   });
 
   test('refusing a refund needs a reason; with one the request leaves the refund tab', async ({ app, page, server }) => {
@@ -191,6 +202,42 @@ test.describe('orders tab', () => {
     await s.side('已完成').click();
     await s.search.press('Enter');
     await expect(s.coded(s.historyCards, FIRST_PICKUP)).toContainText('已完成');
+  });
+
+  test('offline, "确认" on a pick-up verification says the network is down and leaves the card as it was', async ({ app, page, server, context }) => {
+    await openOrders(app, server);
+    const s = screen(page);
+    const card = s.liveCards.first();
+    await expect(card).toBeVisible();
+    const code = await card.locator('.take-code').textContent();
+    // the dialog's code comes with its first use (the installed app has it in its cache)
+    await card.getByRole('button', { name: '自提核销' }).click();
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click();
+    await expect(page.locator('.van-dialog')).toBeHidden();
+    await context.setOffline(true);
+    await card.getByRole('button', { name: '自提核销' }).click();
+    await confirmDialog(page, '确认核销该订单吗？');
+    await toast(page, '网络连接已断开，请检查网络后重试');
+    await expect(s.liveCards.first().locator('.take-code')).toHaveText(code!);
+    await expect(s.liveCards.first().getByRole('button', { name: '自提核销' })).toBeEnabled();
+    await context.setOffline(false);
+  });
+
+  test('reloaded without a network, the board loads by itself once the network is back', async ({ app, page, server }) => {
+    await openOrders(app, server);
+    const s = screen(page);
+    await expect(s.liveCards.first()).toBeVisible();
+    const cut = (route: Route) => route.abort('internetdisconnected');
+    await page.route('**/api/**', cut);
+    await page.route('**/push/**', cut);
+    await page.reload();
+    await expect(page.locator('.connection-banner')).toBeVisible();
+    await expect(s.liveCards).toHaveCount(0);
+    await page.unroute('**/api/**', cut);
+    await page.unroute('**/push/**', cut);
+    // no tap: the stream's own retry finds the network, and the board asks for its tab again
+    await expect(s.liveCards.first()).toBeVisible({ timeout: 40_000 });
+    await expect(page.locator('.connection-banner')).toBeHidden();
   });
 
   test('history: "昨日" and a confirmed custom range reload with their timeType and dates', async ({ app, page, server }) => {

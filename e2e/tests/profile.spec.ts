@@ -28,6 +28,19 @@ async function openSettings(app: AppPage): Promise<void> {
   await expect.poll(() => app.topRoute()).toBe('/pages/module/profile/setting');
 }
 
+/** Holds the user record back until `release`, and collects the bodies of the name saves. */
+async function holdUserRecord(page: Page): Promise<{ release: () => void; updates: string[] }> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/users/app/user/get', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const updates: string[] = [];
+  page.on('request', (request) => request.url().endsWith('/users/app/user/update') && updates.push(request.postData() ?? ''));
+  return { release, updates };
+}
+
 async function back(page: Page): Promise<void> {
   await shown(page, '.plimo-navbar .back').click();
 }
@@ -43,14 +56,7 @@ test.describe('profile and settings', () => {
     await shown(page, '.who').click();
     await expect(shown(page, '.row').filter({ hasText: '绑定银行卡' })).toContainText('去绑定');
     // the edit screen's user has not arrived yet: "保存" must not send the names it lacks
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/users/app/user/get', async (route) => {
-      await held;
-      await route.continue();
-    });
-    const updates: string[] = [];
-    page.on('request', (request) => request.url().endsWith('/users/app/user/update') && updates.push(request.postData() ?? ''));
+    const { release, updates } = await holdUserRecord(page);
     await shown(page, '.row').filter({ hasText: '个人呢称' }).click();
     await expect.poll(() => app.topRoute()).toBe('/pages/module/profile/info-update');
     await expect(shown(page, '.plimo-navbar .title')).toHaveText('更改呢称');
@@ -73,6 +79,27 @@ test.describe('profile and settings', () => {
     await expect(shown(page, '.row').filter({ hasText: '个人呢称' })).toContainText('晓雯店长');
     await back(page);
     await expect(shown(page, '.nick')).toHaveText('晓雯店长');
+  });
+
+  test('a name typed before the user record arrives is kept, and saved', async ({ app, page }) => {
+    await openSettings(app);
+    const { release, updates } = await holdUserRecord(page);
+    await shown(page, '.row').filter({ hasText: '真实姓名' }).click();
+    await expect.poll(() => app.topRoute()).toBe('/pages/module/profile/info-update');
+    const field = shown(page, 'input[name="realName"]');
+    await expect(field).toBeFocused();
+    await page.keyboard.type('周店长');
+    const arrived = page.waitForResponse('**/users/app/user/get');
+    release();
+    await arrived;
+    await expect(shown(page, '.save')).toHaveAttribute('aria-disabled', 'false');
+    await expect(field).toHaveValue('周店长');
+    await page.unroute('**/users/app/user/get');
+    await shown(page, '.save').click();
+    await toast(app, '更新成功');
+    expect(updates.map((body) => JSON.parse(body))).toEqual([expect.objectContaining({ realName: '周店长' })]);
+    await expect.poll(() => app.topRoute()).toBe('/pages/module/profile/setting');
+    await expect(shown(page, '.row').filter({ hasText: '真实姓名' })).toContainText('周店长');
   });
 
   test('an avatar upload shows on the settings and on the tab', async ({ app, page }) => {
@@ -106,7 +133,7 @@ test.describe('profile and settings', () => {
 });
 
 test.describe('feedback, about and the legal pages', () => {
-  test('feedback with two photos: at most three across picks, a deletion asked first, sent with the store phone', async ({ app, page }) => {
+  test('feedback with two photos: two attached and three more picked make five, a deletion asked first, sent with the store phone', async ({ app, page }) => {
     await openProfile(app);
     await shown(page, '.line').filter({ hasText: '意见反馈' }).click();
     await expect.poll(() => app.topRoute()).toBe('/pages/module/about/issue');
@@ -121,18 +148,20 @@ test.describe('feedback, about and the legal pages', () => {
     };
     await pick(PICTURES.slice(0, 2));
     await expect(shown(page, '.thumb:not(.uploading)')).toHaveCount(2);
-    // two attached: this pick may add one more, so the chooser takes a single picture
-    await pick(PICTURES.slice(2, 3));
-    await expect(shown(page, '.thumb:not(.uploading)')).toHaveCount(3);
+    // two attached: a pick still takes three, five in all, and the tile goes
+    await pick([...PICTURES.slice(2, 4), PICTURES[0]]);
+    await expect(shown(page, '.thumb:not(.uploading)')).toHaveCount(5);
     await expect(shown(page, '.add')).toHaveCount(0);
 
-    await shown(page, '.close').nth(2).click();
+    await shown(page, '.close').nth(4).click();
     await expect(page.locator('.van-dialog')).toContainText('确定要删除这张照片吗？');
     await page.locator('.van-dialog__cancel').click();
-    await expect(shown(page, '.thumb')).toHaveCount(3);
-    await shown(page, '.close').nth(2).click();
-    await page.locator('.van-dialog__confirm').filter({ hasText: '删除' }).click();
-    await expect(shown(page, '.thumb')).toHaveCount(2);
+    await expect(shown(page, '.thumb')).toHaveCount(5);
+    for (const left of [4, 3, 2]) {
+      await shown(page, '.close').nth(left).click();
+      await page.locator('.van-dialog__confirm').filter({ hasText: '删除' }).click();
+      await expect(shown(page, '.thumb')).toHaveCount(left);
+    }
     await expect(shown(page, '.add')).toBeVisible();
 
     await shown(page, 'textarea[name="notes"]').fill('收银台的小票打印机经常卡纸');

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, type AppPage } from '../support/fixtures';
-import { keepSignedIn, toast } from '../support/session';
+import { keepSignedIn, loseFirstRequest, toast } from '../support/session';
 
 // Demo data: Orvello's supply catalogue in six categories; 茉莉绿茶茶叶 has no specifications and
 // plenty of stock; 奶茶杯 has three sizes, the first out of stock; 大红袍茶叶 is limited to 3 a
@@ -162,8 +162,15 @@ test.describe.serial('purchasing from the brand', () => {
     await expect(form.locator('.photo:not(.pending) img')).toHaveCount(1);
     // "提 交" takes one tap a second
     await page.waitForTimeout(1000);
+    // the first reply is lost: the tap again goes under the same key, so the complaint is filed once
+    const keys = await loseFirstRequest(page, '/order/app/storeOrder/addComplain');
+    await form.getByRole('button', { name: '提 交' }).click();
+    await expect.poll(() => keys.length).toBe(1);
+    await page.waitForTimeout(1000);
     const sent = page.waitForRequest((r) => r.url().includes('/order/app/storeOrder/addComplain'));
     await form.getByRole('button', { name: '提 交' }).click();
+    await expect.poll(() => keys.length).toBe(2);
+    expect(keys).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/), keys[0]]);
     const body = JSON.parse((await sent).postData() ?? '{}') as { image: string; info: string; phone: string };
     expect(body).toMatchObject({ info: '到货的奶茶杯有一箱压坏了', phone: '13916702581' });
     expect(body.image).toMatch(/^\/uploads\/[a-f0-9]{32}\.(jpg|png)$/);

@@ -37,4 +37,31 @@ test.describe('payment push', () => {
     await expect.poll(() => app.topRoute(), { timeout: 5000 }).toBe(NEWS);
     expect(Date.now() - tapped).toBeGreaterThanOrEqual(1000);
   });
+
+  test('a payment shown over a screen leaves its navigation bar within reach, and a swipe up puts it away', async ({ app, page }) => {
+    await signedInBrowser(app, page, '/pages/module/store/payable_detail');
+    const screen = page.locator('[data-page="/pages/module/store/payable_detail"]');
+    const sent = (await admin(app, 'payment', { amount: '3.20' })) as { title: string };
+    const banner = page.locator('.push-banner', { hasText: `[${sent.title}]+3.20元` });
+    await expect(banner).toBeVisible();
+    // a click checks what is drawn at its point: the bar's button, not the banner over it, takes it
+    await screen.getByRole('button', { name: '报表' }).click({ timeout: 3000 });
+    await expect.poll(() => app.topRoute()).toBe('/pages/module/store/business_form');
+    await expect(banner).toBeVisible();
+    await page.locator('[data-page="/pages/module/store/business_form"] .plimo-navbar .back').click({ timeout: 3000 });
+    await expect.poll(() => app.topRoute()).toBe('/pages/module/store/payable_detail');
+
+    // a banner of its own for the swipe: the first may have had its 5 s
+    const next = (await admin(app, 'payment', { amount: '4.10' })) as { title: string };
+    const swiped = page.locator('.push-banner', { hasText: `[${next.title}]+4.10元` });
+    await expect(swiped).toBeVisible();
+    const at = (await swiped.boundingBox())!;
+    await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(at.x + at.width / 2, at.y - 40, { steps: 4 });
+    await page.mouse.up();
+    await expect(swiped).toBeHidden({ timeout: 1000 });
+    // a swipe is no tap: nothing was opened
+    expect(await app.topRoute()).toBe('/pages/module/store/payable_detail');
+  });
 });

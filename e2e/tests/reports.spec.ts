@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, type AppPage } from '../support/fixtures';
-import { signIn, toast } from '../support/session';
+import { loseFirstRequest, signIn, toast } from '../support/session';
 import { storeToday } from '../support/calendar';
 
 // 静安 (server/src/demo/reports.ts): every month filed but the last, which is open for filing;
@@ -76,7 +76,14 @@ test.describe('monthly report', () => {
     await page.locator(`${LIST} [data-field="payTime"]`).click();
     const day = await pickReportMonth(page);
     await expect(page.locator(`${LIST} [data-field="startTime"]`)).toHaveText(day);
+    // the first reply is lost: the tap again goes under the same key, so the entry is filed once
+    const sentKeys = await loseFirstRequest(page, '/store/app/storeOperate/addAssets');
     await save.click();
+    await expect.poll(() => sentKeys.length).toBe(1);
+    await expect(save).toHaveAttribute('aria-disabled', 'false');
+    await save.click();
+    await expect.poll(() => sentKeys.length).toBe(2);
+    expect(sentKeys).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/), sentKeys[0]]);
 
     await expect.poll(() => app.topRoute()).toBe('/pages/module/store/report_form');
     // entries run by payment day, so the seed's may stand before it: found by its amount, not its place

@@ -16,6 +16,7 @@ function demoBanner(): string {
       ? 'a payment about every minute'
       : 'customer orders of every kind every minute or two, now and then a refund request, a payment about every minute, riders and the counter handing orders over, and the brand reviewing and dispatching purchase orders a few minutes after they are submitted';
   return `\nDEMO IS ON: the 静安 store runs itself (${what}), all announced on its signed-in devices.
+  Customers come while it is open (营业中) and within its opening hours, on its own clock, and order from what its menu has left.
   npm run demo:order -- delivery places an order now (with the same settings as demo:pay below).`;
 }
 // owner-only when we create it: it holds the database, the uploads and the admin secret

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { call, DEMO, registerDevice, signIn, testApp, type TestApp } from './helpers.js';
+import { DEMO_GOODS } from '../src/demo/goods.js';
+import type { ArrivingOrder } from '../src/services/arrivals.js';
+import { OrderRefused } from '../src/modules/order/customerOrder.js';
 
 const ADMIN = 'test-admin-secret';
 const { chen, wang, li } = DEMO.users;
@@ -89,6 +92,8 @@ describe('order events', () => {
     ['an unknown store', 'order', { kind: 'pickup', storeId: 999999 }, 404],
     ['an order of another store', 'refund', { orderNo: 'O1003000101' }, 404],
     ['a completed order', 'refund', { orderNo: 'O1001000301' }, 409],
+    // 徐汇 is closed (停业中)
+    ['an order for a closed store', 'order', { kind: 'pickup', storeId: DEMO.stores.xuhui }, 409],
   ])('refuses %s', async (_name, route, body, status) => {
     expect((await admin(t.app, route, body)).statusCode).toBe(status);
   });
@@ -118,5 +123,87 @@ describe('payments at the counter', () => {
       { token, query: { type: 2, timeType: 1, pageNum: 1, pageSize: 10, keyWord: '' } },
     );
     expect(scans.body.data.list.list[0]).toMatchObject({ orderNo: paid.orderNo, payPrice: 23.4, payType: 2, takeCode: expect.stringMatching(/^9\d{3}$/) });
+  });
+});
+
+describe('a customer order and the stock', () => {
+  const BRAND = '/api/goods/app/brandGoods';
+  const specOf = async (goods: string, value = '') =>
+    (await t.app.deps.db.value(
+      'SELECT sp.spec_id FROM goods_specs sp JOIN goods g ON g.goods_id = sp.goods_id WHERE g.tenant_id = ? AND g.name = ? AND sp.spec_value = ?',
+      [DEMO.tenants.orvello, goods, value],
+    )) as number;
+  const stockRow = async (specId: number) =>
+    await t.app.deps.db.get<{ stock: number; sold: number }>('SELECT stock, sold FROM store_stock WHERE store_id = ? AND spec_id = ?', [DEMO.stores.jingan, specId]);
+  const order = (lines: ArrivingOrder['lines'], extra: Partial<ArrivingOrder> = {}): ArrivingOrder => ({
+    storeId: DEMO.stores.jingan,
+    orderStatus: 1,
+    createdAt: t.clock(),
+    realName: '林一诺',
+    buyerPhone: '13912345678',
+    lines,
+    ...extra,
+  });
+  const goodsItem = async (name: string) =>
+    (await call<{ list: { list: { goodsName: string; goodsStock: number; sellNum: number }[] }[] }>(t.app, 'GET', `${BRAND}/getGoodsList`, { token }))
+      .body.data.list.flatMap((c) => c.list)
+      .find((g) => g.goodsName === name)!;
+  const soldOut = async () =>
+    (await call<{ list: { goodsName: string }[] }>(t.app, 'GET', `${BRAND}/getGoodsListByKeyword`, { token, query: { status: 2 } })).body.data.list.map(
+      (g) => g.goodsName,
+    );
+
+  it('takes its pieces from the stock and adds them to the sold count; at 0 the goods lists as sold out by itself', async () => {
+    const spec = await specOf(DEMO_GOODS.plain);
+    const before = (await stockRow(spec))!;
+    const shown = await goodsItem(DEMO_GOODS.plain);
+    expect(await soldOut()).not.toContain(DEMO_GOODS.plain);
+
+    const placed = await t.app.arrivals.place(order([{ specId: spec, num: 2, choices: '少冰' }]));
+    expect(await stockRow(spec)).toEqual({ stock: before.stock - 2, sold: before.sold + 2 });
+    // named and priced by the menu, with the customer's choices
+    const price = await t.app.deps.db.value('SELECT sell_cents FROM goods WHERE name = ?', [DEMO_GOODS.plain]);
+    expect(await t.app.deps.db.all('SELECT goods_name, spec_value, num, sell_cents FROM customer_order_lines WHERE order_id = ?', [placed.orderId])).toEqual([
+      { goods_name: DEMO_GOODS.plain, spec_value: '少冰', num: 2, sell_cents: price },
+    ]);
+    expect(await goodsItem(DEMO_GOODS.plain)).toMatchObject({ goodsStock: shown.goodsStock - 2, sellNum: shown.sellNum + 2 });
+
+    await t.app.arrivals.place(order([{ specId: spec, num: before.stock - 2 }]));
+    expect(await stockRow(spec)).toMatchObject({ stock: 0 });
+    expect(await goodsItem(DEMO_GOODS.plain)).toMatchObject({ goodsStock: 0 });
+    expect(await soldOut()).toContain(DEMO_GOODS.plain);
+  });
+
+  // each bad line comes after a good one, which must not be kept either
+  const good = async () => ({ specId: await specOf(DEMO_GOODS.inStock, '中杯'), num: 1 });
+  it.each([
+    ['a line of sold-out goods', async () => [await good(), { specId: await specOf(DEMO_GOODS.soldOut, '中杯'), num: 1 }], {}, '芒果多多（中杯）已售罄'],
+    ['a line of oversold goods', async () => [await good(), { specId: await specOf(DEMO_GOODS.oversold, '中杯'), num: 1 }], {}, '生椰拿铁（中杯）已售罄'],
+    [
+      'a line of a size marked sold out, with stock',
+      async () => [await good(), { specId: await specOf(DEMO_GOODS.partlySoldOut.goods, DEMO_GOODS.partlySoldOut.size), num: 1 }],
+      {},
+      '柠檬茶（超大杯）已售罄',
+    ],
+    ['a line of goods off the shelf, with stock', async () => [await good(), { specId: await specOf(DEMO_GOODS.offShelf, '冰'), num: 1 }], {}, '桂花乌龙（冰）已下架'],
+    ['more pieces than are left', async () => [await good(), { specId: await specOf(DEMO_GOODS.inStock, '大杯'), num: 999 }], {}, /^珍珠奶茶（大杯）库存不足，仅剩\d+件$/],
+    ['a specification of no menu', async () => [await good(), { specId: 999_999, num: 1 }], {}, '本店没有这件商品'],
+    ['no line at all', async () => [], {}, '订单中没有商品'],
+    ['a delivery, from a store that does not deliver', async () => [await good()], { deliveryType: 1, orderStatus: 2 }, '门店暂未开通外卖'],
+  ] as const)('refuses an order with %s, says why, and keeps nothing of it', async (_case, lines, extra, reason) => {
+    const db = t.app.deps.db;
+    await db.run('UPDATE stores SET is_deliver = 0 WHERE store_id = ?', [DEMO.stores.jingan]);
+    const snapshot = async () => ({
+      orders: await db.value('SELECT COUNT(*) FROM customer_orders'),
+      stock: await db.all('SELECT * FROM store_stock ORDER BY store_id, spec_id'),
+      log: await db.value('SELECT COUNT(*) FROM stock_log'),
+      told: (await messages(t.app, devices.manager)).length,
+    });
+    const before = await snapshot();
+    const placing = t.app.arrivals.place(order(await lines(), extra));
+    await expect(placing).rejects.toBeInstanceOf(OrderRefused);
+    await expect(placing).rejects.toThrow(reason);
+    expect(await snapshot()).toEqual(before);
+    await db.run('UPDATE stores SET is_deliver = 1 WHERE store_id = ?', [DEMO.stores.jingan]);
   });
 });

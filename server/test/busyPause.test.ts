@@ -10,7 +10,7 @@ import { call, DEMO, fakeClock, registerDevice, signIn, testApp, type TestApp } 
 const ADMIN = 'test-admin-secret';
 const MINUTE = 60_000;
 const { chen, wang, li } = DEMO.users;
-const { jingan, xuhui } = DEMO.stores;
+const { jingan, xuhui, nanshan } = DEMO.stores;
 const BASE = '/api/push/app/busyPause';
 
 function order(app: FastifyInstance, kind: string, storeId: number = jingan) {
@@ -80,7 +80,8 @@ describe('a busy pause', () => {
   });
 
   it('holds for its own store only', async () => {
-    expect((await order(t.app, 'delivery', xuhui)).statusCode).toBe(200);
+    // 南山 is open and delivers (徐汇 is closed and delivers nothing, 杭州 has no menu yet)
+    expect((await order(t.app, 'delivery', nanshan)).statusCode).toBe(200);
     expect(await status(otherStore)).toMatchObject({ data: { pausedUntil: null } });
   });
 

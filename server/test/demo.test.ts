@@ -1,17 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { call, DEMO, registerDevice, signIn, testApp, type TestApp } from './helpers.js';
+import { call, DEMO, registerDevice, seeded, signIn, testApp, type TestApp } from './helpers.js';
 import { DEMO_ACTIVITIES, demoOrder } from '../src/demo/activities.js';
+import { arrivingLines } from '../src/demo/menu.js';
 import { createDemoRunner, type DemoActivity } from '../src/demo/live.js';
 import { liveTabOf } from '../src/modules/order/customerOrder.js';
-
-/** A fixed sequence, so that a failure can be replayed. */
-function seeded(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a * 1664525 + 1013904223) >>> 0;
-    return a / 2 ** 32;
-  };
-}
 
 interface Row {
   order_id: number;
@@ -118,6 +110,13 @@ describe('the demo store that runs itself', () => {
 });
 
 describe('a demo order', () => {
+  const hours = { openTime: '08:00', closeTime: '22:00', timeZone: 'Asia/Shanghai' };
+  // one piece left of the only cup: never ordered twice over
+  const menu = [
+    { specId: 7, goodsName: '杨枝甘露', specValue: '', categoryName: '鲜果茶', sellCents: 1800, stock: 1 },
+    { specId: 8, goodsName: '热可可', specValue: '热', categoryName: '招牌奶茶', sellCents: 1600, stock: 30 },
+  ];
+
   it.each([
     ['pickup', { orderStatus: 1, deliveryType: 0, isReservation: 0, riderPhone: null }],
     ['delivery', { orderStatus: 2, deliveryType: 1, isReservation: 0, riderPhone: null }],
@@ -125,19 +124,36 @@ describe('a demo order', () => {
     ['reservation', { orderStatus: 1, deliveryType: 0, isReservation: 1, riderPhone: null }],
     ['reservation-delivery', { orderStatus: 2, deliveryType: 1, isReservation: 1, riderPhone: null }],
   ] as const)('of kind %s', (kind, fields) => {
-    const now = Date.UTC(2026, 0, 5, 2, 7, 0);
-    const order = demoOrder(kind, DEMO.stores.jingan, now, seeded(3));
-    expect(order).toMatchObject({ ...fields, storeId: DEMO.stores.jingan, createdAt: now });
-    expect(order.buyerPhone).toMatch(/^1\d{10}$/);
-    expect(order.userPhone).toBe(fields.deliveryType ? order.buyerPhone : '');
-    expect(order.lines!.length).toBeGreaterThan(0);
-    // a reservation is due on a half hour at least two hours ahead; the others within the hour
-    if (fields.isReservation) {
-      expect(order.dueAt! % (30 * 60_000)).toBe(0);
-      expect(order.dueAt! - now).toBeGreaterThanOrEqual(2 * 3_600_000);
-    } else {
-      expect(order.dueAt! - now).toBeLessThanOrEqual(3_600_000);
+    // 21:07 in the store: a reservation must wait for the morning
+    for (const now of [Date.UTC(2026, 0, 5, 2, 7, 0), Date.UTC(2026, 0, 5, 13, 7, 0)]) {
+      for (let seed = 1; seed <= 20; seed++) {
+        const random = seeded(seed);
+        const order = demoOrder(kind, DEMO.stores.jingan, hours, arrivingLines(menu, random), now, random);
+        expect(order).toMatchObject({ ...fields, storeId: DEMO.stores.jingan, createdAt: now });
+        expect(order.buyerPhone).toMatch(/^1\d{10}$/);
+        expect(order.realName).toMatch(/^\p{Script=Han}{2,3}$/u);
+        expect(order.userPhone).toBe(fields.deliveryType ? order.buyerPhone : '');
+        expect(order.lines.length).toBeGreaterThan(0);
+        for (const line of order.lines) expect(line.num).toBeLessThanOrEqual(menu.find((m) => m.specId === line.specId)!.stock);
+        expect(new Set(order.lines.map((l) => l.specId)).size).toBe(order.lines.length);
+        // no ice in a hot cup
+        expect(order.lines.find((l) => l.specId === 8)?.choices ?? '').not.toMatch(/冰/);
+        // a reservation is due on a half hour at least two hours ahead, inside the store's hours; the others within the hour
+        if (fields.isReservation) {
+          expect(order.dueAt! % (30 * 60_000)).toBe(0);
+          expect(order.dueAt! - now).toBeGreaterThanOrEqual(2 * 3_600_000);
+          const shanghaiMinute = ((order.dueAt! / 60_000 + 8 * 60) % (24 * 60));
+          expect(shanghaiMinute).toBeGreaterThanOrEqual(8 * 60 + 30);
+          expect(shanghaiMinute).toBeLessThanOrEqual(21 * 60 + 30);
+        } else {
+          expect(order.dueAt! - now).toBeLessThanOrEqual(3_600_000);
+        }
+      }
     }
+  });
+
+  it('draws no line from a menu with nothing left', () => {
+    expect(arrivingLines([], seeded(3))).toEqual([]);
   });
 });
 

@@ -19,6 +19,7 @@ interface Device {
   deviceSn: string;
   devicePort: number | null;
   deviceUrl: string;
+  online: number;
 }
 interface RepairRow {
   deviceName: string;
@@ -77,14 +78,14 @@ describe('access to the equipment endpoints', () => {
 });
 
 describe('the device list', () => {
-  it("lists the token's store's devices in order, with relay addresses only for wired cameras", async () => {
+  it("lists the token's store's devices in order, with relay addresses only for wired cameras, and whether each is online", async () => {
     const list = await devices();
-    expect(list.map((d) => [d.deviceName, d.deviceType, d.deviceSn, d.devicePort, d.deviceUrl !== ''])).toEqual([
-      [D.liveCamera.name, 2, '', 8001, true],
-      [D.offlineCamera.name, 2, '', 8002, true],
-      [D.unwiredCamera.name, 2, '', 8003, false],
-      [D.printer.name, 1, D.printer.sn, null, false],
-      ['门头灯箱智能控制器（二号门，靠近停车场入口的那一侧）', 1, 'OV-LBX-2024-11-000317-B', null, false],
+    expect(list.map((d) => [d.deviceName, d.deviceType, d.deviceSn, d.devicePort, d.deviceUrl !== '', d.online])).toEqual([
+      [D.liveCamera.name, 2, '', 8001, true, 1],
+      [D.offlineCamera.name, 2, '', 8002, true, 0],
+      [D.unwiredCamera.name, 2, '', 8003, false, 1],
+      [D.printer.name, 1, D.printer.sn, null, false, 1],
+      ['门头灯箱智能控制器（二号门，靠近停车场入口的那一侧）', 1, 'OV-LBX-2024-11-000317-B', null, false, 1],
     ]);
     // an address with its own query, pointing back at the server that was asked
     expect(list[0].deviceUrl).toMatch(/^http:\/\/localhost(:\d+)?\/relay\/camera\?device=1&store=1001&user=1&expires=\d+&key=[\w-]{43}$/);

@@ -21,6 +21,15 @@ export function fakeClock(start = Date.UTC(2026, 0, 5, 2, 0, 0)): FakeClock {
   return clock;
 }
 
+/** A fixed sequence of draws, for the demo's random choices, so that a failure can be replayed. */
+export function seeded(seed: number): () => number {
+  let a = seed;
+  return () => {
+    a = (a * 1664525 + 1013904223) >>> 0;
+    return a / 2 ** 32;
+  };
+}
+
 export interface TestApp {
   app: FastifyInstance;
   clock: FakeClock;

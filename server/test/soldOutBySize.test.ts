@@ -78,28 +78,29 @@ describe('the sizes of the goods', () => {
 
   it('a size sold out refuses new customer orders for that size only, and comes back with a count, its stock kept', async () => {
     const [small, large, extra] = await specsOf(DEMO_GOODS.counted);
+    // each order takes its piece from the stock: 30, 18 and 6 at first
     expect((await order(t.app, large.specId)).statusCode).toBe(200);
 
     const marked = await set(large, true);
-    expect(marked.body).toMatchObject({ code: 200, msg: '已标记售罄', data: { soldOut: true, marked: true, goodsStock: 18 } });
+    expect(marked.body).toMatchObject({ code: 200, msg: '已标记售罄', data: { soldOut: true, marked: true, goodsStock: 17 } });
     const refused = await order(t.app, large.specId);
     expect(refused.statusCode).toBe(409);
     expect(refused.json()).toMatchObject({ message: `${DEMO_GOODS.counted}（大杯）已售罄` });
     for (const other of [small, extra]) expect((await order(t.app, other.specId)).statusCode).toBe(200);
-    expect((await goodsItem(DEMO_GOODS.counted)).goodsStock).toBe(30 + 6);
+    expect((await goodsItem(DEMO_GOODS.counted)).goodsStock).toBe(29 + 5);
     const stockRow = (await call<{ list: { list: { specValueId: number; soldOut: boolean; goodsStock: number }[] } }>(t.app, 'GET', `${GOODS}/getGoodsStockList`, {
       token: manager,
       query: { pageNum: 1, pageSize: 50, categoryId: (await db().value<number>('SELECT category_id FROM goods WHERE goods_id = ?', [large.goodsId]))! },
     })).body.data.list.list.find((r) => r.specValueId === large.specId);
-    expect(stockRow).toMatchObject({ soldOut: true, goodsStock: 18 });
+    expect(stockRow).toMatchObject({ soldOut: true, goodsStock: 17 });
 
     // counted as it stands: pieces are there, so it sells again
     expect((await count(large, 0)).body.code).toBe(200);
-    expect((await specsOf(DEMO_GOODS.counted))[1]).toMatchObject({ soldOut: false, marked: false, goodsStock: 18 });
+    expect((await specsOf(DEMO_GOODS.counted))[1]).toMatchObject({ soldOut: false, marked: false, goodsStock: 17 });
     expect((await order(t.app, large.specId)).statusCode).toBe(200);
     expect(await saleLog(large.specId)).toEqual([
-      { sold_out: 1, cause: 'mark', stock_before: 18, user_id: chen.userId, created_at: t.clock() },
-      { sold_out: 0, cause: 'count', stock_before: 18, user_id: chen.userId, created_at: t.clock() },
+      { sold_out: 1, cause: 'mark', stock_before: 17, user_id: chen.userId, created_at: t.clock() },
+      { sold_out: 0, cause: 'count', stock_before: 17, user_id: chen.userId, created_at: t.clock() },
     ]);
   });
 
@@ -136,8 +137,9 @@ describe('the sizes of the goods', () => {
     );
     const signed = await call(t.app, 'GET', '/api/order/app/storeOrder/orderSign', { token: manager, query: { orderId: orderId! } });
     expect(signed.body.code).toBe(200);
-    expect((await specsOf(DEMO_GOODS.counted))[2]).toMatchObject({ soldOut: false, marked: false, goodsStock: 26 });
-    expect((await saleLog(extra.specId)).at(-1)).toMatchObject({ sold_out: 0, cause: 'receipt', stock_before: 6 });
+    // 6 at first, one of them ordered above, and a kit of 20
+    expect((await specsOf(DEMO_GOODS.counted))[2]).toMatchObject({ soldOut: false, marked: false, goodsStock: 25 });
+    expect((await saleLog(extra.specId)).at(-1)).toMatchObject({ sold_out: 0, cause: 'receipt', stock_before: 5 });
   });
 
   it('may be set by a manager of the store only, on the goods of the store', async () => {

@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { DeviceState } from './api';
 import type { PermissionState, PushStatus } from '@/platform/push';
 import { createReadiness, type ReadinessDeps } from './alertCheck';
+import { api } from './api';
+import { fakeHttp, reply } from './http.fake';
 
 vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() } }));
 
@@ -41,7 +43,7 @@ function baseDeps(): ReadinessDeps {
     streamDown: () => false,
     sound: { unlocked: () => true, onUnlocked: () => undefined, unlock: async () => true },
     device: { status: async () => ({ deviceId: 'c1', registered: true, online: true }), bind: async () => ({ deviceId: 'c1', registered: true, online: true }) },
-    speech: { token: async () => 'tk', probe: async () => true },
+    speech: { token: async () => 'tk', probe: async () => true, unavailable: () => false },
     session: () => 'token 1001',
   };
 }
@@ -90,6 +92,16 @@ describe('alert readiness', () => {
     expect(h.readiness.broken.value).toBe(broken);
   });
 
+  it('takes a back-end without the self-check for a check that does not apply: nothing is broken', async () => {
+    const http = fakeHttp();
+    http.respond(reply(404, { code: 404, msg: 'Not Found' }));
+    const r = createReadiness({ ...baseDeps(), device: { status: () => api.alert.getAlertStatus().then(({ data }) => data), bind: vi.fn() } });
+    await r.checkDevice();
+    expect(r.state.device).toBe('unavailable');
+    expect(r.broken.value).toBe(false);
+    expect(http.toast).not.toHaveBeenCalled();
+  });
+
   it('checks nothing while signed out, once per sign-in and store, and again when the stream comes back', async () => {
     const h = harness();
     h.flags.session = '';
@@ -129,14 +141,20 @@ describe('alert readiness', () => {
   it('checks the speech service with a token of the store, and says how long it took', async () => {
     let t = 100;
     const probe = vi.fn(async () => ((t += 85), true));
-    const r = createReadiness({ ...baseDeps(), speech: { token: async () => 'tk', probe }, now: () => t });
+    const r = createReadiness({ ...baseDeps(), speech: { token: async () => 'tk', probe, unavailable: () => false }, now: () => t });
     await r.checkSpeech();
     expect(r.state).toMatchObject({ speech: 'ok', speechMs: 85 });
     expect(probe).toHaveBeenCalledWith('tk');
 
-    const none = createReadiness({ ...baseDeps(), speech: { token: async () => null, probe: vi.fn() } });
+    const none = createReadiness({ ...baseDeps(), speech: { token: async () => null, probe: vi.fn(), unavailable: () => false } });
     await none.checkSpeech();
     expect(none.state.speech).toBe('failed');
     expect(none.broken.value).toBe(true);
+
+    // a back-end without our token route: nothing to probe with, and nothing for the strip to nag about
+    const missing = createReadiness({ ...baseDeps(), speech: { token: async () => null, probe: vi.fn(), unavailable: () => true } });
+    await missing.checkSpeech();
+    expect(missing.state.speech).toBe('unavailable');
+    expect(missing.broken.value).toBe(false);
   });
 });

@@ -10,12 +10,12 @@ import { isSoundUnlocked, onSoundUnlocked, unlockSound } from '@/platform/audio'
 import { webTransport } from '@/platform/http';
 import type { DeviceState } from './api';
 import * as alert from './api/alert';
-import { isNoReply } from './http';
+import { isFeatureUnavailable, isNoReply, isUnavailable } from './http';
 import { onAnnouncement } from './payment';
 import { ownTokens, speechUrl } from './speech';
 import { utils } from './utils';
 import { useAppStore } from './store';
-import { alertStrip, lockScreenState } from './alertState';
+import { ALERT_FEATURES, alertStrip, lockScreenState } from './alertState';
 import { webPush } from '@/platform/webPush';
 import { createLockScreen, LOCK_SCREEN_ASKS, LOCK_SCREEN_BROKEN } from './lockScreen';
 
@@ -24,9 +24,12 @@ export { ALERT_CHECK_PATH } from './alertState';
 export const SPEECH_PROBE_TEXT = '提醒正常';
 export const SPEECH_PROBE_TIMEOUT_MS = 10_000;
 
-/** unknown: not signed in, or not asked yet; failed: the question itself failed (offline). */
-export type DeviceCheck = 'unknown' | 'checking' | 'ok' | 'unregistered' | 'failed';
-export type SpeechCheck = 'unknown' | 'checking' | 'ok' | 'failed';
+/**
+ * unknown: not signed in, or not asked yet; failed: the question itself failed (offline);
+ * unavailable: the back-end has no such check (it speaks only the catalogue): nothing to mend here.
+ */
+export type DeviceCheck = 'unknown' | 'checking' | 'ok' | 'unregistered' | 'failed' | 'unavailable';
+export type SpeechCheck = 'unknown' | 'checking' | 'ok' | 'failed' | 'unavailable';
 
 export interface ReadinessDeps {
   push: Pick<PushService, 'status' | 'onStatus' | 'permission' | 'requestPermission' | 'getClientId' | 'clientProof' | 'reconnect'>;
@@ -34,7 +37,7 @@ export interface ReadinessDeps {
   streamDown(): boolean;
   sound: { unlocked(): boolean; onUnlocked(listener: () => void): void; unlock(): Promise<boolean> };
   device: { status(): Promise<DeviceState>; bind(proof: PushProof): Promise<DeviceState> };
-  speech: { token(): Promise<string | null>; probe(token: string): Promise<boolean> };
+  speech: { token(): Promise<string | null>; probe(token: string): Promise<boolean>; unavailable(): boolean };
   /** The sign-in the device check is for; empty when signed out. */
   session(): string;
   now?: () => number;
@@ -77,8 +80,8 @@ export function createReadiness(deps: ReadinessDeps) {
       const bound = proof ? await deps.device.bind(proof).catch((reason: unknown) => (isNoReply(reason) ? Promise.reject(reason) : null)) : null;
       if (run !== deviceRun) return;
       state.device = bound && proof && bound.registered && bound.deviceId === proof.cid ? 'ok' : 'unregistered';
-    } catch {
-      if (run === deviceRun) state.device = 'failed';
+    } catch (reason) {
+      if (run === deviceRun) state.device = isUnavailable(reason) ? 'unavailable' : 'failed';
     }
   }
 
@@ -112,7 +115,8 @@ export function createReadiness(deps: ReadinessDeps) {
       const started = now();
       const token = await deps.speech.token();
       const ok = token !== null && (await deps.speech.probe(token).catch(() => false));
-      state.speech = ok ? 'ok' : 'failed';
+      // without our token route there is nothing to probe with: payments still bring their own
+      state.speech = ok ? 'ok' : token === null && deps.speech.unavailable() ? 'unavailable' : 'failed';
       state.speechMs = now() - started;
     },
     /** Reads again what the device knows of itself (permission may change behind our back). */
@@ -160,7 +164,7 @@ export const readiness = createReadiness({
     status: () => alert.getAlertStatus().then(({ data }) => data),
     bind: (proof) => alert.bindDevice({ cid: proof.cid, key: proof.key }).then(({ data }) => data),
   },
-  speech: { token: () => ownTokens.get(), probe: probeSpeech },
+  speech: { token: () => ownTokens.get(), probe: probeSpeech, unavailable: () => isFeatureUnavailable(ALERT_FEATURES.speechToken) },
   session: signedInAs,
 });
 

@@ -8,6 +8,8 @@ import type { Readiness } from './alertCheck';
 import type { LockScreen } from './lockScreen';
 
 export const ALERT_CHECK_PATH = '/pages/module/about/alert_check';
+/** Our own features of the alert path that a brand back-end may lack (see ownFeatures), each with its own routes. */
+export const ALERT_FEATURES = { check: 'alertCheck', testPayment: 'testPayment', speechToken: 'speechToken' } as const;
 /** The warning strip's height, for the screens that lay out around it. */
 export const ALERT_STRIP_HEIGHT = 32;
 

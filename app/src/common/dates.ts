@@ -68,6 +68,12 @@ export function daysBetween(startDate: string, endDate: string): number | null {
   return start === null || end === null ? null : end - start;
 }
 
+/** The calendar days a range covers, both ends included (a single day is 1); null until both dates are set. */
+export function daysCovered(startDate: string, endDate: string): number | null {
+  const between = daysBetween(startDate, endDate);
+  return between === null ? null : Math.max(0, between + 1);
+}
+
 /** A "YYYY-MM-DD" text as a local Date at midnight; today when the text is not a date. */
 export function toDate(text: string): Date {
   const d = parseDay(text);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { configureHttp, encodeQuery, isNoReply, isUnavailable, request } from './http';
+import { NO_REPLY_TEXT, configureHttp, encodeQuery, isFeatureUnavailable, isNoReply, isUnavailable, ownGetEndpoint, request, toastIfNoReply } from './http';
 import { fakeHttp, reply } from './http.fake';
 
 afterEach(() => {
@@ -90,7 +90,58 @@ describe('transport-failure step (HTTP errors and no reply)', () => {
   });
 });
 
+describe('a tap whose request got no reply', () => {
+  it.each([
+    ['no reply at all', reply(0, null), [NO_REPLY_TEXT]],
+    // the reply step has said these already: nothing more
+    ['a refusal', reply(200, { code: 500, msg: '订单已核销' }), ['订单已核销']],
+    ['an HTTP error without a body', reply(502, null), []],
+  ])('%s: the toasts are %j', async (_name, answer, toasts) => {
+    const http = fakeHttp();
+    http.respond(answer);
+    await get().catch(toastIfNoReply);
+    expect(http.toast.mock.calls.map(([text]) => text)).toEqual(toasts);
+  });
+});
+
 describe('our own routes beside the catalogue', () => {
+  const own = ownGetEndpoint<Record<string, never>, { ok: boolean }>('selfCheck', '/own/status');
+
+  it.each([
+    ['an HTTP 404', reply(404, { code: 404, msg: 'Not Found' }), true],
+    ['a 404 inside the envelope', reply(200, { code: 404, msg: '接口不存在' }), true],
+    ['a refusal', reply(200, { code: 500, msg: '服务繁忙' }), false],
+    ['a server error', reply(500, { code: 500, msg: 'boom' }), false],
+    ['an expired sign-in', reply(200, { code: 401, msg: '登录过期' }), false],
+    ['no reply at all', reply(0, null), false],
+  ])('%s fails without a toast or a sign-out; the feature is unavailable: %s', async (_name, answer, missing) => {
+    const http = fakeHttp();
+    http.respond(answer);
+    const reason = await own().then(
+      () => null,
+      (r: unknown) => r,
+    );
+    expect(reason).not.toBeNull();
+    expect(http.toast).not.toHaveBeenCalled();
+    expect(http.onUnauthorized).not.toHaveBeenCalled();
+    expect(isUnavailable(reason)).toBe(missing);
+    expect(isFeatureUnavailable('selfCheck')).toBe(missing);
+
+    // a success later (the back-end was updated) makes it available again
+    http.respond(reply(200, { code: 200, msg: '', data: { ok: true } }));
+    await own();
+    expect(isFeatureUnavailable('selfCheck')).toBe(false);
+  });
+
+  it('leaves the catalogue as it is: its 404 still shows the toast', async () => {
+    const http = fakeHttp();
+    http.respond(reply(404, { code: 404 }));
+    await get().catch(() => undefined);
+    expect(http.toast).toHaveBeenCalledWith('404-访问地址有误～', 2000);
+  });
+});
+
+describe('our own routes beside the catalogue, through the request step', () => {
   const own = () => request({ method: 'GET', path: '/push/app/webpush/status', own: 'webPush' });
 
   it.each([

@@ -3,6 +3,7 @@
  * transport-failure step. Configured once at start-up; every call reads the
  * token and the brand id afresh, so a sign-in or store switch applies to the next call.
  */
+import { reactive } from 'vue';
 import { NETWORK_TIMEOUT_MS } from './config';
 import { webTransport, type HttpMethod, type HttpReply, type Transport } from '@/platform/http';
 
@@ -41,7 +42,7 @@ export interface RequestOptions {
   body?: object;
   /** Headers of this call (an Idempotency-Key); they never replace the identity headers. */
   headers?: Record<string, string>;
-  /** The feature this call belongs to when it is one of our own routes beside the catalogue (`ownGetEndpoint`). */
+  /** The feature this call belongs to when it is one of our own routes beside the catalogue (see `ownFeatures`). */
   own?: string;
 }
 
@@ -65,12 +66,12 @@ export function isNoReply(reason: unknown): boolean {
   return typeof r === 'object' && r !== null && r.status === 0 && 'headers' in r;
 }
 
-// Rejections of our own routes that the back-end answered 404: it lacks the feature.
-const missingFeatures = new WeakSet<object>();
+/** What a tap says when its request got no reply: the reply step has no message to show then. */
+export const NO_REPLY_TEXT = '网络连接已断开，请检查网络后重试';
 
-/** Whether a rejection says the back-end lacks the feature (a 404 to one of our own routes). */
-export function isUnavailable(reason: unknown): boolean {
-  return typeof reason === 'object' && reason !== null && missingFeatures.has(reason);
+/** For a tap's failure: says the network is down when the request got no reply; any other failure was shown already. */
+export function toastIfNoReply(reason: unknown): void {
+  if (isNoReply(reason)) client?.toast(NO_REPLY_TEXT, TOAST_MS);
 }
 
 /** Whether a rejection came from the API client, which has already told the user. */
@@ -78,6 +79,28 @@ export function isApiFailure(reason: unknown): boolean {
   return typeof reason === 'object' && reason !== null && reportedFailures.has(reason);
 }
 let client: Client | null = null;
+
+/**
+ * Our own routes beside the catalogue (the alert self-check, device binding, the test payment, the
+ * speech token, and every one added later), by feature. A brand back-end that speaks only the
+ * catalogue may lack them, so they are discovered, not assumed: their failures show no toast and end
+ * no sign-in (the feature's own screen says what it needs to), and a 404 marks the feature
+ * unavailable here until one of its calls succeeds. Declare such a route with `ownGetEndpoint` or
+ * `ownPostEndpoint`.
+ */
+export const ownFeatures = reactive({ unavailable: {} as Record<string, true> });
+
+export function isFeatureUnavailable(feature: string): boolean {
+  return ownFeatures.unavailable[feature] === true;
+}
+
+// Rejections of our own routes that the back-end answered 404: the feature is missing there.
+const missingFeatures = new WeakSet<object>();
+
+/** Whether a rejection says the back-end lacks the feature (a 404 to one of our own routes). */
+export function isUnavailable(reason: unknown): boolean {
+  return typeof reason === 'object' && reason !== null && missingFeatures.has(reason);
+}
 
 export function configureHttp(options: HttpOptions): void {
   client = {
@@ -139,18 +162,20 @@ function codeOf(body: unknown): number {
   return body !== null && typeof body === 'object' ? Number((body as { code?: unknown }).code) : NaN;
 }
 
-/**
- * The reply step of our own routes beside the catalogue, which a brand's back-end may lack: they are
- * discovered, not assumed. No toast and no sign-out (the feature's own screen says what it needs
- * to); a 404 says the feature is unavailable there.
- */
-function settleOwn<TData>(c: Client, reply: HttpReply): ResponseEnvelope<TData> {
+/** The quiet reply step of our own routes: no toast, no sign-out; a 404 marks the feature unavailable. */
+function settleOwn<TData>(c: Client, feature: string, reply: HttpReply): ResponseEnvelope<TData> {
   c.onReachable(reply.status !== 0);
   const body = parseJson(reply.body);
   const envelope = reply.status >= 200 && reply.status < 300 ? asEnvelope(body) : null;
-  if (envelope?.code === 200) return envelope as ResponseEnvelope<TData>;
+  if (envelope?.code === 200) {
+    delete ownFeatures.unavailable[feature];
+    return envelope as ResponseEnvelope<TData>;
+  }
   const failure: object = envelope ?? ({ status: reply.status, headers: reply.headers, body } satisfies TransportFailure);
-  if (reply.status === 404 || envelope?.code === 404) missingFeatures.add(failure);
+  if (reply.status === 404 || envelope?.code === 404) {
+    ownFeatures.unavailable[feature] = true;
+    missingFeatures.add(failure);
+  }
   throw failure;
 }
 
@@ -205,7 +230,8 @@ export function request<TData = unknown>(options: RequestOptions): Promise<Respo
     headers['Content-Type'] = 'application/json';
     body = JSON.stringify(options.body ?? {});
   }
-  const step = options.own === undefined ? (reply: HttpReply) => settle<TData>(c, reply) : (reply: HttpReply) => settleOwn<TData>(c, reply);
+  const own = options.own;
+  const step = own === undefined ? (reply: HttpReply) => settle<TData>(c, reply) : (reply: HttpReply) => settleOwn<TData>(c, own, reply);
   return Promise.resolve()
     .then(() => c.transport.send({ method: options.method, url, headers, body, timeoutMs: c.timeoutMs }))
     .then(step, () => step(noReply()));
@@ -259,13 +285,13 @@ export function getEndpoint<TParams extends object, TData>(path: string) {
     request<TData>({ method: 'GET', path, params: arg?.params });
 }
 
-/** A GET of one of our own routes beside the catalogue, in `feature`: quiet, and discovered. */
+/** A GET of one of our own routes beside the catalogue, in `feature`: quiet, and discovered (see `ownFeatures`). */
 export function ownGetEndpoint<TParams extends object, TData>(feature: string, path: string) {
   return (arg?: { params?: TParams }): Promise<ResponseEnvelope<TData>> =>
     request<TData>({ method: 'GET', path, params: arg?.params, own: feature });
 }
 
-/** A POST of one of our own routes beside the catalogue, in `feature`: quiet, and discovered. */
+/** A POST of one of our own routes beside the catalogue, in `feature`: quiet, and discovered (see `ownFeatures`). */
 export function ownPostEndpoint<TBody extends object, TData>(feature: string, path: string) {
   return (body?: TBody): Promise<ResponseEnvelope<TData>> => request<TData>({ method: 'POST', path, body: body ?? {}, own: feature });
 }
@@ -276,6 +302,15 @@ function bodyEndpoint<TBody extends object, TData>(method: 'POST' | 'DELETE', pa
 
 export function postEndpoint<TBody extends object, TData>(path: string) {
   return bodyEndpoint<TBody, TData>('POST', path);
+}
+
+/**
+ * A POST that files something once per tap: the key of the tap travels as Idempotency-Key, and the
+ * back-end applies a key once, so a request sent again after a lost reply files nothing more.
+ */
+export function keyedPostEndpoint<TBody extends object, TData>(path: string) {
+  return (body?: TBody, tap?: { idempotencyKey: string }): Promise<ResponseEnvelope<TData>> =>
+    request<TData>({ method: 'POST', path, body: body ?? {}, headers: tap ? { 'Idempotency-Key': tap.idempotencyKey } : undefined });
 }
 
 export function deleteEndpoint<TBody extends object, TData>(path: string) {

@@ -57,6 +57,26 @@ describe('stored photo lists', () => {
 });
 
 describe('a form with photos', () => {
+  it('offers the tile below three but takes a whole pick of three on top of two: five in all', async () => {
+    const list = ref(['/uploads/1.jpg', '/uploads/2.jpg']);
+    const photos = usePhotoUploads(list, { perPick: 3, max: 5, offerBelow: 3 });
+    expect(photos.canAdd.value).toBe(true);
+    nextPick = [image('a'), image('b'), image('c')];
+    const picked = photos.choose();
+    await settle();
+    expect(picks[0].count).toBe(3);
+    uploads.forEach((u, i) => u.resolve(`/uploads/${'abc'[i]}.jpg`));
+    await picked;
+    expect(list.value).toHaveLength(5);
+    expect(photos.canAdd.value).toBe(false);
+    photos.remove(4);
+    photos.remove(3);
+    expect(photos.canAdd.value).toBe(false);
+    // deleting down to two shows it again
+    photos.remove(2);
+    expect(photos.canAdd.value).toBe(true);
+  });
+
   it('asks only for what the form can still hold and keeps the limit across picks', async () => {
     const list = ref(['/uploads/old.jpg']);
     const photos = usePhotoUploads(list, { perPick: 3, max: 3 });

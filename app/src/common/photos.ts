@@ -15,6 +15,8 @@ export interface PhotoUploadOptions {
   perPick: number;
   /** Pictures the form holds at most, attached and uploading together; no limit when left out. */
   max?: number;
+  /** The upload tile shows while fewer than this are attached and uploading; `max` when left out. */
+  offerBelow?: number;
   sourceType?: readonly ImageSource[];
   sizeType?: readonly ImageSize[];
 }
@@ -80,8 +82,8 @@ export function usePhotoUploads(list: Ref<string[]>, options: PhotoUploadOptions
     uploading,
     /** True while any picture is still uploading: the form must not be sent. */
     busy: computed(() => uploading.value > 0),
-    /** False once the form holds its maximum. */
-    canAdd: computed(() => list.value.length + uploading.value < max),
+    /** False once the form holds its maximum, or as many as it offers to add to. */
+    canAdd: computed(() => list.value.length + uploading.value < Math.min(max, options.offerBelow ?? max)),
     choose,
     remove,
     joined: computed(() => joinPhotos(list.value)),

@@ -62,6 +62,25 @@ describe('connection state', () => {
     expect(without.down.value).toBe(false);
   });
 
+  it.each([
+    ['the browser went offline', (c: ReturnType<typeof createConnection>) => (c.browser(false), c.browser(true))],
+    ['a request got no reply', (c: ReturnType<typeof createConnection>) => c.request(false)],
+  ])('once down because %s, it stays until the stream opens: a request that passes meanwhile does not take it away', (_why, drop) => {
+    const c = createConnection();
+    c.streamState('connecting');
+    c.streamState('closed');
+    drop(c);
+    c.request(true);
+    expect(c.down.value).toBe(true);
+    c.streamState('connecting');
+    expect(c.down.value).toBe(true);
+    c.streamState('open');
+    expect(c.down.value).toBe(false);
+    // a passing request with the stream open again is no reason to show it
+    c.request(true);
+    expect(c.down.value).toBe(false);
+  });
+
   it('no stream at all (push unavailable) is no outage', () => {
     const c = createConnection();
     c.streamState('connecting');

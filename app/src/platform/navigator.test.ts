@@ -17,6 +17,7 @@ function fixture(name: string, log: string[]) {
       });
       page.onHide(() => log.push(`${name}:hide`));
       page.onUnload(() => log.push(`${name}:unload`));
+      page.onReconnect(() => log.push(`${name}:reconnect`));
       page.expose({ bump: () => (count.value += 1) });
       return () => h('p', { class: `screen-${name}` }, `${name}:${count.value}`);
     },
@@ -85,6 +86,21 @@ describe('page stack', () => {
       'b:hide', 'c:load:{}', 'c:show',
       'c:unload', 'b:unload', 'a:show',
     ]);
+  });
+
+  it('tells only the screen in front that the connection is back', async () => {
+    const { nav, log, settle } = await setup();
+    await nav.relaunch('/pages/a');
+    await nav.push('/pages/b');
+    await settle();
+    log.length = 0;
+    nav.reconnected();
+    expect(log).toEqual(['b:reconnect']);
+    await nav.back(1);
+    await settle();
+    log.length = 0;
+    nav.reconnected();
+    expect(log).toEqual(['a:reconnect']);
   });
 
   it('keeps the pages below alive with their state, and reaches their exposed handlers', async () => {

@@ -35,6 +35,8 @@ export interface PageHooks {
   ready: Hook[];
   unload: Hook[];
   reachBottom: Hook[];
+  /** The connection came back while the page was in front: it loads again what it shows (none until a screen asks). */
+  reconnect?: Hook[];
 }
 
 export interface PageEntry {
@@ -211,7 +213,7 @@ export function createNavigator(options: NavigatorOptions) {
 
   function run(entry: PageEntry | undefined, hook: keyof PageHooks, query: Query = entry?.query ?? {}): void {
     if (!entry) return;
-    for (const fn of entry.hooks[hook]) {
+    for (const fn of entry.hooks[hook] ?? []) {
       try {
         fn(query);
       } catch (error) {
@@ -387,6 +389,12 @@ export function createNavigator(options: NavigatorOptions) {
     if (top() === entry) run(entry, 'reachBottom');
   }
 
+  /** The connection is back: the screen in front loads again what it shows (the screens below do when shown). */
+  function reconnected(): void {
+    const shown = top();
+    if (shown?.loaded) run(shown, 'reconnect');
+  }
+
   // --- address bar and the browser's back action -------------------------
 
   const useHistory = options.history === true && typeof window !== 'undefined';
@@ -453,6 +461,7 @@ export function createNavigator(options: NavigatorOptions) {
     /** Used by the page host. */
     mounted,
     reachBottom,
+    reconnected,
     routeOf: (path: string) => routeByPath.get(path),
     /** Resolves when every queued navigation has run. */
     settled: () => busy.then(() => undefined),
@@ -499,6 +508,8 @@ export interface PageContext {
   onReady(fn: Hook): void;
   onUnload(fn: Hook): void;
   onReachBottom(fn: Hook): void;
+  /** Runs when the connection comes back while this screen is in front: reload what it shows. */
+  onReconnect(fn: Hook): void;
   /** Offers handlers to the screens above this one. */
   expose(handlers: Record<string, Handler>): void;
   /** Sets the page's scroll offset. */
@@ -519,6 +530,7 @@ export function usePage(): PageContext {
     onReady: (fn) => hooks.ready.push(fn),
     onUnload: (fn) => hooks.unload.push(fn),
     onReachBottom: (fn) => hooks.reachBottom.push(fn),
+    onReconnect: (fn) => (hooks.reconnect ??= []).push(fn),
     expose: (handlers) => {
       if (entry) entry.exposed = { ...entry.exposed, ...handlers };
     },

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStorage } from './testing/memoryStorage';
 import type { PushEvent } from './push';
-import { BANNER_MS, CLIENT_KEY, STALE_STREAM_MS, createWebPush, showBanner, type EventSourceLike, type NotificationApi, type WebPushOptions } from './push-web';
+import { BANNER_MS, CLIENT_KEY, POSITION_KEY, RESUME_WITHIN_MS, STALE_STREAM_MS, createWebPush, showBanner, type EventSourceLike, type NotificationApi, type WebPushOptions } from './push-web';
 
 
 class FakeSource implements EventSourceLike {
@@ -240,6 +240,93 @@ describe('stream status', () => {
 });
 
 describe('offline and online', () => {
+  it('an app started offline registers again by itself with backoff, and at once when the device is back', async () => {
+    vi.useFakeTimers();
+    try {
+      const network = new EventTarget();
+      let reachable = false;
+      const fetch = vi.fn(async () => {
+        if (!reachable) throw new TypeError('Failed to fetch');
+        return new Response(JSON.stringify({ cid: 'c1', key: 'k1', cursor: 7 }), { status: 200 });
+      });
+      const s = service({ fetch: fetch as unknown as typeof globalThis.fetch, networkTarget: network });
+      await expect(s.push.getClientId()).rejects.toThrow();
+      expect(s.push.status().stream).toBe('closed');
+      await vi.advanceTimersByTimeAsync(1000);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(fetch).toHaveBeenCalledTimes(3);
+      expect(FakeSource.all).toEqual([]);
+
+      // back online before the next retry is due
+      reachable = true;
+      network.dispatchEvent(new Event('online'));
+      await vi.waitFor(() => expect(FakeSource.all).toHaveLength(1));
+      expect(last().query).toMatchObject({ cid: 'c1', lastEventId: '7' });
+      last().open();
+      expect(s.push.status().stream).toBe('open');
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(fetch).toHaveBeenCalledTimes(4);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    // saved by the page before: cid, id, how long before this start its stream lived; where this page's stream starts
+    ['c1', 41, 30_000, '41'],
+    ['c1', 41, RESUME_WITHIN_MS + 1, '45'],
+    ['other', 41, 30_000, '45'],
+    // past the log's end: another log
+    ['c1', 99, 30_000, '45'],
+  ])('a page whose predecessor saved %s at id %i, %i ms before it started, opens its stream after %s', async (cid, id, before, after) => {
+    const storage = memoryStorage();
+    storage.setJSON(CLIENT_KEY, { cid: 'c1', key: 'k1' });
+    storage.setJSON(POSITION_KEY, { cid, id, at: 1_000_000 - before });
+    let clock = 1_000_000;
+    const s = service({ storage, replies: [{ cid: 'c1', cursor: 45 }], now: () => clock });
+    await s.push.getClientId();
+    expect(last().query.lastEventId).toBe(after);
+    // what this page handles is saved for the next one
+    last().open();
+    clock += 5000;
+    last().send(46, { kind: 'receive', title: 'W', content: '1.00' });
+    expect(storage.getJSON(POSITION_KEY)).toEqual({ cid: 'c1', id: 46, at: 1_005_000 });
+  });
+
+  it('keeps trying without the online event too, the wait growing to 30 s', async () => {
+    vi.useFakeTimers();
+    try {
+      const fetch = vi.fn(async () => {
+        throw new TypeError('Failed to fetch');
+      });
+      const s = service({ fetch: fetch as unknown as typeof globalThis.fetch });
+      await s.push.getClientId().catch(() => undefined);
+      const at: number[] = [];
+      fetch.mockImplementation(async () => {
+        at.push(Date.now());
+        throw new TypeError('Failed to fetch');
+      });
+      const start = Date.now();
+      await vi.advanceTimersByTimeAsync(200_000);
+      expect(at.map((t) => t - start)).toEqual([1000, 3000, 7000, 15000, 31000, 61000, 91000, 121000, 151000, 181000]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('takes a back-end without the push channel for no stream, and does not knock again', async () => {
+    vi.useFakeTimers();
+    try {
+      const s = service({ replies: [404] });
+      await expect(s.push.getClientId()).rejects.toThrow();
+      expect(s.push.status().stream).toBe('off');
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(s.net.calls).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('let the stream go when the device goes offline, and open one after the last id seen when it is back', async () => {
     const network = new EventTarget();
     const s = service({ replies: [{ cid: 'c1', key: 'k1', cursor: 40 }, { cid: 'c1', cursor: 41 }], networkTarget: network });

@@ -9,6 +9,14 @@ import { storage as deviceStorage, type DeviceStorage } from './storage';
 import type { LocalNotification, OrderPush, PermissionState, PushHandler, PushService, PushStatus, StatePush, StreamState } from './push';
 
 export const CLIENT_KEY = 'push_client';
+/** The newest event id this browser handled, with the time its stream last lived. */
+export const POSITION_KEY = 'push_position';
+/**
+ * A page started within this time of its predecessor's last sign of life resumes after the last id
+ * that page handled, so a reload or a start without a network misses no payment; a later start
+ * begins at the log's end, rather than announce what came while the app was closed.
+ */
+export const RESUME_WITHIN_MS = 5 * 60_000;
 export const BANNER_MS = 5000;
 const MAX_RETRY_MS = 30000;
 /**
@@ -61,6 +69,15 @@ export interface WebPushOptions {
 
 const CLOSED = 2;
 
+class RegistrationRefused extends Error {
+  constructor(readonly status: number) {
+    super(`push registration refused (${status})`);
+  }
+}
+
+/** A back-end without the push channel: there is no stream to wait for. */
+const channelMissing = (reason: unknown) => reason instanceof RegistrationRefused && reason.status === 404;
+
 let nextBanner = 1;
 let bannerItems: BannerItem[] | null = null;
 const bannerTaps = new Map<number, () => void>();
@@ -79,6 +96,7 @@ export function showBanner(item: Omit<BannerItem, 'id'>, onTap: () => void): voi
         removeBanner(id);
         tap?.();
       },
+      onDismiss: removeBanner,
     }).mount(host);
   }
   const id = nextBanner++;
@@ -114,7 +132,8 @@ export function createWebPush(options: WebPushOptions): PushService {
   const orderHandlers: ((event: OrderPush) => void)[] = [];
   const stateHandlers: ((event: StatePush) => void)[] = [];
   const statusListeners: ((status: PushStatus) => void)[] = [];
-  let current: PushStatus = { stream: 'off', since: now(), lastHeartbeat: null };
+  const startedAt = now();
+  let current: PushStatus = { stream: 'off', since: startedAt, lastHeartbeat: null };
   let stale: ReturnType<typeof setTimeout> | null = null;
 
   let registering: Promise<Client & { cursor: number }> | null = null;
@@ -124,11 +143,27 @@ export function createWebPush(options: WebPushOptions): PushService {
   let currentCid: string | null = null;
   let failures = 0;
   let retry: ReturnType<typeof setTimeout> | null = null;
+  /** Something asked for the client id: the stream is to run from then on, and comes back by itself. */
+  let wanted = false;
 
   function setStatus(next: Partial<PushStatus>): void {
     const stream = next.stream ?? current.stream;
     current = { ...current, ...next, since: stream === current.stream ? current.since : now() };
     for (const listener of statusListeners) listener(current);
+  }
+
+  function savePosition(): void {
+    if (currentCid) store.setJSON(POSITION_KEY, { cid: currentCid, id: position, at: now() });
+  }
+
+  /** Where this page's first stream starts: after its predecessor's last id when that page lived a moment ago. */
+  function firstPosition(client: Client & { cursor: number }): number {
+    const saved = store.getJSON(POSITION_KEY) as { cid?: unknown; id?: unknown; at?: unknown } | null;
+    const id = Number(saved?.id);
+    const at = Number(saved?.at);
+    const recent = Number.isFinite(at) && at <= startedAt && startedAt - at <= RESUME_WITHIN_MS;
+    // an id past the log's end is from another log (the server's data was reset)
+    return saved?.cid === client.cid && recent && Number.isSafeInteger(id) && id >= 0 && id <= client.cursor ? id : client.cursor;
   }
 
   function setStream(stream: StreamState): void {
@@ -146,6 +181,7 @@ export function createWebPush(options: WebPushOptions): PushService {
       restart();
     }, STALE_STREAM_MS);
     setStatus({ stream: 'open', lastHeartbeat: now() });
+    savePosition();
   }
 
   function run<E>(handlers: ((event: E) => void)[], event: E): void {
@@ -165,7 +201,7 @@ export function createWebPush(options: WebPushOptions): PushService {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(saved ?? {}),
     });
-    if (!reply.ok) throw new Error(`push registration refused (${reply.status})`);
+    if (!reply.ok) throw new RegistrationRefused(reply.status);
     const body = (await reply.json()) as { cid?: unknown; key?: unknown; cursor?: unknown };
     const key = typeof body.key === 'string' ? body.key : saved && saved.cid === body.cid ? saved.key : null;
     const client = asClient({ cid: body.cid, key });
@@ -221,6 +257,7 @@ export function createWebPush(options: WebPushOptions): PushService {
       if (known) {
         if (id <= position) return;
         position = id;
+        savePosition();
       }
       dispatch(String(event.data), known ? id : undefined);
     };
@@ -249,26 +286,33 @@ export function createWebPush(options: WebPushOptions): PushService {
   /** A stream the browser gave up on (refused, or the server forgot this client): register again, then resume. */
   function restart(): void {
     registering = null;
-    setStream('connecting');
-    ensureRegistered().catch(() => {
-      setStream('closed');
-      scheduleRestart();
-    });
+    ensureRegistered().catch(() => undefined);
   }
 
   function ensureRegistered(): Promise<Client & { cursor: number }> {
+    wanted = true;
     if (!registering) {
+      if (!source) setStream('connecting');
       const attempt = register().then((client) => {
-        // A new id starts at its log's end; a known one resumes where this page left off.
-        if (client.cid !== currentCid) position = client.cursor;
+        // A new id starts at its log's end; a known one resumes where this page (or the one just before it) left off.
+        if (client.cid !== currentCid) position = currentCid === null ? firstPosition(client) : client.cursor;
         currentCid = client.cid;
         source?.close();
         connect(client);
         return client;
       });
       registering = attempt;
-      attempt.catch(() => {
-        if (registering === attempt) registering = null;
+      attempt.catch((reason: unknown) => {
+        if (registering !== attempt) return;
+        registering = null;
+        if (source) return;
+        if (channelMissing(reason)) {
+          setStream('off');
+          return;
+        }
+        // offline at start, or the channel failed: try again with backoff, whoever asked
+        setStream('closed');
+        scheduleRestart();
       });
     }
     return registering;
@@ -318,7 +362,7 @@ export function createWebPush(options: WebPushOptions): PushService {
       setStream('closed');
     });
     network.addEventListener('online', () => {
-      if (!source && (retry || currentCid)) reconnect();
+      if (!source && wanted && current.stream !== 'off') reconnect();
     });
   }
 

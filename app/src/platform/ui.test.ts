@@ -38,6 +38,36 @@ describe('the toast code', () => {
 
 });
 
+describe('a passing note beside a message', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    return () => vi.useRealTimers();
+  });
+
+  it('never covers nor closes another message: one upload ends while another one\'s refusal shows', async () => {
+    const { ui } = await import('./ui');
+    const shown: string[] = [];
+    kit.module.showToast = ((options: { message: string }) => {
+      shown.push(options.message);
+      return { close: () => kit.calls.push(`close ${options.message}`) };
+    }) as typeof kit.module.showToast;
+    ui.note('上传中');
+    await vi.dynamicImportSettled();
+    ui.toast('图片过大');
+    ui.note('上传中'); // the other upload's progress
+    ui.hideToast('上传中'); // and its end
+    expect(shown).toEqual(['上传中', '图片过大']);
+    expect(kit.calls).toEqual(['close 上传中']);
+
+    // once the message has had its time, the note may show again, and hide
+    vi.advanceTimersByTime(2000);
+    ui.note('上传中');
+    ui.hideToast('上传中');
+    expect(shown).toEqual(['上传中', '图片过大', '上传中']);
+    expect(kit.calls).toEqual(['close 上传中', 'close 图片过大', 'close 上传中']);
+  });
+});
+
 describe('the loading indicator', () => {
   beforeEach(() => {
     vi.useFakeTimers();

@@ -28,6 +28,12 @@ function loadDialog() {
 }
 
 let textToast: ToastHandle | null = null;
+/** The text toast on screen, and until when its duration keeps it there. */
+let shownText: { text: string; until: number } | null = null;
+
+function showing(text: string): boolean {
+  return shownText !== null && shownText.text === text && Date.now() < shownText.until;
+}
 
 export interface ToastPlace {
   /** Where on the screen; the middle unless a screen needs it clear of its own text. */
@@ -58,10 +64,12 @@ export const ui = {
   },
   /** A text-only toast; the text is shown as text, never as markup. */
   toast(text: string, duration = 2000, place: ToastPlace = {}): void {
+    const message = String(text ?? '');
+    shownText = { text: message, until: duration > 0 ? Date.now() + duration : Infinity };
     withKit(({ showToast }) => {
       textToast?.close();
       textToast = showToast({
-        message: String(text ?? ''),
+        message,
         duration,
         type: 'text',
         wordBreak: 'break-word',
@@ -71,13 +79,21 @@ export const ui = {
       });
     });
   },
-  hideToast(): void {
+  /** Hides the text toast; with `text`, only while that is the text shown, so another message is never cut short. */
+  hideToast(text?: string): void {
+    if (text !== undefined && !showing(text)) return;
+    shownText = null;
     // nothing was ever shown: no code to fetch for hiding it
     if (!kitLoading) return;
     withKit(() => {
       textToast?.close();
       textToast = null;
     });
+  },
+  /** A passing note (an upload's progress): shown unless another message is still up, which it never covers. */
+  note(text: string, duration = 2000): void {
+    if (shownText && shownText.text !== text && Date.now() < shownText.until) return;
+    ui.toast(text, duration);
   },
   /**
    * A loading indicator that leaves the screen usable. It shows once the wait has lasted
@@ -133,6 +149,7 @@ export const ui = {
     withKit(({ closeToast }) => {
       closeToast(true);
       textToast = null;
+      shownText = null;
       loadingToast = null;
     });
   },

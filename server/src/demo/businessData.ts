@@ -1,15 +1,19 @@
 import type { Queryable } from '../db/engine.js';
-import { insertCustomerOrder } from '../modules/order/repository.js';
+import { purchasePayments } from '../modules/figures/repository.js';
+import { insertCustomerOrder, takings } from '../modules/order/repository.js';
 import { insertPayable } from '../modules/payables/repository.js';
-import { storeTimeZone } from '../modules/store/repository.js';
-import { addDays, dateOf, startOfDay, startOfHour, type LocalDate } from '../time.js';
+import { storeRecord, storeTimeZone } from '../modules/store/repository.js';
+import { openingOn } from '../modules/store/hours.js';
+import { addDays, dateOf, startOfDay, startOfHour, type LocalDate, type Span } from '../time.js';
 import { DEMO } from './identity.js';
 import type { SeedContext } from './index.js';
-import { MENU, SUPPLIES, generator } from './orders.js';
-import { bulkWrites, insertPurchaseOrder } from './repository.js';
+import { SUPPLIES, generator } from './orders.js';
+import { SoldTally, drawLines, orderLine } from './menu.js';
+import { bulkWrites, insertPurchaseOrder, menuOfStore } from './repository.js';
 
-// The history behind the business figures: a year of done orders with a believable day (a lunch
-// and an evening peak, busier weekends), the store's past purchase payments and its payable ledger.
+// The history behind the business figures: a year of done orders from the store's menu with a
+// believable day (a lunch and an evening peak, busier weekends, only while the store is open),
+// the store's past purchase payments, about a third of its takings, and its payable ledger.
 // Today's orders stop at the seed moment; everything is done, so the live board stays as the
 // orders seed made it.
 
@@ -28,17 +32,15 @@ const STORES: [storeId: number, days: number, perDay: number][] = [
 // Share of a day's orders in each hour: breakfast, a lunch peak at noon and an evening peak at six.
 const HOURS = [0, 0, 0, 0, 0, 0, 0, 2, 10, 8, 7, 18, 26, 16, 9, 10, 9, 15, 22, 20, 12, 6, 2, 0];
 
+/** Purchases pay for about this share of the takings since the one before, a little more or less each time. */
+export const SUPPLY_SHARE = { least: 0.28, most: 0.34 } as const;
+
 export const DEMO_FIGURES = {
-  /** A best seller with a long name, to see it wrap. */
-  longGoodsName: '招牌手打香水柠檬茶（超大杯·少冰·七分糖·加脆波波）',
   longCostItem: '冷链物流配送及仓储服务费（含节假日加急配送）',
   /** Months back from the seed moment whose middle period has no purchase payment, and no payable. */
   quietMiddle: { payments: 2, payables: 3 },
 } as const;
 
-const GOODS: [name: string, specs: string[], cents: number][] = [...MENU, [DEMO_FIGURES.longGoodsName, ['超大杯/少冰'], 2150]];
-// how often each of GOODS is chosen: a few favourites and a long tail
-const POPULARITY = [30, 22, 12, 16, 9, 8, 11, 4, 6, 3, 14];
 const NAMES = ['王子涵', '李雨桐', '张浩然', '刘欣怡', '陈梓轩', '杨思远', '黄佳怡', '赵一诺', '吴俊杰', '周诗雨', '徐宇航', '孙晓彤'];
 // amounts typed at the counter, some with one decimal
 const COUNTER = [1800, 2650, 3200, 4599, 1250, 5800, 2280, 990, 7350, 1999];
@@ -52,8 +54,6 @@ function pickWeighted(weights: readonly number[], roll: number): number {
   return weights.length - 1;
 }
 
-const WEIGHT_SUM = HOURS.reduce((a, b) => a + b, 0);
-const POPULARITY_SUM = POPULARITY.reduce((a, b) => a + b, 0);
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 const isWeekend = (d: LocalDate) => [0, 6].includes(new Date(Date.UTC(d.year, d.month - 1, d.day)).getUTCDay());
 
@@ -68,21 +68,35 @@ export async function seedBusinessData({ db, clock }: SeedContext): Promise<void
   );
 }
 
+/** The store's hours as the history knows them: each hour's share of a day's orders, none outside its opening hours. */
+async function hourWeights(q: Queryable, storeId: number, zone: string, today: LocalDate): Promise<number[]> {
+  const store = (await storeRecord(q, storeId))!;
+  const opening = openingOn({ openTime: store.openTime, closeTime: store.closeTime, timeZone: zone }, today);
+  const midnight = startOfDay(today, zone);
+  return HOURS.map((w, hour) => (midnight + hour * HOUR >= opening.start && midnight + (hour + 1) * HOUR <= opening.end ? w : 0));
+}
+
 async function seedOrderHistory(q: Queryable, now: number): Promise<void> {
   const rand = generator(20250601);
   const phone = () => `1${rand.pick(['3', '5', '8', '9'])}${pad(rand.int(1e9), 9)}`;
+  const sold = new SoldTally();
 
   for (const [storeId, days, perDay] of STORES) {
     const zone = await storeTimeZone(q, storeId);
     const today = dateOf(now, zone);
-    for (let back = days; back >= 0; back--) {
+    const menu = await menuOfStore(q, storeId);
+    const weights = await hourWeights(q, storeId, zone, today);
+    const weightSum = weights.reduce((a, b) => a + b, 0);
+    // a store that is closed (停业中) took its last orders yesterday
+    const last = (await storeRecord(q, storeId))!.status === 0 ? 0 : 1;
+    for (let back = days; back >= last; back--) {
       const date = addDays(today, -back);
       // a store that grew over the year, busier at weekends, never two days alike
       const grown = 0.75 + 0.25 * (1 - back / days);
       const count = Math.round(perDay * grown * (isWeekend(date) ? 1.45 : 1) * (0.85 + rand.int(31) / 100));
       const stamp = `${pad(date.year % 100)}${pad(date.month)}${pad(date.day)}`;
       const times = Array.from({ length: count }, () => {
-        const hour = pickWeighted(HOURS, rand.int(WEIGHT_SUM));
+        const hour = pickWeighted(weights, rand.int(weightSum));
         return startOfHour(date, hour, zone) + rand.int(60) * MINUTE + rand.int(60) * 1000;
       })
         .filter((at) => at < now)
@@ -98,14 +112,13 @@ async function seedOrderHistory(q: Queryable, now: number): Promise<void> {
           continue;
         }
         const delivery = rand.int(100) < 25 ? 1 : 0;
-        const lines = Array.from({ length: 1 + pickWeighted([55, 30, 15], rand.int(100)) }, () => {
-          const [goodsName, specs, cents] = GOODS[pickWeighted(POPULARITY, rand.int(POPULARITY_SUM))];
-          return [goodsName, rand.pick(specs), rand.int(5) === 0 ? 2 : 1, cents] as const;
-        });
+        const drawn = drawLines(menu, rand.next);
+        sold.add(storeId, drawn);
+        const lines = drawn.map(orderLine);
         const pack = rand.pick([0, 100, 100]);
         const deliver = delivery ? 500 : 0;
         const coupon = rand.int(100) < 12 ? rand.pick([300, 500, 800]) : null;
-        const goods = lines.reduce((sum, [, , num, cents]) => sum + num * cents, 0);
+        const goods = lines.reduce((sum, l) => sum + l.num * l.sellCents, 0);
         const roll = rand.int(1000);
         const status = roll < 35 ? 5 : roll < 60 ? 4 : 3;
         const done = Math.min(now, at + 20 * MINUTE);
@@ -119,11 +132,12 @@ async function seedOrderHistory(q: Queryable, now: number): Promise<void> {
           refundState: status === 5 ? 2 : null, refundRequestedAt: status === 5 ? done : null, refundReason: status === 5 ? '出餐太慢' : '',
           refundedAt: status === 5 ? Math.min(now, at + HOUR) : null, finishedAt: status === 3 ? done : null,
           cancelReason: status === 4 ? '顾客临时有事' : '', cancelledAt: status === 4 ? Math.min(now, at + 5 * MINUTE) : null,
-          lines: lines.map(([goodsName, specValue, num, sellCents]) => ({ goodsName, specValue, num, sellCents })),
+          lines,
         });
       }
     }
   }
+  await sold.write(q);
 }
 
 /** The month `back` months before the date's, as year and month. */
@@ -137,23 +151,51 @@ const isQuietMiddle = (date: LocalDate, today: LocalDate, back: number) => {
   return date.year === quiet.year && date.month === quiet.month && date.day >= 11 && date.day <= 20;
 };
 
-// Past purchase orders, received and signed for, every few days; the orders seed has the last fortnight's.
+/** Supplies for about `budget` cents: a few different ones, whole pieces, cheaper ones filling what is left. */
+function suppliesFor(budget: number, rand: ReturnType<typeof generator>): [index: number, pieces: number][] {
+  const price = (i: number) => SUPPLIES[i][5] * SUPPLIES[i][3];
+  const order = SUPPLIES.map((_, i) => i).sort(() => rand.next() - 0.5);
+  const items: [number, number][] = [];
+  let left = budget;
+  for (const i of order) {
+    const pieces = Math.min(1 + rand.int(4), Math.floor(left / price(i)));
+    if (pieces <= 0) continue;
+    items.push([i, pieces]);
+    left -= pieces * price(i);
+  }
+  return items;
+}
+
+/**
+ * Past purchase orders, received and signed for, every few days: each pays for about a third of
+ * the takings since the one before, less what the purchase orders of the seed (the last
+ * fortnight's, and those of the other stores) paid meanwhile.
+ */
 async function seedPurchasePayments(q: Queryable, now: number): Promise<void> {
   const rand = generator(20250602);
-  // half a year for 静安, three months for the others
-  for (const [storeId, days] of [
-    [S.jingan, 200],
-    [S.xuhui, 90],
-    [S.hangzhou, 90],
+  // as far back as the takings: for 静安 up to the seed's own orders of the last weeks
+  for (const [storeId, days, until] of [
+    [S.jingan, 365, 18],
+    [S.xuhui, 120, 1],
+    [S.hangzhou, 120, 1],
   ]) {
     const zone = await storeTimeZone(q, storeId);
     const today = dateOf(now, zone);
+    const paid = async (span: Span) => (await purchasePayments(q, storeId, span)).reduce((sum, [, cents]) => sum + cents, 0);
+    let since = startOfDay(addDays(today, -days - 3), zone);
     let seq = 0;
-    for (let back = days; back >= 18; back -= 2 + rand.int(4)) {
+    for (let back = days; back >= until; back -= 2 + rand.int(4)) {
       const date = addDays(today, -back);
+      // the quiet period's takings are paid for by the order after it
       if (storeId === S.jingan && isQuietMiddle(date, today, DEMO_FIGURES.quietMiddle.payments)) continue;
       const created = startOfDay(date, zone) + (9 + rand.int(9)) * HOUR + rand.int(60) * MINUTE;
-      const items = Array.from({ length: 1 + rand.int(4) }, () => [rand.int(SUPPLIES.length), 1 + rand.int(4)] as const);
+      const span = { start: since, end: created };
+      const share = SUPPLY_SHARE.least + (rand.int(101) / 100) * (SUPPLY_SHARE.most - SUPPLY_SHARE.least);
+      const budget = Math.round(share * (await takings(q, storeId, span)).cents) - (await paid(span));
+      const items = suppliesFor(budget, rand);
+      if (items.length === 0) continue;
+      // the next one pays for what came after this one
+      since = created + 1;
       const amount = items.reduce((sum, [i, num]) => sum + SUPPLIES[i][5] * SUPPLIES[i][3] * num, 0);
       const cancelled = rand.int(12) === 0;
       await insertPurchaseOrder(
@@ -167,6 +209,8 @@ async function seedPurchasePayments(q: Queryable, now: number): Promise<void> {
           return { goodsName, specId, specValue, packNums, unitName, num, priceCents: cents * packNums };
         }),
       );
+      // a cancelled order was paid back: the next one pays for its days
+      if (cancelled) since = span.start;
     }
   }
 }

@@ -19,6 +19,8 @@ interface MenuGoods {
   specs?: string[];
   /** Seeded without a picture. */
   noPicture?: boolean;
+  /** The price in cents, where it is not the menu's usual one (a price with two decimals). */
+  cents?: number;
 }
 
 interface MenuCategory {
@@ -138,13 +140,13 @@ const ORVELLO_MENU: MenuCategory[] = [
     name: '轻食甜点',
     drawing: 'dessert',
     goods: [
-      { name: '提拉米苏', notes: '马斯卡彭与咖啡酒' },
-      { name: '巴斯克芝士蛋糕', notes: '焦香外皮，流心内里' },
-      { name: '可颂', notes: '法国黄油', specs: ['原味', '巧克力'] },
+      { name: '提拉米苏', notes: '马斯卡彭与咖啡酒', cents: 2899 },
+      { name: '巴斯克芝士蛋糕', notes: '焦香外皮，流心内里', cents: 2699 },
+      { name: '可颂', notes: '法国黄油', specs: ['原味', '巧克力'], cents: 1299 },
       { name: '芒果班戟', notes: '整块芒果' },
       { name: '肉松小贝', notes: '咸甜口' },
       { name: '鸡肉三明治', notes: '全麦面包' },
-      { name: '蛋挞', notes: '每日现烤' },
+      { name: '蛋挞', notes: '每日现烤', cents: 899 },
       { name: '麻薯', specs: ['抹茶', '芋泥'] },
     ],
   },
@@ -270,7 +272,7 @@ const goodsPrice = (n: number) => 900 + ((n * 150) % 1800);
 async function insertGoods(q: Queryable, tenantId: number, categoryId: number, g: MenuGoods, image: string, sort: number): Promise<SeedGoods> {
   const { goodsId, specIds } = await insertMenuGoods(
     q,
-    { tenantId, categoryId, name: g.name, notes: g.notes ?? '', image: g.noPicture ? '' : image, sellCents: goodsPrice(sort * 7 + categoryId), sort },
+    { tenantId, categoryId, name: g.name, notes: g.notes ?? '', image: g.noPicture ? '' : image, sellCents: g.cents ?? goodsPrice(sort * 7 + categoryId), sort },
     g.specs ?? [''],
   );
   return { goodsId, specIds, name: g.name };
@@ -296,7 +298,8 @@ async function stockStore(q: Queryable, storeId: number, goods: SeedGoods[], sta
     for (const [si, specId] of g.specIds.entries()) {
       n += 1;
       const pieces = state.stock ? (state.stock[si] ?? state.stock[0]) : defaultStock(n);
-      await insertStock(q, storeId, specId, pieces, (n * 53) % 240, counted);
+      // sold counts are the seeded orders' (see SoldTally)
+      await insertStock(q, storeId, specId, pieces, 0, counted);
       if (state.soldOut?.includes(si)) {
         await markSpecSoldOut(q, { storeId, specId, soldOut: true, userId: DEMO.users.chen.userId, at: now - 40 * 60_000 });
       }

@@ -34,15 +34,18 @@ export type Seed = (ctx: SeedContext) => Promise<void>;
 export const SEEDS: Seed[] = [
   seedIdentity,
   seedContent,
-  seedOrders,
+  // before the orders: a closed store took its last orders the day before
   seedPermits,
+  // before the orders: customers order from the menu, and its sold counts are theirs
+  seedGoods,
+  seedOrders,
   seedEquipment,
   seedReports,
   seedWallet,
-  seedGoods,
-  seedBusinessData,
   // after the menu: its kits restock the menu's specifications
   seedPurchasing,
+  // last: the purchase history is a share of the takings, beside the purchase orders above
+  seedBusinessData,
 ];
 
 export function isEmpty(db: Database): Promise<boolean> {

@@ -3,11 +3,11 @@ import type { Database } from '../db/engine.js';
 import { findOrder } from '../modules/order/repository.js';
 import { OrderRefused } from '../modules/order/customerOrder.js';
 import { menuLine } from '../modules/goods/repository.js';
-import type { NewOrderLine } from '../services/arrivals.js';
+import type { ArrivingLine } from '../services/arrivals.js';
 import { storeExists } from '../modules/store/repository.js';
 import type { Clock } from '../clock.js';
 import type { OrderArrivals } from '../services/arrivals.js';
-import { DEMO_ORDER_KINDS, demoOrder, type DemoOrderKind } from './activities.js';
+import { DEMO_ORDER_KINDS, placeDemoOrder, storeAsFound, type DemoOrderKind } from './activities.js';
 import { REFUND_REASONS } from './orders.js';
 import { DEMO } from './identity.js';
 
@@ -119,13 +119,13 @@ async function storeOf(db: Database, value: unknown): Promise<number | null> {
 }
 
 /**
- * The lines a body names (`lines: [{ specId, num }]`), as the store's menu has them; null when the
- * body names none, an error text when one is not the store's.
+ * The lines a body names (`lines: [{ specId, num }]`), of the store's menu; null when the body
+ * names none, an error text when one is not the store's.
  */
-async function linesOf(db: Database, storeId: number, value: unknown): Promise<NewOrderLine[] | null | string> {
+async function linesOf(db: Database, storeId: number, value: unknown): Promise<ArrivingLine[] | null | string> {
   if (value === undefined) return null;
   if (!Array.isArray(value) || value.length === 0 || value.length > 20) return 'lines must be a list of 1 to 20 { specId, num }';
-  const lines: NewOrderLine[] = [];
+  const lines: ArrivingLine[] = [];
   for (const entry of value as { specId?: unknown; num?: unknown }[]) {
     const num = entry?.num ?? 1;
     if (!Number.isSafeInteger(entry?.specId) || !Number.isInteger(num) || (num as number) < 1 || (num as number) > 99) {
@@ -133,7 +133,7 @@ async function linesOf(db: Database, storeId: number, value: unknown): Promise<N
     }
     const found = await menuLine(db, storeId, { specId: entry.specId as number });
     if (!found) return `specification ${String(entry.specId)} is not on the store's menu`;
-    lines.push({ specId: found.specId, goodsName: found.goodsName, specValue: found.specValue, num: num as number, sellCents: found.sellCents });
+    lines.push({ specId: found.specId, num: num as number });
   }
   return lines;
 }
@@ -154,13 +154,14 @@ export function demoArrivalRoutes(app: FastifyInstance): void {
       return reply.status(400).send({ status: 400, message: `kind must be one of ${DEMO_ORDER_KINDS.join(', ')}` });
     }
     const storeId = await storeOf(db, body.storeId);
-    if (storeId === null) return reply.status(404).send({ status: 404, message: 'no such store' });
+    const store = storeId === null ? null : await storeAsFound({ db, storeId });
+    if (storeId === null || !store) return reply.status(404).send({ status: 404, message: 'no such store' });
     const lines = await linesOf(db, storeId, body.lines);
     if (typeof lines === 'string') return reply.status(400).send({ status: 400, message: lines });
-    const order = demoOrder(kind, storeId, clock(), Math.random);
     try {
-      return await app.arrivals.place(lines ? { ...order, lines } : order);
+      return await placeDemoOrder({ db, storeId, arrivals: app.arrivals }, store, kind, clock(), Math.random, lines ?? undefined);
     } catch (err) {
+      // what a customer could not order: nothing was kept
       if (err instanceof OrderRefused) return reply.status(409).send({ status: 409, message: err.message });
       throw err;
     }

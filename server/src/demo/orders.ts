@@ -1,12 +1,14 @@
 import type { Queryable } from '../db/engine.js';
 import { insertCustomerOrder } from '../modules/order/repository.js';
-import { storeTimeZone } from '../modules/store/repository.js';
+import { storeRecord, storeTimeZone } from '../modules/store/repository.js';
+import { openingOn } from '../modules/store/hours.js';
 import type { NewCustomerOrder, NewOrderLine } from '../services/arrivals.js';
-import { addDemoCode, insertPurchaseOrder } from './repository.js';
+import { addDemoCode, insertPurchaseOrder, menuOfStore } from './repository.js';
 import { addDays, dateOf, startOfDay } from '../time.js';
 import { render } from './artwork.js';
 import { DEMO } from './identity.js';
 import type { SeedContext } from './index.js';
+import { SoldTally, drawLines, orderLine } from './menu.js';
 
 const MINUTE = 60_000;
 const S = DEMO.stores;
@@ -43,21 +45,9 @@ export function generator(seed: number) {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
   const int = (n: number) => Math.floor(next() * n);
-  return { int, pick: <T>(list: readonly T[]): T => list[int(list.length)] };
+  return { int, next, pick: <T>(list: readonly T[]): T => list[int(list.length)] };
 }
 
-export const MENU: [name: string, specs: string[], cents: number][] = [
-  ['生椰拿铁', ['大杯/少冰', '中杯/热'], 2280],
-  ['美式咖啡', ['大杯/去冰', '中杯/热'], 1500],
-  ['茉莉奶绿', ['大杯/少冰/七分糖', ''], 1650],
-  ['杨枝甘露', ['大杯/正常冰'], 2350],
-  ['芝士莓莓', ['大杯/少冰/五分糖'], 2500],
-  ['黑糖珍珠鲜奶', ['中杯/温'], 1980],
-  ['黄油可颂', [''], 1299],
-  ['提拉米苏', [''], 2899],
-  ['鲜榨橙汁', ['大杯/去冰'], 1800],
-  ['桂花乌龙', ['中杯/热/三分糖'], 1450],
-];
 export const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何林罗高';
 export const GIVEN = ['子涵', '雨桐', '浩然', '欣怡', '梓轩', '思远', '佳怡', '一诺', '俊杰', '诗雨', '宇航', '晓彤'];
 export const REMARKS = ['', '', '', '少放冰，谢谢', '不要吸管', '到了打电话', '请多给一张纸巾'];
@@ -77,28 +67,57 @@ async function refundPhotos(save: (svg: string) => Promise<string>): Promise<str
   return Promise.all([photo('#EFE6DA', '#C48A5A', 0), photo('#E3EEF8', '#F2C14E', 35), photo('#F3E3EA', '#D9576B', -50)].map(save));
 }
 
+/** How far back, in minutes, the seed's orders of the day reach. */
+const SEED_REACH = 300;
+
+/**
+ * The seed's day of a store: its orders of today fall in its opening hours up to now (at any hour
+ * before it opens, between midnight and now, so that today has orders whenever the seed runs); a
+ * store that is closed (停业中) closed after yesterday, and its orders are yesterday's.
+ */
+async function seedDay(q: Queryable, storeId: number, now: number) {
+  const zone = await storeTimeZone(q, storeId);
+  const store = (await storeRecord(q, storeId))!;
+  const hours = { openTime: store.openTime, closeTime: store.closeTime, timeZone: zone };
+  const closed = store.status !== 0;
+  const today = dateOf(now, zone);
+  const day = closed ? addDays(today, -1) : today;
+  const opening = openingOn(hours, day);
+  const until = closed ? opening.end - 10 * MINUTE : Math.min(now, opening.end);
+  const from = until > opening.start ? opening.start : startOfDay(day, zone);
+  // hours of the day the store is open at, for the past days' orders
+  const openHour = Math.ceil((opening.start - startOfDay(day, zone)) / (60 * MINUTE));
+  const closeHour = Math.floor((opening.end - startOfDay(day, zone)) / (60 * MINUTE));
+  // a day with less room than the seed reaches back (seeded soon after opening) has it pressed in, in order
+  const room = Math.min(1, (until - from) / (SEED_REACH * MINUTE));
+  return {
+    /** A moment of the seed's day, some minutes before its last one, never before it began. */
+    ago: (minutes: number) => Math.max(from, until - minutes * room * MINUTE),
+    /** A wall-clock time some days from the seed's day (negative: before it). */
+    dayAt: (days: number, hour: number, minute = 0) => startOfDay(addDays(day, days), zone) + (hour * 60 + minute) * MINUTE,
+    /** The n-th of the hours the store is open, round and round. */
+    openHourAt: (n: number) => openHour + (n % Math.max(1, closeHour - openHour)),
+  };
+}
+
 export async function seedOrders({ db, clock, pictures, pickupOrders }: SeedContext): Promise<void> {
   const now = clock();
   const photos = await refundPhotos(async (svg) => pictures.save(await render(svg), null));
   const rand = generator(20260105);
   const phone = () => `1${rand.pick(['3', '5', '7', '8', '9'])}${String(rand.int(1e9)).padStart(9, '0')}`;
   const name = () => SURNAMES[rand.int(SURNAMES.length)] + rand.pick(GIVEN);
-  const lines = (count = 1 + rand.int(4)): NewOrderLine[] =>
-    Array.from({ length: count }, () => {
-      const [goodsName, specs, sellCents] = rand.pick(MENU);
-      return { goodsName, specValue: rand.pick(specs), num: 1 + (rand.int(5) === 0 ? 1 : 0), sellCents };
-    });
   const coupon = () => rand.pick([null, null, null, 350, 500, 0]);
+  const sold = new SoldTally();
 
   await db.transaction(async (tx) => {
     for (const storeId of [S.jingan, S.xuhui, S.hangzhou, S.nanshan]) {
-      const zone = await storeTimeZone(tx, storeId);
-      const today = dateOf(now, zone);
-      const midnight = startOfDay(today, zone);
-      /** A moment earlier today, never before midnight. */
-      const ago = (minutes: number) => Math.max(midnight, now - minutes * MINUTE);
-      /** A wall-clock time some days from today (negative: in the past). */
-      const dayAt = (days: number, hour: number, minute = 0) => startOfDay(addDays(today, days), zone) + (hour * 60 + minute) * MINUTE;
+      const menu = await menuOfStore(tx, storeId);
+      const { ago, dayAt, openHourAt } = await seedDay(tx, storeId, now);
+      const lines = (count?: number): NewOrderLine[] => {
+        const drawn = drawLines(menu, rand.next, count);
+        sold.add(storeId, drawn);
+        return drawn.map(orderLine);
+      };
       const main = storeId === S.jingan;
       // Order numbers by group, so that each keeps its numbers whatever the count of the others.
       let seq = 0;
@@ -142,7 +161,7 @@ export async function seedOrders({ db, clock, pictures, pickupOrders }: SeedCont
           isReservation: 1,
           createdAt: ago(90 + i * 20),
           dueAt: dayAt(1 + (i % 3), 11 + i, 30),
-          realName: i === 3 ? '' : name(),
+          realName: name(),
           buyerPhone: phone(),
           userPhone: delivery ? phone() : '',
           riderName: i === 5 ? RIDERS[2][0] : '',
@@ -172,7 +191,7 @@ export async function seedOrders({ db, clock, pictures, pickupOrders }: SeedCont
           deliveryType: delivery,
           createdAt: created,
           realName: name(),
-          buyerName: i === 2 ? '' : name(),
+          buyerName: name(),
           buyerPhone: buyer,
           userPhone: delivery ? buyer : '',
           packCents: 100,
@@ -191,7 +210,7 @@ export async function seedOrders({ db, clock, pictures, pickupOrders }: SeedCont
       startAt(301);
       const history = main ? [0, 0, 0, 1, 1, 1, 1, 2, 3, 4, 6, 8, 10, 13, 18, 26, 33, 41, 55, 75, 100, 140, 200, 290, 380] : [0, 1, 3, 9, 40];
       history.forEach((daysAgo, i) => {
-        const created = daysAgo === 0 ? ago(200 + i * 30) : dayAt(-daysAgo, 9 + (i % 12), (i * 17) % 60);
+        const created = daysAgo === 0 ? ago(200 + i * 30) : dayAt(-daysAgo, openHourAt(i + 1), (i * 17) % 60);
         const outcome = i % 7 === 3 ? 5 : i % 11 === 5 ? 4 : 3;
         const delivery = i % 3 === 1 ? 1 : 0;
         const refused = outcome === 3 && i % 9 === 0;
@@ -227,7 +246,7 @@ export async function seedOrders({ db, clock, pictures, pickupOrders }: SeedCont
           channel: 'scan',
           takeCode: String(9001 + i),
           orderStatus: 3,
-          createdAt: daysAgo === 0 ? ago(20 + i * 45) : dayAt(-daysAgo, 8 + (i % 13), (i * 23) % 60),
+          createdAt: daysAgo === 0 ? ago(20 + i * 45) : dayAt(-daysAgo, openHourAt(i), (i * 23) % 60),
           // amounts typed at the counter: whole, one and two decimals
           payCents: [3800, 2650, 4599, 1200, 8850, 1999][i % 6],
           payType: i % 2 ? 2 : 1,
@@ -255,6 +274,7 @@ export async function seedOrders({ db, clock, pictures, pickupOrders }: SeedCont
       }
       for (const order of orders) await insertCustomerOrder(tx, order);
     }
+    await sold.write(tx);
     await seedPurchaseOrders(tx, now);
   });
 }
@@ -273,17 +293,18 @@ async function seedPurchaseOrders(q: Queryable, now: number): Promise<void> {
   const H = 3_600_000;
   const P = DEMO_ORDERS.purchase;
   // [store, orderNo, status, hours ago placed, supplies (index, pieces)]
+  // a few hundred yuan an order: what a store of these takings buys every day or two
   const orders: [number, string, number, number, [number, number][]][] = [
-    [S.jingan, P.inDelivery[0], 2, 30, [[0, 2], [1, 4], [3, 2]]],
-    [S.jingan, P.inDelivery[1], 2, 52, [[2, 1], [6, 6]]],
-    [S.jingan, P.inDelivery[2], 2, 76, [[5, 3], [4, 1], [1, 2], [0, 1], [6, 4]]],
-    [S.jingan, P.awaitingReview, 0, 3, [[2, 2]]],
-    [S.jingan, 'CG10010005', 1, 20, [[6, 10], [3, 1]]],
-    [S.jingan, P.completed, 3, 200, [[0, 3], [2, 1]]],
-    [S.jingan, 'CG10010007', 3, 400, [[1, 6]]],
+    [S.jingan, P.inDelivery[0], 2, 30, [[3, 1], [4, 1]]],
+    [S.jingan, P.inDelivery[1], 2, 52, [[6, 1], [4, 1]]],
+    [S.jingan, P.inDelivery[2], 2, 76, [[4, 1], [3, 1], [6, 1]]],
+    [S.jingan, P.awaitingReview, 0, 3, [[3, 1]]],
+    [S.jingan, 'CG10010005', 1, 20, [[6, 1]]],
+    [S.jingan, P.completed, 3, 200, [[2, 1]]],
+    [S.jingan, 'CG10010007', 3, 400, [[1, 4]]],
     [S.jingan, 'CG10010008', 4, 300, [[5, 2]]],
-    [S.xuhui, P.otherStore, 2, 28, [[0, 1], [6, 3]]],
-    [S.hangzhou, 'CG10030001', 2, 40, [[2, 1], [3, 1]]],
+    [S.xuhui, P.otherStore, 2, 28, [[6, 2]]],
+    [S.hangzhou, 'CG10030001', 2, 40, [[3, 1], [6, 1]]],
   ];
   for (const [storeId, orderNo, status, hoursAgo, items] of orders) {
     const created = now - hoursAgo * H;

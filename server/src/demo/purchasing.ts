@@ -262,19 +262,20 @@ async function seedCart(q: Queryable, storeId: number, byName: Map<string, numbe
   }
 }
 
-// [status, hours ago placed, lines: goods name, spec index, pieces]
+// [status, hours ago placed, lines: goods name, spec index, pieces]; with the orders seed's, about
+// a third of the store's takings of those days, as the purchase history before them
 const ORDERS: [number, number, [string, number, number][]][] = [
-  [PURCHASE.review, 1, [[DEMO_SUPPLIES.kit.name, 0, 2], ['全脂牛奶', 0, 3], ['黑糖珍珠', 0, 1]]],
+  [PURCHASE.review, 1, [[DEMO_SUPPLIES.kit.name, 0, 2]]],
   [PURCHASE.review, 5, [['一次性杯盖', 0, 2]]],
-  [PURCHASE.awaitingDelivery, 10, [['杨枝甘露原料包', 0, 1], [DEMO_SUPPLIES.longName, 0, 2]]],
-  [PURCHASE.inDelivery, 14, [[DEMO_SUPPLIES.kit.name, 1, 2], ['芒果多多原料包', 0, 1], ['冷冻椰浆', 0, 2], ['椰果', 0, 1], ['打包袋', 0, 1]]],
+  [PURCHASE.awaitingDelivery, 10, [['杨枝甘露原料包', 0, 1], ['外卖封口贴', 0, 1]]],
+  [PURCHASE.inDelivery, 14, [[DEMO_SUPPLIES.kit.name, 1, 2], ['芒果多多原料包', 0, 1], ['打包袋', 0, 1]]],
   [PURCHASE.inDelivery, 20, [['生椰拿铁原料包', 0, 1], ['美式咖啡原料包', 2, 1]]],
-  [PURCHASE.completed, 60, [['阿萨姆红茶', 0, 1], ['全脂牛奶', 0, 4], ['淡奶油', 0, 1], ['黑糖珍珠', 0, 2], ['蜜红豆', 0, 1]]],
+  [PURCHASE.completed, 60, [['全脂牛奶', 0, 1], ['黑糖珍珠', 0, 1]]],
   [PURCHASE.cancelled, 70, [['草莓果酱', 0, 1]]],
-  [PURCHASE.completed, 96, [[DEMO_SUPPLIES.kit.name, 0, 3], ['桂花乌龙原料包', 1, 1]]],
+  [PURCHASE.completed, 96, [[DEMO_SUPPLIES.kit.name, 0, 1], ['桂花乌龙原料包', 1, 1]]],
   [PURCHASE.completed, 130, [['奶茶杯', 1, 1], ['吸管（独立包装）', 0, 1]]],
-  [PURCHASE.awaitingDelivery, 28, [['意式拼配咖啡豆', 0, 2]]],
-  [PURCHASE.completed, 180, [['茉莉绿茶茶叶', 0, 1], ['四季春乌龙茶', 0, 1], ['百香果原浆', 0, 2]]],
+  [PURCHASE.awaitingDelivery, 28, [['香水柠檬', 1, 1]]],
+  [PURCHASE.completed, 180, [['四季春乌龙茶', 0, 1], ['百香果原浆', 0, 1]]],
   [PURCHASE.completed, 240, [['焦糖糖浆', 1, 2], ['果糖', 0, 1]]],
   [PURCHASE.cancelled, 260, [['香水柠檬', 0, 2]]],
   [PURCHASE.completed, 320, [['燕麦奶', 0, 2], ['杯套', 0, 1]]],

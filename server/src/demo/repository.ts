@@ -236,6 +236,45 @@ export async function putOnShelf(q: Queryable, storeId: number, goodsId: number,
   await q.run('INSERT INTO store_goods (store_id, goods_id, status) VALUES (?, ?, ?)', [storeId, goodsId, status]);
 }
 
+/**
+ * The store's menu for the seed's orders, every specification whatever its shelf or stock (the
+ * past sold it); a store without a menu of its own yet takes the brand's.
+ */
+export function menuOfStore(q: Queryable, storeId: number): Promise<{ specId: number; goodsName: string; specValue: string; categoryName: string; sellCents: number }[]> {
+  return q.all(
+    `SELECT sp.spec_id AS specId, g.name AS goodsName, sp.spec_value AS specValue, c.name AS categoryName, g.sell_cents AS sellCents
+      FROM goods g
+      JOIN stores s ON s.store_id = @storeId AND s.tenant_id = g.tenant_id
+      JOIN goods_categories c ON c.category_id = g.category_id
+      JOIN goods_specs sp ON sp.goods_id = g.goods_id
+      WHERE EXISTS (SELECT 1 FROM store_goods sg WHERE sg.store_id = @storeId AND sg.goods_id = g.goods_id)
+        OR NOT EXISTS (SELECT 1 FROM store_goods sg WHERE sg.store_id = @storeId)
+      ORDER BY c.sort, c.category_id, g.sort, g.goods_id, sp.sort, sp.spec_id`,
+    { storeId },
+  );
+}
+
+/** Pieces the seed's orders sold of a specification, added to the store's count. */
+export async function addSeededSales(q: Queryable, storeId: number, specId: number, pieces: number): Promise<void> {
+  await q.run('UPDATE store_stock SET sold = sold + ? WHERE store_id = ? AND spec_id = ?', [pieces, storeId, specId]);
+}
+
+/**
+ * Pieces of each specification the store sold since its stock last changed otherwise (a count,
+ * a sold-out mark of the goods, a delivery): what the staff make up. Specifications changed by
+ * hand since their last sale, and sizes marked sold out, are left as they are.
+ */
+export function soldSinceLastChange(q: Queryable, storeId: number): Promise<{ specId: number; pieces: number }[]> {
+  return q.all(
+    `SELECT l.spec_id AS specId, -SUM(l.change) AS pieces FROM stock_log l
+      JOIN store_stock ss ON ss.store_id = l.store_id AND ss.spec_id = l.spec_id AND ss.sold_out_at IS NULL
+      WHERE l.store_id = @storeId AND l.kind = 'sale' AND l.log_id > COALESCE(
+        (SELECT MAX(m.log_id) FROM stock_log m WHERE m.store_id = @storeId AND m.spec_id = l.spec_id AND m.kind <> 'sale'), 0)
+      GROUP BY l.spec_id ORDER BY l.spec_id`,
+    { storeId },
+  );
+}
+
 export async function insertStock(q: Queryable, storeId: number, specId: number, stock: number, sold: number, countedAt: number | null): Promise<void> {
   await q.run('INSERT INTO store_stock (store_id, spec_id, stock, sold, counted_at) VALUES (?, ?, ?, ?, ?)', [storeId, specId, stock, sold, countedAt]);
 }

@@ -5,8 +5,6 @@ import type { PushChannel } from './push.js';
 // What reaches a store from outside: customers' orders, their refund requests and counter payments.
 
 export interface NewOrderLine {
-  /** The specification of the store's menu, when the intake knows it; else it is found by the names. */
-  specId?: number;
   goodsName: string;
   specValue?: string;
   num: number;
@@ -64,14 +62,26 @@ export interface ScanPayment {
   paidAt: number;
 }
 
+/**
+ * A line as a customer orders it: pieces of a specification of the store's menu, with the choices
+ * made on top (ice, sugar). The menu gives its name and price; the store's stock gives the pieces.
+ */
+export interface ArrivingLine {
+  specId: number;
+  num: number;
+  /** Written after the specification's label, as "大杯/少冰"; none when left out. */
+  choices?: string;
+}
+
 /** A customer's order as it arrives; the store's number and pick-up code are given here. */
-export type ArrivingOrder = Omit<NewCustomerOrder, 'orderNo' | 'takeCode' | 'channel'>;
+export type ArrivingOrder = Omit<NewCustomerOrder, 'orderNo' | 'takeCode' | 'channel' | 'lines'> & { lines: ArrivingLine[] };
 
 /** How arrivals are stored, from the order area. */
 export interface OrderIntake {
   /**
-   * Stores an arriving order under the store's next number and pick-up code, in one transaction;
-   * rejects with the order area's refusal when the store cannot take it now.
+   * Stores an arriving order under the store's next number and pick-up code, its pieces taken from
+   * the store's stock, in one transaction; rejects with the order area's refusal (OrderRefused)
+   * when the store cannot take it now.
    */
   place(order: ArrivingOrder): Promise<{ orderId: number; orderNo: string; takeCode: string }>;
   /** False, changing nothing, when the order may not be asked about. */

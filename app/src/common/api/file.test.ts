@@ -4,7 +4,7 @@ import { fileUpload, uploadProgressHook, type UploadTask } from './file';
 import { fakeHttp, reply } from '../http.fake';
 import type { UploadRequest } from '@/platform/http';
 
-vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn(), hideToast: vi.fn() } }));
+vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn(), note: vi.fn(), hideToast: vi.fn() } }));
 
 afterEach(() => {
   vi.useRealTimers();
@@ -74,12 +74,14 @@ describe('uploadProgressHook', () => {
     const report = hooked();
     report(5);
     report(30);
-    expect(ui.toast).toHaveBeenCalledTimes(1);
-    expect(ui.toast).toHaveBeenCalledWith('上传中', 2000);
+    expect(ui.note).toHaveBeenCalledTimes(1);
+    expect(ui.note).toHaveBeenCalledWith('上传中', 2000);
     vi.advanceTimersByTime(1000);
     report(60);
-    expect(ui.toast).toHaveBeenCalledTimes(2);
+    expect(ui.note).toHaveBeenCalledTimes(2);
     report(100);
     expect(ui.hideToast).toHaveBeenCalledOnce();
+    // only "上传中": another upload's refusal shown meanwhile stays
+    expect(ui.hideToast).toHaveBeenCalledWith('上传中');
   });
 });

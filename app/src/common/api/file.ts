@@ -49,19 +49,20 @@ const SHOW_MS = 2000;
 /**
  * The progress hook every caller installs: "上传中" while the upload runs, hidden at 100.
  * The toast is renewed at most once a second, so fast progress reports do not make it flicker,
- * and it lapses by itself if the upload dies without reaching 100.
+ * and it lapses by itself if the upload dies without reaching 100. It is a note: it neither covers
+ * nor hides another message, such as the refusal of another picture uploading beside it.
  */
 export function uploadProgressHook(task: UploadTask): void {
   let shownAt = -Infinity;
   task.onProgressUpdate(({ progress }) => {
     if (progress >= 100) {
-      ui.hideToast();
+      ui.hideToast(UPLOADING_TEXT);
       shownAt = -Infinity;
       return;
     }
     const now = Date.now();
     if (now - shownAt < RESHOW_MS) return;
     shownAt = now;
-    ui.toast(UPLOADING_TEXT, SHOW_MS);
+    ui.note(UPLOADING_TEXT, SHOW_MS);
   });
 }

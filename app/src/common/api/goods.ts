@@ -29,8 +29,14 @@ export const getGoodsStockList = getEndpoint<PageQuery & { categoryId?: Id | nul
   `${brand}/getGoodsStockList`,
 );
 export const getCategoryList = getEndpoint<NoArgs, FlatList<CategoryRecord>>(`${brand}/getCategoryList`);
-/** `num` is the signed difference between the counted and the recorded stock. */
-export const storeStockChange = getEndpoint<GoodsKey & { num: number; remark: string; specId: Id }, unknown>(
+/**
+ * `num` is the signed difference between the counted stock and `expectedStock`, the stock read when the
+ * count began; a back-end that knows `expectedStock` refuses a count overtaken meanwhile.
+ */
+export const storeStockChange = getEndpoint<
+  GoodsKey & { num: number; remark: string; specId: Id; expectedStock: number },
+  { goodsStock?: number | string } | null
+>(
   `${brand}/storeStockChange`,
 );
 export const addCart = postEndpoint<CartChange, unknown>(`${cart}/add`);

@@ -1,4 +1,4 @@
-import { getEndpoint, postEndpoint } from '../http';
+import { getEndpoint, keyedPostEndpoint } from '../http';
 import type { NoArgs,
   Code, Complaint, CustomerOrder, DraftOrder, IndexFigures, MonthFigures, NestedPage, OrderFigures, OrderOverview,
   PageQuery, PaymentReply, PeriodQuery, PurchaseOrder, RankingRow, Id,
@@ -20,7 +20,8 @@ export const signOrder = getEndpoint<OrderKey, unknown>(`${base}/orderSign`);
 export const getOrderList = getEndpoint<PageQuery & { type: Code; keyWord: string }, NestedPage<CustomerOrder>>(
   `${base}/getOrderList`,
 );
-export const addComplain = postEndpoint<Complaint, unknown>(`${base}/addComplain`);
+/** One complaint per tap, as `store.addAssets`. */
+export const addComplain = keyedPostEndpoint<Complaint, unknown>(`${base}/addComplain`);
 export const refuseRefund = getEndpoint<OrderKey & { refundReason: string }, unknown>(`${base}/refuseRefund`);
 export const getHistoryOrderList = getEndpoint<
   PageQuery & PeriodQuery & { type: Code; keyWord: string },

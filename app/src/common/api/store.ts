@@ -1,4 +1,4 @@
-import { getEndpoint, pathSegment, postEndpoint, request, type ResponseEnvelope } from '../http';
+import { getEndpoint, keyedPostEndpoint, pathSegment, postEndpoint, request, type ResponseEnvelope } from '../http';
 import type { NoArgs,
   AssetsByMonth, AssetsEntry, BannerRecord, Code, DeviceRecord, DictEntry, FlatList, Id, NestedPage, NoticeRecord,
   PageQuery, PayableEntry, ProfitRow, RepairRecord, RepairRequest, ReportItem, StoreRecord, StoreRow, StoreUpdate, SummaryRow,
@@ -31,7 +31,8 @@ export const getInfoByStoreId = getEndpoint<{ month: string }, ProfitRow[]>(`${o
 export const getReportByMouth = postEndpoint<{ month: string; stage: 1 | 2 | 3 }, PayableEntry[]>(
   `${operate}/getReportByMouth`,
 );
-export const addAssets = postEndpoint<AssetsEntry, unknown>(`${operate}/addAssets`);
+/** One entry per tap: the tap's key is applied once, also when its reply was lost and it is sent again. */
+export const addAssets = keyedPostEndpoint<AssetsEntry, unknown>(`${operate}/addAssets`);
 export const getAssetsList = postEndpoint<{ assetsItem: Code }, AssetsEntry[]>(`${operate}/getAssetsList`);
 export const getAssetsByMouth = getEndpoint<{ month: string }, AssetsByMonth>(`${operate}/getAssetsByMouth`);
 

@@ -179,6 +179,8 @@ export interface DeviceRecord {
   deviceSn?: string;
   devicePort?: Code;
   deviceUrl?: string;
+  /** Whether the device is online now, where the back-end says (false, 0 or "0": offline); absent is not known. */
+  online?: boolean | number | string | null;
 }
 
 export interface RepairRequest {

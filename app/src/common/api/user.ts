@@ -1,4 +1,4 @@
-import { getEndpoint, postEndpoint, request, type ResponseEnvelope } from '../http';
+import { getEndpoint, keyedPostEndpoint, postEndpoint } from '../http';
 import type { NoArgs,
   BalanceLogEntry, BankCard, BankReply, BrandRecord, Code, Coupon, FeedbackRecord, FlatList, Money, PageQuery,
   SavedBankReply, UserReply, WithdrawReply,
@@ -23,14 +23,7 @@ export const getUserCouponList = getEndpoint<PageQuery & { status: Code }, FlatL
  * A withdrawal, with the key of the tap that asked for it: the back-end applies one key
  * once, so a request sent again after a lost reply debits nothing more.
  */
-export function addWithdraw(body?: { amount: Money }, tap?: { idempotencyKey: string }): Promise<ResponseEnvelope<WithdrawReply>> {
-  return request<WithdrawReply>({
-    method: 'POST',
-    path: `${base}/draw/addWithdraw`,
-    body: body ?? {},
-    headers: tap ? { 'Idempotency-Key': tap.idempotencyKey } : undefined,
-  });
-}
+export const addWithdraw = keyedPostEndpoint<{ amount: Money }, WithdrawReply>(`${base}/draw/addWithdraw`);
 
 export const getUserBalanceLogList = getEndpoint<PageQuery, FlatList<BalanceLogEntry>>(
   `${base}/draw/getUserBalanceLogList`,

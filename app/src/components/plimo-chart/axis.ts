@@ -31,3 +31,9 @@ export function alignedData(categories: readonly string[], series: readonly Char
   const xs = categories.map((_, i) => i);
   return [xs, ...series.map((s) => xs.map((i) => (typeof s.data[i] === 'number' && Number.isFinite(s.data[i]) ? s.data[i] : null)))];
 }
+
+/** The values with no value beside them: a line has nothing to join them to, so they are drawn as dots. */
+export function isolatedPoints(values: readonly (number | null | undefined)[]): number[] {
+  const has = (i: number) => typeof values[i] === 'number' && Number.isFinite(values[i]);
+  return values.flatMap((_, i) => (has(i) && !has(i - 1) && !has(i + 1) ? [i] : []));
+}

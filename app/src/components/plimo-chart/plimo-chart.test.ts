@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { alignedData, axisMax, type ChartSeries } from './axis';
+import { alignedData, axisMax, isolatedPoints, type ChartSeries } from './axis';
 import PlimoChart from './plimo-chart.vue';
 
 // The drawing library, as far as the component uses it: what it was built with and told since.
@@ -81,6 +81,20 @@ describe('value axis', () => {
 });
 
 describe('chart data', () => {
+  it.each([
+    // the day's first bucket: a line of one value has nothing to join
+    [[120], [0]],
+    [[120, null, null], [0]],
+    [[null, 5, null, 7], [1, 3]],
+    [[1, 2, 3], []],
+    [[1, 2, null, 4], [3]],
+    [[0, null], [0]],
+    [[], []],
+    [[null, Number.NaN], []],
+  ])('in %j the values drawn as dots are at %j', (values, at) => {
+    expect(isolatedPoints(values)).toEqual(at);
+  });
+
   it('draws each record at its category and leaves the categories without one empty', () => {
     expect(alignedData(CATEGORIES, lines([5], [1, 2, 3, 4]))).toEqual([
       [0, 1, 2],
@@ -100,6 +114,17 @@ describe('plimo-chart', () => {
     await vi.waitFor(() => expect(charts).toHaveLength(1));
     return wrapper;
   }
+
+  it('draws a series of one value as a dot in its colour, and a whole line without dots', async () => {
+    await mounted(lines([120], [3, 2, 1]));
+    type Points = { show: boolean; fill: string; filter: (u: { data: unknown[] }, seriesIdx: number) => number[] | null };
+    const points = charts[0].options.series.slice(1).map((s) => (s as { points: Points }).points);
+    const u = { data: alignedData(CATEGORIES, lines([120], [3, 2, 1])) };
+    expect(points.map((p) => [p.show, p.fill, p.filter(u, 1 + points.indexOf(p))])).toEqual([
+      [false, '#237AFF', [0]],
+      [false, '#F89448', null],
+    ]);
+  });
 
   it('draws the series with their names and colours, and a legend of them', async () => {
     const wrapper = await mounted(lines([1, 2, 3], [3, 2, 1]));

@@ -1,6 +1,7 @@
 /** What a tap on a live order card does: confirmations, the reason pop-ups' sending, printing, calls and pictures. */
 import type { Id } from '@/common/api';
 import * as order from '@/common/api/order';
+import { toastIfNoReply } from '@/common/http';
 import { utils } from '@/common/utils';
 import { dialer } from '@/platform/dialer';
 import { imageViewer } from '@/platform/imageViewer';
@@ -16,7 +17,7 @@ export function createLiveActions(state: LiveState, refreshLater: (ms: number) =
         utils.toast('核销成功');
         refreshLater(VERIFIED_REFRESH_MS);
       })
-      .catch(() => undefined);
+      .catch(toastIfNoReply); // the card stays as it was
   }
 
   async function weChatRefundEvent(id: Id, _index: number): Promise<void> {
@@ -30,7 +31,7 @@ export function createLiveActions(state: LiveState, refreshLater: (ms: number) =
         tab.list = tab.list.filter((row) => row.id !== id);
         if (tab.list.length === 0) tab.loading = 'kong';
       })
-      .catch(() => undefined);
+      .catch(toastIfNoReply);
   }
 
   /** A reason pop-up's "确定": an empty reason is refused, anything else (spaces too) is sent as typed. */
@@ -51,7 +52,7 @@ export function createLiveActions(state: LiveState, refreshLater: (ms: number) =
         state[text] = '';
         refreshLater(REASON_REFRESH_MS);
       })
-      .catch(() => undefined); // the pop-up stays open with its text
+      .catch(toastIfNoReply); // the pop-up stays open with its text
   }
 
   function orderPrintEvent(orderNo: string): Promise<void> {
@@ -62,7 +63,10 @@ export function createLiveActions(state: LiveState, refreshLater: (ms: number) =
         ui.hideLoading();
         utils.toast('打印成功');
       })
-      .catch(() => ui.hideLoading());
+      .catch((reason: unknown) => {
+        ui.hideLoading();
+        toastIfNoReply(reason);
+      });
   }
 
   return {

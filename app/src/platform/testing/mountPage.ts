@@ -16,7 +16,7 @@ export function mountPage(screen: Component, options: { query?: Query; stubs?: R
   });
   /** Runs the page's hooks of that kind, then lets their requests settle. */
   async function run(hook: keyof PageHooks): Promise<void> {
-    hooks[hook].forEach((fn) => fn(query));
+    (hooks[hook] ?? []).forEach((fn) => fn(query));
     await flushPromises();
   }
   return { wrapper, run };

@@ -67,6 +67,8 @@ export async function equipmentRoutes(app: FastifyInstance): Promise<void> {
           d.type === DEVICE_TYPE.camera && d.connected
             ? relay.addressOf(origin, { deviceId: d.deviceId, storeId: session.storeId, userId: session.userId })
             : '',
+        // beside the catalogue's fields: a card can say a camera is offline before anyone opens it
+        online: d.online,
       }));
       return ok({ list });
     },

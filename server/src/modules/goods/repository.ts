@@ -222,9 +222,10 @@ const stockKey = (storeId: number, specId: number) => `stock of store ${storeId}
 /**
  * Applies a signed change to a store's stock of one specification and logs it, in one
  * transaction (the caller's, when there is one). A store that has no row for the specification gets one (a first delivery).
- * Answers null, changing nothing, when a correction would take the stock below 0:
- * only sales may do that. A change that raises the stock always applies, also to an oversold one.
- * A count or a delivery that leaves pieces to sell takes a sold-out mark away.
+ * Answers null, changing nothing, when a correction would take the stock below 0 (a 'sale' here
+ * may: customers' orders go through takeForSale, which never does). A change that raises the
+ * stock always applies, also to an oversold one. A count or a delivery that leaves pieces to sell
+ * takes a sold-out mark away.
  * Refuses, changing nothing, when `expectedBefore` is given and the stock is no longer that.
  */
 export async function applyStockChange(q: Queryable, change: StockChange): Promise<StockChangeResult | null> {
@@ -383,4 +384,91 @@ export async function menuLine(
     { storeId, specId: line.specId ?? null, goodsName: line.goodsName ?? '', specValue: line.specValue ?? '' },
   );
   return row && { ...row, soldOut: row.soldOut === 1 };
+}
+
+// --- what customers buy -------------------------------------------------------------
+
+/** A specification customers can buy now: its goods on the store's shelf, pieces left, not marked sold out. */
+export interface SpecForSale {
+  specId: number;
+  goodsId: number;
+  goodsName: string;
+  specValue: string;
+  categoryName: string;
+  sellCents: number;
+  stock: number;
+}
+
+/** The store's menu as its customers can order from it, in the brand's order: only what is on the shelf and on sale. */
+export function specsForSale(q: Queryable, storeId: number): Promise<SpecForSale[]> {
+  return q.all<SpecForSale>(
+    `SELECT sp.spec_id AS specId, g.goods_id AS goodsId, g.name AS goodsName, sp.spec_value AS specValue,
+        c.name AS categoryName, g.sell_cents AS sellCents, ss.stock
+      FROM store_goods sg
+      JOIN stores s ON s.store_id = sg.store_id
+      JOIN goods g ON g.goods_id = sg.goods_id AND g.tenant_id = s.tenant_id
+      JOIN goods_categories c ON c.category_id = g.category_id
+      JOIN goods_specs sp ON sp.goods_id = g.goods_id
+      JOIN store_stock ss ON ss.store_id = sg.store_id AND ss.spec_id = sp.spec_id
+      WHERE sg.store_id = ? AND sg.status = 0 AND NOT (${SOLD_OUT})
+      ORDER BY c.sort, c.category_id, g.sort, g.goods_id, sp.sort, sp.spec_id`,
+    [storeId],
+  );
+}
+
+/** What a sold line is, as the menu names and prices it. */
+export interface SoldSpec {
+  goodsName: string;
+  specValue: string;
+  sellCents: number;
+}
+
+/** A sale as the store took it, or why it did not, in the words a customer is given. */
+export type SaleResult = { sold: SoldSpec } | { refused: string };
+
+/**
+ * A customer's pieces of one specification: taken from the store's stock and added to its sold
+ * count, in one statement, and logged. Refused, changing nothing, when the store does not sell it
+ * now: not on its menu, off the shelf, marked sold out, or fewer pieces left than wanted (a sale
+ * never takes the stock below 0).
+ */
+export async function takeForSale(
+  q: Queryable,
+  sale: { storeId: number; specId: number; num: number; orderNo: string; at: number },
+): Promise<SaleResult> {
+  return q.transaction(async (tx) => {
+    // with the other changes of the row: a count reads the stock and writes it back
+    await oneAtATime(tx, stockKey(sale.storeId, sale.specId));
+    const spec = await tx.get<SoldSpec & { status: number | null; marked: number }>(
+      `SELECT g.name AS goodsName, sp.spec_value AS specValue, g.sell_cents AS sellCents, sg.status,
+          CASE WHEN ss.sold_out_at IS NULL THEN 0 ELSE 1 END AS marked
+        FROM goods_specs sp
+        JOIN goods g ON g.goods_id = sp.goods_id
+        JOIN stores s ON s.store_id = @storeId AND s.tenant_id = g.tenant_id
+        LEFT JOIN store_goods sg ON sg.store_id = s.store_id AND sg.goods_id = g.goods_id
+        LEFT JOIN store_stock ss ON ss.store_id = s.store_id AND ss.spec_id = sp.spec_id
+        WHERE sp.spec_id = @specId`,
+      sale,
+    );
+    if (!spec || spec.status === null) return { refused: '本店没有这件商品' };
+    const label = spec.specValue ? `${spec.goodsName}（${spec.specValue}）` : spec.goodsName;
+    if (spec.status !== 0) return { refused: `${label}已下架` };
+    if (spec.marked === 1) return { refused: `${label}已售罄` };
+    // the condition and the change in one statement: two customers cannot both take the last piece
+    const after = await tx.value<number>(
+      `UPDATE store_stock SET stock = stock - @num, sold = sold + @num
+        WHERE store_id = @storeId AND spec_id = @specId AND stock >= @num AND sold_out_at IS NULL RETURNING stock`,
+      sale,
+    );
+    if (after === undefined) {
+      const left = (await stockOf(tx, sale.storeId, sale.specId)) ?? 0;
+      return { refused: left > 0 ? `${label}库存不足，仅剩${left}件` : `${label}已售罄` };
+    }
+    await tx.run(
+      `INSERT INTO stock_log (store_id, spec_id, kind, change, stock_before, stock_after, remark, user_id, created_at)
+        VALUES (@storeId, @specId, 'sale', @change, @before, @after, @orderNo, NULL, @at)`,
+      { ...sale, change: -sale.num, before: after + sale.num, after },
+    );
+    return { sold: { goodsName: spec.goodsName, specValue: spec.specValue, sellCents: spec.sellCents } };
+  });
 }

@@ -44,6 +44,11 @@ export interface OrderRow {
 /** A goods line: what each order holds of it. */
 export type Line = [goodsName: string, specValue: string, num: number, sellCents: number];
 
+/** A line's specification as its card shows it: the menu's label, then the customer's choices ("大杯/少冰"). */
+export function lineSpecValue(label: string, choices = ''): string {
+  return [label, choices].filter(Boolean).join('/');
+}
+
 /**
  * The store may cancel a paid order it has not handed over: awaiting pick-up or delivery,
  * no rider on it yet, and no refund request waiting for an answer.

@@ -2,14 +2,14 @@ import { containing, type Database, type Engine, type Queryable, type Statement 
 import { type JsonBytes, okText } from '../../http/envelope.js';
 import { PAGE, nestedPageText, type Paging } from '../../http/paging.js';
 import { dateOf, startOfDay, steadyOffset, type Span } from '../../time.js';
-import { storeTimeZone } from '../store/repository.js';
+import { storeRecord, storeTimeZone } from '../store/repository.js';
+import { takeForSale } from '../goods/repository.js';
 import type { RecordRefund } from '../../services/payments.js';
 import type { RecordPrintJob } from '../../services/printer.js';
-import type { ArrivingOrder, NewCustomerOrder, OrderIntake, RefundRequestInput, ScanPayment } from '../../services/arrivals.js';
-import { OrderRefused, REFUND, STATUS, liveTabOf, type Line, type OrderRow } from './customerOrder.js';
+import type { ArrivingOrder, NewCustomerOrder, NewOrderLine, OrderIntake, RefundRequestInput, ScanPayment } from '../../services/arrivals.js';
+import { OrderRefused, REFUND, STATUS, lineSpecValue, liveTabOf, type Line, type OrderRow } from './customerOrder.js';
 import { pauseStateOf } from '../busyPause/repository.js';
 import { pausedRefusal } from '../busyPause/rules.js';
-import { menuLine } from '../goods/repository.js';
 
 // Customer orders: the lists of the orders tab, the changes the store makes to an order, and what
 // reaches the store from outside (customers' orders, their refund requests, counter payments).
@@ -616,33 +616,48 @@ export async function handOver(q: Queryable, storeId: number, orderId: number, a
 }
 
 /**
- * Why the store cannot take an arriving order now, or null: a delivery while its delivery is paused,
- * or a line of a specification it has sold out. Every way a customer order comes in passes here.
+ * Why the store cannot take an arriving order now, or null: it is closed (停业中), the order holds
+ * nothing, or it is a delivery while the store delivers nothing or its delivery is paused. Its lines
+ * are the sale's to refuse (see takeForSale). Every way a customer order comes in passes here.
  */
 export async function arrivalRefusal(q: Queryable, order: ArrivingOrder): Promise<string | null> {
+  const store = await storeRecord(q, order.storeId);
+  if (!store) return '门店不存在';
+  if (store.status !== 0) return '门店已停业';
   if ((order.deliveryType ?? 0) === 1) {
+    if (store.isDeliver !== 1) return '门店暂未开通外卖';
     const pause = await pauseStateOf(q, order.storeId, order.createdAt);
     if (pause.pausedUntil !== null) return pausedRefusal(pause);
   }
-  for (const line of order.lines ?? []) {
-    const found = await menuLine(q, order.storeId, line);
-    if (found?.soldOut) return `${found.goodsName}${found.specValue ? `（${found.specValue}）` : ''}已售罄`;
-  }
+  if (order.lines.length === 0) return '订单中没有商品';
   return null;
+}
+
+/**
+ * A customer order as the store takes it, in one transaction: each line's pieces taken from the
+ * store's stock, named and priced by its menu. A refusal of the store, or a line it does not sell
+ * now, refuses the whole order, and nothing of it is kept.
+ */
+async function takeOrder(tx: Queryable, order: ArrivingOrder) {
+  const refusal = await arrivalRefusal(tx, order);
+  if (refusal !== null) throw new OrderRefused(refusal);
+  const orderNo = await newOrderNo(tx, order.storeId, 'O', order.createdAt);
+  const takeCode = await nextTakeCode(tx, order.storeId, 'online', order.createdAt);
+  const lines: NewOrderLine[] = [];
+  for (const line of order.lines) {
+    const sale = await takeForSale(tx, { storeId: order.storeId, specId: line.specId, num: line.num, orderNo, at: order.createdAt });
+    if ('refused' in sale) throw new OrderRefused(sale.refused);
+    const { goodsName, specValue, sellCents } = sale.sold;
+    lines.push({ goodsName, specValue: lineSpecValue(specValue, line.choices), num: line.num, sellCents });
+  }
+  const orderId = await insertCustomerOrder(tx, { ...order, orderNo, takeCode, channel: 'online', lines });
+  return { orderId, orderNo, takeCode };
 }
 
 /** The order area's side of the arrivals (see OrderArrivals). */
 export function orderIntake(db: Database): OrderIntake {
   return {
-    place: (order) =>
-      db.transaction(async (tx) => {
-        const refusal = await arrivalRefusal(tx, order);
-        if (refusal !== null) throw new OrderRefused(refusal);
-        const orderNo = await newOrderNo(tx, order.storeId, 'O', order.createdAt);
-        const takeCode = await nextTakeCode(tx, order.storeId, 'online', order.createdAt);
-        const orderId = await insertCustomerOrder(tx, { ...order, orderNo, takeCode, channel: 'online' });
-        return { orderId, orderNo, takeCode };
-      }),
+    place: (order) => db.transaction((tx) => takeOrder(tx, order)),
     requestRefund: (storeId, orderId, request) => openRefundRequest(db, storeId, orderId, request),
     scanPaid: (payment) => insertScanPayment(db, payment),
     tabOf: liveTabOf,

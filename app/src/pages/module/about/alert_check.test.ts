@@ -73,6 +73,7 @@ describe('test announcement', () => {
       },
       now: () => t,
       mark: () => 'mark-1',
+      unavailable: (reason) => (reason as { code?: number } | null)?.code === 404,
     });
     const hear = (stage: Announcement['stage'], at: number, test = 'mark-1') => {
       t = at;
@@ -102,7 +103,10 @@ describe('test announcement', () => {
 
   it.each<[string, () => Promise<unknown>, (h: ReturnType<typeof harness>) => Promise<unknown>, string, string]>([
     ['is lost', async () => ({}), () => vi.advanceTimersByTimeAsync(TEST_TIMEOUT_MS), 'lost', '10 秒内未收到测试消息，请检查推送连接'],
-    ['is refused', () => Promise.reject(new Error('429')), () => vi.advanceTimersByTimeAsync(0), 'refused', '测试消息未能发送'],
+    ['is refused', () => Promise.reject(new Error('429')), () => vi.advanceTimersByTimeAsync(0), 'refused', '测试消息未能发送，请检查网络后重试'],
+    // no toast comes from the API client for our own routes: the line says what the server said
+    ['is refused with a reason', () => Promise.reject({ code: 500, msg: '测试过于频繁' }), () => vi.advanceTimersByTimeAsync(0), 'refused', '测试消息未能发送：测试过于频繁'],
+    ['has no test route on this back-end', () => Promise.reject({ code: 404, msg: 'Not Found' }), () => vi.advanceTimersByTimeAsync(0), 'unavailable', '当前后台不提供测试播报'],
     [
       'cannot be spoken',
       async () => ({}),

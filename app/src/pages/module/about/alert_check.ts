@@ -59,6 +59,8 @@ function deviceLine(device: DeviceCheck, storeName: string): LinkLine {
       return { name, ok: false, status: '无法确认', detail: '未能连接服务器', action: { label: '重试', run: 'retryDevice' } };
     case 'unknown':
       return { name, ok: false, status: '未登录', detail: '登录后才会收到门店的提醒', action: null };
+    case 'unavailable':
+      return { name, ok: true, status: '后台未提供', detail: '当前后台不提供本机登记检查，提醒仍经推送连接送达', action: null };
     default:
       return { name, ok: false, status: '检查中…', detail: '正在向服务器确认', action: null };
   }
@@ -87,6 +89,9 @@ function soundLine(sound: boolean): LinkLine {
 function speechLine(speech: SpeechCheck, ms: number | null): LinkLine {
   const name = '语音播报服务';
   if (speech === 'ok') return { name, ok: true, status: OK, detail: ms === null ? '播报正常' : `响应 ${ms} ms`, action: null };
+  if (speech === 'unavailable') {
+    return { name, ok: true, status: '后台未提供', detail: '当前后台不提供语音检查，收款仍按推送中的凭证播报', action: null };
+  }
   if (speech === 'failed') return { name, ok: false, status: '无法连接', detail: '语音服务没有应答，收款将只显示不播报', action: { label: '重试', run: 'checkSpeech' } };
   return { name, ok: false, status: '检查中…', detail: '正在请求语音服务', action: null };
 }
@@ -138,12 +143,14 @@ export const TEST_TIMEOUT_MS = 10_000;
 /**
  * idle; sending: asked the server; waiting: the server sent it; arrived: it reached this device;
  * spoken / silent: its announcement played, or could not; lost: it did not arrive in time;
- * refused: the server would not send it (the API client has shown why).
+ * refused: the server would not send it (`message` says why, when it did); unavailable: the back-end has no test payment.
  */
-export type TestStage = 'idle' | 'sending' | 'waiting' | 'arrived' | 'spoken' | 'silent' | 'lost' | 'refused';
+export type TestStage = 'idle' | 'sending' | 'waiting' | 'arrived' | 'spoken' | 'silent' | 'lost' | 'refused' | 'unavailable';
 
 export interface TestRunDeps {
   send(mark: string): Promise<unknown>;
+  /** Whether a failed send says the back-end lacks the test payment. */
+  unavailable(reason: unknown): boolean;
   onAnnouncement(listener: (announcement: Announcement) => void): () => void;
   now(): number;
   mark(): string;
@@ -157,7 +164,7 @@ export function testMark(): string {
 }
 
 export function createTestRun(deps: TestRunDeps) {
-  const state = reactive({ stage: 'idle' as TestStage, roundTripMs: null as number | null, spokenMs: null as number | null });
+  const state = reactive({ stage: 'idle' as TestStage, roundTripMs: null as number | null, spokenMs: null as number | null, message: '' });
   let stop: (() => void) | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
 
@@ -181,6 +188,7 @@ export function createTestRun(deps: TestRunDeps) {
       const started = deps.now();
       state.roundTripMs = null;
       state.spokenMs = null;
+      state.message = '';
       state.stage = 'sending';
       // listening first: the message can arrive before the server's reply does
       stop = deps.onAnnouncement(({ event, stage, at }) => {
@@ -203,8 +211,12 @@ export function createTestRun(deps: TestRunDeps) {
         () => {
           if (state.stage === 'sending') state.stage = 'waiting';
         },
-        () => {
-          if (state.stage === 'sending') end('refused');
+        (reason: unknown) => {
+          if (state.stage !== 'sending') return;
+          // our own route: no toast was shown, so the screen says why
+          const msg = (reason as { msg?: unknown } | null)?.msg;
+          state.message = typeof msg === 'string' ? msg : '';
+          end(deps.unavailable(reason) ? 'unavailable' : 'refused');
         },
       );
     },
@@ -216,7 +228,7 @@ export function createTestRun(deps: TestRunDeps) {
 }
 
 /** What the test's result line says. */
-export function testResult(state: { stage: TestStage; roundTripMs: number | null; spokenMs: number | null }): string {
+export function testResult(state: { stage: TestStage; roundTripMs: number | null; spokenMs: number | null; message?: string }): string {
   const trip = state.roundTripMs === null ? '' : `已送达本机，往返 ${state.roundTripMs} ms`;
   switch (state.stage) {
     case 'sending':
@@ -231,7 +243,9 @@ export function testResult(state: { stage: TestStage; roundTripMs: number | null
     case 'lost':
       return `${TEST_TIMEOUT_MS / 1000} 秒内未收到测试消息，请检查推送连接`;
     case 'refused':
-      return '测试消息未能发送';
+      return state.message ? `测试消息未能发送：${state.message}` : '测试消息未能发送，请检查网络后重试';
+    case 'unavailable':
+      return '当前后台不提供测试播报';
     default:
       return '';
   }

@@ -6,7 +6,9 @@ describe('the counted quantity', () => {
     ['12', '12', 12],
     ['0', '0', 0],
     ['', '', null],
-    ['12345', '1234', 1234],
+    ['12345', '12345', 12345],
+    // as many digits as a whole number holds exactly, and no more
+    ['1234567890123456', '123456789012345', 123456789012345],
     ['1.5', '15', 15],
     ['-3', '3', 3],
     ['abc', '', null],
@@ -22,7 +24,8 @@ describe('the counted quantity', () => {
     ['', -1, '0'],
     ['7', 1, '8'],
     ['', 1, '1'],
-    ['9999', 1, '9999'],
+    ['9999', 1, '10000'],
+    ['999999999999999', 1, '999999999999999'],
   ] as const)('%j stepped by %i is %j', (text, step, next) => {
     expect(stepQuantity(text, step)).toBe(next);
   });
@@ -32,7 +35,7 @@ describe('the counted quantity', () => {
     ['7', '7'],
     [-2, '0'],
     [3.7, '3'],
-    [20000, '9999'],
+    [20000, '20000'],
     ['x', '0'],
   ])('opens on stock %j with %j', (stock, text) => {
     expect(openingQuantity(stock)).toBe(text);

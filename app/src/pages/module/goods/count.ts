@@ -2,11 +2,10 @@
 
 export const REASONS = ['门店卖出', '临期销毁', '商品损耗', '其它问题'] as const;
 
-export const MAX_QUANTITY = 9999;
-/** Characters the quantity box takes. */
-export const QUANTITY_LENGTH = String(MAX_QUANTITY).length;
+/** Characters the quantity box takes: any stock a whole number can hold exactly, receipts of 20 cups a piece soon pass 9999. */
+export const QUANTITY_LENGTH = 15;
 
-/** What the box keeps of typed text: digits only, at most four. */
+/** What the box keeps of typed text: digits only, as many as a stock can have. */
 export function quantityText(typed: string): string {
   return typed.replace(/\D/g, '').slice(0, QUANTITY_LENGTH);
 }
@@ -17,17 +16,17 @@ export function parseQuantity(text: string): number | null {
   return digits === '' ? null : Number(digits);
 }
 
-/** The box's text when the pop-up opens: the stock on record, within what the box can hold. */
+/** The box's text when the pop-up opens: the stock on record as a whole number (an oversold row opens at 0). */
 export function openingQuantity(stock: number | string): string {
   const n = Math.trunc(Number(stock));
-  return String(Number.isFinite(n) ? Math.min(MAX_QUANTITY, Math.max(0, n)) : 0);
+  return String(Number.isFinite(n) ? Math.max(0, n) : 0);
 }
 
-/** Minus lowers the quantity only while it is above 0; plus raises it up to the most the box holds. */
+/** Minus lowers the quantity only while it is above 0; plus raises it by 1 without limit. */
 export function stepQuantity(text: string, step: -1 | 1): string {
   const n = parseQuantity(text) ?? 0;
   if (step < 0) return String(n > 0 ? n - 1 : 0);
-  return String(Math.min(MAX_QUANTITY, n + 1));
+  return quantityText(String(n + 1)) === String(n + 1) ? String(n + 1) : String(n);
 }
 
 /** The signed change sent: counted less recorded (negative when fewer were found). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nameCheck, titleOf } from './info-update';
+import { nameCheck, namesOnArrival, titleOf } from './info-update';
 import { bankFilled, bankProblem, cardDigits, SHORT_CARD_TEXT } from './bank';
 
 describe('name edit', () => {
@@ -19,6 +19,18 @@ describe('name edit', () => {
     ['2', '', '陈晓雯', null],
   ])('type %s with nickName %j and realName %j: %j', (type, nickName, realName, problem) => {
     expect(nameCheck(type, nickName, realName)).toBe(problem);
+  });
+
+  const record = { nickName: '晓雯', realName: '李店长' };
+  it.each([
+    // typed nickName, typed realName, shown before the record came, shown after
+    [false, false, { nickName: '', realName: '' }, record],
+    [false, true, { nickName: '', realName: '周店长' }, { nickName: '晓雯', realName: '周店长' }],
+    // typed and cleared again: still the user's
+    [false, true, { nickName: '', realName: '' }, { nickName: '晓雯', realName: '' }],
+    [true, false, { nickName: '小周', realName: '' }, { nickName: '小周', realName: '李店长' }],
+  ])('typed %s/%s: %j becomes %j when the record arrives', (typedNick, typedReal, shown, after) => {
+    expect(namesOnArrival(shown, { nickName: typedNick, realName: typedReal }, record)).toEqual(after);
   });
 });
 

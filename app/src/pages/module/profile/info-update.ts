@@ -14,3 +14,16 @@ export function nameCheck(type: unknown, nickName: string, realName: string): st
   if (isNickname(type)) return nickName ? null : '请输入昵称';
   return realName ? null : '请输入姓名';
 }
+
+export interface Names {
+  nickName: string;
+  realName: string;
+}
+
+/** The names once the user record arrived: a field the user typed in keeps what was typed, the other takes the record's. */
+export function namesOnArrival(shown: Names, typed: Readonly<Record<keyof Names, boolean>>, record: Names): Names {
+  return {
+    nickName: typed.nickName ? shown.nickName : record.nickName,
+    realName: typed.realName ? shown.realName : record.realName,
+  };
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { api } from '@/common/api';
 import { fakeHttp } from '@/common/http.fake';
-import { ABOVE_BALANCE, BAD_AMOUNT, amountProblem, bName, canSubmit, createWithdrawKeys, showsAll } from './withdrawal';
+import { ABOVE_BALANCE, BAD_AMOUNT, amountProblem, bName, canSubmit, showsAll } from './withdrawal';
 
 vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn(), hideToast: vi.fn() } }));
 
@@ -45,24 +45,6 @@ describe('withdrawal', () => {
     ['0.01', true],
   ])('with a balance of %j, "全部提现" shows: %s', (balance, shown) => {
     expect(showsAll(balance)).toBe(shown);
-  });
-
-  it('sends a tap again after no answer under the same key, and a new key after an answer or for another amount', () => {
-    let n = 0;
-    const keys = createWithdrawKeys(() => `key-${++n}`);
-    expect(keys.next('12.50')).toBe('key-1');
-    // no answer: the same tap again
-    expect(keys.next('12.50')).toBe('key-1');
-    expect(keys.next('20')).toBe('key-2');
-    keys.answered();
-    expect(keys.next('20')).toBe('key-3');
-  });
-
-  it('makes keys of 32 hex digits the back-end accepts, a new one each time', () => {
-    const a = createWithdrawKeys().next('1');
-    const b = createWithdrawKeys().next('1');
-    expect(a).toMatch(/^[0-9a-f]{32}$/);
-    expect(a).not.toBe(b);
   });
 
   it('sends the key as Idempotency-Key beside the identity headers, which it cannot replace', async () => {

@@ -1,4 +1,4 @@
-/** The rules of the withdrawal screen: the card line, the button, the amount checks and the tap key. */
+/** The rules of the withdrawal screen: the card line, the button and the amount checks. */
 import type { Money } from '@/common/api';
 import { isPositiveAmount, parseFen, toFen } from '@/common/money';
 
@@ -26,33 +26,4 @@ export function amountProblem(amount: string, balance: Money): string | null {
 /** "，全部提现" follows the balance unless it is zero. */
 export function showsAll(balance: Money): boolean {
   return toFen(balance) !== 0;
-}
-
-function randomKey(): string {
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-/**
- * The Idempotency-Key of each tap of "立即提现". A tap that got no answer (the network failed,
- * the reply was lost) may have been applied: tapping again with the same amount sends the same
- * key, so it cannot debit twice. After a refusal, or for another amount, the tap is a new request.
- */
-export function createWithdrawKeys(random: () => string = randomKey) {
-  let key: string | null = null;
-  let forAmount = '';
-  return {
-    next(amount: string): string {
-      if (key === null || amount !== forAmount) {
-        key = random();
-        forAmount = amount;
-      }
-      return key;
-    },
-    /** The back-end answered: the request is settled either way. */
-    answered(): void {
-      key = null;
-    },
-  };
 }

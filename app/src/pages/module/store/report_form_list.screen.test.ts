@@ -108,7 +108,7 @@ describe('report item list', () => {
       periods: 1,
       periodsType: 1,
       periodsAmount: '2000.00',
-    });
+    }, { idempotencyKey: expect.stringMatching(/^[0-9a-f]{32}$/) });
     vi.advanceTimersByTime(300);
     expect(calls).toEqual(['getAssetsListEvent 1', 'getAssetsListEvent 2', 'getAssetsListEvent 3', 'getAssetsByMouthEvent']);
     expect(nav.back).toHaveBeenCalledWith(1);

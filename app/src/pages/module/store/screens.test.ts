@@ -196,7 +196,10 @@ describe('quality complaint', () => {
     await wrapper.find('.submit').trigger('click');
     await flushPromises();
     expect(api.order.addComplain).toHaveBeenCalledTimes(1);
-    expect(api.order.addComplain).toHaveBeenCalledWith({ orderId: '21', info: '三箱杯子破损', image: '/uploads/a.png,/uploads/b.png', phone: '' });
+    expect(api.order.addComplain).toHaveBeenCalledWith(
+      { orderId: '21', info: '三箱杯子破损', image: '/uploads/a.png,/uploads/b.png', phone: '' },
+      { idempotencyKey: expect.stringMatching(/^[0-9a-f]{32}$/) },
+    );
     expect(toasts).toContain('投诉成功');
     vi.advanceTimersByTime(1500);
     expect(nav.calls).toEqual(['back 1']);

@@ -24,6 +24,22 @@ describe('device cards', () => {
     expect(card.route !== null).toBe(taps);
   });
 
+  it.each([
+    // what the list says of the device: offline, online, or nothing
+    [false, true],
+    [0, true],
+    ['0', true],
+    ['false', true],
+    [true, false],
+    [1, false],
+    [null, false],
+    [undefined, false],
+  ])('a camera with an address, online %j: offline on its card %s, and offers the picture only when not', (online, offline) => {
+    const card = deviceCard(device({ deviceType: 2, devicePort: 8002, deviceUrl: RELAY, online }));
+    expect(card.offline).toBe(offline);
+    expect(card.route !== null).toBe(!offline);
+  });
+
   it("pushes the camera's address encoded, so its own ? & + / = arrive whole, with the name and port that find it again", () => {
     const { route } = deviceCard(device({ deviceUrl: RELAY, devicePort: 8001 }));
     expect(route!.startsWith(`${PLAY_PATH}?url=`)).toBe(true);

@@ -101,6 +101,8 @@ export function createPayables(today: () => Date = () => new Date()) {
       periods.getFormatDate();
       return load;
     },
+    /** The month shown, its three stages again (back from an outage). */
+    reloadEvent: loadMonth,
     toFormEvent(): void {
       void navigator.push(FORM_PATH);
     },

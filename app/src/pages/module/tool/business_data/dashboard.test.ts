@@ -45,13 +45,14 @@ beforeEach(() => {
 
 describe('default custom dates', () => {
   it.each([
-    ['2024-05-31', '2024-02-29', '92'],
-    ['2023-05-31', '2023-02-28', '92'],
-    ['2024-03-15', '2023-12-15', '91'],
-    ['2025-01-31', '2024-10-31', '92'],
-    ['2025-01-15', '2024-10-15', '92'],
-    ['2025-02-15', '2024-11-15', '92'],
-    ['2024-08-31', '2024-05-31', '92'],
+    // the days covered, both ends included: what the figures count and compare against
+    ['2024-05-31', '2024-02-29', '93'],
+    ['2023-05-31', '2023-02-28', '93'],
+    ['2024-03-15', '2023-12-15', '92'],
+    ['2025-01-31', '2024-10-31', '93'],
+    ['2025-01-15', '2024-10-15', '93'],
+    ['2025-02-15', '2024-11-15', '93'],
+    ['2024-08-31', '2024-05-31', '93'],
   ])('opened on %s: from %s, %s days, for both blocks', (today, start, days) => {
     const board = createDashboard(() => day(today));
     board.getToDay();
@@ -67,13 +68,13 @@ describe('default custom dates', () => {
     expect(pending).toEqual([]);
   });
 
-  it('counts the days again when either date moves, down to 0', () => {
+  it('counts the days again when either date moves, down to a single day', () => {
     const board = createDashboard(() => day('2024-05-31'));
     board.getToDay();
     board.startDateChange('2024-05-01');
-    expect(board.state.toDay).toBe('30');
+    expect(board.state.toDay).toBe('31');
     board.endDateChange('2024-05-01');
-    expect(board.state.toDay).toBe('0');
+    expect(board.state.toDay).toBe('1');
   });
 });
 
@@ -195,7 +196,7 @@ describe('the screen', () => {
     expect(last('getOrderData').params).toEqual({ timeType: 8, startTime: '2024-02-29', endTime: '2024-05-31' });
     board.startDateChange('2024-05-01');
     expect(asked('getOrderData')).toHaveLength(before + 1);
-    expect(compareLabel(board.state.dateIdx, board.state.toDay)).toBe('比前30日');
+    expect(compareLabel(board.state.dateIdx, board.state.toDay)).toBe('比前31日');
     void board.orderDataTabListEvent(3);
     expect(last('getOrderData').params).toEqual({ timeType: 8, startTime: '2024-05-01', endTime: '2024-05-31' });
   });
@@ -208,7 +209,7 @@ describe('the screen', () => {
     expect(board.state.k).toBe(1);
     expect(last('getGoodsData').params).toEqual({ timeType: 8, startTime: '2024-04-01', endTime: '2024-05-31' });
     void board.salesEndDateChange('2024-04-30');
-    expect(board.state.sales_toDay).toBe('29');
+    expect(board.state.sales_toDay).toBe('30');
     expect(last('getGoodsData').params).toEqual({ timeType: 8, startTime: '2024-04-01', endTime: '2024-04-30' });
     void board.salesStartDateChange('2024-04-10');
     expect(asked('getGoodsData')).toHaveLength(4);

@@ -2,7 +2,7 @@
 import { markRaw, reactive } from 'vue';
 import type { Money, OrderFigures, OrderOverview, PeriodQuery, RankingRow } from '@/common/api';
 import * as orderApi from '@/common/api/order';
-import { dateText, daysBetween, sameDayMonthsBefore } from '@/common/dates';
+import { dateText, daysCovered, sameDayMonthsBefore } from '@/common/dates';
 import { latestOnly } from '@/common/latest';
 import { parseFen } from '@/common/money';
 import type { ChartSeries } from '@/components/plimo-chart/axis';
@@ -177,13 +177,14 @@ export function createDashboard(today: () => Date = () => new Date()) {
       .finally(endLoading);
   }
 
+  // the days the figures count, both ends included, and the same number before them for the comparison
   function getDiffDay(): void {
-    const days = daysBetween(state.startDate, state.endDate);
+    const days = daysCovered(state.startDate, state.endDate);
     if (days !== null) state.toDay = String(days);
   }
 
   function getDiffDay2(): Promise<void> {
-    const days = daysBetween(state.sales_startDate, state.sales_endDate);
+    const days = daysCovered(state.sales_startDate, state.sales_endDate);
     if (days !== null) state.sales_toDay = String(days);
     return state.k === 1 ? getGoodsDataEvent() : Promise.resolve();
   }
