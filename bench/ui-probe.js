@@ -92,6 +92,8 @@
      * changed, or the app's own start at 0).
      */
     armOpen(route, start = null) {
+      // where a trace of the opening begins (bench:ui --trace)
+      performance.mark('bench-from');
       opening = {
         route, start, frame: null, firstPaint: null, lastChange: null, unpainted: 0, paintAsked: false, paints: [],
       };

@@ -2,7 +2,7 @@
 // shown, and the longest task meanwhile), page appends and scrolling on the orders tab, tap-to-paint from the
 // home tool grid, scrolling and category taps on goods management with 3,000 goods, the business data chart's
 // drawing, and store ordering's cart pop-up and panes with 430 supply goods, in Chromium with the CPU slowed down 4×.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, devices, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
@@ -108,6 +108,28 @@ async function throttledPage(context: BrowserContext): Promise<Page> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return page;
+}
+
+const PROOF_MS = 120;
+
+/**
+ * A task blocked on purpose in the page must be seen at its length, or the long-task figures are not
+ * measurements: some headless or throttled browsers never report one, and every figure would read 0.
+ */
+async function proveLongTasks(page: Page): Promise<void> {
+  const seen = await page.evaluate(async (blockMs) => {
+    const from = performance.now();
+    await new Promise<void>((resolve) =>
+      setTimeout(() => {
+        const until = performance.now() + blockMs;
+        while (performance.now() < until);
+        resolve();
+      }, 0),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300)); // entries arrive a little after their task
+    return Math.max(0, ...window.__bench.longtasks.filter(([s]) => s >= from).map(([, d]) => d));
+  }, PROOF_MS);
+  if (seen < PROOF_MS) fail(`a task blocked for ${PROOF_MS} ms on purpose was seen as ${Math.round(seen)} ms: this browser reports no long tasks`);
 }
 
 /** Counts the self pick-up orders the API lists for the signed-in store. */
@@ -594,11 +616,31 @@ async function traced<T>(page: Page, route: string, run: () => Promise<T>): Prom
   await browser.startTracing(page, { path: file, categories: TRACE_CATEGORIES });
   // the profiler's own start is a long task: let it pass before the tap
   if (!route.endsWith('-start')) await page.waitForTimeout(1000);
+  let result: T;
   try {
-    return await run();
+    result = await run();
   } finally {
     await browser.stopTracing();
   }
+  // the browser's own record of its tasks, beside what the page's observer saw
+  const longest = longestTracedTask(JSON.parse(readFileSync(file, 'utf8')) as Trace);
+  console.log(`  ${route}: longest task in the trace ${ms(longest)}, seen by the page ${ms((result as { longestTaskMs?: number }).longestTaskMs ?? NaN)}`);
+  return result;
+}
+
+interface Trace {
+  traceEvents: { name: string; cat: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string } }[];
+}
+
+/** The longest task the page's main thread ran in the trace, from the opening's mark (see armOpen). */
+function longestTracedTask(trace: Trace): number {
+  const events = trace.traceEvents;
+  const mark = events.filter((e) => e.name === 'bench-from' && e.cat.includes('blink.user_timing')).pop();
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const tasks = events.filter(
+    (e) => e.name === 'RunTask' && e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`) && (!mark || (e.pid === mark.pid && e.ts + (e.dur ?? 0) > mark.ts)),
+  );
+  return Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000));
 }
 
 async function openGroup(page: Page, server: BenchServer, group: Reach[], measured: (figures: OpenFigures & { timedOut: boolean }) => void): Promise<void> {
@@ -610,6 +652,7 @@ async function openGroup(page: Page, server: BenchServer, group: Reach[], measur
     return;
   }
   await openSettled(page, server, first.from);
+  await proveLongTasks(page);
   const fromRoute = first.from.split('?')[0];
   const from = page.locator(`[data-page="${fromRoute}"]`);
   for (const r of group) {
@@ -734,6 +777,10 @@ async function main(): Promise<void> {
     await context.addInitScript(await serverDateScript(server));
     await context.addInitScript(storageScript(session.storage));
     await context.addInitScript({ path: path.join(ROOT, 'bench', 'ui-probe.js') });
+    const proof = await throttledPage(context);
+    await proof.goto(`${server.url}/#${HOME}`);
+    await proveLongTasks(proof);
+    await proof.close();
     const sections: [string, () => Promise<object>][] = [
       ['orders', () => ordersSection(context, server, session, manifest)],
       ['tap', () => tapSection(context, server, manifest)],
