@@ -748,7 +748,9 @@ async function routesSection(browser: Browser, server: BenchServer, session: Ses
     ]
       .filter(Boolean)
       .join(' ');
-    console.log(`  ${cells([f.route, f.how, ms(f.firstPaintMs), ms(f.dataMs), ms(f.longestTaskMs)])}  ${note}`);
+    // the observer reports only tasks over 50 ms (and is proven to see them): none is not a task of 0 ms
+    const longest = f.longTasks ? ms(f.longestTaskMs) : 'none > 50';
+    console.log(`  ${cells([f.route, f.how, ms(f.firstPaintMs), ms(f.dataMs), longest])}  ${note}`);
   }
   for (const u of unmeasured) console.log(`  ${cells([u.route, u.how, '', '', ''])}  not measured: ${u.why}`);
   const over = figures.filter((f) => f.longestTaskMs > BUDGET.longTaskMs);
