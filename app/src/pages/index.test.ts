@@ -99,8 +99,6 @@ async function mountHome(options: { signedIn?: boolean; status?: number | string
   });
   hooks.load.forEach((fn) => fn({}));
   hooks.show.forEach((fn) => fn({}));
-  // the videos are drawn in the task after the first paint
-  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
   await flushPromises();
   calls.log.length = 0;
   return { wrapper, store, hooks };
