@@ -14,6 +14,7 @@ import { clientErrorHandler, frameworkErrors, installErrorHandling } from './htt
 import { ok, refuse } from './http/envelope.js';
 import { FRAMED_PAGE_CSP, installSecurityHeaders } from './http/headers.js';
 import { installRouteRules } from './http/routes.js';
+import { installOperations } from './http/operations.js';
 import { inputValidator } from './http/schemas.js';
 import { AddressLimits } from './services/addressLimits.js';
 import { Sessions } from './services/sessions.js';
@@ -47,7 +48,7 @@ import { findFfmpeg } from './services/ffmpeg.js';
 import { adminSecretFor, keptSecret } from './services/secrets.js';
 import { TrainingMedia } from './services/trainingMedia.js';
 import { installWebPush, type WebPushOptions } from './modules/webpush/routes.js';
-import { loginRows, sessionRows, smsCodeRows } from './modules/auth/repository.js';
+import { bucketRows, loginRows, sessionRows, smsCodeRows } from './modules/auth/repository.js';
 import { uploadRows } from './modules/file/repository.js';
 import { onceKeyRows } from './modules/requests/repository.js';
 import { OnceOnly } from './services/onceOnly.js';
@@ -100,6 +101,8 @@ export interface AppOptions {
   demo?: LiveDemoOptions;
   /** Alerts pushed to locked phones: VAPID's subject and key files. */
   webPush?: WebPushOptions;
+  /** Addresses whose own connections may read /metrics without the admin secret (METRICS_ALLOW). */
+  metricsAllow?: string;
   /** How often ended busy pauses are told to the stores' devices. */
   busyPause?: BusyPauseOptions;
   /** Sees each route as it is declared, with its schema (the tests walk every route's inputs). */
@@ -162,7 +165,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       options.testHooks ? (phone, code) => issuedCodes.set(phone, code) : undefined,
     ),
     loginLimiter: new LoginLimiter(db, loginRows, clock),
-    limits: new AddressLimits(clock),
+    limits: new AddressLimits(db, bucketRows, clock),
     pictures: new Pictures(dataDir, db, uploadRows, clock),
     payments: options.paymentProvider ?? new LedgerPaymentProvider(db, insertRefund, clock),
     printer: options.printer ?? new LogPrinter(db, insertPrintJob, clock, app.log),
@@ -183,21 +186,31 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate('deps', deps);
   app.decorateRequest('session', null);
 
-  if (options.seed !== false && (await isEmpty(db))) {
-    await seedDemo({
-      db,
-      clock,
-      pictures: deps.pictures,
-      demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
-      pickupOrders: options.seedPickupOrders,
-      videos: deps.media.available,
-      benchGoods: options.seedGoods,
-      benchSupplies: options.seedSupplies,
+  if (options.seed !== false) {
+    // processes that start together on an empty database seed it once: the others wait, then find it seeded
+    await db.peers.exclusively('demo seed', async () => {
+      if (!(await isEmpty(db))) return;
+      await seedDemo({
+        db,
+        clock,
+        pictures: deps.pictures,
+        demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+        pickupOrders: options.seedPickupOrders,
+        videos: deps.media.available,
+        benchGoods: options.seedGoods,
+        benchSupplies: options.seedSupplies,
+      });
     });
   }
 
   installErrorHandling(app);
   installSecurityHeaders(app);
+  installOperations(app, {
+    db,
+    openStreams: () => app.pushServices.streams.size,
+    adminSecret: adminSecretFor(dataDir, options.push?.adminSecret),
+    metricsAllow: options.metricsAllow,
+  });
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 },
   });
@@ -212,7 +225,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   );
   await app.register(pictureRoutes);
   await app.register(equipmentMediaRoutes);
-  installPaymentPush(app, {
+  await installPaymentPush(app, {
     ...options.push,
     dataDir,
     rows: { push: pushRows, speechTokens: speechTokenRows },
@@ -241,7 +254,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     app.post('/__test/reset-limits', { schema: { querystring: Type.Object({}) } }, async () => {
       await deps.sms.resetLimits();
       await deps.loginLimiter.resetLimits();
-      deps.limits.reset();
+      await deps.limits.reset();
       return ok(null);
     });
   }

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { StartupError, buildApp } from './app.js';
 import { readSettings } from './settings.js';
+import { serve } from './lifecycle.js';
 import type { MovableClock } from './clock.js';
 import { DEMO } from './demo/identity.js';
 import { DEMO_ORDERS } from './demo/orders.js';
@@ -42,13 +43,7 @@ if (settings.app.testHooks) {
   });
 }
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
-}
-
-await app.listen({ port: settings.port, host: settings.host });
+await serve(app, { port: settings.port, host: settings.host, graceMs: settings.graceMs });
 // a fresh seed does not wait for the training videos: they are made now, or on their first play
 void warmTrainingVideos(app);
 

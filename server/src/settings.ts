@@ -4,6 +4,7 @@ import { DEFAULT_DEMO_PASSWORD, DEFAULT_TOKEN_TTL_MS, type AppOptions } from './
 import { DEMO_ACTIVITIES, PAYMENT_ACTIVITIES } from './demo/activities.js';
 import { clockFrom, parseInstant, type Clock } from './clock.js';
 import { postgresOptions } from './db/postgres.js';
+import { DEFAULT_GRACE_MS } from './lifecycle.js';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const REPO_DIR = join(SERVER_DIR, '..');
@@ -12,6 +13,8 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** How long requests in flight may take to finish once the process is told to stop (ms). */
+  graceMs: number;
   app: AppOptions;
 }
 
@@ -44,6 +47,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: positiveNumber('PORT', env.PORT, 8080),
     host: env.HOST || '0.0.0.0',
     dataDir,
+    graceMs: positiveNumber('SHUTDOWN_GRACE_MS', env.SHUTDOWN_GRACE_MS, DEFAULT_GRACE_MS),
     app: {
       dbPath: join(dataDir, 'orvello.db'),
       postgres: env.DATABASE_URL ? postgresOptions(env) : undefined,
@@ -55,6 +59,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       // the addresses of reverse proxies in front ("127.0.0.1", "10.0.0.0/8", "loopback"); never "trust all",
       // which would let a client choose its own address
       trustProxy: env.TRUST_PROXY || undefined,
+      // who may read /metrics without the admin secret: addresses of the scrapers, by their own connection
+      metricsAllow: env.METRICS_ALLOW || undefined,
       tokenTtlMs: positiveNumber('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, DEFAULT_TOKEN_TTL_MS / 86_400_000) * 86_400_000,
       demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
       logger: { level: env.LOG_LEVEL || 'info' },

@@ -33,7 +33,7 @@ const tokenWorks = async (token: string, tenant: number = orvello) =>
 // Every test starts with fresh limits and the demo password; time keeps running forward.
 beforeEach(async () => {
   await t.app.deps.loginLimiter.resetLimits();
-  t.app.deps.limits.reset();
+  await t.app.deps.limits.reset();
   await t.app.deps.sms.resetLimits();
   t.clock.advance(60 * 60_000);
 });

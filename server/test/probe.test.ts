@@ -165,7 +165,7 @@ describe('malformed input', () => {
       }
       for (const [name, variant] of variants) {
         for (const who of [signedIn, {}]) {
-          t.app.deps.limits.reset();
+          await t.app.deps.limits.reset();
           const extra = variant(concrete(route.url));
           const hasBody = route.method === 'POST' || route.method === 'DELETE';
           if (extra.payload !== undefined && !hasBody) continue;

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, type IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { call, DEMO, signIn, testApp, type TestApp } from './helpers.js';
 import { testDatabase } from './support/engines.js';
-import { PushChannel } from '../src/services/push.js';
+import { openStream } from './support/eventStream.js';
+import { PushChannel, pushSignals } from '../src/services/push.js';
+import { MAX_SIGNAL_BYTES } from '../src/db/engine.js';
 import { pushRows } from '../src/modules/push/repository.js';
 
 const ADMIN = 'test-admin-secret';
@@ -151,6 +152,7 @@ describe('message log', () => {
     expect(heard.map(([, content]) => content)).toEqual(['1', '2', '3']);
     expect(heard.map(([id]) => id)).toEqual([1, 2, 3]);
     stop();
+    await channel.close();
     await db.close();
   });
 
@@ -162,57 +164,56 @@ describe('message log', () => {
     expect((await channel.backlog(cid, 0)).map((m) => JSON.parse(m.body).content)).toEqual(['3', '4', '5']);
     await db.close();
   });
+
+  it('keeps each device its own newest, however many messages the other devices are sent meanwhile', async () => {
+    const db = await testDatabase();
+    const channel = new PushChannel(db, pushRows, () => 1, 3);
+    const [one, two] = [await channel.register(), await channel.register()];
+    for (let i = 1; i <= 5; i++) {
+      await channel.deliver([one.cid, two.cid], notice(String(i)));
+      await channel.deliver([two.cid], notice(`only ${i}`));
+    }
+    const contents = async (cid: string) => (await channel.backlog(cid, 0)).map((m) => JSON.parse(m.body).content);
+    expect(await contents(one.cid)).toEqual(['3', '4', '5']);
+    expect(await contents(two.cid)).toEqual(['only 4', '5', 'only 5']);
+    await channel.close();
+    await db.close();
+  });
+
+  it('hands a follower every message of its device in the order of their ids, however many are logged at once', async () => {
+    const db = await testDatabase();
+    const channel = new PushChannel(db, pushRows, () => 1);
+    const [mine, other] = [await channel.register(), await channel.register()];
+    const heard: number[] = [];
+    const stop = await channel.follow(mine.cid, 0, (id) => heard.push(id));
+    // each message to both devices, in either order: the transactions take the devices' rows in one order
+    await Promise.all(Array.from({ length: 30 }, (_, i) => channel.deliver(i % 2 ? [mine.cid, other.cid] : [other.cid, mine.cid], notice(String(i)))));
+    const logged = (await channel.backlog(mine.cid, 0)).map((m) => m.id);
+    expect(logged).toHaveLength(30);
+    expect(heard).toEqual(logged);
+    stop();
+    await channel.close();
+    await db.close();
+  });
 });
 
-interface SseEvent {
-  id: string;
-  data: string;
-  /** Set on named events (the heartbeat); messages have none. */
-  event?: string;
-}
-
-/** A raw event-stream client: collects events until closed. */
-async function openStream(url: string, headers: Record<string, string> = {}) {
-  const events: SseEvent[] = [];
-  const beats: string[] = [];
-  let buffer = '';
-  let response: IncomingMessage | null = null;
-  const ready = new Promise<number>((resolve, reject) => {
-    const req = get(url, { headers }, (res) => {
-      response = res;
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        buffer += chunk;
-        let end;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const fields = Object.fromEntries(
-            block.split('\n').filter((line) => line && !line.startsWith(':')).map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 2)]),
-          );
-          if (fields.data === undefined) continue;
-          if (fields.event) beats.push(fields.event);
-          else events.push({ id: fields.id, data: fields.data });
-        }
-      });
-      resolve(res.statusCode ?? 0);
-    });
-    req.on('error', reject);
+describe('the signals of a message', () => {
+  const devices = (n: number) => Array.from({ length: n }, (_, i) => ({ cid: `${'d'.repeat(24)}${String(i).padStart(8, '0')}`, id: 1000 + i }));
+  it.each([
+    ['one device, a short message', 1, 'x'.repeat(50), true],
+    ['a store of many devices', 400, 'x'.repeat(50), true],
+    ['a long notice to many devices', 400, '通'.repeat(1200), true],
+    ['a message too long to ride along', 3, '通'.repeat(2000), false],
+  ])('%s: each device once, every signal within its size, the text carried when it fits', (_name, count, content, carried) => {
+    const sent = devices(count);
+    const body = JSON.stringify({ kind: 'receive', title: 'W', content, payload: null });
+    const signals = pushSignals(sent, body);
+    for (const signal of signals) expect(Buffer.byteLength(signal)).toBeLessThanOrEqual(MAX_SIGNAL_BYTES);
+    const parsed = signals.map((signal) => JSON.parse(signal) as { s: [string, number][]; b?: string });
+    expect(parsed.flatMap((p) => p.s)).toEqual(sent.map(({ cid, id }) => [cid, id]));
+    expect(parsed.every((p) => (carried ? p.b === body : p.b === undefined))).toBe(true);
   });
-  return {
-    events,
-    beats,
-    ready,
-    async waitFor(count: number) {
-      const deadline = Date.now() + 3000;
-      while (events.length < count && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
-      return events.map((e) => JSON.parse(e.data).content as string);
-    },
-    close() {
-      (response as IncomingMessage | null)?.destroy();
-    },
-  };
-}
+});
 
 describe('event stream', () => {
   let base: string;

@@ -42,6 +42,23 @@ describe('the seeded notices', () => {
   }, 30_000);
 });
 
+describe("the seeded orders' times", () => {
+  // seeded soon after opening, a day's orders are pressed into the time it has been open
+  it.each(['08:00:01.000', '09:51:07.123', '10:30:00.000'])('are whole milliseconds when seeded at %s', async (time) => {
+    const { app } = await testApp({ clock: settableClock(shanghai('2027-01-04', time)) });
+    try {
+      const times = await app.deps.db.tuples<number[]>(
+        `SELECT due_at, created_at, refund_requested_at, refunded_at, finished_at, cancelled_at FROM customer_orders`,
+      );
+      const fractional = times.flat().filter((t) => t !== null && !Number.isInteger(t));
+      expect(times.length).toBeGreaterThan(0);
+      expect(fractional).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  }, 30_000);
+});
+
 describe('the demo purchase codes', () => {
   it.each(DEMO_ORDERS.purchase.inDelivery)('%s has a light quiet zone of four modules and whole-pixel modules', async (orderNo) => {
     const png = await demoCodePng(orderNo);

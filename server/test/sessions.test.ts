@@ -135,7 +135,7 @@ describe('sessions per user', () => {
 describe('push registrations', () => {
   const HOUR = 3_600_000;
   const register = async (body: object = {}) => {
-    t.app.deps.limits.reset();
+    await t.app.deps.limits.reset();
     return (await t.app.inject({ method: 'POST', url: '/push/register', payload: body })).json() as { cid: string; key: string };
   };
   const known = async (cid: string) => (await t.app.deps.db.value('SELECT COUNT(*) FROM push_clients WHERE client_id = ?', [cid])) === 1;

@@ -31,7 +31,7 @@ beforeAll(async () => {
 afterAll(() => t.app.close());
 beforeEach(async () => {
   await t.app.deps.loginLimiter.resetLimits();
-  t.app.deps.limits.reset();
+  await t.app.deps.limits.reset();
   await t.app.deps.sms.resetLimits();
   await t.app.deps.db.run('DELETE FROM login_addresses');
   t.clock.advance(60 * MINUTE);

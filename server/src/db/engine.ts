@@ -44,6 +44,46 @@ export interface Queryable {
   transaction<T>(work: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
 }
 
+type Awaitable<T> = T | Promise<T>;
+
+/** The statements of Queryable as an engine's runner answers them: at once, or later. */
+export interface StatementRunner {
+  all<T>(statement: Statement, params?: Params): Awaitable<T[]>;
+  get<T>(statement: Statement, params?: Params): Awaitable<T | undefined>;
+  value<T>(statement: Statement, params?: Params): Awaitable<T | undefined>;
+  values<T>(statement: Statement, params?: Params): Awaitable<T[]>;
+  tuples<T extends unknown[]>(statement: Statement, params?: Params): Awaitable<T[]>;
+  run(statement: Statement, params?: Params): Awaitable<RunResult>;
+}
+
+/**
+ * A handle's statements, each handed to its runner through the handle's one gate (its turn at
+ * the connection, or the check that its transaction is still open).
+ */
+export abstract class GatedStatements {
+  protected abstract readonly runner: StatementRunner;
+  protected abstract gate<R>(work: () => Awaitable<R>): Promise<R>;
+
+  all<T>(s: Statement, p?: Params): Promise<T[]> {
+    return this.gate(() => this.runner.all<T>(s, p));
+  }
+  get<T>(s: Statement, p?: Params): Promise<T | undefined> {
+    return this.gate(() => this.runner.get<T>(s, p));
+  }
+  value<T>(s: Statement, p?: Params): Promise<T | undefined> {
+    return this.gate(() => this.runner.value<T>(s, p));
+  }
+  values<T>(s: Statement, p?: Params): Promise<T[]> {
+    return this.gate(() => this.runner.values<T>(s, p));
+  }
+  tuples<T extends unknown[]>(s: Statement, p?: Params): Promise<T[]> {
+    return this.gate(() => this.runner.tuples<T>(s, p));
+  }
+  run(s: Statement, p?: Params): Promise<RunResult> {
+    return this.gate(() => this.runner.run(s, p));
+  }
+}
+
 /**
  * How a transaction keeps its invariant beside other transactions. The embedded engine runs one
  * transaction at a time, so every transaction there is serialisable and these change nothing.
@@ -61,6 +101,68 @@ export interface TransactionOptions {
 }
 
 export interface Database extends Queryable {
+  /** What the server processes that share this database need of each other. */
+  readonly peers: Peers;
+  /** How the engine's connections are used now, for the metrics. */
+  connections(): ConnectionUse;
+  close(): Promise<void>;
+}
+
+export interface ConnectionUse {
+  /** Connections open now, and how many of them wait for work. */
+  open: number;
+  idle: number;
+  /** Requests waiting for a connection (the embedded engine's: for its one transaction). */
+  waiting: number;
+  /** The most connections there may be. */
+  max: number;
+}
+
+/** What one signal may carry, in bytes of UTF-8, on every engine (NOTIFY takes fewer than 8000 with our own prefix). */
+export const MAX_SIGNAL_BYTES = 7800;
+
+/** A signal sent. */
+export interface Sent {
+  /**
+   * Settles once this process has heard the signal itself (its own hearers have been handed it),
+   * or after a short wait when it does not come; ask only once the transaction has committed.
+   */
+  heard(): Promise<void>;
+}
+
+/** A signal's handler: what was sent, in the order the sending transactions committed. */
+export type Hearer = (payload: string) => void;
+
+/**
+ * The server processes of one database, told of each other's writes and taking turns. A database
+ * server carries this over its own connections (LISTEN/NOTIFY and advisory locks), so several
+ * processes behave as one server with no other component; the embedded engine has one process,
+ * and does it all in memory behind the same interface.
+ */
+export interface Peers {
+  /**
+   * Sends `payload` on `channel` to every process of the database, this one included. Sent with
+   * a transaction's handle, it is heard once that transaction commits (and never when it is undone,
+   * or when the savepoint it was sent in is rolled back); sent with the database itself, at once.
+   */
+  signal(q: Queryable, channel: string, payload: string): Promise<Sent>;
+  /** Hears what any process signals on `channel` from now on (and, between `hear` and its promise, maybe a little sooner). */
+  hear(channel: string, hearer: Hearer): Promise<void>;
+  /**
+   * Called when this process may have missed signals: the connection that hears them broke. Until
+   * `live` is true again nothing is heard; then signals flow again, and what was missed is lost.
+   */
+  onGap(handler: () => void): void;
+  /** Whether signals are heard now. */
+  readonly live: boolean;
+  /** Runs `work` while no other process of the database runs work under the same key. */
+  exclusively<T>(key: string, work: () => Promise<T>): Promise<T>;
+  /**
+   * Whether this process leads under `key`: the first process to ask while none leads leads until
+   * it ends or loses its connection to the database; then the next one to ask takes over.
+   */
+  lead(key: string): Promise<boolean>;
+  /** Stops hearing and lets go of what this process leads. */
   close(): Promise<void>;
 }
 

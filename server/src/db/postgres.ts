@@ -1,5 +1,6 @@
 import pg from 'pg';
-import { textFor, type Database, type Params, type Queryable, type RunResult, type Statement, type TransactionOptions } from './engine.js';
+import { GatedStatements, textFor, type ConnectionUse, type Database, type Params, type Queryable, type RunResult, type Statement, type TransactionOptions } from './engine.js';
+import { PostgresPeers } from './postgresPeers.js';
 
 // The database server engine, over node-postgres' pool. Statements are written once for both
 // engines: `?` and `@name` become `$1…$n` here, and the values come back as the embedded engine
@@ -292,22 +293,24 @@ interface TransactionState {
   lost: unknown;
 }
 
-class TransactionHandle implements Queryable {
+class TransactionHandle extends GatedStatements implements Queryable {
   readonly engine = 'postgres' as const;
   private open = true;
 
   constructor(
     private readonly client: pg.PoolClient,
-    private readonly run_: Runner,
+    protected readonly runner: Runner,
     private readonly state: TransactionState,
     private readonly depth: number,
-  ) {}
+  ) {
+    super();
+  }
 
   close(): void {
     this.open = false;
   }
 
-  private async now<R>(work: () => Promise<R>): Promise<R> {
+  protected async gate<R>(work: () => R | Promise<R>): Promise<R> {
     if (!this.open) throw new Error('the transaction of this handle has ended');
     try {
       return await work();
@@ -317,26 +320,8 @@ class TransactionHandle implements Queryable {
     }
   }
 
-  all<T>(s: Statement, p?: Params) {
-    return this.now(() => this.run_.all<T>(s, p));
-  }
-  get<T>(s: Statement, p?: Params) {
-    return this.now(() => this.run_.get<T>(s, p));
-  }
-  value<T>(s: Statement, p?: Params) {
-    return this.now(() => this.run_.value<T>(s, p));
-  }
-  values<T>(s: Statement, p?: Params) {
-    return this.now(() => this.run_.values<T>(s, p));
-  }
-  tuples<T extends unknown[]>(s: Statement, p?: Params) {
-    return this.now(() => this.run_.tuples<T>(s, p));
-  }
-  run(s: Statement, p?: Params) {
-    return this.now(() => this.run_.run(s, p));
-  }
   exec(script: string) {
-    return this.now(() => this.run_.exec(script));
+    return this.gate(() => this.runner.exec(script));
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T> {
@@ -345,16 +330,16 @@ class TransactionHandle implements Queryable {
       throw new Error('a serializable transaction cannot be opened inside one that is not');
     }
     const name = `s${this.depth}`;
-    const inner = new TransactionHandle(this.client, this.run_, this.state, this.depth + 1);
-    await this.now(() => this.client.query(`SAVEPOINT ${name}`));
+    const inner = new TransactionHandle(this.client, this.runner, this.state, this.depth + 1);
+    await this.gate(() => this.client.query(`SAVEPOINT ${name}`));
     try {
       const result = await work(inner);
-      await this.now(() => this.client.query(`RELEASE ${name}`));
+      await this.gate(() => this.client.query(`RELEASE ${name}`));
       return result;
     } catch (error) {
       inner.close();
-      await this.now(() => this.client.query(`ROLLBACK TO ${name}`));
-      await this.now(() => this.client.query(`RELEASE ${name}`));
+      await this.gate(() => this.client.query(`ROLLBACK TO ${name}`));
+      await this.gate(() => this.client.query(`RELEASE ${name}`));
       throw error;
     } finally {
       inner.close();
@@ -372,7 +357,7 @@ export interface PostgresOptions {
   /** How long a request waits for a connection of the pool before it fails (ms). */
   connectTimeoutMs?: number;
   applicationName?: string;
-  /** Errors of idle pooled connections (the server restarted, the network dropped them). */
+  /** Errors of idle pooled connections (the server restarted, the network dropped them), and of the peers' own connection. */
   onIdleError?: (error: Error) => void;
 }
 
@@ -399,16 +384,20 @@ export function postgresOptions(env: NodeJS.ProcessEnv): PostgresOptions {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export class PostgresDatabase implements Database {
+export class PostgresDatabase extends GatedStatements implements Database {
   readonly engine = 'postgres' as const;
   readonly pool: pg.Pool;
+  readonly peers: PostgresPeers;
   private readonly texts = new Texts();
-  private readonly run_: Runner;
+  protected readonly runner: Runner;
+  private readonly max: number;
 
   constructor(options: PostgresOptions) {
+    super();
+    this.max = options.poolSize ?? DEFAULTS.poolSize;
     this.pool = new pg.Pool({
       connectionString: options.url,
-      max: options.poolSize ?? DEFAULTS.poolSize,
+      max: this.max,
       statement_timeout: options.statementTimeoutMs ?? DEFAULTS.statementTimeoutMs,
       connectionTimeoutMillis: options.connectTimeoutMs ?? DEFAULTS.connectTimeoutMs,
       application_name: options.applicationName ?? 'orvello-server',
@@ -417,29 +406,21 @@ export class PostgresDatabase implements Database {
     // An idle connection that breaks is dropped by the pool, and the next request opens another;
     // without a listener the error would end the process.
     this.pool.on('error', options.onIdleError ?? (() => undefined));
-    this.run_ = new Runner(this.pool, this.texts);
+    this.runner = new Runner(this.pool, this.texts);
+    this.peers = new PostgresPeers({ url: options.url, applicationName: options.applicationName, onError: options.onIdleError });
   }
 
-  all<T>(s: Statement, p?: Params) {
-    return this.run_.all<T>(s, p);
+  connections(): ConnectionUse {
+    return { open: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount, max: this.max };
   }
-  get<T>(s: Statement, p?: Params) {
-    return this.run_.get<T>(s, p);
+
+  // outside a transaction each statement takes a connection of the pool for itself
+  protected async gate<R>(work: () => R | Promise<R>): Promise<R> {
+    return work();
   }
-  value<T>(s: Statement, p?: Params) {
-    return this.run_.value<T>(s, p);
-  }
-  values<T>(s: Statement, p?: Params) {
-    return this.run_.values<T>(s, p);
-  }
-  tuples<T extends unknown[]>(s: Statement, p?: Params) {
-    return this.run_.tuples<T>(s, p);
-  }
-  run(s: Statement, p?: Params) {
-    return this.run_.run(s, p);
-  }
+
   exec(script: string) {
-    return this.run_.exec(script);
+    return this.runner.exec(script);
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T> {
@@ -474,6 +455,7 @@ export class PostgresDatabase implements Database {
   }
 
   async close(): Promise<void> {
+    await this.peers.close();
     await this.pool.end();
   }
 }

@@ -1,5 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { textFor, type Database, type Params, type Queryable, type RunResult, type Statement } from './engine.js';
+import { GatedStatements, textFor, type ConnectionUse, type Database, type Params, type Queryable, type RunResult, type Statement } from './engine.js';
+import { LocalPeers } from './peers.js';
 
 // The embedded engine: one better-sqlite3 connection, whose calls are synchronous. A transaction
 // holds the connection from BEGIN to COMMIT across awaits, so every statement from outside it
@@ -75,21 +76,29 @@ function runner(statements: Statements) {
 type Runner = ReturnType<typeof runner>;
 
 /** A transaction's handle: its statements run at once; a nested transaction is a savepoint. */
-class TransactionHandle implements Queryable {
+class TransactionHandle extends GatedStatements implements Queryable {
   readonly engine = 'sqlite' as const;
   private open = true;
 
   constructor(
     private readonly raw: BetterSqlite3.Database,
-    private readonly run_: Runner,
+    protected readonly runner: Runner,
     private readonly depth: number,
-  ) {}
+    /** What runs once the whole transaction has committed, shared by its savepoints. */
+    readonly onCommit: (() => void)[] = [],
+  ) {
+    super();
+  }
+
+  get isOpen(): boolean {
+    return this.open;
+  }
 
   close(): void {
     this.open = false;
   }
 
-  private now<R>(work: () => R): Promise<R> {
+  protected gate<R>(work: () => R | Promise<R>): Promise<R> {
     if (!this.open) return Promise.reject(new Error('the transaction of this handle has ended'));
     try {
       return Promise.resolve(work());
@@ -98,32 +107,15 @@ class TransactionHandle implements Queryable {
     }
   }
 
-  all<T>(s: Statement, p?: Params) {
-    return this.now(() => this.run_.all<T>(s, p));
-  }
-  get<T>(s: Statement, p?: Params) {
-    return this.now(() => this.run_.get<T>(s, p));
-  }
-  value<T>(s: Statement, p?: Params) {
-    return this.now(() => this.run_.value<T>(s, p));
-  }
-  values<T>(s: Statement, p?: Params) {
-    return this.now(() => this.run_.values<T>(s, p));
-  }
-  tuples<T extends unknown[]>(s: Statement, p?: Params) {
-    return this.now(() => this.run_.tuples<T>(s, p));
-  }
-  run(s: Statement, p?: Params) {
-    return this.now(() => this.run_.run(s, p));
-  }
   exec(script: string): Promise<void> {
-    return this.now(() => void this.raw.exec(script));
+    return this.gate(() => void this.raw.exec(script));
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     if (!this.open) throw new Error('the transaction of this handle has ended');
     const name = `s${this.depth}`;
-    const inner = new TransactionHandle(this.raw, this.run_, this.depth + 1);
+    const inner = new TransactionHandle(this.raw, this.runner, this.depth + 1, this.onCommit);
+    const kept = this.onCommit.length;
     this.raw.exec(`SAVEPOINT ${name}`);
     try {
       const result = await work(inner);
@@ -132,6 +124,8 @@ class TransactionHandle implements Queryable {
     } catch (error) {
       this.raw.exec(`ROLLBACK TO ${name}`);
       this.raw.exec(`RELEASE ${name}`);
+      // what the savepoint's work was to do after the commit is undone with it
+      this.onCommit.length = kept;
       throw error;
     } finally {
       inner.close();
@@ -139,18 +133,30 @@ class TransactionHandle implements Queryable {
   }
 }
 
-export class SqliteDatabase implements Database {
+export class SqliteDatabase extends GatedStatements implements Database {
   readonly engine = 'sqlite' as const;
-  private readonly run_: Runner;
+  readonly peers: LocalPeers;
+  protected readonly runner: Runner;
   /** Settles when the transaction holding the connection ends; null while none does. */
   private held: Promise<void> | null = null;
+  /** Statements and transactions waiting for the one that holds the connection. */
+  private waiting = 0;
 
   constructor(
     /** The connection itself, for what only SQLite has (functions registered from JavaScript, pragmas). */
     readonly raw: BetterSqlite3.Database,
     private readonly waitMs = WAIT_MS,
   ) {
-    this.run_ = runner(new Statements(raw));
+    super();
+    this.runner = runner(new Statements(raw));
+    this.peers = new LocalPeers((q, fn) => {
+      if (q instanceof TransactionHandle && q.isOpen) q.onCommit.push(fn);
+      else fn();
+    });
+  }
+
+  connections(): ConnectionUse {
+    return { open: 1, idle: this.held ? 0 : 1, waiting: this.waiting, max: 1 };
   }
 
   /**
@@ -159,21 +165,22 @@ export class SqliteDatabase implements Database {
    * SQLite itself would is refused: it is most likely a statement of the transaction itself that
    * went past the transaction's handle, which would otherwise wait for ever.
    */
-  private async turn<R>(work: () => R): Promise<R> {
+  private async turn<R>(work: () => R | Promise<R>): Promise<R> {
     const deadline = Date.now() + this.waitMs;
     while (this.held) {
       let timer: NodeJS.Timeout | undefined;
+      this.waiting += 1;
       const timedOut = await Promise.race([
         this.held.then(() => false),
         new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), Math.max(0, deadline - Date.now())))),
-      ]);
+      ]).finally(() => (this.waiting -= 1));
       clearTimeout(timer);
       if (timedOut) throw new WaitTimeout(`a statement waited ${this.waitMs} ms for a transaction; inside a transaction, use its handle`);
     }
     return work();
   }
 
-  private when<R>(work: () => R): Promise<R> {
+  protected gate<R>(work: () => R | Promise<R>): Promise<R> {
     if (this.held) return this.turn(work);
     try {
       return Promise.resolve(work());
@@ -182,27 +189,9 @@ export class SqliteDatabase implements Database {
     }
   }
 
-  all<T>(s: Statement, p?: Params) {
-    return this.when(() => this.run_.all<T>(s, p));
-  }
-  get<T>(s: Statement, p?: Params) {
-    return this.when(() => this.run_.get<T>(s, p));
-  }
-  value<T>(s: Statement, p?: Params) {
-    return this.when(() => this.run_.value<T>(s, p));
-  }
-  values<T>(s: Statement, p?: Params) {
-    return this.when(() => this.run_.values<T>(s, p));
-  }
-  tuples<T extends unknown[]>(s: Statement, p?: Params) {
-    return this.when(() => this.run_.tuples<T>(s, p));
-  }
-  run(s: Statement, p?: Params) {
-    return this.when(() => this.run_.run(s, p));
-  }
 
   exec(script: string): Promise<void> {
-    return this.when(() => this.raw.exec(script)).then(() => undefined);
+    return this.gate(() => this.raw.exec(script)).then(() => undefined);
   }
 
   /**
@@ -215,12 +204,12 @@ export class SqliteDatabase implements Database {
     await this.turn(() => {
       this.held = new Promise<void>((resolve) => (release = resolve));
     });
-    const tx = new TransactionHandle(this.raw, this.run_, 1);
+    const tx = new TransactionHandle(this.raw, this.runner, 1);
+    let result: T;
     try {
       this.raw.exec('BEGIN IMMEDIATE');
-      const result = await work(tx);
+      result = await work(tx);
       this.raw.exec('COMMIT');
-      return result;
     } catch (error) {
       if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
       throw error;
@@ -229,6 +218,9 @@ export class SqliteDatabase implements Database {
       this.held = null;
       release();
     }
+    // committed: what was to follow it runs before the transaction answers
+    for (const fn of tx.onCommit) fn();
+    return result;
   }
 
   async close(): Promise<void> {

@@ -104,10 +104,19 @@ export function installLiveDemo(app: FastifyInstance, options: LiveDemoOptions |
   app.decorate('demo', runner);
   const tickMs = options.tickMs ?? 1000;
   if (tickMs > 0) {
-    // a round still running when the next tick comes is not run twice at once
+    // Of the processes that share the database, one runs the store: the others stand by, and one of
+    // them takes over when it stops. A round still running when the next tick comes is not run twice at once.
+    const { peers } = app.deps.db;
     let running: Promise<number> | null = null;
     const timer = setInterval(() => {
-      running ??= runner.runDue().finally(() => (running = null));
+      running ??= peers
+        .lead('demo store')
+        .then((leads) => (leads ? runner.runDue() : 0))
+        .catch((err: unknown) => {
+          app.log.warn({ err: (err as Error).message }, 'demo round failed');
+          return 0;
+        })
+        .finally(() => (running = null));
     }, tickMs);
     app.addHook('preClose', async () => clearInterval(timer));
   }

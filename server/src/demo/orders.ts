@@ -92,7 +92,8 @@ async function seedDay(q: Queryable, storeId: number, now: number) {
   const room = Math.min(1, (until - from) / (SEED_REACH * MINUTE));
   return {
     /** A moment of the seed's day, some minutes before its last one, never before it began. */
-    ago: (minutes: number) => Math.max(from, until - minutes * room * MINUTE),
+    // whole milliseconds: the times are integer columns, which the database server holds to it
+    ago: (minutes: number) => Math.max(from, Math.round(until - minutes * room * MINUTE)),
     /** A wall-clock time some days from the seed's day (negative: before it). */
     dayAt: (days: number, hour: number, minute = 0) => startOfDay(addDays(day, days), zone) + (hour * 60 + minute) * MINUTE,
     /** The n-th of the hours the store is open, round and round. */

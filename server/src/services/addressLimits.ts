@@ -1,4 +1,5 @@
 import { isIPv6 } from 'node:net';
+import { oneAtATime, type Database, type Queryable } from '../db/engine.js';
 import type { Clock } from '../clock.js';
 import { tooMany } from '../http/envelope.js';
 
@@ -28,13 +29,23 @@ export const ADDRESS_RULES = {
 
 export type AddressAction = keyof typeof ADDRESS_RULES;
 
-/** Buckets kept before idle ones are dropped; each is a few dozen bytes. */
-const MAX_BUCKETS = 50_000;
-
-interface Bucket {
+/** A bucket's stored state: the tokens it held at `at`. */
+export interface Bucket {
   tokens: number;
   at: number;
 }
+
+/** The statements of the buckets, from the auth area's repository. */
+export interface BucketRows {
+  get(q: Queryable, bucket: string): Promise<Bucket | undefined>;
+  put(q: Queryable, bucket: string, state: Bucket): Promise<void>;
+  /** Forgets buckets last used at `until` or before (they have refilled). */
+  forget(q: Queryable, until: number): Promise<void>;
+  clear(q: Queryable): Promise<void>;
+}
+
+/** How often a process sweeps the buckets that have refilled. */
+const SWEEP_EVERY_MS = 60_000;
 
 /**
  * The key of a client address: an IPv4 address as it is (an IPv4-mapped IPv6 address
@@ -52,48 +63,51 @@ export function addressKey(ip: string): string {
 }
 
 /**
- * Per-address limits on the routes that work without a session, as token buckets in memory:
- * they guard a running process, and a restart forgets them along with the load it ended.
+ * Per-address limits on the routes that work without a session, as token buckets in the database:
+ * every server process of the database counts against the same bucket. Other callers (a device)
+ * may be limited through the same buckets by a key and a rule of their own.
  */
 export class AddressLimits {
-  private readonly buckets = new Map<string, Bucket>();
+  private swept = -Infinity;
+  private longestWindowMs: number;
 
   constructor(
+    private readonly db: Database,
+    private readonly rows: BucketRows,
     private readonly clock: Clock,
     private readonly rules: Record<AddressAction, AddressRule> = ADDRESS_RULES,
-  ) {}
-
-  /** Counts one request of the address; refuses it, saying when to try again, once the bucket is empty. */
-  take(action: AddressAction, ip: string): void {
-    const rule = this.rules[action];
-    const now = this.clock();
-    const key = `${action} ${addressKey(ip)}`;
-    const perMs = rule.limit / rule.windowMs;
-    const bucket = this.buckets.get(key);
-    const tokens = bucket ? Math.min(rule.limit, bucket.tokens + (now - bucket.at) * perMs) : rule.limit;
-    if (tokens < 1) {
-      throw tooMany(rule.message, (1 - tokens) / perMs);
-    }
-    if (!bucket && this.buckets.size >= MAX_BUCKETS) this.prune(now);
-    // delete and set: the map stays ordered by last use, oldest first
-    this.buckets.delete(key);
-    this.buckets.set(key, { tokens: tokens - 1, at: now });
+  ) {
+    this.longestWindowMs = Math.max(...Object.values(rules).map((rule) => rule.windowMs));
   }
 
-  /** Drops buckets that have refilled; if that is not enough, the least recently used. */
-  private prune(now: number): void {
-    for (const [key, bucket] of this.buckets) {
-      const rule = this.rules[key.slice(0, key.indexOf(' ')) as AddressAction];
-      if (now - bucket.at >= rule.windowMs) this.buckets.delete(key);
-    }
-    for (const key of this.buckets.keys()) {
-      if (this.buckets.size < MAX_BUCKETS * 0.9) break;
-      this.buckets.delete(key);
+  /** Counts one request of the address; refuses it, saying when to try again, once the bucket is empty. */
+  take(action: AddressAction, ip: string): Promise<void> {
+    return this.takeFrom(`${action} ${addressKey(ip)}`, this.rules[action]);
+  }
+
+  /** Counts one use of the bucket named `bucket` (an action and its caller), under `rule`. */
+  async takeFrom(bucket: string, rule: AddressRule): Promise<void> {
+    const now = this.clock();
+    const perMs = rule.limit / rule.windowMs;
+    this.longestWindowMs = Math.max(this.longestWindowMs, rule.windowMs);
+    const wait = await this.db.transaction(async (tx) => {
+      // requests of one bucket sent at once are counted one after another, on every process
+      await oneAtATime(tx, `rate bucket ${bucket}`);
+      const stored = await this.rows.get(tx, bucket);
+      const tokens = stored ? Math.min(rule.limit, stored.tokens + Math.max(0, now - stored.at) * perMs) : rule.limit;
+      if (tokens < 1) return (1 - tokens) / perMs;
+      await this.rows.put(tx, bucket, { tokens: tokens - 1, at: now });
+      return null;
+    });
+    if (wait !== null) throw tooMany(rule.message, wait);
+    if (now - this.swept >= SWEEP_EVERY_MS) {
+      this.swept = now;
+      await this.rows.forget(this.db, now - this.longestWindowMs);
     }
   }
 
   /** Test hook. */
-  reset(): void {
-    this.buckets.clear();
+  reset(): Promise<void> {
+    return this.rows.clear(this.db);
   }
 }

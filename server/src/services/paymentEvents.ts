@@ -5,7 +5,7 @@ import { parseAmount, yuan } from '../money.js';
 import { formatDateTime } from '../time.js';
 import { adminOnly } from '../http/admin.js';
 import { adminSecretFor } from './secrets.js';
-import { PushChannel, pushRoutes, type PushMessage, type PushRows } from './push.js';
+import { PushChannel, pushRoutes, type OpenStreams, type PushMessage, type PushRows } from './push.js';
 import { DEFAULT_NLS_APP_KEY, SpeechTokens, espeakSynthesizer, speechRoutes, type SpeechTokenRows, type Synthesizer } from './speech.js';
 
 /** What is announced before "已收款", by pay type (1 WeChat Pay, 2 Alipay). */
@@ -79,6 +79,8 @@ export interface PushServices {
   /** The guard of the local admin routes, and where they live. */
   adminOnly: ReturnType<typeof adminOnly>;
   adminPrefix: string;
+  /** The streams open on this process. */
+  streams: OpenStreams;
 }
 
 declare module 'fastify' {
@@ -96,17 +98,20 @@ export function payTypeOf(title: string): number {
 }
 
 /** The push channel, the speech endpoint, the payment announcer and its admin route. */
-export function installPaymentPush(app: FastifyInstance, options: PaymentPushOptions): void {
+export async function installPaymentPush(app: FastifyInstance, options: PaymentPushOptions): Promise<void> {
   const { db, clock } = app.deps;
-  const channel = new PushChannel(db, options.rows.push, clock);
+  const channel = new PushChannel(db, options.rows.push, clock, undefined, (message) => app.log.warn(message));
+  // a process that cannot hear the others' messages does not start
+  await channel.ready;
+  app.addHook('onClose', () => channel.close());
   const tokens = new SpeechTokens(db, options.rows.speechTokens, clock);
   const announcer = new PaymentAnnouncer(options.stores, channel, tokens);
   const adminSecret = adminSecretFor(options.dataDir, options.adminSecret);
   const prefix = options.pushPrefix ?? '/push';
   app.decorate('paymentPush', announcer);
-  app.decorate('pushServices', { channel, tokens, adminOnly: adminOnly(adminSecret), adminPrefix: `${prefix}/admin` });
+  const streams = pushRoutes(app, { channel, prefix, adminSecret });
+  app.decorate('pushServices', { channel, tokens, adminOnly: adminOnly(adminSecret), adminPrefix: `${prefix}/admin`, streams });
 
-  pushRoutes(app, { channel, prefix, adminSecret });
   speechRoutes(app, {
     tokens,
     appKey: options.nlsAppKey || DEFAULT_NLS_APP_KEY,

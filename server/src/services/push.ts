@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type {} from '../deps.js';
 import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
-import type { Database, Queryable } from '../db/engine.js';
+import { MAX_SIGNAL_BYTES, type Database, type Queryable } from '../db/engine.js';
 import type { Clock } from '../clock.js';
 import { hashToken } from './sessions.js';
 import { adminOnly, sameSecret } from '../http/admin.js';
@@ -39,12 +39,20 @@ const FORGET_CLIENTS_AFTER_MS = 30 * 86_400_000;
 const FORGET_UNUSED_AFTER_MS = 86_400_000;
 const MAX_ID_LENGTH = 64;
 const MAX_KEY_LENGTH = 100;
+/** The signal every process hears: which device's log took which message. */
+export const PUSH_SIGNAL = 'orvello_push';
+/** A message's text rides in its signal up to this size; a longer one is read from the log by whoever needs it. */
+const BODY_IN_SIGNAL_BYTES = 4000;
+/** How often a process renews the rows of its open streams, and when the rows of one that stopped are stale. */
+export const STREAM_BEAT_MS = 30_000;
+export const STREAM_STALE_MS = 3 * STREAM_BEAT_MS;
 
 /** The statements of the push channel, from the push area's repository. */
 export interface PushRows {
   /** Forgets clients unseen since `unseenSince`, and those unseen since `unusedSince` that no live session names. */
   forgetClients(q: Queryable, unseenSince: number, unusedSince: number, now: number): Promise<void>;
   insertClient(q: Queryable, cid: string, keyHash: string, now: number): Promise<void>;
+  /** Also takes the device's row until the transaction ends: its messages are logged one transaction after another. */
   seen(q: Queryable, cid: string, now: number): Promise<void>;
   keyHash(q: Queryable, cid: string): Promise<string | undefined>;
   /** The newest message id of the device, 0 for none. */
@@ -54,35 +62,94 @@ export interface PushRows {
   /** Logs a message for the device and keeps its newest `kept`; answers the message's id. */
   logMessage(q: Queryable, cid: string, body: string, now: number, kept: number): Promise<number>;
   backlog(q: Queryable, cid: string, after: number): Promise<{ id: number; body: string }[]>;
+  /** The text of a logged message; undefined once it has left the log. */
+  body(q: Queryable, id: number): Promise<string | undefined>;
   known(q: Queryable, cid: string): Promise<boolean>;
+  /** A stream of the device is open on the process (`at` the wall clock). */
+  streamOpened(q: Queryable, cid: string, processId: string, at: number): Promise<void>;
+  streamClosed(q: Queryable, cid: string, processId: string): Promise<void>;
+  /** The process's streams are still open; rows stale since `staleBefore` (processes that died) are forgotten. */
+  streamsBeat(q: Queryable, processId: string, at: number, staleBefore: number): Promise<void>;
+  /** Whether a stream of the device is open on some process that renewed it since `since`. */
+  streaming(q: Queryable, cid: string, since: number): Promise<boolean>;
+}
+
+/** What a push signal carries: each device's message id, and the message's text when it is short enough. */
+interface PushSignal {
+  s: [string, number][];
+  b?: string;
+}
+
+/** The signals that tell every process of the messages logged: as few as fit, each within a signal's size. */
+export function pushSignals(sent: readonly { cid: string; id: number }[], body: string): string[] {
+  const carried = Buffer.byteLength(body) <= BODY_IN_SIGNAL_BYTES ? body : undefined;
+  const room = MAX_SIGNAL_BYTES - Buffer.byteLength(JSON.stringify({ s: [], b: carried }));
+  const signals: string[] = [];
+  let pairs: [string, number][] = [];
+  let size = 0;
+  const flush = () => {
+    if (pairs.length > 0) signals.push(JSON.stringify(carried === undefined ? { s: pairs } : { s: pairs, b: carried }));
+    pairs = [];
+    size = 0;
+  };
+  for (const { cid, id } of sent) {
+    const pair: [string, number] = [cid, id];
+    const bytes = Buffer.byteLength(JSON.stringify(pair)) + 1;
+    if (size + bytes > room) flush();
+    pairs.push(pair);
+    size += bytes;
+  }
+  flush();
+  return signals;
 }
 
 /**
- * Client ids of the web push channel and a bounded log of messages per device,
- * from which a reconnecting stream resumes by event id.
+ * Client ids of the web push channel and a bounded log of messages per device, from which a
+ * reconnecting stream resumes by event id. A message logged by any process of the database
+ * reaches the streams every process holds: its signal is sent in the transaction that logs it,
+ * and each process hands it to its own streams when it hears it.
  */
 export class PushChannel {
   private readonly listeners = new Map<string, Set<Listener>>();
   private readonly storeListeners: StoreListener[] = [];
+  private readonly gapListeners: (() => void)[] = [];
+  /** Signals whose text must be read from the log first; the rest wait behind them, so each stream keeps the log's order. */
+  private pending: Promise<void> = Promise.resolve();
+  private waitingSignals = 0;
+  /** This process among those of the database, for the open streams' rows. */
+  readonly processId = randomBytes(8).toString('hex');
+  /** The rows of the open streams are written one after another, so a close never overtakes its open. */
+  private presence: Promise<void> = Promise.resolve();
+  private beat: NodeJS.Timeout | undefined;
+  /** Settles once this process hears the channel's signals. */
+  readonly ready: Promise<void>;
 
   constructor(
     private readonly db: Database,
     private readonly rows: PushRows,
     private readonly clock: Clock,
     private readonly logLimit = MESSAGE_LOG_LIMIT,
-  ) {}
+    private readonly warn: (message: string) => void = (message) => console.warn(message),
+  ) {
+    this.ready = db.peers.hear(PUSH_SIGNAL, (payload) => this.heard(payload));
+    // awaited by whoever needs it; a failure is theirs to report
+    this.ready.catch(() => undefined);
+    db.peers.onGap(() => {
+      for (const listener of this.gapListeners) listener();
+    });
+  }
 
   /**
    * Keeps a known id whose key matches; anything else gets a fresh id and key, after
    * `beforeNew` (the per-address limit) has let it through.
    */
-  async register(cid?: string, key?: string, beforeNew: () => void = () => undefined): Promise<Registration> {
+  async register(cid?: string, key?: string, beforeNew: () => Promise<void> = async () => undefined): Promise<Registration> {
     const now = this.clock();
     if (cid && key && (await this.authorized(cid, key))) {
       await this.seen(cid);
       return { cid, cursor: await this.cursor(cid) };
     }
-    beforeNew();
+    await beforeNew();
     await this.rows.forgetClients(this.db, now - FORGET_CLIENTS_AFTER_MS, now - FORGET_UNUSED_AFTER_MS, now);
     const fresh = { cid: randomBytes(16).toString('hex'), key: randomBytes(32).toString('base64url') };
     await this.rows.insertClient(this.db, fresh.cid, hashToken(fresh.key), now);
@@ -115,18 +182,62 @@ export class PushChannel {
     return (await this.post(cids, message)).length;
   }
 
+  /**
+   * Logs the message for each device, and answers once this process's own streams have been handed
+   * it (those of other processes get it as soon as they hear the signal).
+   */
   private async post(cids: readonly string[], message: PushMessage): Promise<{ cid: string; id: number }[]> {
+    await this.ready;
     const body = JSON.stringify(message);
     const now = this.clock();
-    const sent: [string, number][] = [];
-    await this.db.transaction(async (tx) => {
-      for (const cid of cids) {
-        sent.push([cid, await this.rows.logMessage(tx, cid, body, now, this.logLimit)]);
+    // In one order, so that two transactions that take the same devices' rows never wait for each other.
+    const devices = [...new Set(cids)].sort();
+    const { sent, signals } = await this.db.transaction(async (tx) => {
+      const sent: { cid: string; id: number }[] = [];
+      for (const cid of devices) {
+        // the device's row first: a device's ids then grow in the order their transactions commit,
+        // which is the order every process hears them in, so no stream passes over one
         await this.seen(cid, tx);
+        sent.push({ cid, id: await this.rows.logMessage(tx, cid, body, now, this.logLimit) });
       }
+      const signals = [];
+      for (const signal of pushSignals(sent, body)) signals.push(await this.db.peers.signal(tx, PUSH_SIGNAL, signal));
+      return { sent, signals };
     });
-    for (const [cid, id] of sent) for (const listener of this.listeners.get(cid) ?? []) listener(id, body);
-    return sent.map(([cid, id]) => ({ cid, id }));
+    await Promise.all(signals.map((signal) => signal.heard()));
+    return sent;
+  }
+
+  /** A signal heard: each message goes to the streams this process holds for its device. */
+  private heard(payload: string): void {
+    let signal: PushSignal;
+    try {
+      signal = JSON.parse(payload) as PushSignal;
+    } catch {
+      return;
+    }
+    const here = (signal.s ?? []).filter(([cid]) => this.listeners.has(cid));
+    if (here.length === 0) return;
+    const hand = (bodyOf: (id: number) => string | undefined) => {
+      for (const [cid, id] of here) {
+        const body = bodyOf(id);
+        if (body !== undefined) for (const listener of this.listeners.get(cid) ?? []) listener(id, body);
+      }
+    };
+    if (signal.b !== undefined && this.waitingSignals === 0) {
+      hand(() => signal.b);
+      return;
+    }
+    this.waitingSignals += 1;
+    this.pending = this.pending
+      .then(async () => {
+        if (signal.b !== undefined) return hand(() => signal.b);
+        const bodies = new Map<number, string | undefined>();
+        for (const [, id] of here) bodies.set(id, await this.rows.body(this.db, id));
+        hand((id) => bodies.get(id));
+      })
+      .catch((error: unknown) => this.warn(`push message not handed on: ${(error as Error).message}`))
+      .finally(() => (this.waitingSignals -= 1));
   }
 
   async sendToStore(storeId: number, message: PushMessage): Promise<number> {
@@ -140,6 +251,16 @@ export class PushChannel {
     this.storeListeners.push(listener);
   }
 
+  /** Told when this process may have missed messages: its streams must start again from their last id. */
+  onGap(listener: () => void): void {
+    this.gapListeners.push(listener);
+  }
+
+  /** Whether this process hears every message now; a stream opened while it does not could miss some. */
+  get live(): boolean {
+    return this.db.peers.live;
+  }
+
   /** Logged messages after the given id, oldest first. */
   backlog(cid: string, after: number): Promise<{ id: number; body: string }[]> {
     return this.rows.backlog(this.db, cid, after);
@@ -150,19 +271,51 @@ export class PushChannel {
     return !!cid && (await this.rows.known(this.db, cid));
   }
 
-  /** Whether a stream of the device is open now. */
-  online(cid: string): boolean {
-    return this.listeners.has(cid);
+  /** Whether a stream of the device is open now, on this process or another. */
+  online(cid: string): Promise<boolean> {
+    if (this.listeners.has(cid)) return Promise.resolve(true);
+    return this.rows.streaming(this.db, cid, Date.now() - STREAM_STALE_MS);
+  }
+
+  private present(write: (q: Queryable) => Promise<void>): void {
+    this.presence = this.presence.then(() => write(this.db)).catch((error: unknown) => this.warn(`open streams not recorded: ${(error as Error).message}`));
   }
 
   subscribe(cid: string, listener: Listener): () => void {
     let set = this.listeners.get(cid);
-    if (!set) this.listeners.set(cid, (set = new Set()));
+    if (!set) {
+      this.listeners.set(cid, (set = new Set()));
+      // Wall-clock times: whether a process still runs has nothing to do with the business clock.
+      this.present((q) => this.rows.streamOpened(q, cid, this.processId, Date.now()));
+      this.beat ??= setInterval(() => {
+        const at = Date.now();
+        this.present((q) => this.rows.streamsBeat(q, this.processId, at, at - STREAM_STALE_MS));
+      }, STREAM_BEAT_MS).unref();
+    }
     set.add(listener);
     return () => {
       set.delete(listener);
-      if (set.size === 0) this.listeners.delete(cid);
+      if (set.size === 0 && this.listeners.get(cid) === set) {
+        this.listeners.delete(cid);
+        this.present((q) => this.rows.streamClosed(q, cid, this.processId));
+      }
     };
+  }
+
+  /** Settles once the open streams' rows are written. */
+  settled(): Promise<void> {
+    return this.presence;
+  }
+
+  /** The process stops: its streams' rows go with it. */
+  async close(): Promise<void> {
+    clearInterval(this.beat);
+    this.beat = undefined;
+    for (const cid of [...this.listeners.keys()]) {
+      this.listeners.delete(cid);
+      this.present((q) => this.rows.streamClosed(q, cid, this.processId));
+    }
+    await this.presence;
   }
 
   /**
@@ -170,6 +323,7 @@ export class PushChannel {
    * twice, though a message may be delivered while the backlog is being read. Answers the unsubscribe.
    */
   async follow(cid: string, after: number, send: Listener): Promise<() => void> {
+    await this.ready;
     let last = after;
     let waiting: [number, string][] | null = [];
     const unsubscribe = this.subscribe(cid, (id, body) => {
@@ -216,12 +370,27 @@ export interface PushRouteOptions {
   heartbeatMs?: number;
 }
 
+/** When a stream the server ends should come back: soon, and spread out, so its devices do not all return at once. */
+const RECONNECT_MS: readonly [number, number] = [500, 3000];
+
+/** The streams open on this process, for the metrics. */
+export interface OpenStreams {
+  readonly size: number;
+}
+
 /** Registration, the event stream and the admin route for navigation notices, under `prefix`. */
-export function pushRoutes(app: FastifyInstance, { channel, prefix, adminSecret, heartbeatMs = 25_000 }: PushRouteOptions): void {
+export function pushRoutes(app: FastifyInstance, { channel, prefix, adminSecret, heartbeatMs = 25_000 }: PushRouteOptions): OpenStreams {
   const open = new Set<ServerResponse>();
-  app.addHook('preClose', async () => {
-    for (const res of open) res.end();
-  });
+  // The device comes back on its own (the stream's retry field), after the last event id it saw,
+  // to this process or another; what was logged meanwhile is in the log.
+  const endAll = () => {
+    for (const res of open) {
+      const retry = Math.round(RECONNECT_MS[0] + Math.random() * (RECONNECT_MS[1] - RECONNECT_MS[0]));
+      res.end(`retry: ${retry}\n\n`);
+    }
+  };
+  app.addHook('preClose', async () => endAll());
+  channel.onGap(endAll);
 
   app.post(`${prefix}/register`, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
@@ -241,6 +410,8 @@ export function pushRoutes(app: FastifyInstance, { channel, prefix, adminSecret,
     if (!(await channel.authorized(cid, text(query.key, MAX_KEY_LENGTH) ?? ''))) {
       return reply.status(401).send({ status: 401, message: 'unknown client or wrong key' });
     }
+    // a stream opened while this process cannot hear the others would miss their messages
+    if (!channel.live) return reply.status(503).header('retry-after', '3').send({ status: 503, message: 'push channel unavailable' });
     // The browser sends Last-Event-ID on its own reconnects; a fresh stream names where to start.
     const after = eventId(request.headers['last-event-id']) ?? eventId(query.lastEventId) ?? (await channel.cursor(cid));
     await channel.seen(cid);
@@ -294,4 +465,5 @@ export function pushRoutes(app: FastifyInstance, { channel, prefix, adminSecret,
     });
     return { devices };
   });
+  return open;
 }

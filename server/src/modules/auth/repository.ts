@@ -1,4 +1,5 @@
 import type { Queryable } from '../../db/engine.js';
+import type { BucketRows } from '../../services/addressLimits.js';
 import type { LoginRows } from '../../services/loginLimit.js';
 import type { FoundSession, SessionRows } from '../../services/sessions.js';
 import type { CodeRow, SmsCodeRows } from '../../services/sms.js';
@@ -134,6 +135,24 @@ export const loginRows: LoginRows = {
   },
   async clearAllFailures(q) {
     await q.run('DELETE FROM login_failures');
+  },
+};
+
+/** The per-address (and per-device) rate buckets every process counts against. */
+export const bucketRows: BucketRows = {
+  get: (q, bucket) => q.get('SELECT tokens, at FROM rate_buckets WHERE bucket = ?', [bucket]),
+  async put(q, bucket, { tokens, at }) {
+    await q.run('INSERT INTO rate_buckets (bucket, tokens, at) VALUES (?, ?, ?) ON CONFLICT (bucket) DO UPDATE SET tokens = excluded.tokens, at = excluded.at', [
+      bucket,
+      tokens,
+      at,
+    ]);
+  },
+  async forget(q, until) {
+    await q.run('DELETE FROM rate_buckets WHERE at <= ?', [until]);
+  },
+  async clear(q) {
+    await q.run('DELETE FROM rate_buckets');
   },
 };
 

@@ -80,7 +80,7 @@ export default async function authModule(app: FastifyInstance): Promise<void> {
       schema: { body: Type.Object({ phone: Phone, password: Password, deviceId: DeviceId, deviceKey: DeviceKey }) },
     },
     async ({ body, request }) => {
-      limits.take('signIn', request.ip);
+      await limits.take('signIn', request.ip);
       checkPhone(body.phone);
       if (!body.password) throw new Refusal('请输入登录密码');
       await loginLimiter.begin(body.phone, request.ip);
@@ -100,7 +100,7 @@ export default async function authModule(app: FastifyInstance): Promise<void> {
       schema: { body: Type.Object({ phone: Phone, code: SmsCode, deviceId: DeviceId, deviceKey: DeviceKey }) },
     },
     async ({ body, request }) => {
-      limits.take('signIn', request.ip);
+      await limits.take('signIn', request.ip);
       checkPhone(body.phone);
       if (!body.code) throw new Refusal('请输入验证码');
       // looked at before the code's transaction, which holds the embedded database meanwhile
@@ -119,7 +119,7 @@ export default async function authModule(app: FastifyInstance): Promise<void> {
     app,
     { method: 'GET', url: '/auth/app/passport/saveCode', schema: { querystring: Type.Object({ phone: Phone }) } },
     async ({ query, request }) => {
-      limits.take('smsCode', request.ip);
+      await limits.take('smsCode', request.ip);
       checkPhone(query.phone);
       // Codes go only to numbers we know: nobody can use us to send texts to strangers.
       if (!(await findUserByPhone(db, query.phone))) throw new Refusal('该手机号码暂未注册');
@@ -136,7 +136,7 @@ export default async function authModule(app: FastifyInstance): Promise<void> {
       schema: { body: Type.Object({ phone: Phone, code: SmsCode, password: Password }) },
     },
     async ({ body, request }) => {
-      limits.take('recovery', request.ip);
+      await limits.take('recovery', request.ip);
       checkPhone(body.phone);
       if (!body.code) throw new Refusal('请输入验证码');
       checkNewPassword(body.password);

@@ -1,4 +1,4 @@
-import type { Queryable } from '../../db/engine.js';
+import { oneAtATime, type Queryable } from '../../db/engine.js';
 import { PAGE, type Paging } from '../../http/paging.js';
 
 // The store's devices and its repair requests.
@@ -68,6 +68,11 @@ export async function insertRepair(q: Queryable, r: RepairInput): Promise<number
       RETURNING repair_id`,
     r,
   )) as number;
+}
+
+/** From here to the end of the transaction, one person's requests for one store are filed one after another. */
+export function repairsInTurn(tx: Queryable, storeId: number, userId: number): Promise<void> {
+  return oneAtATime(tx, `repairs of store ${storeId} by user ${userId}`);
 }
 
 /** The same request from the same person, filed since `since`: a repeated tap, not a new fault. */

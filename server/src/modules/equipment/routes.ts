@@ -18,6 +18,7 @@ import {
   devicesOfStore,
   findCamera,
   findSameRepair,
+  repairsInTurn,
   insertRepair,
   repairPage,
   allTrainingVideos,
@@ -108,6 +109,8 @@ export async function equipmentRoutes(app: FastifyInstance): Promise<void> {
     };
     // a request repeated within the window answers the first one's result
     await db.transaction(async (tx) => {
+      // the same request sent twice at once finds the first, on every process
+      await repairsInTurn(tx, repair.storeId, repair.userId);
       if ((await findSameRepair(tx, repair, now - REPEAT_WINDOW_MS)) === undefined) await insertRepair(tx, repair);
     });
     return ok(null, '提交成功');

@@ -220,6 +220,14 @@ export async function stockOf(q: Queryable, storeId: number, specId: number): Pr
 const stockKey = (storeId: number, specId: number) => `stock of store ${storeId}, specification ${specId}`;
 
 /**
+ * From here to the end of the transaction, the changes of one store's stock of one specification
+ * wait for each other; on the database server (a first delivery has no row to lock yet).
+ */
+export function stockInTurn(tx: Queryable, storeId: number, specId: number): Promise<void> {
+  return oneAtATime(tx, stockKey(storeId, specId));
+}
+
+/**
  * Applies a signed change to a store's stock of one specification and logs it, in one
  * transaction (the caller's, when there is one). A store that has no row for the specification gets one (a first delivery).
  * Answers null, changing nothing, when a correction would take the stock below 0 (a 'sale' here
@@ -230,8 +238,7 @@ const stockKey = (storeId: number, specId: number) => `stock of store ${storeId}
  */
 export async function applyStockChange(q: Queryable, change: StockChange): Promise<StockChangeResult | null> {
   return q.transaction(async (tx) => {
-    // on the database server, changes of one row wait for each other (a first delivery has no row to lock)
-    await oneAtATime(tx, stockKey(change.storeId, change.specId));
+    await stockInTurn(tx, change.storeId, change.specId);
     const row = await tx.get<{ stock: number; soldOutAt: number | null }>(
       'SELECT stock, sold_out_at AS soldOutAt FROM store_stock WHERE store_id = ? AND spec_id = ?',
       [change.storeId, change.specId],
@@ -338,7 +345,7 @@ export async function markSpecSoldOut(
 ): Promise<MarkOutcome> {
   return q.transaction(async (tx) => {
     // with the stock changes of the row: a count that brings it back cannot cross a mark
-    await oneAtATime(tx, stockKey(m.storeId, m.specId));
+    await stockInTurn(tx, m.storeId, m.specId);
     const row = await tx.get<{ stock: number; soldOutAt: number | null }>(
       'SELECT stock, sold_out_at AS soldOutAt FROM store_stock WHERE store_id = ? AND spec_id = ?',
       [m.storeId, m.specId],

@@ -20,6 +20,7 @@ import {
   specSaleState,
   specSaleStates,
   specsInStock,
+  stockInTurn,
   stockPage,
   storeCategories,
   storeGoods,
@@ -215,6 +216,8 @@ function storeGoodsRoutes(app: FastifyInstance): void {
       }
       const at = clock();
       const result = await db.transaction(async (tx) => {
+        // a count sent twice at once finds the first one's log row, on every process
+        await stockInTurn(tx, session.storeId, query.specId);
         const last = await lastCount(tx, session.storeId, query.specId);
         if (
           last &&

@@ -1,4 +1,4 @@
-import { containing, type Database, type Engine, type Queryable, type Statement } from '../../db/engine.js';
+import { containing, forUpdate, type Database, type Engine, type Queryable, type Statement } from '../../db/engine.js';
 import { type JsonBytes, okText } from '../../http/envelope.js';
 import { PAGE, nestedPageText, type Paging } from '../../http/paging.js';
 import { dateOf, startOfDay, steadyOffset, type Span } from '../../time.js';
@@ -409,6 +409,32 @@ export async function finishPickup(q: Queryable, orderId: number, at: number): P
     orderId,
     STATUS.awaitingPickup,
   ]);
+}
+
+/** The order's row, held until the transaction ends: the actions on one order take turns. */
+export async function lockOrder(q: Queryable, storeId: number, orderId: number): Promise<void> {
+  await q.run(forUpdate('SELECT order_id FROM customer_orders WHERE order_id = ? AND store_id = ?'), [orderId, storeId]);
+}
+
+/** A claim of a process that never let go (it stopped during the refund) lapses after this long. */
+export const REFUND_CLAIM_LAPSES_MS = 10 * 60_000;
+
+/** Marks the order as being refunded; false when a claim made since `lapsedBefore` holds it already. */
+export async function claimRefund(q: Queryable, orderId: number, at: number, lapsedBefore: number): Promise<boolean> {
+  const { changes } = await q.run(
+    `INSERT INTO refund_claims (order_id, claimed_at) VALUES (?, ?)
+      ON CONFLICT (order_id) DO UPDATE SET claimed_at = excluded.claimed_at WHERE refund_claims.claimed_at < ?`,
+    [orderId, at, lapsedBefore],
+  );
+  return changes === 1;
+}
+
+export async function refundClaimed(q: Queryable, orderId: number, lapsedBefore: number): Promise<boolean> {
+  return (await q.value('SELECT 1 FROM refund_claims WHERE order_id = ? AND claimed_at >= ?', [orderId, lapsedBefore])) !== undefined;
+}
+
+export async function releaseRefund(q: Queryable, orderId: number): Promise<void> {
+  await q.run('DELETE FROM refund_claims WHERE order_id = ?', [orderId]);
 }
 
 /** The store granted the refund request; the money went back already. */

@@ -17,7 +17,12 @@ import { REFUND, STATUS, canCancel, customerOrder, type OrderRow } from './custo
 import {
   HISTORY_TABS,
   LIVE_TABS,
+  REFUND_CLAIM_LAPSES_MS,
+  claimRefund,
   findOrder,
+  lockOrder,
+  refundClaimed,
+  releaseRefund,
   finishPickup,
   linesOf,
   orderPageReply,
@@ -41,22 +46,35 @@ function customSpan(now: number, timeZone: string, startTime?: string, endTime?:
 
 export default async function orderModule(app: FastifyInstance): Promise<void> {
   const { db, clock, payments, printer } = app.deps;
-  // Orders whose refund is with the payment provider: nothing else may act on them meanwhile.
-  const refunding = new Set<number>();
   monthFiguresRoute(app);
 
   /**
-   * The order of the current store that an action names, found and checked; a busy or foreign
-   * order is refused. `claim` marks it as being refunded, with nothing awaited between the check
-   * and the mark, so two refunds of one order cannot both pass.
+   * The order of the current store that an action names, found and checked; a foreign order, or
+   * one whose refund is with the payment provider (on any process), is refused. The caller's
+   * transaction, if any, holds the order's row from here to its end.
    */
-  async function orderFor(q: Queryable, session: Session, orderId: number, check?: (order: OrderRow) => void, claim = false): Promise<OrderRow> {
+  async function orderFor(q: Queryable, session: Session, orderId: number, check?: (order: OrderRow) => void): Promise<OrderRow> {
+    await lockOrder(q, session.storeId, orderId);
     const order = await findOrder(q, session.storeId, { orderId });
     if (!order) throw new Refusal(NOT_FOUND, CODE.notFound);
-    if (refunding.has(order.orderId)) throw new Refusal('该订单正在退款，请稍后再试');
+    if (await refundClaimed(q, order.orderId, Date.now() - REFUND_CLAIM_LAPSES_MS)) throw new Refusal('该订单正在退款，请稍后再试');
     check?.(order);
-    if (claim) refunding.add(order.orderId);
     return order;
+  }
+
+  /**
+   * As `orderFor`, and marks the order as being refunded, in one transaction with the check, so
+   * two refunds of one order (from two devices, through two processes) cannot both pass.
+   */
+  function claimOrder(session: Session, orderId: number, check: (order: OrderRow) => void): Promise<OrderRow> {
+    return db.transaction(async (tx) => {
+      const order = await orderFor(tx, session, orderId, check);
+      // wall clock: a claim lapses when the process that made it has gone, whatever the business clock says
+      if (!(await claimRefund(tx, order.orderId, Date.now(), Date.now() - REFUND_CLAIM_LAPSES_MS))) {
+        throw new Refusal('该订单正在退款，请稍后再试');
+      }
+      return order;
+    });
   }
 
   const pendingRefund = (order: OrderRow) => {
@@ -65,7 +83,7 @@ export default async function orderModule(app: FastifyInstance): Promise<void> {
 
   /**
    * Pays the order back through the provider, then records the new state; a failed refund changes
-   * nothing. The order comes claimed (see `orderFor`); the claim ends here.
+   * nothing. The order comes claimed (see `claimOrder`); the claim ends here.
    */
   async function refundThen(order: OrderRow, cause: 'refund' | 'cancel', record: () => Promise<void>): Promise<void> {
     try {
@@ -79,7 +97,7 @@ export default async function orderModule(app: FastifyInstance): Promise<void> {
       }
       await record();
     } finally {
-      refunding.delete(order.orderId);
+      await releaseRefund(db, order.orderId);
     }
   }
 
@@ -139,12 +157,14 @@ export default async function orderModule(app: FastifyInstance): Promise<void> {
     app,
     { method: 'GET', url: '/order/app/storeOrder/finshZT', schema: { querystring: Type.Object(OrderKey) } },
     async ({ query }, session) => {
-      const order = await orderFor(db, session, query.orderId);
-      if (order.refundState === REFUND.pending) throw new Refusal('该订单有待处理的退款申请');
-      if (order.channel !== 'online' || order.orderStatus !== STATUS.awaitingPickup || order.deliveryType !== 0) {
-        throw new Refusal('该订单不是待取餐状态');
-      }
-      await finishPickup(db, order.orderId, clock());
+      await db.transaction(async (tx) => {
+        const order = await orderFor(tx, session, query.orderId);
+        if (order.refundState === REFUND.pending) throw new Refusal('该订单有待处理的退款申请');
+        if (order.channel !== 'online' || order.orderStatus !== STATUS.awaitingPickup || order.deliveryType !== 0) {
+          throw new Refusal('该订单不是待取餐状态');
+        }
+        await finishPickup(tx, order.orderId, clock());
+      });
       return ok(null, '核销成功');
     },
   );
@@ -153,7 +173,7 @@ export default async function orderModule(app: FastifyInstance): Promise<void> {
     app,
     { method: 'GET', url: '/order/app/refund/weChatRefund', schema: { querystring: Type.Object(OrderKey) } },
     async ({ query }, session) => {
-      const order = await orderFor(db, session, query.orderId, pendingRefund, true);
+      const order = await claimOrder(session, query.orderId, pendingRefund);
       await refundThen(order, 'refund', () => recordRefund(db, order.orderId, clock()));
       return ok(null, '退款成功');
     },
@@ -186,15 +206,9 @@ export default async function orderModule(app: FastifyInstance): Promise<void> {
     },
     async ({ query }, session) => {
       if (query.cancelReason === '') throw new Refusal('请填写取消原因');
-      const order = await orderFor(
-        db,
-        session,
-        query.orderId,
-        (o) => {
-          if (!canCancel(o)) throw new Refusal('该订单当前不能取消');
-        },
-        true,
-      );
+      const order = await claimOrder(session, query.orderId, (o) => {
+        if (!canCancel(o)) throw new Refusal('该订单当前不能取消');
+      });
       await refundThen(order, 'cancel', () => {
         const now = clock();
         return recordCancel(db, order.orderId, query.cancelReason, now, order.payCents > 0 ? now : null);

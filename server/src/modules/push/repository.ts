@@ -34,12 +34,33 @@ export const pushRows: PushRows = {
       body,
       now,
     ])) as number;
-    await q.run('DELETE FROM push_messages WHERE client_id = ? AND message_id <= ?', [cid, id - kept]);
+    // ids are shared by every device, so the device's own newest `kept` are counted, not the ids below its newest
+    await q.run(
+      `DELETE FROM push_messages WHERE client_id = ? AND message_id <=
+        (SELECT message_id FROM push_messages WHERE client_id = ? ORDER BY message_id DESC LIMIT 1 OFFSET ?)`,
+      [cid, cid, kept],
+    );
     return id;
   },
   backlog: (q, cid, after) =>
     q.all('SELECT message_id AS id, body FROM push_messages WHERE client_id = ? AND message_id > ? ORDER BY message_id', [cid, after]),
+  body: (q, id) => q.value<string>('SELECT body FROM push_messages WHERE message_id = ?', [id]),
   known: async (q, cid) => (await q.value('SELECT 1 FROM push_clients WHERE client_id = ?', [cid])) !== undefined,
+  async streamOpened(q, cid, processId, at) {
+    await q.run(
+      `INSERT INTO push_streams (client_id, process_id, beat_at) SELECT ?, ?, ? WHERE EXISTS (SELECT 1 FROM push_clients WHERE client_id = ?)
+        ON CONFLICT (client_id, process_id) DO UPDATE SET beat_at = excluded.beat_at`,
+      [cid, processId, at, cid],
+    );
+  },
+  async streamClosed(q, cid, processId) {
+    await q.run('DELETE FROM push_streams WHERE client_id = ? AND process_id = ?', [cid, processId]);
+  },
+  async streamsBeat(q, processId, at, staleBefore) {
+    await q.run('UPDATE push_streams SET beat_at = ? WHERE process_id = ?', [at, processId]);
+    await q.run('DELETE FROM push_streams WHERE beat_at < ?', [staleBefore]);
+  },
+  streaming: async (q, cid, since) => (await q.value('SELECT 1 FROM push_streams WHERE client_id = ? AND beat_at >= ?', [cid, since])) !== undefined,
 };
 
 export const speechTokenRows: SpeechTokenRows = {

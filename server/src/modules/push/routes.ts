@@ -11,7 +11,7 @@ import { SPEECH_TOKEN_TTL_MS } from '../../services/speech.js';
 export const TEST_TITLE = '提醒测试';
 export const TEST_CENTS = 1;
 export const TESTS_PER_MINUTE = 3;
-const MINUTE = 60_000;
+const TEST_RULE = { limit: TESTS_PER_MINUTE, windowMs: 60_000, message: '测试太频繁' };
 
 const Empty = { querystring: Type.Object({}) };
 // The mark the device chose for its test, so it can know the test when it arrives.
@@ -19,14 +19,12 @@ const Mark = Type.String({ pattern: '^[A-Za-z0-9_-]{8,40}$' });
 const DeviceProof = Type.Object({ cid: Type.String({ minLength: 1, maxLength: 64 }), key: Type.String({ minLength: 1, maxLength: 100 }) });
 
 export default async function alertCheckRoutes(api: FastifyInstance): Promise<void> {
-  const { clock, sessions } = api.deps;
+  const { clock, sessions, limits } = api.deps;
   const { channel, tokens } = api.pushServices;
-  /** Test times per device, the last minute's only. */
-  const tests = new Map<string, number[]>();
 
   const deviceState = async (deviceId: string) => {
     const registered = await channel.known(deviceId);
-    return { deviceId, registered, online: registered && channel.online(deviceId) };
+    return { deviceId, registered, online: registered && (await channel.online(deviceId)) };
   };
 
   storeRoute(api, { method: 'GET', url: '/push/app/alert/status', schema: Empty }, async (_input, session) =>
@@ -43,12 +41,11 @@ export default async function alertCheckRoutes(api: FastifyInstance): Promise<vo
   storeRoute(api, { method: 'POST', url: '/push/app/alert/testPayment', schema: { body: Type.Object({ mark: Mark }) } }, async ({ body }, session) => {
     const device = session.deviceId;
     if (!(await channel.known(device))) throw new Refusal('本机未登记推送，无法测试');
+    // counted in the database, whichever process the device's tests reach
+    await limits.takeFrom(`alertTest ${device}`, TEST_RULE).catch((error: unknown) => {
+      throw error instanceof Refusal && error.code === CODE.tooMany ? new Refusal('测试太频繁，请一分钟后再试', CODE.tooMany) : error;
+    });
     const now = clock();
-    const recent = (tests.get(device) ?? []).filter((at) => at > now - MINUTE);
-    if (recent.length >= TESTS_PER_MINUTE) throw new Refusal('测试太频繁，请一分钟后再试', CODE.tooMany);
-    recent.push(now);
-    tests.set(device, recent);
-    for (const [id, times] of tests) if (times.every((at) => at <= now - MINUTE)) tests.delete(id);
     const sent = await api.paymentPush.announce(
       { storeId: session.storeId, amountCents: TEST_CENTS, title: TEST_TITLE, paidAt: now },
       { device, mark: body.mark },

@@ -21,7 +21,7 @@ export default async function userModule(app: FastifyInstance): Promise<void> {
     app,
     { method: 'GET', url: '/users/app/user/getTenantList', schema: { querystring: Type.Object({ phone: Phone }) } },
     async ({ query, request }) => {
-      app.deps.limits.take('brandLookup', request.ip);
+      await app.deps.limits.take('brandLookup', request.ip);
       checkPhone(query.phone);
       return ok(await brandsOfPhone(db, query.phone));
     },

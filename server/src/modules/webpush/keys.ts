@@ -1,6 +1,8 @@
 import { createECDH } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { generateVAPIDKeys } from 'web-push';
+// written once, owner-only; a second process starting at the same time keeps the first one's
+import { writeOnce } from '../../services/secrets.js';
 
 /** The server's VAPID key pair, base64url as browsers and push services take them. */
 export interface VapidKeys {
@@ -14,15 +16,6 @@ function readIfThere(file: string): string | null {
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw err;
-  }
-}
-
-/** Written once, owner-only; a second process starting at the same time keeps the first one's. */
-function writeOnce(file: string, text: string): void {
-  try {
-    writeFileSync(file, text, { flag: 'wx', mode: 0o600 });
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
   }
 }
 

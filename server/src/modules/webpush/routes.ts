@@ -81,7 +81,7 @@ export async function installWebPush(app: FastifyInstance, options: WebPushOptio
         if (problem) throw new Refusal(problem);
         if (!validKeys(body.keys.p256dh, body.keys.auth)) throw new Refusal('推送订阅的密钥无效');
         // only a subscription that is new to this sign-in counts; the same one sent again is free
-        if ((await endpointOwner(db, body.endpoint)) !== session.tokenHash) limits.take('webPushSubscribe', request.ip);
+        if ((await endpointOwner(db, body.endpoint)) !== session.tokenHash) await limits.take('webPushSubscribe', request.ip);
         await saveSubscription(db, { endpoint: body.endpoint, p256dh: body.keys.p256dh, auth: body.keys.auth, tokenHash: session.tokenHash, now: clock() });
         return ok({ subscribed: true, endpoint: body.endpoint }, '锁屏提醒已开启');
       });
