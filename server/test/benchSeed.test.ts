@@ -47,7 +47,8 @@ describe('the seed for load tests', () => {
     const own = ownPictures(menu);
     expect(new Set(own.map((g) => g.goodsImgs)).size).toBe(own.length);
     expect(own).toHaveLength(goods - count(demo.menu));
-  });
+    // 3,000 goods are seeded with their sales and stock: some 15 s on a loaded machine
+  }, 60_000);
 
   it('fills the supply catalogue to the number asked for, over its six categories, and leaves the demo catalogue as it is without it', async () => {
     const { supplies } = await listsOf({ seedSupplies: 430 });
