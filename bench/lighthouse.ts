@@ -1,4 +1,5 @@
-// npm run lighthouse: Lighthouse (mobile, simulated throttling) on the login screen and on a signed-in home tab.
+// npm run lighthouse: Lighthouse (mobile, simulated throttling) on the login screen and on a signed-in home tab,
+// over the bench server's plain HTTP/1.1 and behind an HTTP/2 proxy that terminates TLS, as deployed.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -17,20 +18,41 @@ import {
   signIn,
   startBenchServer,
   storageScript,
+  type Session,
 } from './lib';
+import type { Manifest } from 'vite';
+import { startTlsProxy } from './tls';
 
 const { values: options } = parseArgs({
-  options: { runs: { type: 'string', default: '3' }, route: { type: 'string', multiple: true, default: [] }, 'no-build': { type: 'boolean' } },
+  options: {
+    runs: { type: 'string', default: '3' },
+    route: { type: 'string', multiple: true, default: [] },
+    'no-build': { type: 'boolean' },
+    // measure over these only, comma-separated: h1, h2
+    transport: { type: 'string', default: 'h1,h2' },
+    // measure these screens only, comma-separated: login, home and the names --route gives
+    only: { type: 'string' },
+  },
 });
 const RUNS = Math.max(1, Math.min(9, Number(options.runs) || 3));
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
-const BUDGET = { performance: 98, accessibility: 95 };
+interface Transport {
+  name: string;
+  label: string;
+  /** The lowest performance score that holds. */
+  performance: number;
+}
+const TRANSPORTS: Transport[] = [
+  { name: 'h1', label: 'HTTP/1.1', performance: 95 },
+  { name: 'h2', label: 'HTTP/2 with TLS', performance: 98 },
+].filter((t) => (options.transport ?? '').split(',').includes(t.name));
+const ACCESSIBILITY = 95;
 const PAGES = [
   { name: 'login', route: '/pages/auth/login', signedIn: false },
   { name: 'home', route: '/pages/index', signedIn: true },
   // --route adds any other screen, opened signed in
   ...(options.route ?? []).map((route) => ({ name: route.replace(/^\/pages\//, '').replace(/\//g, '-'), route, signedIn: true })),
-];
+].filter((page) => !options.only || options.only.split(',').includes(page.name));
 
 const chromePath = chromiumPath();
 process.env.CHROME_PATH = chromePath;
@@ -39,8 +61,8 @@ process.env.CHROME_PATH = chromePath;
  * Puts the session into the profile's localStorage before Lighthouse opens it. The visit is to a picture,
  * not to the app, so the profile's HTTP cache stays cold for the measured load.
  */
-async function seedProfile(profile: string, origin: string, items: Record<string, string>): Promise<void> {
-  const context = await chromium.launchPersistentContext(profile, { executablePath: chromePath, args: CHROMIUM_ARGS, headless: true });
+async function seedProfile(profile: string, origin: string, items: Record<string, string>, flags: string[]): Promise<void> {
+  const context = await chromium.launchPersistentContext(profile, { executablePath: chromePath, args: [...CHROMIUM_ARGS, ...flags], headless: true });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${origin}/favicon.png`);
@@ -55,11 +77,16 @@ interface Run {
   html: string;
 }
 
-async function audit(url: string, signedIn: boolean, storage: Record<string, string>, origin: string): Promise<Run> {
+async function audit(url: string, signedIn: boolean, storage: Record<string, string>, origin: string, flags: string[]): Promise<Run> {
   const profile = mkdtempSync(path.join(tmpdir(), 'orvello-lh-'));
   try {
-    if (signedIn) await seedProfile(profile, origin, storage);
-    const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: CHROMIUM_HEADLESS_ARGS, userDataDir: profile, logLevel: 'silent' });
+    if (signedIn) await seedProfile(profile, origin, storage, flags);
+    const chrome = await chromeLauncher.launch({
+      chromePath,
+      chromeFlags: [...CHROMIUM_HEADLESS_ARGS, ...flags],
+      userDataDir: profile,
+      logLevel: 'silent',
+    });
     try {
       // the signed-in run keeps the seeded localStorage; the default reset would wipe it
       const result = await lighthouse(url, {
@@ -92,52 +119,88 @@ function losses(lhr: Result, category: string): string[] {
     .map((a) => `${a.title}${a.displayValue ? ` (${a.displayValue})` : ''}`);
 }
 
+interface Measured {
+  page: string;
+  transport: string;
+  performance: number[];
+  lcpMs: number;
+  tbtMs: number;
+  held: boolean;
+}
+
+async function measure(page: (typeof PAGES)[number], transport: Transport, origin: string, flags: string[], session: Session, manifest: Manifest): Promise<Measured | null> {
+  const url = `${origin}/#${page.route}`;
+  console.log(`\n${page.name} ${page.route} over ${transport.label}${page.signedIn ? ' (signed in as the demo manager)' : ''}`);
+  if (!(screenKey(page.route) in manifest)) {
+    console.log('  not measured: the screen is not built yet');
+    return null;
+  }
+  const runs: Run[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) runs.push(await audit(url, page.signedIn, session.storage, origin, flags));
+  } catch (error) {
+    console.log(`  not measured: ${(error as Error).message}`);
+    return null;
+  }
+  const perfs = runs.map((run) => score(run.lhr, 'performance'));
+  const chosen = runs.find((run) => score(run.lhr, 'performance') === Math.round(median(perfs))) ?? runs[0];
+  const lhr = chosen.lhr;
+  const report = path.join(OUT, `lighthouse-${page.name}${transport.name === 'h1' ? '' : `-${transport.name}`}.html`);
+  writeFileSync(report, chosen.html);
+  writeFileSync(report.replace(/\.html$/, '.json'), JSON.stringify(lhr));
+
+  const shown = new URL(lhr.finalDisplayedUrl).hash.slice(1);
+  if (!shown.startsWith(page.route)) console.log(`  note: the app ended on ${shown || '/'} instead`);
+  const protocols = [...new Set(requestProtocols(lhr))].join(', ');
+  if (transport.name === 'h2' && !protocols.includes('h2')) console.log(`  note: the requests went over ${protocols}, not HTTP/2`);
+  console.log(`  performance ${score(lhr, 'performance')}   accessibility ${score(lhr, 'accessibility')}   best-practices ${score(lhr, 'best-practices')}`);
+  console.log(
+    `  LCP ${metric(lhr, 'largest-contentful-paint').toFixed(0)} ms   TBT ${metric(lhr, 'total-blocking-time').toFixed(0)} ms   ` +
+      `CLS ${metric(lhr, 'cumulative-layout-shift').toFixed(3)}   FCP ${metric(lhr, 'first-contentful-paint').toFixed(0)} ms`,
+  );
+  if (RUNS > 1) console.log(`  performance of the ${RUNS} runs: ${perfs.join(', ')} (median run shown)`);
+  const held = score(lhr, 'performance') >= transport.performance && score(lhr, 'accessibility') >= ACCESSIBILITY;
+  console.log(`  budget (performance ≥ ${transport.performance}, accessibility ≥ ${ACCESSIBILITY}): ${held ? 'holds' : 'MISSED'}`);
+  for (const category of CATEGORIES) {
+    for (const loss of losses(lhr, category)) console.log(`    ${category}: ${loss}`);
+  }
+  console.log(`  report: ${path.relative(process.cwd(), report)}`);
+  return { page: page.name, transport: transport.label, performance: perfs, lcpMs: metric(lhr, 'largest-contentful-paint'), tbtMs: metric(lhr, 'total-blocking-time'), held };
+}
+
+/** The protocol of each request the page made, as Lighthouse recorded it. */
+function requestProtocols(lhr: Result): string[] {
+  const items = (lhr.audits['network-requests']?.details as { items?: { protocol?: string }[] } | undefined)?.items ?? [];
+  return items.map((item) => item.protocol ?? '?');
+}
+
 mkdirSync(OUT, { recursive: true });
 const manifest = await clientForRun();
 const server = await startBenchServer();
+const proxy = TRANSPORTS.some((t) => t.name === 'h2') ? await startTlsProxy(server.url) : null;
+const measured: Measured[] = [];
 let unmeasured = 0;
 try {
   const session = await signIn(server);
   for (const page of PAGES) {
-    const url = `${server.url}/#${page.route}`;
-    console.log(`\n${page.name} ${page.route}${page.signedIn ? ' (signed in as the demo manager)' : ''}`);
-    if (!(screenKey(page.route) in manifest)) {
-      console.log('  not measured: the screen is not built yet');
-      unmeasured++;
-      continue;
+    for (const transport of TRANSPORTS) {
+      const [origin, flags] = transport.name === 'h2' && proxy ? [proxy.url, [proxy.chromiumFlag]] : [server.url, []];
+      const result = await measure(page, transport, origin, flags, session, manifest);
+      if (result) measured.push(result);
+      else unmeasured++;
     }
-    const runs: Run[] = [];
-    try {
-      for (let i = 0; i < RUNS; i++) runs.push(await audit(url, page.signedIn, session.storage, server.url));
-    } catch (error) {
-      console.log(`  not measured: ${(error as Error).message}`);
-      unmeasured++;
-      continue;
-    }
-    const perfs = runs.map((run) => score(run.lhr, 'performance'));
-    const chosen = runs.find((run) => score(run.lhr, 'performance') === Math.round(median(perfs))) ?? runs[0];
-    const lhr = chosen.lhr;
-    const report = path.join(OUT, `lighthouse-${page.name}.html`);
-    writeFileSync(report, chosen.html);
-    writeFileSync(report.replace(/\.html$/, '.json'), JSON.stringify(lhr));
-
-    const shown = new URL(lhr.finalDisplayedUrl).hash.slice(1);
-    if (!shown.startsWith(page.route)) console.log(`  note: the app ended on ${shown || '/'} instead`);
-    console.log(`  performance ${score(lhr, 'performance')}   accessibility ${score(lhr, 'accessibility')}   best-practices ${score(lhr, 'best-practices')}`);
-    console.log(
-      `  LCP ${metric(lhr, 'largest-contentful-paint').toFixed(0)} ms   TBT ${metric(lhr, 'total-blocking-time').toFixed(0)} ms   ` +
-        `CLS ${metric(lhr, 'cumulative-layout-shift').toFixed(3)}   FCP ${metric(lhr, 'first-contentful-paint').toFixed(0)} ms`,
-    );
-    if (RUNS > 1) console.log(`  performance of the ${RUNS} runs: ${perfs.join(', ')} (median run shown)`);
-    const held = score(lhr, 'performance') >= BUDGET.performance && score(lhr, 'accessibility') >= BUDGET.accessibility;
-    console.log(`  budget (performance ≥ ${BUDGET.performance}, accessibility ≥ ${BUDGET.accessibility}): ${held ? 'holds' : 'MISSED'}`);
-    for (const category of CATEGORIES) {
-      for (const loss of losses(lhr, category)) console.log(`    ${category}: ${loss}`);
-    }
-    console.log(`  report: ${path.relative(process.cwd(), report)}`);
   }
 } finally {
+  await proxy?.stop();
   await server.stop();
+}
+if (measured.length > 1) {
+  console.log('\nscreen  transport         performance (each run)   LCP      TBT     budget');
+  for (const m of measured) {
+    console.log(
+      `${m.page.padEnd(7)} ${m.transport.padEnd(17)} ${m.performance.join(', ').padEnd(24)} ${`${m.lcpMs.toFixed(0)} ms`.padEnd(8)} ${`${m.tbtMs.toFixed(0)} ms`.padEnd(7)} ${m.held ? 'holds' : 'MISSED'}`,
+    );
+  }
 }
 // no figure is no result: say so in the exit code
 if (unmeasured) process.exitCode = 1;

@@ -1,12 +1,14 @@
-// npm run bench:ui: page appends and scrolling on the orders tab, tap-to-paint from the home tool grid,
-// scrolling and category taps on goods management with 300 goods, the business data chart's drawing, and
-// store ordering's cart pop-up and panes, in Chromium with the CPU slowed down 4×.
-import { mkdirSync, writeFileSync } from 'node:fs';
+// npm run bench:ui: every route of the route table opened as a user opens it (tap to first paint, to the data
+// shown, and the longest task meanwhile), page appends and scrolling on the orders tab, tap-to-paint from the
+// home tool grid, scrolling and category taps on goods management with 3,000 goods, the business data chart's
+// drawing, and store ordering's cart pop-up and panes with 430 supply goods, in Chromium with the CPU slowed down 4×.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium, devices, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { chromium, devices, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { managerList } from '../app/src/common/grids';
 import type { Manifest } from 'vite';
+import { REACH, type Reach } from './reach';
 import {
   apiGet,
   CHROMIUM_ARGS,
@@ -16,6 +18,7 @@ import {
   OUT,
   ROOT,
   screenKey,
+  builtRoutes,
   serverDateScript,
   signIn,
   startBenchServer,
@@ -29,8 +32,14 @@ const { values: options } = parseArgs({
     tile: { type: 'string' },
     taps: { type: 'string', default: '5' },
     'no-build': { type: 'boolean' },
-    // measure only these parts, comma-separated: orders, tap, goods, chart, catalogue
+    // measure only these parts, comma-separated: routes, orders, tap, goods, chart, catalogue
     only: { type: 'string' },
+    // routes: only those whose path contains this
+    route: { type: 'string' },
+    // routes: a Chromium trace of each opening, in bench/out/trace-<route>.json (for the performance panel)
+    trace: { type: 'boolean' },
+    // routes: open each this many times and give the median opening (a busy machine moves single figures)
+    repeat: { type: 'string', default: '1' },
   },
 });
 const ORDERS = '/pages/order';
@@ -38,15 +47,17 @@ const HOME = '/pages/index';
 const NEWS = '/pages/module/store/news';
 const PICKUP_ORDERS = Number(process.env.BENCH_PICKUP_ORDERS || 200);
 const GOODS_ROUTE = '/pages/module/goods/management';
-const BENCH_GOODS = 300;
-const GOODS_CATEGORIES = 12;
+// ten times the demo: a busy store's menu and a brand's full supply catalogue
+const BENCH_GOODS = 3000;
+const GOODS_CATEGORIES = 30;
+const BENCH_SUPPLIES = 430;
 const PAGE_SIZE = 10;
 const CPU_SLOWDOWN = 4;
 const TAPS = Math.max(1, Math.min(20, Number(options.taps) || 5));
 const BUDGET = { longTaskMs: 50, fps: 55 };
 const LIST_URL = '/order/app/storeOrder/getOrderList';
 // every wait below is bounded; this bounds the whole run
-const DEADLINE = Date.now() + 240_000;
+const DEADLINE = Date.now() + 900_000;
 
 interface FrameStats {
   frames: number;
@@ -55,7 +66,20 @@ interface FrameStats {
 }
 
 /** What bench/ui-probe.js puts into the page. */
+interface OpenFigures {
+  firstPaintMs: number;
+  dataMs: number;
+  requests: number;
+  longestTaskMs: number;
+  longTasks: number;
+  /** [ms after the tap, ms long] of each long task. */
+  tasks: [number, number][];
+}
+
 interface Probe {
+  armOpen(route: string, start?: number | null): void;
+  openState(): { settled: boolean; since: number };
+  openFigures(): OpenFigures;
   startFrames(): void;
   stopFrames(): FrameStats;
   markScroller(route: string): { height: number; x: number; y: number } | null;
@@ -84,6 +108,28 @@ async function throttledPage(context: BrowserContext): Promise<Page> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return page;
+}
+
+const PROOF_MS = 120;
+
+/**
+ * A task blocked on purpose in the page must be seen at its length, or the long-task figures are not
+ * measurements: some headless or throttled browsers never report one, and every figure would read 0.
+ */
+async function proveLongTasks(page: Page): Promise<void> {
+  const seen = await page.evaluate(async (blockMs) => {
+    const from = performance.now();
+    await new Promise<void>((resolve) =>
+      setTimeout(() => {
+        const until = performance.now() + blockMs;
+        while (performance.now() < until);
+        resolve();
+      }, 0),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300)); // entries arrive a little after their task
+    return Math.max(0, ...window.__bench.longtasks.filter(([s]) => s >= from).map(([, d]) => d));
+  }, PROOF_MS);
+  if (seen < PROOF_MS) fail(`a task blocked for ${PROOF_MS} ms on purpose was seen as ${Math.round(seen)} ms: this browser reports no long tasks`);
 }
 
 /** Counts the self pick-up orders the API lists for the signed-in store. */
@@ -427,7 +473,7 @@ async function fillCart(server: BenchServer, session: Session, rows: number): Pr
 async function catalogueSection(context: BrowserContext, server: BenchServer, session: Session, manifest: Manifest): Promise<object> {
   if (!(screenKey(CATALOGUE_ROUTE) in manifest)) fail(`store ordering (${CATALOGUE_ROUTE}) is not built yet`);
   const goods = await fillCart(server, session, CART_ROWS).catch((error: Error) => fail(`the supply catalogue cannot be read (${error.message})`));
-  if (goods < 40) fail(`the supply catalogue has ${goods} goods, not the demo's 40 or more`);
+  if (goods < BENCH_SUPPLIES) fail(`the supply catalogue has ${goods} goods, not ${BENCH_SUPPLIES}: the server must seed them when BENCH_SUPPLIES is set`);
 
   const page = await throttledPage(context);
   const frame = page.locator(`[data-page="${CATALOGUE_ROUTE}"]`);
@@ -482,9 +528,247 @@ async function catalogueSection(context: BrowserContext, server: BenchServer, se
   return { goods, cartRows: CART_ROWS, load, popup, scroll: { ...scrolled, fps, worstGapMs: frames.worstGapMs, highlighted } };
 }
 
+/** A card for the demo manager, so that the wallet's "去提现" leads to the withdrawal. */
+async function bindCard(server: BenchServer, session: Session): Promise<void> {
+  const reply = await fetch(`${server.url}/api/users/app/user/saveBank`, {
+    method: 'POST',
+    headers: { ...session.headers, 'content-type': 'application/json' },
+    body: JSON.stringify({ realName: '陈晓雯', bankCode: '6225880212345678', bankName: '中国招商银行', bankAddress: '静安支行' }),
+  });
+  const body = (await reply.json()) as { code: number; msg: string };
+  if (body.code !== 200) fail(`no bank card could be bound (${body.msg})`);
+}
+
+interface RouteFigures extends OpenFigures {
+  route: string;
+  how: string;
+  /** Still not settled 15 s after the tap. */
+  timedOut: boolean;
+}
+
+const OPEN_TIMEOUT_MS = 15_000;
+
+/** From the armed tap (or address) until the screen has settled with its data. */
+async function measureOpen(page: Page, start: () => Promise<void>): Promise<OpenFigures & { timedOut: boolean }> {
+  await start();
+  let timedOut = false;
+  for (;;) {
+    const state = await page.evaluate(() => window.__bench.openState());
+    if (state.settled) break;
+    if (state.since > OPEN_TIMEOUT_MS) {
+      timedOut = true;
+      break;
+    }
+    await page.waitForTimeout(150);
+  }
+  await page.waitForTimeout(300); // long-task entries arrive a little after their task
+  return { ...(await page.evaluate(() => window.__bench.openFigures())), timedOut };
+}
+
+/** Routes that are opened from the same screen, one after the other on one page. */
+function groups(reach: readonly Reach[]): Reach[][] {
+  const out: Reach[][] = [];
+  for (const r of reach) {
+    const last = out[out.length - 1];
+    if (last && !r.alone && !last[0].alone && r.from && last[0].from === r.from && !!last[0].signedOut === !!r.signedOut) last.push(r);
+    else out.push([r]);
+  }
+  return out;
+}
+
+async function benchContext(browser: Browser, server: BenchServer, storage: Record<string, string> | null): Promise<BrowserContext> {
+  // no service worker: its precaching of the whole build would run beside the measurements
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' });
+  // the page's day and hour are the server's: the screens that show the month or the hour open the same at any hour
+  await context.addInitScript(await serverDateScript(server));
+  if (storage) await context.addInitScript(storageScript(storage));
+  await context.addInitScript({ path: path.join(ROOT, 'bench', 'ui-probe.js') });
+  return context;
+}
+
+/** Opens a screen by its address and waits until it has settled with its data, as a user looks at it before a tap. */
+async function openSettled(page: Page, server: BenchServer, route: string): Promise<void> {
+  await page.addInitScript(armAtStart, route.split('?')[0]);
+  await page.goto(`${server.url}/#${route}`);
+  const until = Date.now() + 30_000;
+  while (!(await page.evaluate(() => window.__bench.openState().settled))) {
+    if (Date.now() > until) fail(`${route} did not settle after it opened by its address`);
+    await page.waitForTimeout(200);
+  }
+  await page.evaluate(() => window.__bench.openFigures());
+  await page.waitForTimeout(500);
+}
+
+/** In the page before the app: the opening of `route` is measured from the navigation. */
+function armAtStart(route: string): void {
+  (window as unknown as { __benchOpenAtStart: string }).__benchOpenAtStart = route;
+  (window as unknown as { __bench?: Probe }).__bench?.armOpen(route, 0);
+}
+
+/** Opens the routes of a group one after the other, from the screen they share, going back between them. */
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'blink.user_timing', 'loading'];
+
+/** The measurement, traced when --trace asks for it. */
+async function traced<T>(page: Page, route: string, run: () => Promise<T>): Promise<T> {
+  if (!options.trace) return run();
+  const browser = page.context().browser()!;
+  const file = path.join(OUT, `trace-${route.replace(/^\/pages\//, '').replace(/\//g, '-')}.json`);
+  await browser.startTracing(page, { path: file, categories: TRACE_CATEGORIES });
+  // the profiler's own start is a long task: let it pass before the tap
+  if (!route.endsWith('-start')) await page.waitForTimeout(1000);
+  let result: T;
+  try {
+    result = await run();
+  } finally {
+    await browser.stopTracing();
+  }
+  // the browser's own record of its tasks, beside what the page's observer saw
+  const longest = longestTracedTask(JSON.parse(readFileSync(file, 'utf8')) as Trace);
+  console.log(`  ${route}: longest task in the trace ${ms(longest)}, seen by the page ${ms((result as { longestTaskMs?: number }).longestTaskMs ?? NaN)}`);
+  return result;
+}
+
+interface Trace {
+  traceEvents: { name: string; cat: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string } }[];
+}
+
+/** The longest task the page's main thread ran in the trace, from the opening's mark (see armOpen). */
+function longestTracedTask(trace: Trace): number {
+  const events = trace.traceEvents;
+  const mark = events.filter((e) => e.name === 'bench-from' && e.cat.includes('blink.user_timing')).pop();
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const tasks = events.filter(
+    (e) => e.name === 'RunTask' && e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`) && (!mark || (e.pid === mark.pid && e.ts + (e.dur ?? 0) > mark.ts)),
+  );
+  return Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000));
+}
+
+async function openGroup(page: Page, server: BenchServer, group: Reach[], measured: (figures: OpenFigures & { timedOut: boolean }) => void): Promise<void> {
+  const first = group[0];
+  if (!first.from) {
+    // the app's own start: from the navigation to the screen with its data
+    await page.addInitScript(armAtStart, first.route);
+    measured(await traced(page, `${first.route}-start`, () => measureOpen(page, () => page.goto(`${server.url}/#${first.route}`).then(() => undefined))));
+    return;
+  }
+  await openSettled(page, server, first.from);
+  await proveLongTasks(page);
+  const fromRoute = first.from.split('?')[0];
+  const from = page.locator(`[data-page="${fromRoute}"]`);
+  for (const r of group) {
+    if (r !== first) await page.waitForTimeout(2100); // home's tiles ignore a second tap within 2 s
+    await r.before?.(from).catch((error: Error) => fail(`${r.how}: ${error.message.split('\n')[0]}`));
+    measured(
+      await traced(page, r.route, () => measureOpen(page, async () => {
+        if (!r.tap) {
+          await page.evaluate((route) => {
+            window.__bench.armOpen(route, performance.now());
+            location.hash = `#${route}`;
+          }, r.route);
+          return;
+        }
+        const target = r.tap(from);
+        await target.waitFor({ timeout: 20_000 }).catch(() => fail(`nothing to tap on ${first.from} (${r.how})`));
+        // found and placed before the tap: finding it searches the page's whole tree, a long task of the bench's own
+        await target.scrollIntoViewIfNeeded();
+        const box = await target.boundingBox();
+        if (!box) fail(`${r.how}: nothing to tap on screen`);
+        await page.evaluate((route) => window.__bench.armOpen(route), r.route);
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      })),
+    );
+    if (r === group[group.length - 1]) break;
+    await page.evaluate(() => history.back());
+    await page.locator(`[data-page="${r.route}"]`).waitFor({ state: 'detached', timeout: 10_000 }).catch(() => fail(`${r.route} did not close on back`));
+  }
+}
+
+async function routesSection(browser: Browser, server: BenchServer, session: Session, manifest: Manifest): Promise<object> {
+  const wanted = REACH.filter((r) => !options.route || r.route.includes(options.route));
+  const missing = builtRoutes(manifest).filter((route) => !REACH.some((r) => r.route === route));
+  if (missing.length) fail(`no way to reach ${missing.join(', ')}: add it to bench/reach.ts`);
+  await bindCard(server, session);
+  await fillCart(server, session, 3);
+  const signedIn = await benchContext(browser, server, session.storage);
+  const signedOut = await benchContext(browser, server, null);
+  const runs: RouteFigures[] = [];
+  const unmeasured: { route: string; how: string; why: string }[] = [];
+  const rounds = Math.max(1, Math.min(9, Number(options.repeat) || 1));
+  try {
+    for (let round = 0; round < rounds; round++) {
+      // each round submits the cart once: it starts with one again
+      if (round > 0) await fillCart(server, session, 3);
+      const queue = groups(wanted);
+      while (queue.length && Date.now() < DEADLINE) {
+        const group = queue.shift()!;
+        const page = await throttledPage(group[0].signedOut ? signedOut : signedIn);
+        let done = 0;
+        try {
+          await openGroup(page, server, group, (measured) => {
+            runs.push({ route: group[done].route, how: group[done].how, ...measured });
+            done++;
+          });
+        } catch (error) {
+          if (!(error instanceof Unmeasurable)) throw error;
+          unmeasured.push({ route: group[done].route, how: group[done].how, why: error.message });
+          // the rest of the group on a page of its own
+          if (done + 1 < group.length) queue.unshift(group.slice(done + 1));
+        } finally {
+          await page.close();
+        }
+      }
+    }
+  } finally {
+    await signedIn.close();
+    await signedOut.close();
+  }
+  // per route and way of reaching it, the opening with the median longest task
+  const figures = wanted.flatMap((r) => {
+    const mine = runs.filter((f) => f.route === r.route && f.how === r.how).sort((a, b) => a.longestTaskMs - b.longestTaskMs);
+    return mine.length ? [{ ...mine[Math.floor(mine.length / 2)], firstPaintMs: median(mine.map((f) => f.firstPaintMs)), dataMs: median(mine.map((f) => f.dataMs)) }] : [];
+  });
+
+  console.log(
+    `\nevery route, opened as a user opens it, CPU ${CPU_SLOWDOWN}× slower (${BENCH_GOODS} goods, ${BENCH_SUPPLIES} supply goods)` +
+      (rounds > 1 ? `, the median of ${rounds} openings` : ''),
+  );
+  const widths = [42, 40, 12, 10, 13];
+  // a Chinese character takes two columns of a terminal
+  const pad = (v: string, width: number, start: boolean) => {
+    const fill = ' '.repeat(Math.max(0, width - [...v].reduce((n, c) => n + (c.charCodeAt(0) > 0x2e7f ? 2 : 1), 0)));
+    return start ? fill + v : v + fill;
+  };
+  const cells = (values: string[]) => values.map((v, i) => pad(v, widths[i], i >= 2)).join(' ');
+  console.log(`  ${cells(['route', 'reached from', 'first paint', 'data', 'longest task'])}`);
+  for (const f of figures) {
+    const over = f.longestTaskMs > BUDGET.longTaskMs;
+    const note = [
+      over ? `OVER (long tasks at ${f.tasks.map(([at, d]) => `${at}+${d}`).join(', ')} ms)` : '',
+      f.timedOut ? `(not settled in ${OPEN_TIMEOUT_MS / 1000} s)` : '',
+    ]
+      .filter(Boolean)
+      .join(' ');
+    // the observer reports only tasks over 50 ms (and is proven to see them): none is not a task of 0 ms
+    const longest = f.longTasks ? ms(f.longestTaskMs) : 'none > 50';
+    console.log(`  ${cells([f.route, f.how, ms(f.firstPaintMs), ms(f.dataMs), longest])}  ${note}`);
+  }
+  for (const u of unmeasured) console.log(`  ${cells([u.route, u.how, '', '', ''])}  not measured: ${u.why}`);
+  const over = figures.filter((f) => f.longestTaskMs > BUDGET.longTaskMs);
+  const reached = new Set(figures.map((f) => f.route));
+  console.log(
+    `  ${reached.size} routes, ${over.length ? `${over.length} over budget` : 'none over budget'} (no task over ${BUDGET.longTaskMs} ms from the tap to the data shown): ${over.length ? 'MISSED' : 'holds'}`,
+  );
+  if (unmeasured.length) fail(`${unmeasured.length} routes could not be opened`);
+  return { routes: figures, rounds, openings: runs };
+}
+
 async function main(): Promise<void> {
   const manifest = await clientForRun();
-  const server = await startBenchServer({ BENCH_PICKUP_ORDERS: String(PICKUP_ORDERS), BENCH_GOODS: String(BENCH_GOODS) });
+  const server = await startBenchServer({
+    BENCH_PICKUP_ORDERS: String(PICKUP_ORDERS),
+    BENCH_GOODS: String(BENCH_GOODS),
+    BENCH_SUPPLIES: String(BENCH_SUPPLIES),
+  });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const figures: Record<string, unknown> = { cpuSlowdown: CPU_SLOWDOWN };
   let unmeasured = 0;
@@ -495,12 +779,18 @@ async function main(): Promise<void> {
     await context.addInitScript(await serverDateScript(server));
     await context.addInitScript(storageScript(session.storage));
     await context.addInitScript({ path: path.join(ROOT, 'bench', 'ui-probe.js') });
+    const proof = await throttledPage(context);
+    await proof.goto(`${server.url}/#${HOME}`);
+    await proveLongTasks(proof);
+    await proof.close();
     const sections: [string, () => Promise<object>][] = [
       ['orders', () => ordersSection(context, server, session, manifest)],
       ['tap', () => tapSection(context, server, manifest)],
       ['goods', () => goodsSection(context, server, session, manifest)],
       ['chart', () => chartSection(context, server, manifest)],
       ['catalogue', () => catalogueSection(context, server, session, manifest)],
+      // last: one of its taps submits the cart
+      ['routes', () => routesSection(browser, server, session, manifest)],
     ];
     const only = options.only?.split(',');
     for (const [name, run] of sections.filter(([name]) => !only || only.includes(name))) {

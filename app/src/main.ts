@@ -68,19 +68,24 @@ window.addEventListener('unhandledrejection', (event) => {
   if (isApiFailure(event.reason)) event.preventDefault();
 });
 
-// 7. the launch hook, then the entry screen
-app.mount('#app');
-// the toast code arrives once the first screen has what it shows, before a tap is likely to need it
-afterFirstScreen(() => ui.preload());
-// The payment announcements, the order alerts and the checks behind the warning strip follow the
-// push stream from the start, signed in or not: a sign-in can finish within the first second, and
-// a check or a payment that comes before they listen is missed.
-launch(
-  (name, value) => appStore.setState(name, value),
-  () => void import('@/common/startup').then((m) => m.followPushStream()),
-);
-void nav.start();
-// the worker registers once the first screen is up, so its downloads never hold it up
-afterFirstScreen(() => appUpdate.start());
-// the table of the screens behind the tools, ahead of the first tap on one
-afterFirstScreen(() => void loadToolScreens().catch(() => undefined));
+// 7. the launch hook, then the entry screen, in a task of its own: evaluating the code above is long
+// enough on a slow phone without the first screen's drawing in the same task
+setTimeout(start, 0);
+
+function start(): void {
+  app.mount('#app');
+  // the toast code arrives once the first screen has what it shows, before a tap is likely to need it
+  afterFirstScreen(() => ui.preload());
+  // The payment announcements, the order alerts and the checks behind the warning strip follow the
+  // push stream from the start, signed in or not: a sign-in can finish within the first second, and
+  // a check or a payment that comes before they listen is missed.
+  launch(
+    (name, value) => appStore.setState(name, value),
+    () => void import('@/common/startup').then((m) => m.followPushStream()),
+  );
+  void nav.start();
+  // the worker registers once the first screen is up, so its downloads never hold it up
+  afterFirstScreen(() => appUpdate.start());
+  // the table of the screens behind the tools, ahead of the first tap on one
+  afterFirstScreen(() => void loadToolScreens().catch(() => undefined));
+}

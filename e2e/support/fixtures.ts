@@ -11,7 +11,9 @@ interface ServerSlot {
  * Each test file gets its own server and freshly seeded database; tests of one
  * file share it, in file order. Each test gets a fresh browser context, on the server's clock.
  */
-export const test = base.extend<{ server: RunningServer; app: AppPage }, { serverSlot: ServerSlot }>({
+export const test = base.extend<{ server: RunningServer; app: AppPage; serverEnv: Record<string, string> }, { serverSlot: ServerSlot }>({
+  // a file may start its server with settings of its own: test.use({ serverEnv: { BENCH_GOODS: '3000' } })
+  serverEnv: [{}, { option: true }],
   serverSlot: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
     async ({}, use) => {
@@ -21,10 +23,10 @@ export const test = base.extend<{ server: RunningServer; app: AppPage }, { serve
     },
     { scope: 'worker' },
   ],
-  server: async ({ serverSlot }, use, testInfo) => {
+  server: async ({ serverSlot, serverEnv }, use, testInfo) => {
     if (serverSlot.file !== testInfo.file || !serverSlot.server) {
       await serverSlot.server?.stop();
-      serverSlot.server = await startServer();
+      serverSlot.server = await startServer(serverEnv);
       serverSlot.file = testInfo.file;
     }
     await use(serverSlot.server);

@@ -85,6 +85,8 @@ export interface AppOptions {
   seedPickupOrders?: number;
   /** Goods the seed gives the main demo store, over twelve categories (default: the demo menu). */
   seedGoods?: number;
+  /** Goods the seed gives the brand's supply catalogue, over its six categories (default: the demo catalogue). */
+  seedSupplies?: number;
   /** Refunds customers; by default refunds are only recorded (there is no payment channel). */
   paymentProvider?: PaymentProvider;
   /** The receipt printer; by default print jobs are recorded and logged. */
@@ -196,6 +198,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         pickupOrders: options.seedPickupOrders,
         videos: deps.media.available,
         benchGoods: options.seedGoods,
+        benchSupplies: options.seedSupplies,
       });
     });
   }

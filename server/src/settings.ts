@@ -85,6 +85,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       seedPickupOrders: count('BENCH_PICKUP_ORDERS', env.BENCH_PICKUP_ORDERS),
       // for load tests: how many goods the main demo store's menu has
       seedGoods: count('BENCH_GOODS', env.BENCH_GOODS),
+      // for load tests: how many goods the brand's supply catalogue has
+      seedSupplies: count('BENCH_SUPPLIES', env.BENCH_SUPPLIES),
     },
   };
 }

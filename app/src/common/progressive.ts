@@ -1,67 +1,182 @@
 /**
- * A long list drawn a few rows a frame the first time it arrives, so building it never holds the
- * screen for long; a later reply for a list already on screen is drawn whole, where it stands.
+ * A long sectioned list drawn a little at a time, so that building it never holds the screen: the
+ * first screen's rows at once, the others in idle slices, from the section in view downwards, then
+ * from the top. Past `limit` rows, only the sections beside the one in view are drawn, as the user
+ * comes to them. A section the user goes to is drawn ahead of the rest. A later reply for a list
+ * drawn whole is drawn whole, where it stands.
  */
-import { computed, getCurrentInstance, onBeforeUnmount, ref } from 'vue';
+import { computed, getCurrentInstance, nextTick, onBeforeUnmount, shallowRef } from 'vue';
 
 export interface ProgressiveOptions {
-  /** Rows drawn at once: enough to fill the first screen. */
+  /** Rows drawn at once when the list first arrives: enough to fill the first screen. */
   first: number;
-  /** Rows added each frame after that. */
-  step: number;
-  /** The frame clock; the browser's by default. */
-  frame?: (callback: () => void) => number;
-  cancelFrame?: (handle: number) => void;
+  /** Rows drawn in all before only the sections beside the one in view are drawn. */
+  limit?: number;
+  /** What a slice may take: more rows when they draw quickly, fewer when slowly. */
+  sliceMs?: number;
+  /** The section in view: the next slice starts there. */
+  focus?: () => number;
+  /** Runs a slice once the browser is idle; answers how to cancel it. */
+  schedule?: (slice: () => void) => () => void;
+  now?: () => number;
 }
 
-export function useProgressiveDraw(options: ProgressiveOptions) {
-  const frame = options.frame ?? ((callback: () => void) => requestAnimationFrame(callback));
-  const cancelFrame = options.cancelFrame ?? ((handle: number) => cancelAnimationFrame(handle));
-  /** Rows drawn so far, counted over the whole list. */
-  const drawn = ref(0);
-  const total = ref(0);
-  let handle: number | null = null;
-  let shownOnce = false;
+const idle = (slice: () => void): (() => void) => {
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(slice, 16);
+    return () => clearTimeout(timer);
+  }
+  // within a few frames even while the screen is busy, so that a quick scroll finds its rows
+  const handle = requestIdleCallback(slice, { timeout: 100 });
+  return () => cancelIdleCallback(handle);
+};
+
+export function useProgressiveSections(options: ProgressiveOptions) {
+  const schedule = options.schedule ?? idle;
+  const now = options.now ?? (() => performance.now());
+  const sliceMs = options.sliceMs ?? 8;
+  /** Rows drawn so far, per section. */
+  const drawn = shallowRef<readonly number[]>([]);
+  const sizes = shallowRef<readonly number[]>([]);
+  let cancel: (() => void) | null = null;
+  let perSlice = options.first;
+  let paused = false;
+  /** A scroll of the list's own is on its way: the frames it takes are its own. */
+  let waiting = false;
+  /** Sections above this one wait: a tap's scroll is on its way to it. */
+  let heldAbove = 0;
+  let disposed = false;
+
+  const complete = computed(() => drawn.value.every((n, i) => n >= sizes.value[i]));
 
   function stop(): void {
-    if (handle !== null) cancelFrame(handle);
-    handle = null;
+    cancel?.();
+    cancel = null;
   }
 
-  function grow(): void {
-    if (drawn.value >= total.value) return;
-    handle = frame(() => {
-      handle = null;
-      drawn.value = Math.min(total.value, drawn.value + options.step);
-      grow();
+  /** The sections still to draw, in the order they are drawn. */
+  function order(): number[] {
+    const lengths = sizes.value;
+    const from = Math.min(Math.max(heldAbove, options.focus?.() ?? 0), Math.max(0, lengths.length - 1));
+    const next: number[] = [];
+    for (let i = from; i < lengths.length; i++) next.push(i);
+    for (let i = heldAbove; i < from; i++) next.push(i);
+    const total = drawn.value.reduce((sum, n) => sum + n, 0);
+    const near = (i: number) => total < (options.limit ?? Infinity) || Math.abs(i - from) <= 1;
+    return next.filter((i) => drawn.value[i] < lengths[i] && near(i));
+  }
+
+  function later(): void {
+    if (cancel || paused || waiting || disposed || order().length === 0) return;
+    cancel = schedule(() => {
+      cancel = null;
+      void slice();
     });
   }
 
-  /** The list now has `count` rows. */
-  function show(count: number): void {
+  async function slice(): Promise<void> {
+    const started = now();
+    const next = [...drawn.value];
+    let rows = 0;
+    for (const i of order()) {
+      const take = Math.min(perSlice - rows, sizes.value[i] - next[i]);
+      next[i] += take;
+      rows += take;
+      if (rows >= perSlice) break;
+    }
+    if (rows === 0) return;
+    drawn.value = next;
+    await nextTick();
+    // as many rows next time as fit in a slice, at the pace these were drawn, and at most twice as many:
+    // the next rows may be slower (a collection of the garbage). Never more than three screenfuls: the
+    // frame after the slice lays them out, which the slice's own time does not count.
+    const spent = Math.max(1, now() - started);
+    perSlice = Math.max(1, Math.min(2 * rows, 3 * options.first, Math.floor((rows * sliceMs) / spent)));
+    later();
+  }
+
+  /** The list now has sections of these lengths. */
+  function show(counts: readonly number[]): void {
     stop();
-    total.value = count;
-    if (shownOnce) {
-      drawn.value = count;
+    const before = drawn.value;
+    const started = before.some((n) => n > 0);
+    const whole = started && complete.value;
+    const lengths = [...counts];
+    sizes.value = lengths;
+    if (whole) {
+      drawn.value = lengths;
       return;
     }
-    shownOnce = count > 0;
-    drawn.value = Math.min(count, options.first);
-    grow();
+    if (!started) {
+      // the first screen: its rows in order, at once
+      let left = options.first;
+      drawn.value = lengths.map((n) => {
+        const take = Math.min(n, left);
+        left -= take;
+        return take;
+      });
+    } else {
+      drawn.value = lengths.map((n, i) => Math.min(n, before[i] ?? 0));
+    }
+    heldAbove = Math.min(heldAbove, Math.max(0, lengths.length - 1));
+    later();
   }
 
-  /** Every row at once: the user wants one that may not be drawn yet. */
-  function drawAll(): void {
+  /**
+   * The user goes to this section: its first rows are drawn now, and the sections above it wait
+   * until `release`, so that nothing moves under the scroll that takes the user there. Answers
+   * whether rows were added (they are on screen after the next tick).
+   */
+  function want(index: number): boolean {
+    heldAbove = Math.max(0, Math.min(index, sizes.value.length - 1));
+    const missing = Math.min(sizes.value[index] ?? 0, options.first) - (drawn.value[index] ?? 0);
+    if (missing > 0) {
+      const next = [...drawn.value];
+      next[index] += missing;
+      drawn.value = next;
+    }
+    later();
+    return missing > 0;
+  }
+
+  /** The user moves the list again: every section is drawn in turn. */
+  function release(): void {
+    if (heldAbove === 0) return;
+    heldAbove = 0;
+    later();
+  }
+
+  /** A hidden screen draws nothing. */
+  function pause(): void {
+    paused = true;
     stop();
-    drawn.value = total.value;
   }
 
-  /** How many of the rows of a part that starts at row `start` and has `length` rows are drawn. */
-  function drawnOf(start: number, length: number): number {
-    return Math.max(0, Math.min(length, drawn.value - start));
+  /** Nothing more is drawn until `carryOn`: a scroll the list makes itself is on its way. */
+  function wait(): void {
+    waiting = true;
+    stop();
   }
 
-  if (getCurrentInstance()) onBeforeUnmount(stop);
+  function carryOn(): void {
+    waiting = false;
+    later();
+  }
 
-  return { drawn, show, drawAll, drawnOf, complete: computed(() => drawn.value >= total.value) };
+  function resume(): void {
+    paused = false;
+    later();
+  }
+
+  function drawnOf(index: number): number {
+    return drawn.value[index] ?? 0;
+  }
+
+  function dispose(): void {
+    disposed = true;
+    stop();
+  }
+  if (getCurrentInstance()) onBeforeUnmount(dispose);
+
+  return { drawn, complete, show, want, release, pause, resume, wait, carryOn, drawnOf, dispose };
 }

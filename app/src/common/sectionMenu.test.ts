@@ -59,14 +59,17 @@ describe('the menu and the list together', () => {
 
   it('a tap scrolls to the section and holds the highlight until the list is touched', () => {
     const follower = useSectionMenu(panes);
+    expect(follower.held()).toBe(false);
     follower.select(3);
     expect(panes.list).toEqual([1200]);
     expect(follower.current.value).toBe(3);
+    expect(follower.held()).toBe(true);
     // the animated scroll passes through sections 1 and 2
     follower.scrolled(400);
     vi.advanceTimersByTime(20);
     expect(follower.current.value).toBe(3);
     follower.release();
+    expect(follower.held()).toBe(false);
     follower.scrolled(0);
     vi.advanceTimersByTime(20);
     expect(follower.current.value).toBe(0);

@@ -139,6 +139,8 @@ export function useSectionMenu(panes: SectionPanes) {
     measure,
     /** The list's last reported offset. */
     lastOffset: () => lastOffset,
+    /** A tap's scroll holds the highlight: the list is on its way, or has come, to the tapped section. */
+    held: () => locked,
     /** The section offsets as last measured. */
     offsets: () => offsets,
   };

@@ -307,15 +307,22 @@ async function stockStore(q: Queryable, storeId: number, goods: SeedGoods[], sta
   }
 }
 
+/** Goods per category of a bench menu past twelve categories. */
+const BENCH_GOODS_PER_CATEGORY = 100;
+
 /**
- * A bench store's menu: the demo menu filled up to `total` goods over twelve categories. Every added
- * goods has a picture address of its own (the same picture under another query), so a bench can
- * count which pictures were fetched.
+ * A bench store's menu: the demo menu filled up to `total` goods over twelve categories, or one
+ * category per hundred goods beyond that (3,000 goods: 30). Every added goods has a picture address
+ * of its own (the same picture under another query), so a bench can count which pictures were fetched.
  */
 async function addBenchGoods(q: Queryable, categoryIds: number[], pictures: Record<Drawing, string>, total: number): Promise<SeedGoods[]> {
+  const extra = Math.max(BENCH_CATEGORIES.length, Math.ceil(total / BENCH_GOODS_PER_CATEGORY) - ORVELLO_MENU.length);
   const categories = ORVELLO_MENU.map((c, i) => ({ ...c, id: categoryIds[i], size: c.goods.length }));
-  for (const [i, c] of BENCH_CATEGORIES.entries()) {
-    categories.push({ ...c, id: await insertGoodsCategory(q, DEMO.tenants.orvello, c.name, ORVELLO_MENU.length + i), size: 0 });
+  for (let i = 0; i < extra; i += 1) {
+    const c = BENCH_CATEGORIES[i % BENCH_CATEGORIES.length];
+    const round = Math.floor(i / BENCH_CATEGORIES.length);
+    const name = round ? `${c.name}${round + 1}` : c.name;
+    categories.push({ ...c, name, id: await insertGoodsCategory(q, DEMO.tenants.orvello, name, ORVELLO_MENU.length + i), size: 0 });
   }
   const added: SeedGoods[] = [];
   const count = categories.reduce((sum, c) => sum + c.size, 0);

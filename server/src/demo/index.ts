@@ -24,6 +24,8 @@ export interface SeedContext {
   videos?: boolean;
   /** Goods of the main demo store's menu, over twelve categories, for load tests; the demo menu when left out. */
   benchGoods?: number;
+  /** Goods of the brand's supply catalogue, over its six categories, for load tests; the demo catalogue when left out. */
+  benchSupplies?: number;
 }
 
 export type Seed = (ctx: SeedContext) => Promise<void>;

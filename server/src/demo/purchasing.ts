@@ -9,7 +9,7 @@ import {
   specsOf,
 } from '../modules/purchasing/repository.js';
 import { PURCHASE } from '../modules/purchasing/rules.js';
-import { insertPurchaseOrder, menuSpecId } from './repository.js';
+import { giveSupplyOwnPictureAddress, insertPurchaseOrder, menuSpecId } from './repository.js';
 import { CJK_FONTS, render, renderPhoto } from './artwork.js';
 import { DEMO } from './identity.js';
 import type { SeedContext } from './index.js';
@@ -181,7 +181,7 @@ function contentOf(item: Item, image: string): string {
 <p>配送时间为下单次日5点前，节假日照常配送。门店如需加急，请联系区域督导。</p>`;
 }
 
-export async function seedPurchasing({ db, clock, pictures }: SeedContext): Promise<void> {
+export async function seedPurchasing({ db, clock, pictures, benchSupplies }: SeedContext): Promise<void> {
   const now = clock();
   const drawings = Object.keys(COLOURS) as Drawing[];
   const [images, banners] = await Promise.all([
@@ -194,8 +194,10 @@ export async function seedPurchasing({ db, clock, pictures }: SeedContext): Prom
 
   await db.transaction(async (tx) => {
     const byName = new Map<string, number>();
+    const categoryIds: number[] = [];
     for (const [c, [category, drawing, items]] of CATALOGUE.entries()) {
       const categoryId = await insertSupplyCategory(tx, tenantId, category, c);
+      categoryIds.push(categoryId);
       for (const [i, item] of items.entries()) {
         const specs = [];
         for (const [specValue, costCents, stock, menu] of item.specs) {
@@ -218,11 +220,38 @@ export async function seedPurchasing({ db, clock, pictures }: SeedContext): Prom
         byName.set(item.name, goodsId);
       }
     }
+    if (benchSupplies) await addBenchSupplies(tx, categoryIds, images, benchSupplies);
     for (const [i, image] of banners.entries()) await insertBanner(tx, tenantId, 4, image, i);
 
     await seedCart(tx, S.xuhui, byName, now);
     await seedOrders(tx, S.jingan, byName, now);
   });
+}
+
+/**
+ * A bench catalogue: the demo's filled up to `total` goods over its six categories, each added goods
+ * without specifications and with a picture address of its own (the same picture under another query).
+ */
+async function addBenchSupplies(q: Queryable, categoryIds: number[], images: Record<Drawing, string>, total: number): Promise<void> {
+  const sizes = CATALOGUE.map(([, , items]) => items.length);
+  for (let i = 0; sizes.reduce((a, b) => a + b, 0) < total; i += 1) {
+    const c = i % CATALOGUE.length;
+    const [category, drawing] = CATALOGUE[c];
+    sizes[c] += 1;
+    const goodsId = await insertSupplyGoods(q, {
+      tenantId: DEMO.tenants.orvello,
+      categoryId: categoryIds[c],
+      name: `${category}${String(sizes[c]).padStart(3, '0')}号`,
+      notes: '压测物料',
+      image: images[drawing],
+      content: null,
+      packNums: 10,
+      unitName: '件',
+      specs: [{ specValue: '', costCents: 1000 + ((i * 370) % 9000), stock: 20 + (i % 80), restocksSpecId: null }],
+      sort: sizes[c],
+    });
+    await giveSupplyOwnPictureAddress(q, goodsId);
+  }
 }
 
 /** 徐汇 left a few things in its cart. */

@@ -227,6 +227,11 @@ export async function giveOwnPictureAddress(q: Queryable, goodsId: number): Prom
   await q.run("UPDATE goods SET image = image || '?n=' || goods_id WHERE goods_id = ?", [goodsId]);
 }
 
+/** Gives the supply goods a picture address of its own: the same picture under another query. */
+export async function giveSupplyOwnPictureAddress(q: Queryable, goodsId: number): Promise<void> {
+  await q.run("UPDATE supply_goods SET image = image || '?n=' || goods_id WHERE goods_id = ?", [goodsId]);
+}
+
 export async function putOnShelf(q: Queryable, storeId: number, goodsId: number, status: number): Promise<void> {
   await q.run('INSERT INTO store_goods (store_id, goods_id, status) VALUES (?, ?, ?)', [storeId, goodsId, status]);
 }

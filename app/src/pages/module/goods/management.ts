@@ -1,10 +1,10 @@
 /** Goods management: the store's goods by category, the goods off the shelf and the sold-out goods. */
-import { computed, reactive } from 'vue';
+import { computed, reactive, toRaw } from 'vue';
 import type { GoodsCategory, StoreGoodsItem } from '@/common/api';
 // this screen's endpoints only: the catalogue's other modules stay off its first paint
 import * as goods from '@/common/api/goods';
 import type { SizeState } from '@/common/api/soldOutBySize';
-import { latestOnly } from '@/common/latest';
+import { keepUnchanged, latestOnly } from '@/common/latest';
 import { ui } from '@/platform/ui';
 import { isPartlySoldOut } from './rows';
 import { createShelfActions } from './shelf';
@@ -98,7 +98,8 @@ export function createManagement(hooks: ManagementHooks) {
       .then((reply) => {
         if (!isLatest()) return;
         const list = Array.isArray(reply.data?.list) ? reply.data.list : [];
-        state.tabbar = list;
+        // a reload after an action or a show changes a row or none: the others are not drawn again
+        state.tabbar = keepUnchanged(toRaw(state.tabbar), list);
         state.iskong = list.length === 0 ? 2 : 1;
         hideIndicator();
         hooks.sectionsChanged();
@@ -115,8 +116,8 @@ export function createManagement(hooks: ManagementHooks) {
       .then((reply) => {
         if (!isLatest()) return;
         const list = Array.isArray(reply.data?.list) ? reply.data.list : [];
-        if (status === 1) state.shelveList = list;
-        else state.outList = list;
+        if (status === 1) state.shelveList = keepUnchanged(toRaw(state.shelveList), list);
+        else state.outList = keepUnchanged(toRaw(state.outList), list);
       })
       .catch(() => undefined);
   }

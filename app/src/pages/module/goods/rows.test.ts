@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ACTION_LABELS, badgeOf, managementActions, searchAction, sellNumOf, soldOutSizesText } from './rows';
 
-const labels = (actions: (keyof typeof ACTION_LABELS)[]) => actions.map((a) => ACTION_LABELS[a]);
+const labels = (actions: readonly (keyof typeof ACTION_LABELS)[]) => actions.map((a) => ACTION_LABELS[a]);
 
 describe('a goods row by shelf status and stock', () => {
   it.each([
@@ -22,6 +22,11 @@ describe('a goods row by shelf status and stock', () => {
     expect(badgeOf(item)).toBe(badge);
     expect(labels(managementActions(item))).toEqual(buttons);
     expect(ACTION_LABELS[searchAction(item)]).toBe(search);
+  });
+
+  it('gives rows with the same buttons the same list, so that a row drawn again is not drawn anew', () => {
+    expect(managementActions({ status: 0, goodsStock: 3 })).toBe(managementActions({ status: '0', goodsStock: '40' }));
+    expect(managementActions({ status: 0, goodsStock: 3 })).not.toBe(managementActions({ status: 0, goodsStock: 0 }));
   });
 
   it('shows 0 sold when the count is absent', () => {

@@ -43,13 +43,17 @@ export function badgeOf(item: Pick<StoreGoodsItem, 'status' | 'goodsStock'>, siz
   return isPartlySoldOut(sizes) ? '部分售罄' : null;
 }
 
+// one list per pair, so that a row drawn again with the same buttons is not drawn anew
+const PAIRS: Record<string, readonly GoodsAction[]> = {};
+
 /**
  * The two buttons of a row on tab 全部: sold out or restock, then on or off the shelf. A goods whose
  * sizes are marked one by one keeps "售馨", which opens them, while any size holds stock.
  */
-export function managementActions(item: Pick<StoreGoodsItem, 'status' | 'goodsStock'>, sizes?: Sizes): GoodsAction[] {
+export function managementActions(item: Pick<StoreGoodsItem, 'status' | 'goodsStock'>, sizes?: Sizes): readonly GoodsAction[] {
   const stocked = hasSizes(sizes) ? sizes.some((s) => s.goodsStock > 0) : stockOf(item) > 0;
-  return [stocked ? 'sellOut' : 'restock', isOffShelf(item) ? 'shelve' : 'unshelve'];
+  const pair: GoodsAction[] = [stocked ? 'sellOut' : 'restock', isOffShelf(item) ? 'shelve' : 'unshelve'];
+  return (PAIRS[pair.join()] ??= pair);
 }
 
 /** Under the name of a goods partly sold out: which sizes are. */

@@ -2,12 +2,13 @@
  * Store ordering without its layout: the catalogue, the banners, the cart and the rules of
  * adding and removing, the consistency reload with its lock, pull-down refresh and submitting.
  */
-import { reactive, watch } from 'vue';
+import { reactive, toRaw, watch } from 'vue';
 import type { Id, SupplyCategory, SupplyGoodsRow } from '@/common/api';
 import * as goods from '@/common/api/goods';
 import * as store from '@/common/api/store';
 import type { BannerRecord } from '@/common/api';
 import { throttle } from '@/common/guards';
+import { keepUnchanged } from '@/common/latest';
 import { utils } from '@/common/utils';
 import type { ShowOptions } from '@/components/plimo-specification/specification';
 import { navigator, buildUrl } from '@/platform/navigator';
@@ -69,7 +70,9 @@ export function createOrdering(hooks: OrderingHooks) {
       .getStoreGoodsList()
       .then(({ data }) => {
         if (mine !== catalogueAsked) return;
-        state.tabbar = (Array.isArray(data?.list) ? data.list : []).map((c) => ({ ...c, list: Array.isArray(c.list) ? c.list : [] }));
+        const tabbar = (Array.isArray(data?.list) ? data.list : []).map((c) => ({ ...c, list: Array.isArray(c.list) ? c.list : [] }));
+        // every cart change and every show reloads the catalogue: only the rows that changed are drawn again
+        state.tabbar = keepUnchanged(toRaw(state.tabbar), tabbar);
         state.loaded = true;
         hooks.rowsChanged();
       })
