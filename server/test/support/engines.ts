@@ -50,7 +50,7 @@ export async function testDatabaseOptions(options: AppOptions): Promise<Built> {
   const adminUrl = postgresAdminUrl();
   if (options.seed === false) return { postgres: { url: await freshDatabase(adminUrl) } };
   const at = (options.clock ?? systemClock)();
-  const seed = [at, options.seedPickupOrders, options.seedGoods, options.demoPassword, options.ffmpegPath === null];
+  const seed = [at, options.seedPickupOrders, options.seedGoods, options.seedSupplies, options.demoPassword, options.ffmpegPath === null];
   const name = `seeded_${createHash('sha256').update(JSON.stringify(seed)).digest('hex').slice(0, 16)}`;
   const { template, dataDir: files } = await filledTemplate(cluster(), name, async (url, dataDir) => {
     const app = await buildApp({ ...options, postgres: { url }, dataDir, clock: () => at, logger: false, demo: undefined, staticDir: undefined });
