@@ -4,6 +4,9 @@
 // here on loopback with a throw-away data directory; with DATABASE_URL, on a throw-away database of
 // that database server, and then again with two processes behind one port.
 // Sign-in is bound by scrypt on libuv's pool: the npm script sizes it (UV_THREADPOOL_SIZE).
+// `--scale 1,10,100` measures the reads instead on the brand grown to each scale (scaleSeed.ts),
+// one server per scale, each read at every scale in turn, so a busier minute of the machine
+// falls on all scales alike.
 import autocannon, { type Options } from 'autocannon';
 import cluster from 'node:cluster';
 import { spawn } from 'node:child_process';
@@ -14,12 +17,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp, DEFAULT_DEMO_PASSWORD } from '../src/app.js';
+import { clockFrom, parseInstant, systemClock } from '../src/clock.js';
 import { DEMO } from '../src/demo/identity.js';
 import { MANAGER } from '../src/http/session.js';
 import type { Database } from '../src/db/engine.js';
 import { postgresOptions } from '../src/db/postgres.js';
 import { insertMembership, insertUser } from '../src/demo/repository.js';
 import { findUserByPhone } from '../src/modules/user/repository.js';
+import { seedScale } from './scaleSeed.js';
 
 const CONNECTIONS = 50;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 8);
@@ -38,22 +43,46 @@ const ORDER_LISTS = ['order.getOrderList 0', 'order.getOrderList 0 "100"'];
 /** The reads measured again with two processes behind one port, against one process of the same run. */
 const TWO_PROCESS_READS = [STORE_LIST, 'order.getOrderList 0', 'order.indexOrderData', 'goods.getStoreGoodsList'];
 const WORKERS = 2;
+/** The reads that must serve at the largest scale at least this share of what they serve at the smallest. */
+const SCALE_RATIO = 0.8;
+/** Rounds of each read at each scale, BENCH_SECONDS shared among them. */
+const ROUNDS = 3;
+const HELD_ACROSS_SCALES = ['order.getOrderList', 'order.getHistoryOrderList', 'order.getOrderData', 'order.getGoodsData'];
+
+const argument = (name: string) => (process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : undefined);
+
+// The scaled runs read a month, a day and hours: on a fixed clock, late in a month and in the evening,
+// when those reads hold the most orders (TEST_CLOCK moves it).
+const SCALE_CLOCK = process.env.TEST_CLOCK || '2026-11-28T20:30:00+08:00';
+const scaleStart = parseInstant(SCALE_CLOCK);
+if (scaleStart === undefined) throw new Error(`TEST_CLOCK must be an instant with its zone, such as 2026-11-28T20:30:00+08:00, got "${SCALE_CLOCK}"`);
+/** The clock of the scaled servers; the load generator computes the days it asks for on the same one. */
+const scaleClock = clockFrom(scaleStart);
 
 if (cluster.isWorker) {
   await serveOne(process.env.BENCH_DIR!, Number(process.env.BENCH_PORT));
   process.send!('listening');
 } else if (process.argv.includes('--serve')) {
   // The server runs in a process of its own, so the load generator never shares its event loop.
-  const dir = process.argv[process.argv.indexOf('--serve') + 1];
-  const workers = process.argv.includes('--workers') ? Number(process.argv[process.argv.indexOf('--workers') + 1]) : 1;
+  const dir = argument('--serve') as string;
+  const workers = Number(argument('--workers') ?? 1);
+  const scale = argument('--seed-scale');
   if (workers > 1) await serveMany(dir, workers);
-  else process.stdout.write(`${await serveOne(dir, 0)}\n`);
+  else process.stdout.write(`${await serveOne(dir, 0, scale === undefined ? undefined : Number(scale))}\n`);
+} else if (argument('--scale') !== undefined) {
+  const scales = (argument('--scale') as string).split(',').map(Number);
+  if (scales.length < 2 || scales.some((n) => !Number.isFinite(n) || n < 1)) {
+    console.error('--scale takes two or more scales of 1 or more, e.g. --scale 1,10,100');
+    process.exit(1);
+  }
+  await measureScales([...new Set(scales)].sort((a, b) => a - b));
 } else {
   await measure();
 }
 
-/** One server process; the first one seeds the database. */
-async function serveOne(dir: string, port: number): Promise<string> {
+/** One server process; the first one seeds the database, and with `scale` grows the brand to it on the fixed clock. */
+async function serveOne(dir: string, port: number, scale?: number): Promise<string> {
+  const clock = scale === undefined ? systemClock : scaleClock;
   // Behind a trusted proxy on loopback, so that the sign-in run can come from many client addresses.
   const served = await buildApp({
     // the pool's settings as the server reads them (DATABASE_POOL_SIZE and the rest)
@@ -61,8 +90,15 @@ async function serveOne(dir: string, port: number): Promise<string> {
     dataDir: dir,
     seedPickupOrders: PICKUP_ORDERS,
     trustProxy: '127.0.0.1',
+    clock,
   });
   await addStaff(served.deps.db);
+  if (scale !== undefined) {
+    const s = await seedScale(served.deps.db, scale, clock());
+    process.stderr.write(
+      `${s.scale}×: ${s.stores} stores, ${s.orders} orders, ${s.purchaseOrders} purchase orders and ${s.payables} payables added in ${s.seconds.toFixed(0)} s\n`,
+    );
+  }
   process.on('SIGTERM', () => void served.close().then(() => process.exit(0)));
   return served.listen({ host: '127.0.0.1', port });
 }
@@ -107,10 +143,10 @@ function freePort(): Promise<number> {
  * With DATABASE_URL, the bench works in a database of its own on that server, made now and dropped
  * after, so that it neither seeds into nor reads a database in use. The role needs CREATEDB.
  */
-async function benchDatabase(): Promise<{ url: string; drop(): Promise<void> } | null> {
+async function benchDatabase(suffix = ''): Promise<{ url: string; drop(): Promise<void> } | null> {
   const given = process.env.DATABASE_URL;
   if (!given) return null;
-  const name = `orvello_bench_${process.pid}`;
+  const name = `orvello_bench_${process.pid}${suffix}`;
   const admin = new pg.Client({ connectionString: given });
   await admin.connect();
   try {
@@ -142,11 +178,14 @@ async function addStaff(db: Database): Promise<void> {
   });
 }
 
-async function startServer(dir: string, env: NodeJS.ProcessEnv, workers = 1): Promise<{ base: string; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--serve', dir, '--workers', String(workers)], {
+async function startServer(dir: string, env: NodeJS.ProcessEnv, workers = 1, scale?: number): Promise<{ base: string; stop(): Promise<void> }> {
+  const scaled = scale === undefined ? [] : ['--seed-scale', String(scale)];
+  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--serve', dir, '--workers', String(workers), ...scaled], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env,
   });
+  // a hundred times the demo takes minutes to seed, more on the database server
+  const startMs = scale === undefined ? 60_000 : 3_600_000;
   const base = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => {
@@ -155,7 +194,7 @@ async function startServer(dir: string, env: NodeJS.ProcessEnv, workers = 1): Pr
       if (line) resolve(line.trim());
     });
     child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)));
-    setTimeout(() => reject(new Error('bench server did not start in 60 s')), 60_000).unref();
+    setTimeout(() => reject(new Error(`bench server did not start in ${startMs / 1000} s`)), startMs).unref();
   });
   return {
     base,
@@ -209,25 +248,89 @@ async function measure(): Promise<void> {
   }
 }
 
-async function measureAt(base: string, dir: string, env: NodeJS.ProcessEnv, onServer: boolean): Promise<void> {
+type Run = { name: string; options: Options };
+
+function demoSignIn(): string {
+  return JSON.stringify({ phone: DEMO.users.chen.phone, password: DEFAULT_DEMO_PASSWORD, deviceId: 'bench' });
+}
+
+/** Signs in as the demo manager of the main store: the headers of a signed-in request. */
+async function signIn(base: string): Promise<Record<string, string>> {
   const tenant = String(DEMO.tenants.orvello);
-  const signInBody = JSON.stringify({ phone: DEMO.users.chen.phone, password: DEFAULT_DEMO_PASSWORD, deviceId: 'bench' });
   const login = await fetch(`${base}/api/auth/app/passport/storeLogin`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', tenant_id: tenant },
-    body: signInBody,
+    body: demoSignIn(),
   });
   const token = ((await login.json()) as { data: { access_token: string } }).data.access_token;
+  return { authorization: token, tenant_id: tenant };
+}
 
-  const signedIn = { authorization: token, tenant_id: tenant };
-  const readAt = (at: string) => (name: string, path: string, query: Record<string, string | number> = {}) => {
+function shanghaiDay(ms: number): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(ms);
+}
+
+/** The reads measured at `at`, signed in as the main store's manager; `more` adds those of the purchase orders, the reports and a year's history. */
+function readRuns(at: string, signedIn: Record<string, string>, now: number, more = false): Run[] {
+  const read = (name: string, path: string, query: Record<string, string | number> = {}) => {
     const search = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]));
     return { name, options: { url: `${at}/api${path}?${search}`, headers: signedIn } };
   };
   const page = { pageNum: 1, pageSize: 10 };
-  const shanghaiDay = (ms: number) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(ms);
-  const today = shanghaiDay(Date.now());
-  const yearAgo = shanghaiDay(Date.now() - 365 * 86_400_000);
+  const today = shanghaiDay(now);
+  const yearAgo = shanghaiDay(now - 365 * 86_400_000);
+  const runs: Run[] = [
+    read('store.getStoreList', '/store/app/storeConfig/getStoreList'),
+    read('order.getOrderList 0', '/order/app/storeOrder/getOrderList', { type: 0, keyWord: '', ...page }),
+    read('order.getOrderList 0 "100"', '/order/app/storeOrder/getOrderList', { type: 0, keyWord: '100', ...page }),
+    read('order.getOrderList 3', '/order/app/storeOrder/getOrderList', { type: 3, keyWord: '', ...page }),
+    read('order.getHistoryOrderList 1/1', '/order/app/storeOrder/getHistoryOrderList', { type: 1, timeType: 1, ...page }),
+    read('order.getHistoryOrderList 2/5', '/order/app/storeOrder/getHistoryOrderList', { type: 2, timeType: 5, ...page }),
+    read('order.indexOrderData', '/order/app/storeOrder/indexOrderData'),
+    read('store.getNoticeList', '/system/app/notice/getNoticeList', page),
+    // the business figures over a year of seeded orders
+    read(FIGURES_30_DAYS, '/order/app/storeOrder/getOrderData', { timeType: 10 }),
+    read('order.getOrderData 8 (a year)', '/order/app/storeOrder/getOrderData', { timeType: 8, startTime: yearAgo, endTime: today }),
+    read('order.getOrderDataList', '/order/app/storeOrder/getOrderDataList'),
+    read('order.getGoodsData 10', '/order/app/storeOrder/getGoodsData', { timeType: 10 }),
+    read('order.orderPayment', '/order/app/storeOrder/orderPayment', { date: today.slice(0, 7) }),
+    {
+      name: 'store.getReportByMouth 3 (POST)',
+      options: {
+        url: `${at}/api/store/app/storeOperate/getReportByMouth`,
+        method: 'POST',
+        headers: { ...signedIn, 'content-type': 'application/json' },
+        body: JSON.stringify({ month: today.slice(0, 7), stage: 3 }),
+      },
+    },
+    read('goods.getStoreGoodsList', '/goods/app/brandGoods/getStoreGoodsList'),
+    read('goods.getCartList (10 rows)', '/goods/app/storeCar/list'),
+  ];
+  if (more) {
+    runs.push(
+      // the history of a whole year, whose count grows with the orders
+      read('order.getHistoryOrderList 1/7', '/order/app/storeOrder/getHistoryOrderList', { type: 1, timeType: 7, ...page }),
+      read('order.getUserOrderList (purchases)', '/order/app/storeOrder/getUserOrderList', page),
+      read('order.getDataByMouth', '/order/app/storeOrder/getDataByMouth', { mouth: today.slice(0, 7) }),
+      read('store.getStoreDetailByYear', '/store/app/storeOperate/getStoreDetailByYear', { year: Number(today.slice(0, 4)) }),
+    );
+  }
+  return runs;
+}
+
+/** A refusal is still HTTP 200: checks each read answers data before timing it. */
+async function checkReads(runs: readonly Run[]): Promise<void> {
+  for (const run of runs) {
+    const { url, method, headers, body: sent } = run.options;
+    const body = (await (await fetch(url, { method, headers, body: sent as string | undefined })).json()) as { code: number; msg: string };
+    if (body.code !== 200) throw new Error(`${run.name}: ${body.code} ${body.msg}`);
+  }
+}
+
+async function measureAt(base: string, dir: string, env: NodeJS.ProcessEnv, onServer: boolean): Promise<void> {
+  const tenant = String(DEMO.tenants.orvello);
+  const signedIn = await signIn(base);
+  const readsAt = (at: string) => readRuns(at, signedIn, Date.now());
   // Sign-ins are limited per client address and slowed per number: each one here is a member of
   // staff of their own, from an address of their own, and any refusal is counted as a failure
   // (refusals are HTTP 200 envelopes).
@@ -242,45 +345,14 @@ async function measureAt(base: string, dir: string, env: NodeJS.ProcessEnv, onSe
     };
   };
 
-  const readsAt = (at: string): { name: string; options: Options }[] => {
-    const read = readAt(at);
-    return [
-      read('store.getStoreList', '/store/app/storeConfig/getStoreList'),
-      read('order.getOrderList 0', '/order/app/storeOrder/getOrderList', { type: 0, keyWord: '', ...page }),
-      read('order.getOrderList 0 "100"', '/order/app/storeOrder/getOrderList', { type: 0, keyWord: '100', ...page }),
-      read('order.getOrderList 3', '/order/app/storeOrder/getOrderList', { type: 3, keyWord: '', ...page }),
-      read('order.getHistoryOrderList 1/1', '/order/app/storeOrder/getHistoryOrderList', { type: 1, timeType: 1, ...page }),
-      read('order.getHistoryOrderList 2/5', '/order/app/storeOrder/getHistoryOrderList', { type: 2, timeType: 5, ...page }),
-      read('order.indexOrderData', '/order/app/storeOrder/indexOrderData'),
-      read('store.getNoticeList', '/system/app/notice/getNoticeList', page),
-      // the business figures over a year of seeded orders
-      read(FIGURES_30_DAYS, '/order/app/storeOrder/getOrderData', { timeType: 10 }),
-      read('order.getOrderData 8 (a year)', '/order/app/storeOrder/getOrderData', { timeType: 8, startTime: yearAgo, endTime: today }),
-      read('order.getOrderDataList', '/order/app/storeOrder/getOrderDataList'),
-      read('order.getGoodsData 10', '/order/app/storeOrder/getGoodsData', { timeType: 10 }),
-      read('order.orderPayment', '/order/app/storeOrder/orderPayment', { date: today.slice(0, 7) }),
-      {
-        name: 'store.getReportByMouth 3 (POST)',
-        options: {
-          url: `${at}/api/store/app/storeOperate/getReportByMouth`,
-          method: 'POST',
-          headers: { ...signedIn, 'content-type': 'application/json' },
-          body: JSON.stringify({ month: today.slice(0, 7), stage: 3 }),
-        },
-      },
-      read('goods.getStoreGoodsList', '/goods/app/brandGoods/getStoreGoodsList'),
-      read('goods.getCartList (10 rows)', '/goods/app/storeCar/list'),
-    ];
-  };
-
-  const runs: { name: string; options: Options }[] = [
+  const runs: Run[] = [
     {
       name: 'auth.storeLogin (POST, scrypt)',
       options: {
         url: `${base}/api/auth/app/passport/storeLogin`,
         method: 'POST',
         headers: { 'content-type': 'application/json', tenant_id: tenant },
-        body: signInBody,
+        body: demoSignIn(),
         requests: [{ setupRequest: fromNextClient, onResponse: (_status, body) => void (body.includes('"code":200') || refusedSignIns++) }],
       },
     },
@@ -289,14 +361,9 @@ async function measureAt(base: string, dir: string, env: NodeJS.ProcessEnv, onSe
   await fillCart(base, signedIn, 10);
 
   console.log(`${CONNECTIONS} connections, ${DURATION_S} s each, ${PICKUP_ORDERS} pick-up orders seeded, ${onServer ? 'on the database server' : 'on SQLite'}, ${base}`);
-  // A refusal is still HTTP 200: check each read answers data before timing it.
-  for (const run of runs.slice(1)) {
-    const { url, method, headers, body: sent } = run.options;
-    const body = (await (await fetch(url, { method, headers, body: sent as string | undefined })).json()) as { code: number; msg: string };
-    if (body.code !== 200) throw new Error(`${run.name}: ${body.code} ${body.msg}`);
-  }
+  await checkReads(runs.slice(1));
   const results = new Map<string, { rps: number; p99: number }>();
-  const timed = async (run: { name: string; options: Options }, label = run.name) => {
+  const timed = async (run: Run, label = run.name) => {
     const r = await autocannon({ ...run.options, connections: CONNECTIONS, duration: DURATION_S });
     const failed = r.errors + r.timeouts + r.non2xx + (run.options.requests ? refusedSignIns : 0);
     console.log(
@@ -332,5 +399,76 @@ async function measureAt(base: string, dir: string, env: NodeJS.ProcessEnv, onSe
     console.log(`\nbudgets of ${WORKERS} processes\n${verdicts.join('\n')}`);
   } finally {
     await two.stop();
+  }
+}
+
+/** The reads at each scale: one server per scale, seeded at once, then each read at every scale in turn. */
+async function measureScales(scales: readonly number[]): Promise<void> {
+  const dirs = scales.map(() => mkdtempSync(join(tmpdir(), 'orvello-bench-')));
+  console.log(`seeding the brand at ${scales.map((n) => `${n}×`).join(', ')} ...`);
+  const seeding = Date.now();
+  // on a database server, each scale in a throw-away database of its own
+  const databases = await Promise.all(scales.map((scale) => benchDatabase(`_${scale}`)));
+  const started = await Promise.allSettled(
+    scales.map((scale, i) => startServer(dirs[i], databases[i] ? { ...process.env, DATABASE_URL: databases[i].url } : process.env, 1, scale)),
+  );
+  const servers = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+  try {
+    const failed = started.find((s): s is PromiseRejectedResult => s.status === 'rejected');
+    if (failed) throw failed.reason;
+    console.log(`seeded in ${((Date.now() - seeding) / 1000).toFixed(0)} s`);
+    const runsAt: Run[][] = [];
+    for (const server of servers) {
+      const signedIn = await signIn(server.base);
+      await fillCart(server.base, signedIn, 10);
+      const runs = readRuns(server.base, signedIn, scaleClock(), true);
+      await checkReads(runs);
+      runsAt.push(runs);
+    }
+    console.log(`${CONNECTIONS} connections, ${DURATION_S} s each read and scale, ${PICKUP_ORDERS} pick-up orders in the main store, clock from ${SCALE_CLOCK}\n`);
+    const head = scales.map((n) => `${`${n}×`.padStart(6)} req/s   p99`).join('   ');
+    const largest = `${scales[scales.length - 1]}×`;
+    const smallest = `${scales[0]}×`;
+    console.log(`${'read'.padEnd(36)} ${head}   ${largest}/${smallest}: req/s   p99`);
+    const results = new Map<string, { rps: number; p99: number }[]>();
+    for (const [r, { name }] of runsAt[0].entries()) {
+      // In rounds, each scale in turn and in another order each round, so that a busier moment of a
+      // shared machine falls on every scale alike: requests per second over all rounds, and the
+      // median of the rounds' p99.
+      const rounds = runsAt.map(() => ({ requests: 0, seconds: 0, p99s: [] as number[] }));
+      for (let round = 0; round < ROUNDS; round++) {
+        for (let k = 0; k < runsAt.length; k++) {
+          const at = round % 2 ? runsAt.length - 1 - k : k;
+          const result = await autocannon({ ...runsAt[at][r].options, connections: CONNECTIONS, duration: DURATION_S / ROUNDS });
+          const failures = result.errors + result.timeouts + result.non2xx;
+          if (failures) console.log(`  ${name} at ${scales[at]}×: ${failures} failed requests`);
+          rounds[at].requests += result.requests.total;
+          rounds[at].seconds += result.duration;
+          rounds[at].p99s.push(result.latency.p99);
+        }
+      }
+      const row = rounds.map((x) => ({ rps: x.requests / x.seconds, p99: x.p99s.sort((a, b) => a - b)[Math.floor(x.p99s.length / 2)] }));
+      results.set(name, row);
+      const cells = row.map((x) => `${x.rps.toFixed(0).padStart(12)} ${String(x.p99).padStart(5)}`).join('   ');
+      const last = row[row.length - 1];
+      const ratio = `${(last.rps / row[0].rps).toFixed(2).padStart(6)}× ${(last.p99 / Math.max(row[0].p99, 1)).toFixed(2).padStart(5)}×`;
+      console.log(`${name.padEnd(36)} ${cells}   ${' '.repeat(Math.max(0, largest.length + smallest.length - 4))}${ratio}`);
+    }
+    printScaleBudgets(results, largest);
+  } finally {
+    await Promise.all(servers.map((server) => server.stop()));
+    for (const database of databases) await database?.drop();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function printScaleBudgets(results: Map<string, { rps: number; p99: number }[]>, largest: string): void {
+  const verdict = (held: boolean) => (held ? 'holds' : 'MISSED');
+  const slow = [...results].filter(([, row]) => row[row.length - 1].p99 >= P99_MS).map(([name, row]) => `${name} ${row[row.length - 1].p99} ms`);
+  console.log(`\nbudgets\n  every read p99 < ${P99_MS} ms at ${largest}: ${verdict(slow.length === 0)}${slow.length ? ` (${slow.join(', ')})` : ''}`);
+  for (const [name, row] of results) {
+    if (!HELD_ACROSS_SCALES.some((prefix) => name.startsWith(prefix))) continue;
+    const ratio = row[row.length - 1].rps / row[0].rps;
+    console.log(`  ${name}: ${ratio.toFixed(2)}× at ${largest} of its requests per second at the smallest scale (≥ ${SCALE_RATIO}×): ${verdict(ratio >= SCALE_RATIO)}`);
   }
 }

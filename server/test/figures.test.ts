@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { listMigrations, migrate } from '../src/db/index.js';
 import { SqliteDatabase } from '../src/db/sqlite.js';
 import { bestSellers, periodSums } from '../src/modules/figures/repository.js';
+import { monthTakings } from '../src/modules/reports/repository.js';
 import { addOrder, clearOrders, settableClock, shanghai } from './orderFixtures.js';
 import { dayBuckets } from '../src/modules/figures/periods.js';
 import { yuan } from '../src/money.js';
@@ -297,12 +298,12 @@ describe('the hourly sums', async () => {
     await migrate(db, all.filter((m) => m.version < 13));
     await db.run("INSERT INTO tenants (tenant_id, name, created_at) VALUES (1, 'T', 0)");
     await db.run("INSERT INTO stores (store_id, tenant_id, name, created_at) VALUES (1, 1, 'S', 0)");
-    const order = "INSERT INTO customer_orders (store_id, order_no, channel, order_status, created_at, pay_cents) VALUES (1, ?, ?, ?, ?, ?)";
+    const order = 'INSERT INTO customer_orders (store_id, order_no, channel, order_status, created_at, pay_cents, coupon_cents) VALUES (1, ?, ?, ?, ?, ?, ?)';
     for (const row of [
-      ['a', 'online', 3, 3_600_000 * 10 + 5, 150],
-      ['b', 'scan', 3, 3_600_000 * 10 + 9, 250],
-      ['c', 'online', 5, 3_600_000 * 10 + 9, 999],
-      ['d', 'online', 1, 3_600_000 * 11, 50],
+      ['a', 'online', 3, 3_600_000 * 10 + 5, 150, 30],
+      ['b', 'scan', 3, 3_600_000 * 10 + 9, 250, null],
+      ['c', 'online', 5, 3_600_000 * 10 + 9, 999, 100],
+      ['d', 'online', 1, 3_600_000 * 11, 50, 5],
     ]) {
       await db.run(order, row);
     }
@@ -311,6 +312,12 @@ describe('the hourly sums', async () => {
       { store_id: 1, hour: 10, cents: 400, online: 1, offline: 1 },
       { store_id: 1, hour: 11, cents: 50, online: 1, offline: 0 },
     ]);
+    // the coupons of the paid ones only
+    expect(await db.all('SELECT hour, coupons FROM customer_order_hours ORDER BY hour')).toEqual([
+      { hour: 10, coupons: 30 },
+      { hour: 11, coupons: 5 },
+    ]);
+    expect(await db.all('SELECT day, coupons FROM customer_order_days ORDER BY day')).toEqual([{ day: 0, coupons: 35 }]);
     await db.close();
   });
 });
@@ -321,6 +328,10 @@ describe('the daily sums and the goods sold per day', async () => {
   const sums = async (start: number, end: number) =>
     await t.app.deps.db.get(`SELECT COALESCE(SUM(pay_cents), 0) AS cents, COALESCE(SUM(CASE WHEN channel = 'online' THEN 1 ELSE 0 END), 0) AS online,
           COALESCE(SUM(CASE WHEN channel = 'scan' THEN 1 ELSE 0 END), 0) AS offline FROM customer_orders
+          WHERE store_id = ? AND created_at >= ? AND created_at < ? AND order_status BETWEEN 1 AND 3`, [DEMO.stores.jingan, start, end]);
+  const taken = async (start: number, end: number) =>
+    await t.app.deps.db.get(`SELECT COALESCE(SUM(pay_cents + COALESCE(coupon_cents, 0)), 0) AS ordersCents,
+          COALESCE(SUM(COALESCE(coupon_cents, 0)), 0) AS couponCents FROM customer_orders
           WHERE store_id = ? AND created_at >= ? AND created_at < ? AND order_status BETWEEN 1 AND 3`, [DEMO.stores.jingan, start, end]);
   const sold = async (start: number, end: number, limit: number) =>
     await t.app.deps.db.all(`SELECT l.goods_name AS goodsName, SUM(l.num) AS num, SUM(l.num * l.sell_cents) AS cents
@@ -339,6 +350,7 @@ describe('the daily sums and the goods sold per day', async () => {
         await addOrder(t.app, {
           createdAt: base + i * 7 * HOUR + i * 61_000,
           payCents: 100 + i,
+          couponCents: i % 3 ? 50 + i : null,
           channel: i % 4 ? 'online' : 'scan',
           orderStatus: 1 + (i % 5),
           lines: Array.from({ length: 1 + (i % 3) }, (_, j) => ({ goodsName: goods[(i + j) % 4], num: 1 + ((i * j) % 3), sellCents: 500 + 10 * i })),
@@ -351,6 +363,8 @@ describe('the daily sums and the goods sold per day', async () => {
     await set('UPDATE customer_orders SET created_at = created_at + 2 * 86400000 + 5 * 3600000 WHERE order_id = ?', ids[7]);
     await set('UPDATE customer_orders SET store_id = ? WHERE order_id = ?', DEMO.stores.xuhui, ids[9]);
     await set('UPDATE customer_orders SET pay_cents = 9999 WHERE order_id = ?', ids[12]);
+    await set('UPDATE customer_orders SET coupon_cents = NULL WHERE order_id = ?', ids[13]);
+    await set('UPDATE customer_orders SET coupon_cents = 777 WHERE order_id IN (?, ?)', ids[14], ids[18]);
     await set('DELETE FROM customer_orders WHERE order_id IN (?, ?)', ids[10], ids[11]);
     await set('DELETE FROM customer_order_lines WHERE order_id = ? AND line_no = 1', ids[15]);
     await set('UPDATE customer_order_lines SET num = num + 4, goods_name = ? WHERE order_id = ?', '新品', ids[16]);
@@ -372,10 +386,42 @@ describe('the daily sums and the goods sold per day', async () => {
     ];
     for (const [start, end] of spans) {
       expect(await periodSums(db, DEMO.stores.jingan, { start, end })).toEqual(await sums(start, end));
+      expect(await monthTakings(db, DEMO.stores.jingan, { start, end })).toEqual(await taken(start, end));
       for (const limit of [3, 10]) expect(await bestSellers(db, DEMO.stores.jingan, { start, end }, limit)).toEqual(await sold(start, end, limit));
     }
     expect((await sold(base - DAY, base + 30 * DAY, 10)).map((r) => (r as { goodsName: string }).goodsName)).not.toContain('新品');
     expect(await bestSellers(db, DEMO.stores.jingan, { start: base - DAY, end: base + 30 * DAY }, 10)).toHaveLength(4);
+  });
+
+  it('are read anew after every change of what the span sold, and kept through changes of nothing it counts', async () => {
+    const db = t.app.deps.db;
+    await clearOrders(t.app);
+    const base = shanghai('2025-12-20', '07:13:00');
+    const span = { start: base - DAY, end: base + 3 * DAY + 90 * 60_000 };
+    const ids: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      ids.push(await addOrder(t.app, { createdAt: base + i * 9 * HOUR, orderStatus: 1 + (i % 3), lines: [{ goodsName: ['拿铁', '柠檬茶'][i % 2], num: 1 + i, sellCents: 500 }] }));
+    }
+    const version = () => db.value('SELECT version FROM customer_goods_versions WHERE store_id = ?', [DEMO.stores.jingan]);
+    const changes: [what: string, text: string, args: unknown[], moves: boolean][] = [
+      ['a new paid order', '', [], true],
+      ['a refund', 'UPDATE customer_orders SET order_status = 5 WHERE order_id = ?', [ids[0]], true],
+      ['an order paid', 'UPDATE customer_orders SET order_status = 1 WHERE order_id = ?', [ids[0]], true],
+      ['an order moved out of the span', 'UPDATE customer_orders SET created_at = ? WHERE order_id = ?', [base + 30 * DAY, ids[1]], true],
+      ['an order moved to another store', 'UPDATE customer_orders SET store_id = ? WHERE order_id = ?', [DEMO.stores.xuhui, ids[2]], true],
+      ['a line renamed', "UPDATE customer_order_lines SET goods_name = '新品' WHERE order_id = ?", [ids[3]], true],
+      ['a line deleted', 'DELETE FROM customer_order_lines WHERE order_id = ?', [ids[4]], true],
+      ['an order deleted', 'DELETE FROM customer_orders WHERE order_id = ?', [ids[5]], true],
+      ['a remark', "UPDATE customer_orders SET remark = '少冰' WHERE order_id = ?", [ids[0]], false],
+    ];
+    expect(await bestSellers(db, DEMO.stores.jingan, span, 10)).toEqual(await sold(span.start, span.end, 10));
+    for (const [what, text, args, moves] of changes) {
+      const before = await version();
+      if (text) await db.run(text, args);
+      else await addOrder(t.app, { createdAt: base + 40 * 60_000, lines: [{ goodsName: '柠檬茶', num: 9, sellCents: 600 }] });
+      expect(await bestSellers(db, DEMO.stores.jingan, span, 10), what).toEqual(await sold(span.start, span.end, 10));
+      expect((await version()) !== before, what).toBe(moves);
+    }
   });
 
   it('start from the orders a database already holds', async () => {
@@ -400,6 +446,11 @@ describe('the daily sums and the goods sold per day', async () => {
       { day: 10, goods_name: '咖啡', num: 1, cents: 500 },
       { day: 10, goods_name: '奶茶', num: 2, cents: 600 },
       { day: 11, goods_name: '奶茶', num: 1, cents: 50 },
+    ]);
+    expect(await db.all('SELECT hour, goods_name, num, cents FROM customer_goods_hours ORDER BY hour, goods_name')).toEqual([
+      { hour: 240, goods_name: '咖啡', num: 1, cents: 500 },
+      { hour: 240, goods_name: '奶茶', num: 2, cents: 600 },
+      { hour: 264, goods_name: '奶茶', num: 1, cents: 50 },
     ]);
     await db.close();
   });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ok } from '../src/http/envelope.js';
 import { nestedPage, paging } from '../src/http/paging.js';
 import { customerOrder } from '../src/modules/order/customerOrder.js';
-import { HISTORY_TABS, LIVE_TABS, listOrders, type ListFilter } from '../src/modules/order/repository.js';
+import { HISTORY_TABS, LIVE_TABS, listOrders, orderPageReply, type ListFilter } from '../src/modules/order/repository.js';
 import { storeTimeZone } from '../src/modules/store/repository.js';
 import { periodSpan } from '../src/time.js';
 import { DEMO, signIn, testApp, type TestApp } from './helpers.js';
@@ -185,6 +185,50 @@ describe('order list replies written by the database', () => {
         const query = { type, keyWord: '', pageNum, pageSize: 10 };
         const { sent, made } = await both('/api/order/app/storeOrder/getOrderList', query, { tab: LIVE_TABS[type], keyWord: '' });
         expect(sent, JSON.stringify(query)).toBe(made);
+      }
+    }
+  });
+
+  it("keep each history tab's count through every change of an order, for spans of days, hours and part hours", async () => {
+    const db = t.app.deps.db;
+    const zone = await storeTimeZone(db, DEMO.stores.jingan);
+    const HOUR = 3_600_000;
+    const base = shanghai('2025-12-01', '09:40:00');
+    const ids: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      ids.push(
+        await addOrder(t.app, {
+          channel: i % 5 ? 'online' : 'scan',
+          orderStatus: i % 5 ? 1 + (i % 5) : 3,
+          createdAt: base + i * 5 * HOUR + i * 7 * 60_000,
+          payCents: 100 + i,
+        }),
+      );
+    }
+    const set = (text: string, ...args: unknown[]) => db.run(text, args);
+    await set('UPDATE customer_orders SET order_status = 5 WHERE order_id IN (?, ?)', ids[1], ids[2]);
+    await set('UPDATE customer_orders SET order_status = 1 WHERE order_id = ?', ids[3]);
+    await set("UPDATE customer_orders SET channel = 'scan' WHERE order_id = ?", ids[4]);
+    await set("UPDATE customer_orders SET channel = 'online', order_status = 4 WHERE order_id = ?", ids[5]);
+    await set('UPDATE customer_orders SET created_at = created_at + 3 * 86400000 + 90 * 60000 WHERE order_id IN (?, ?)', ids[6], ids[7]);
+    await set('UPDATE customer_orders SET store_id = ? WHERE order_id = ?', DEMO.stores.xuhui, ids[8]);
+    await set('UPDATE customer_orders SET order_status = order_status, created_at = created_at WHERE order_id = ?', ids[9]);
+    await set('DELETE FROM customer_orders WHERE order_id IN (?, ?)', ids[10], ids[15]);
+    // whole days, whole hours at either end, part hours (as zones off the whole hour cut them), one hour, none
+    const spans = [
+      { start: base - 86_400_000, end: base + 10 * 86_400_000 },
+      { start: shanghai('2025-12-02'), end: shanghai('2025-12-06') },
+      { start: base + 25 * 60_000, end: base + 4 * 86_400_000 + 5 * HOUR + 45 * 60_000 },
+      { start: base + 2 * HOUR, end: base + 3 * HOUR },
+      { start: base + 10 * 60_000, end: base + 50 * 60_000 },
+      { start: base, end: base },
+    ];
+    for (const span of spans) {
+      for (const type of [1, 2, 3]) {
+        const filter = { tab: HISTORY_TABS[type], keyWord: '', span };
+        const sent = Buffer.from(await orderPageReply(db, DEMO.stores.jingan, zone, filter, { limit: 50, offset: 0 }, t.clock())).toString();
+        const { rows, total } = await listOrders(db, DEMO.stores.jingan, filter, { limit: 50, offset: 0 });
+        expect(sent, `${type} ${JSON.stringify(span)}`).toBe(JSON.stringify(ok(nestedPage(rows.map((r) => customerOrder(r, r.lines, zone)), total))));
       }
     }
   });

@@ -3,7 +3,8 @@ import { ENGINE, freshPostgres } from '../../test/support/engines.js';
 import { yuanAmount } from '../money.js';
 import { formatDateTime, formatMinute } from '../time.js';
 import type { Database, Params } from './engine.js';
-import { openDatabase } from './index.js';
+import { listMigrations, migrate, openDatabase, type Migration } from './index.js';
+import { POSTGRES_MIGRATIONS } from './open.js';
 
 // The two engines' migrations give the same schema, their triggers keep the same sums and texts,
 // and the server's SQL functions write what the embedded engine's JavaScript functions write.
@@ -208,6 +209,10 @@ describe.runIf(ENGINE === 'postgres')('both engines', () => {
       days: await db.all('SELECT * FROM customer_order_days ORDER BY store_id, day'),
       // the test cluster's order of texts is C, as the embedded engine's
       goods: await db.all('SELECT * FROM customer_goods_days ORDER BY store_id, day, goods_name'),
+      goodsHours: await db.all('SELECT * FROM customer_goods_hours ORDER BY store_id, hour, goods_name'),
+      historyHours: await db.all('SELECT * FROM customer_history_hours ORDER BY store_id, tab, hour'),
+      historyDays: await db.all('SELECT * FROM customer_history_days ORDER BY store_id, tab, day'),
+      goodsVersions: await db.all('SELECT * FROM customer_goods_versions ORDER BY store_id'),
       tabs: await db.all('SELECT * FROM customer_order_tab_counts ORDER BY store_id, tab'),
       lines: await db.tuples('SELECT order_id, lines_text, lines_num FROM customer_orders ORDER BY order_id'),
       supply: await db.value('SELECT version FROM supply_version'),
@@ -219,15 +224,30 @@ describe.runIf(ENGINE === 'postgres')('both engines', () => {
       const nonZero = (rows: Row[]) => rows.filter((r) => Object.entries(r).some(([k, v]) => !['store_id', 'hour', 'day', 'goods_name', 'tab'].includes(k) && v !== 0));
       return {
         hours: await db.all(`SELECT store_id, created_at / 3600000 AS hour, SUM(pay_cents) AS cents, SUM(CASE WHEN channel = 'online' THEN 1 ELSE 0 END) AS online,
-            SUM(CASE WHEN channel = 'scan' THEN 1 ELSE 0 END) AS offline FROM customer_orders WHERE ${paid} GROUP BY 1, 2 ORDER BY 1, 2`),
+            SUM(CASE WHEN channel = 'scan' THEN 1 ELSE 0 END) AS offline, SUM(COALESCE(coupon_cents, 0)) AS coupons FROM customer_orders WHERE ${paid} GROUP BY 1, 2 ORDER BY 1, 2`),
         days: await db.all(`SELECT store_id, created_at / 86400000 AS day, SUM(pay_cents) AS cents, SUM(CASE WHEN channel = 'online' THEN 1 ELSE 0 END) AS online,
-            SUM(CASE WHEN channel = 'scan' THEN 1 ELSE 0 END) AS offline FROM customer_orders WHERE ${paid} GROUP BY 1, 2 ORDER BY 1, 2`),
+            SUM(CASE WHEN channel = 'scan' THEN 1 ELSE 0 END) AS offline, SUM(COALESCE(coupon_cents, 0)) AS coupons FROM customer_orders WHERE ${paid} GROUP BY 1, 2 ORDER BY 1, 2`),
         goods: await db.all(`SELECT o.store_id, o.created_at / 86400000 AS day, l.goods_name, SUM(l.num) AS num, SUM(l.num * l.sell_cents) AS cents
             FROM customer_orders o JOIN customer_order_lines l ON l.order_id = o.order_id WHERE o.${paid} GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`),
+        goodsHours: await db.all(`SELECT o.store_id, o.created_at / 3600000 AS hour, l.goods_name, SUM(l.num) AS num, SUM(l.num * l.sell_cents) AS cents
+            FROM customer_orders o JOIN customer_order_lines l ON l.order_id = o.order_id WHERE o.${paid} GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`),
+        history: await db.all(`SELECT store_id, tab, created_at / 3600000 AS hour, COUNT(*) AS orders
+            FROM customer_orders o JOIN (SELECT 1 AS tab UNION ALL SELECT 2 UNION ALL SELECT 3) AS t
+              ON (t.tab = 1 AND o.channel = 'online' AND o.order_status BETWEEN 3 AND 5) OR (t.tab = 2 AND o.channel = 'scan')
+                OR (t.tab = 3 AND o.channel = 'online' AND o.order_status = 5)
+            GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`),
+        historyDays: await db.all(`SELECT store_id, tab, created_at / 86400000 AS day, COUNT(*) AS orders
+            FROM customer_orders o JOIN (SELECT 1 AS tab UNION ALL SELECT 2 UNION ALL SELECT 3) AS t
+              ON (t.tab = 1 AND o.channel = 'online' AND o.order_status BETWEEN 3 AND 5) OR (t.tab = 2 AND o.channel = 'scan')
+                OR (t.tab = 3 AND o.channel = 'online' AND o.order_status = 5)
+            GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`),
         kept: {
+          history: nonZero(await db.all('SELECT * FROM customer_history_hours ORDER BY store_id, tab, hour')),
+          historyDays: nonZero(await db.all('SELECT * FROM customer_history_days ORDER BY store_id, tab, day')),
           hours: nonZero(await db.all('SELECT * FROM customer_order_hours ORDER BY store_id, hour')),
           days: nonZero(await db.all('SELECT * FROM customer_order_days ORDER BY store_id, day')),
           goods: nonZero(await db.all('SELECT * FROM customer_goods_days ORDER BY store_id, day, goods_name')),
+          goodsHours: nonZero(await db.all('SELECT * FROM customer_goods_hours ORDER BY store_id, hour, goods_name')),
         },
       };
     };
@@ -237,11 +257,11 @@ describe.runIf(ENGINE === 'postgres')('both engines', () => {
       await write("INSERT INTO stores (store_id, tenant_id, name, created_at) VALUES (1, 1, 'A', 0), (2, 1, 'B', 0)");
       // ids given and left to the database: the next one left out is one past the largest
       await order({ order_id: 10, order_no: 'n10' });
-      await order({ order_no: 'n11', created_at: at + HOUR, pay_cents: 1250 });
+      await order({ order_no: 'n11', created_at: at + HOUR, pay_cents: 1250, coupon_cents: 300 });
       await order({ order_no: 'n12', channel: 'scan', created_at: at - DAY });
       await order({ order_id: 20, order_no: 'n20', order_status: 2, delivery_type: 1, created_at: at + 2 * DAY });
       await order({ order_no: 'n21', is_reservation: 1, order_status: 2 });
-      await order({ order_no: 'n22', refund_state: 1, order_status: 3 });
+      await order({ order_no: 'n22', refund_state: 1, order_status: 3, coupon_cents: 0 });
       await order({ order_no: 'n23', order_status: 0 });
       await order({ order_no: 'n24', order_status: 4, created_at: -DAY - 1 });
       await order({ order_no: 'n25', order_status: 3, created_at: -HOUR + 1, pay_cents: 99_999_999_999_999 });
@@ -265,6 +285,8 @@ describe.runIf(ENGINE === 'postgres')('both engines', () => {
       await write('UPDATE customer_orders SET created_at = created_at + ? WHERE order_id IN (?, ?)', [DAY + HOUR, ids[1], ids[2]]);
       await write('UPDATE customer_orders SET store_id = 2, channel = ? WHERE order_id = ?', ['scan', ids[3]]);
       await write('UPDATE customer_orders SET pay_cents = pay_cents + 1 WHERE store_id = 1');
+      await write('UPDATE customer_orders SET coupon_cents = 120 WHERE order_id IN (?, ?)', [ids[2], ids[5]]);
+      await write("UPDATE customer_orders SET coupon_cents = NULL WHERE order_no = 'n11'");
       await write('UPDATE customer_orders SET refund_state = 1 WHERE order_id = ?', [ids[4]]);
       await write('UPDATE customer_orders SET refund_state = 3 WHERE refund_state = 1 AND order_id <> ?', [ids[4]]);
       await write('UPDATE customer_orders SET is_reservation = 1 - is_reservation WHERE order_id IN (?, ?, ?)', [ids[5], ids[6], ids[7]]);
@@ -293,10 +315,43 @@ describe.runIf(ENGINE === 'postgres')('both engines', () => {
       expect(a.lines.some((l) => l[1] === null)).toBe(true);
       expect(a.supply).toBe(6);
       for (const db of both) {
-        const p = await plain(db);
-        expect(p.kept.hours, db.engine).toEqual(p.hours);
-        expect(p.kept.days, db.engine).toEqual(p.days);
-        expect(p.kept.goods, db.engine).toEqual(p.goods);
+        const { kept, ...computed } = await plain(db);
+        expect(kept, db.engine).toEqual(computed);
+      }
+    });
+
+    it('are filled from the orders a database holds when it gains them', async () => {
+      const before = (m: Migration) => m.version < 23;
+      const old = [await openDatabase(':memory:', listMigrations().filter(before)), await freshPostgres({ migrated: false })];
+      try {
+        await migrate(old[1], listMigrations(POSTGRES_MIGRATIONS).filter(before));
+        const put = (text: string, params?: Params) => Promise.all(old.map((db) => db.run(text, params)));
+        await put("INSERT INTO tenants (tenant_id, name, created_at) VALUES (1, 'T', 0)");
+        await put("INSERT INTO stores (store_id, tenant_id, name, created_at) VALUES (1, 1, 'A', 0), (2, 1, 'B', 0)");
+        const orders: [id: number, store: number, channel: string, status: number, createdAt: number, coupon: number | null][] = [
+          [1, 1, 'online', 3, at, 300],
+          [2, 1, 'online', 3, at + 5 * 60_000, null],
+          [3, 1, 'scan', 3, at + HOUR, null],
+          [4, 1, 'online', 5, at + DAY, 500],
+          [5, 1, 'online', 4, at - DAY, 800],
+          [6, 2, 'online', 1, at, 120],
+          [7, 1, 'online', 0, at, 50],
+        ];
+        for (const [id, store, channel, status, createdAt, coupon] of orders) {
+          await put('INSERT INTO customer_orders (order_id, store_id, order_no, channel, order_status, created_at, pay_cents, coupon_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
+            id, store, `m${id}`, channel, status, createdAt, 1000 + id, coupon,
+          ]);
+          await put('INSERT INTO customer_order_lines (order_id, line_no, goods_name, num, sell_cents) VALUES (?, 1, ?, ?, 500)', [id, names[id % 3], id]);
+        }
+        for (const db of old) {
+          await (db === old[1] ? migrate(db, listMigrations(POSTGRES_MIGRATIONS)) : migrate(db));
+          const { kept, ...computed } = await plain(db);
+          expect(kept, db.engine).toEqual(computed);
+          expect(computed.hours.some((h) => (h as Row).coupons === 300), db.engine).toBe(true);
+        }
+        expect(await old[1].all('SELECT version FROM schema_migrations ORDER BY version')).toEqual(await old[0].all('SELECT version FROM schema_migrations ORDER BY version'));
+      } finally {
+        for (const db of old) await db.close();
       }
     });
   });

@@ -46,7 +46,21 @@ function pieces(span: Span): { days: Range; hours: Range[]; orders: Range[] } {
   return { days, hours, orders };
 }
 
-const ranges = (name: string, list: Range[]) => Object.fromEntries(list.flatMap(([a, b], i) => [[`${name}${i}a`, a], [`${name}${i}b`, b]]));
+/**
+ * The pieces of a span (see `pieces`) as the values of a statement that reads a kept sum by day and
+ * by hour: @day0a and @day0b the whole days, @hour0a to @hour1b the whole hours at either end, and
+ * @order0a to @order3b the part hours left, in ms.
+ */
+export function spanPieceParams(span: Span): Record<string, number> {
+  const { days, hours, orders } = pieces(span);
+  // written out: built from the names in a loop, the object cost more than the statement it binds
+  return {
+    day0a: days[0], day0b: days[1],
+    hour0a: hours[0][0], hour0b: hours[0][1], hour1a: hours[1][0], hour1b: hours[1][1],
+    order0a: orders[0][0], order0b: orders[0][1], order1a: orders[1][0], order1b: orders[1][1],
+    order2a: orders[2][0], order2b: orders[2][1], order3a: orders[3][0], order3b: orders[3][1],
+  };
+}
 
 // The figures' index, named on SQLite so that its planner cannot stray to one that reads the table;
 // the server's planner chooses by itself. Its comparisons are booleans, summed here as 1 or 0.
@@ -57,7 +71,6 @@ const OFFLINE = { sqlite: "channel = 'scan'", postgres: "(channel = 'scan')::int
 
 /** The paid orders' takings and counts of a span: its whole days, whole hours and part hours from the daily sums, hourly sums and orders, in one statement. */
 export async function periodSums(q: Queryable, storeId: number, span: Span): Promise<PeriodSums> {
-  const { days, hours, orders } = pieces(span);
   const text = (engine: Engine) => {
     const orderArm = (i: number) => `SELECT pay_cents, ${ONLINE[engine]}, ${OFFLINE[engine]} FROM ${FIGURES_FROM[engine]}
         WHERE store_id = @storeId AND created_at >= @order${i}a AND created_at < @order${i}b AND ${PAID}`;
@@ -69,7 +82,7 @@ export async function periodSums(q: Queryable, storeId: number, span: Span): Pro
   };
   return (await q.get<PeriodSums>(
     { sqlite: text('sqlite'), postgres: text('postgres') },
-    { storeId, ...ranges('day', [days]), ...ranges('hour', hours), ...ranges('order', orders) },
+    { storeId, ...spanPieceParams(span) },
   )) as PeriodSums;
 }
 
@@ -99,23 +112,49 @@ export interface SellerRow {
   cents: number;
 }
 
-/** The goods sold most in a span, by pieces, then by sales; lines of paid orders only: the whole days from the daily sums, the rest from the lines. */
-export function bestSellers(q: Queryable, storeId: number, span: Span, limit: number): Promise<SellerRow[]> {
-  const { whole: days, ends } = wholeUnits([span.start, span.end], DAY);
+/**
+ * The goods sold most in a span, by pieces, then by sales; lines of paid orders only: the whole days
+ * from the daily sums, the whole hours at either end from the hourly sums, the part hours left from the lines.
+ */
+export async function bestSellers(q: Queryable, storeId: number, span: Span, limit: number): Promise<SellerRow[]> {
+  let byPeriod = rankings.get(q);
+  if (!byPeriod) rankings.set(q, (byPeriod = new Map()));
+  const version = (await q.value<number>('SELECT version FROM customer_goods_versions WHERE store_id = ?', [storeId])) ?? 0;
+  const key = `${storeId} ${span.start} ${span.end} ${limit}`;
+  const copy = byPeriod.get(key);
+  if (copy?.version === version) return copy.rows;
+  // read after the version: a change committed in between moves the version again, so this copy is not kept past it
+  const rows = await rankBestSellers(q, storeId, span, limit);
+  if (byPeriod.size >= RANKINGS_KEPT) byPeriod.clear();
+  byPeriod.set(key, { version, rows });
+  return rows;
+}
+
+// A copy per store and period while customer_goods_versions stays put; periods are few (a day, seven,
+// thirty, or a range someone chose), and the copies are dropped all at once past a bound.
+const rankings = new WeakMap<Queryable, Map<string, { version: number; rows: SellerRow[] }>>();
+const RANKINGS_KEPT = 2000;
+
+function rankBestSellers(q: Queryable, storeId: number, span: Span, limit: number): Promise<SellerRow[]> {
   const text = (engine: Engine) => {
+    const hourArm = (i: number) => `SELECT goods_name, num, cents FROM customer_goods_hours
+        WHERE store_id = @storeId AND hour >= @hour${i}a AND hour < @hour${i}b`;
     const lineArm = (i: number) => `SELECT l.goods_name, l.num, l.num * l.sell_cents
         FROM ${FIGURES_FROM_O[engine]} JOIN customer_order_lines l ON l.order_id = o.order_id
-        WHERE o.store_id = @storeId AND o.created_at >= @end${i}a AND o.created_at < @end${i}b AND o.${PAID}`;
+        WHERE o.store_id = @storeId AND o.created_at >= @order${i}a AND o.created_at < @order${i}b AND o.${PAID}`;
     // names in the order of their characters' codes on the server too, whatever its collation
     return `SELECT goods_name AS goodsName, SUM(num) AS num, SUM(cents) AS cents FROM (
       SELECT goods_name, num, cents FROM customer_goods_days WHERE store_id = @storeId AND day >= @day0a AND day < @day0b
-      UNION ALL ${lineArm(0)}
-      UNION ALL ${lineArm(1)}) AS sold
+      UNION ALL ${[0, 1].map(hourArm).join('\n      UNION ALL ')}
+      UNION ALL ${[0, 1, 2, 3].map(lineArm).join('\n      UNION ALL ')}) AS sold
     GROUP BY goods_name HAVING SUM(num) > 0 ORDER BY num DESC, cents DESC, ${engine === 'sqlite' ? 'goodsName' : 'goods_name COLLATE "C"'} LIMIT +@limit`;
   };
   // A goods whose paid lines were all taken back keeps a row of zeros; every line has at least one piece.
   // `+@limit`: see PAGE in http/paging.ts.
-  return q.all<SellerRow>({ sqlite: text('sqlite'), postgres: text('postgres') }, { storeId, limit, ...ranges('day', [days]), ...ranges('end', ends) });
+  return q.all<SellerRow>(
+    { sqlite: text('sqlite'), postgres: text('postgres') },
+    { storeId, limit, ...spanPieceParams(span) },
+  );
 }
 
 /**

@@ -4,6 +4,7 @@ import { PAGE, nestedPageText, type Paging } from '../../http/paging.js';
 import { dateOf, startOfDay, steadyOffset, type Span } from '../../time.js';
 import { storeRecord, storeTimeZone } from '../store/repository.js';
 import { takeForSale } from '../goods/repository.js';
+import { spanPieceParams } from '../figures/repository.js';
 import type { RecordRefund } from '../../services/payments.js';
 import type { RecordPrintJob } from '../../services/printer.js';
 import type { ArrivingOrder, NewCustomerOrder, NewOrderLine, OrderIntake, RefundRequestInput, ScanPayment } from '../../services/arrivals.js';
@@ -76,6 +77,10 @@ interface Tab {
   index: string;
   /** The tab's number in customer_order_tab_counts, which counts the live tabs' orders. */
   counted?: number;
+  /** The tab's number in customer_history_hours and _days, which count the history tabs' orders by hour and day. */
+  kept?: number;
+  /** Whether the key may be NULL; only then must the server be told where nulls go. */
+  nullable?: boolean;
 }
 
 function tab(where: string, key: string, index: string, descending = false): Tab {
@@ -86,21 +91,24 @@ function tab(where: string, key: string, index: string, descending = false): Tab
 const live = (counted: number, where: string, key: string, index: string): Tab => ({ ...tab(where, key, index), counted });
 
 const DUE = 'COALESCE(o.due_at, o.created_at)';
+const DAY = 86_400_000;
 
 /** Which orders each live tab holds, and in which order: the soonest due first. */
 export const LIVE_TABS: Record<number, Tab> = {
   0: live(0, `o.channel = 'online' AND o.order_status = 1 AND o.delivery_type = 0 AND o.is_reservation = 0 AND ${NO_REFUND_OPEN}`, DUE, 'customer_orders_live'),
   1: live(1, `o.channel = 'online' AND o.order_status = 2 AND o.delivery_type = 1 AND o.is_reservation = 0 AND ${NO_REFUND_OPEN}`, DUE, 'customer_orders_live'),
   2: live(2, `o.channel = 'online' AND o.order_status IN (1, 2) AND o.is_reservation = 1 AND ${NO_REFUND_OPEN}`, DUE, 'customer_orders_live'),
-  3: live(3, `o.channel = 'online' AND ${REFUND_OPEN}`, 'o.refund_requested_at', 'customer_orders_refund'),
+  3: { ...live(3, `o.channel = 'online' AND ${REFUND_OPEN}`, 'o.refund_requested_at', 'customer_orders_refund'), nullable: true },
 };
 
 /** The history tabs, newest first; periods apply to the time the order was placed. */
+const history = (kept: number, where: string): Tab => ({ ...tab(where, 'o.created_at', 'customer_orders_history', true), kept });
+
 export const HISTORY_TABS: Record<number, Tab> = {
   // A range, not IN (3, 4, 5): checked on every index entry of the period, it costs less.
-  1: tab(`o.channel = 'online' AND o.order_status BETWEEN 3 AND 5`, 'o.created_at', 'customer_orders_history', true),
-  2: tab(`o.channel = 'scan'`, 'o.created_at', 'customer_orders_history', true),
-  3: tab(`o.channel = 'online' AND o.order_status = 5`, 'o.created_at', 'customer_orders_history', true),
+  1: history(1, `o.channel = 'online' AND o.order_status BETWEEN 3 AND 5`),
+  2: history(2, `o.channel = 'scan'`),
+  3: history(3, `o.channel = 'online' AND o.order_status = 5`),
 };
 
 export interface ListFilter {
@@ -306,11 +314,20 @@ const PG_ORDER_JSON = pg.object([
   ],
 ]);
 
-/** A tab's order; on the server with SQLite's place for nulls (first going up, last going down). */
+/**
+ * Where the server puts a key's nulls to order as SQLite does (first going up, last going down). A key
+ * that is never NULL goes without: the order is the same, and the server can read it off the tab's
+ * index in either direction instead of sorting every order of the tab or period.
+ */
+function nullsOf(tab: Tab, engine: Engine): string {
+  return engine === 'sqlite' || !tab.nullable ? '' : ` NULLS ${tab.descending ? 'LAST' : 'FIRST'}`;
+}
+
+/** A tab's order, on the server with SQLite's place for nulls. */
 function orderOf(tab: Tab, engine: Engine): string {
   if (engine === 'sqlite') return tab.order;
   const direction = tab.descending ? ' DESC' : '';
-  return `${tab.key}${direction} NULLS ${tab.descending ? 'LAST' : 'FIRST'}, o.order_id${direction}`;
+  return `${tab.key}${direction}${nullsOf(tab, engine)}, o.order_id${direction}`;
 }
 
 // The reply around the page's rows and count. Our own text: no quote to escape in it.
@@ -320,14 +337,18 @@ const [REPLY_HEAD, REPLY_COUNT, REPLY_TAIL] = okText(nestedPageText('<rows>', '<
 // neither writes the text again nor hashes it to find the prepared statement.
 const pageTexts = new Map<Tab, Statement[]>();
 
-function pageText(tab: Tab, form: KeyForm, span: boolean): Statement {
+/** How a span's count is read: no span, the orders of the span, or the kept counts of a history tab (see keptCount). */
+type SpanCount = 0 | 1 | 2;
+
+function pageText(tab: Tab, form: KeyForm, span: SpanCount): Statement {
   let texts = pageTexts.get(tab);
   if (!texts) pageTexts.set(tab, (texts = []));
-  const variant = form + 3 * Number(span);
+  const variant = form + 3 * span;
   return (texts[variant] ??= { sqlite: writePageText(tab, form, span, 'sqlite'), postgres: writePageText(tab, form, span, 'postgres') });
 }
 
-function writePageText(tab: Tab, form: KeyForm, span: boolean, engine: Engine): string {
+function writePageText(tab: Tab, form: KeyForm, spanCount: SpanCount, engine: Engine): string {
+  const span = spanCount !== 0;
   const keyWord = form !== 0;
   const sqlite = engine === 'sqlite';
   const { where } = listWhere(0, { tab, keyWord: KEY_OF_FORM[form], span: span ? { start: 0, end: 0 } : undefined }, { limit: 0, offset: 0 }, 'joined', engine);
@@ -335,7 +356,7 @@ function writePageText(tab: Tab, form: KeyForm, span: boolean, engine: Engine): 
   const from = sqlite ? `customer_orders o INDEXED BY ${tab.index}` : 'customer_orders o';
   const order = orderOf(tab, engine);
   const direction = tab.descending ? ' DESC' : '';
-  const nulls = sqlite ? '' : ` NULLS ${tab.descending ? 'LAST' : 'FIRST'}`;
+  const nulls = nullsOf(tab, engine);
   // On the server the page's rows carry their place, by which they are gathered; SQLite keeps the
   // order in which the join reads them.
   const place = (ordered: string) => (sqlite ? '' : `, ROW_NUMBER() OVER (ORDER BY ${ordered}) AS n`);
@@ -351,9 +372,11 @@ function writePageText(tab: Tab, form: KeyForm, span: boolean, engine: Engine): 
       ]
     : [
         '',
-        tab.counted === undefined || span
-          ? `SELECT COUNT(*) FROM ${from} WHERE ${where}`
-          : `SELECT COALESCE((SELECT orders FROM customer_order_tab_counts WHERE store_id = @storeId AND tab = ${tab.counted}), 0)`,
+        spanCount === 2 && tab.kept !== undefined
+          ? keptCount(tab, tab.kept, from, engine)
+          : tab.counted === undefined || span
+            ? `SELECT COUNT(*) FROM ${from} WHERE ${where}`
+            : `SELECT COALESCE((SELECT orders FROM customer_order_tab_counts WHERE store_id = @storeId AND tab = ${tab.counted}), 0)`,
         `SELECT o.order_id AS id${place(order)} FROM ${from} WHERE ${where} ORDER BY ${order} ${PAGE}`,
       ];
   // The page's rows come in its order, the outer loop of the join (CROSS JOIN keeps it outer), and
@@ -365,6 +388,20 @@ function writePageText(tab: Tab, form: KeyForm, span: boolean, engine: Engine): 
     : `WITH ${found} page AS (${page})
     SELECT convert_to('${REPLY_HEAD}' || (SELECT '[' || COALESCE(string_agg(${PG_ORDER_JSON}, ',' ORDER BY page.n), '') || ']'
         FROM page JOIN customer_orders o ON o.order_id = page.id) || '${REPLY_COUNT}' || (${count}) || '${REPLY_TAIL}', 'UTF8')`;
+}
+
+/**
+ * A history tab's count of a span from the kept counts: its whole days, the whole hours at either
+ * end, and the orders of the part hours left (the values of `spanPieceParams`).
+ */
+function keptCount(tab: Tab, kept: number, from: string, engine: Engine): string {
+  const { where } = listWhere(0, { tab, keyWord: '' }, { limit: 0, offset: 0 }, 'joined', engine);
+  const hours = (i: number) => `SELECT orders FROM customer_history_hours WHERE store_id = @storeId AND tab = ${kept} AND hour >= @hour${i}a AND hour < @hour${i}b`;
+  const orders = (i: number) => `SELECT COUNT(*) FROM ${from} WHERE ${where} AND o.created_at >= @order${i}a AND o.created_at < @order${i}b`;
+  return `SELECT COALESCE(SUM(orders), 0) FROM (
+      SELECT orders FROM customer_history_days WHERE store_id = @storeId AND tab = ${kept} AND day >= @day0a AND day < @day0b
+      UNION ALL ${[0, 1].map(hours).join(' UNION ALL ')}
+      UNION ALL ${[0, 1, 2, 3].map(orders).join(' UNION ALL ')}) AS kept`;
 }
 
 /**
@@ -381,8 +418,13 @@ export async function orderPageReply(
 ): Promise<JsonBytes> {
   const { params } = listWhere(storeId, filter, page);
   const steady = steadyOffset(timeZone, now);
-  return (await q.value<JsonBytes>(pageText(filter.tab, keyForm(filter.keyWord), filter.span !== undefined), {
+  const form = keyForm(filter.keyWord);
+  // a span within a day or two counts its few orders for less than it sums the kept counts
+  const kept = filter.span !== undefined && form === 0 && filter.tab.kept !== undefined && filter.span.end - filter.span.start > 2 * DAY;
+  const spanCount: SpanCount = filter.span === undefined ? 0 : kept ? 2 : 1;
+  return (await q.value<JsonBytes>(pageText(filter.tab, form, spanCount), {
     ...params,
+    ...(kept ? spanPieceParams(filter.span as Span) : {}),
     zone: timeZone,
     steadyFrom: steady.from,
     steadyTo: steady.to,

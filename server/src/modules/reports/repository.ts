@@ -1,5 +1,6 @@
 // SQL of the monthly reports, the dictionary and the instalments: plain functions over rows.
 import type { Queryable } from '../../db/engine.js';
+import { spanPieceParams } from '../figures/repository.js';
 import type { Span } from '../../time.js';
 
 export interface DictRow {
@@ -19,14 +20,20 @@ export interface MonthTakings {
   couponCents: number;
 }
 
-/** The store's paid customer orders placed in the span, refunded and cancelled ones left out. */
+/**
+ * The store's paid customer orders placed in the span, refunded and cancelled ones left out: the
+ * whole days and hours from the kept sums, the part hours left from the orders.
+ */
 export async function monthTakings(q: Queryable, storeId: number, span: Span): Promise<MonthTakings> {
+  const orders = (i: number) => `SELECT pay_cents, COALESCE(coupon_cents, 0) FROM customer_orders
+        WHERE store_id = @storeId AND created_at >= @order${i}a AND created_at < @order${i}b AND order_status BETWEEN 1 AND 3`;
   return (await q.get<MonthTakings>(
-    `SELECT COALESCE(SUM(pay_cents + COALESCE(coupon_cents, 0)), 0) AS ordersCents,
-            COALESCE(SUM(COALESCE(coupon_cents, 0)), 0) AS couponCents
-       FROM customer_orders
-      WHERE store_id = ? AND created_at >= ? AND created_at < ? AND order_status IN (1, 2, 3)`,
-    [storeId, span.start, span.end],
+    `SELECT COALESCE(SUM(cents + coupons), 0) AS ordersCents, COALESCE(SUM(coupons), 0) AS couponCents FROM (
+      SELECT cents, coupons FROM customer_order_days WHERE store_id = @storeId AND day >= @day0a AND day < @day0b
+      UNION ALL SELECT cents, coupons FROM customer_order_hours WHERE store_id = @storeId AND hour >= @hour0a AND hour < @hour0b
+      UNION ALL SELECT cents, coupons FROM customer_order_hours WHERE store_id = @storeId AND hour >= @hour1a AND hour < @hour1b
+      UNION ALL ${[0, 1, 2, 3].map(orders).join('\n      UNION ALL ')}) AS sums`,
+    { storeId, ...spanPieceParams(span) },
   )) as MonthTakings;
 }
 
