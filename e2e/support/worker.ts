@@ -30,6 +30,14 @@ async function appWorker(context: BrowserContext): Promise<Worker> {
   return context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
 }
 
+/** How many of the app's windows the worker still counts (a page just closed may linger a moment). */
+export async function appWindowsSeen(context: BrowserContext): Promise<number> {
+  return (await appWorker(context)).evaluate(async () => {
+    const scope = self as unknown as { clients: { matchAll(o: object): Promise<unknown[]> } };
+    return (await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })).length;
+  });
+}
+
 /** The notifications the worker shows now. */
 export async function shownNotifications(context: BrowserContext): Promise<{ title: string; body: string; tag: string; route: string }[]> {
   return (await appWorker(context)).evaluate(async () => {

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, AppPage } from '../support/fixtures';
 import { admin, signedInBrowser, spokenTexts, streamCursor } from '../support/push';
-import { controlled, deliverPush, shownNotifications, tapNotification } from '../support/worker';
+import { appWindowsSeen, controlled, deliverPush, shownNotifications, tapNotification } from '../support/worker';
 
 // Alerts pushed to a locked phone. No push service can be reached from here: the journeys hand the
 // worker the decrypted message through the DevTools protocol, as the browser's push service would
@@ -43,13 +43,20 @@ async function appOn(app: AppPage, at: string): Promise<{ cid: string }> {
   return { cid };
 }
 
+/** Closes the app's page, and waits until the worker no longer counts it, or it would leave the alert to the app. */
+async function closeApp(app: AppPage): Promise<void> {
+  const context = app.page.context();
+  await app.page.close();
+  await expect.poll(() => appWindowsSeen(context)).toBe(0);
+}
+
 test.describe('alerts on a locked phone', () => {
   test.describe.configure({ timeout: 90_000 });
 
   test('with the app closed, a pushed payment shows one notification with its words, however often it comes; a tap opens home', async ({ app, context }) => {
     await appOn(app, '/pages/profile');
     const helper = await context.newPage();
-    await app.page.close();
+    await closeApp(app);
 
     const payment = { ...PAYMENT, id: 900_001 };
     await deliverPush(helper, app.server.url, payment);
@@ -68,7 +75,7 @@ test.describe('alerts on a locked phone', () => {
   test('a tap on a new order’s notification opens the orders tab on the tab it concerns', async ({ app, context }) => {
     await appOn(app, '/pages/profile');
     const helper = await context.newPage();
-    await app.page.close();
+    await closeApp(app);
     await deliverPush(helper, app.server.url, { ...DELIVERY, id: 900_002 });
     await expect.poll(() => shownNotifications(context)).toMatchObject([{ body: '您有新的订单', route: '/pages/order?tab=1' }]);
 
